@@ -1,0 +1,71 @@
+import { expect, test as base, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { E2E_SERVER_PORT } from '../playwright.config';
+
+export const SERVER = `http://127.0.0.1:${E2E_SERVER_PORT}`;
+
+export const DRIVER = { email: 'driver@velto.test', password: 'velto123' };
+export const WAREHOUSE = { email: 'warehouse@velto.test', password: 'velto123' };
+export const PICKUP = { email: 'pickup@velto.test', password: 'velto123' };
+export const WH_PICKUP = { email: 'whpickup@velto.test', password: 'velto123' };
+
+/** The screen on top of the navigation stack: hidden pages stay in the DOM. */
+export function top(page: Page): Locator {
+  return page.locator('section.route-top');
+}
+
+/** The open popup or sheet on top. */
+export function overlay(page: Page): Locator {
+  return page.locator('.overlay-backdrop').last();
+}
+
+export function toast(page: Page): Locator {
+  return page.locator('.app-toast');
+}
+
+export async function resetBackend(request: APIRequestContext): Promise<void> {
+  const res = await request.post(`${SERVER}/__test__/reset`, { data: {} });
+  expect(res.ok()).toBeTruthy();
+}
+
+export interface LoggedRequest {
+  path: string;
+  body: string;
+}
+
+/** Every /api request the backend received since the last reset, in order. */
+export async function backendRequests(request: APIRequestContext): Promise<LoggedRequest[]> {
+  const res = await request.get(`${SERVER}/__test__/requests`);
+  expect(res.ok()).toBeTruthy();
+  const json = (await res.json()) as { requests?: LoggedRequest[] } | LoggedRequest[];
+  return Array.isArray(json) ? json : (json.requests ?? []);
+}
+
+/** Sets a stored preference before the app's scripts run. */
+export async function seedPreferences(page: Page, prefs: Record<string, string>): Promise<void> {
+  await page.addInitScript((p) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of Object.entries(p)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+  }, prefs);
+}
+
+/** Signs in through the login screen and waits for the home screen. */
+export async function loginAs(page: Page, account: { email: string; password: string }): Promise<void> {
+  await seedPreferences(page, { firstTime: 'true' });
+  await page.goto('/');
+  const screen = page.locator('section.route-top[data-route="LoginScreen"]');
+  await expect(screen).toBeVisible({ timeout: 15_000 });
+  await screen.locator('input[type="email"], input[name="email"]').first().fill(account.email);
+  await screen.locator('input[name="password"]').first().fill(account.password);
+  await screen.getByRole('button', { name: /log\s?in/i }).click();
+  await expect(page.locator('section.route-top[data-route="HomeScreen"]')).toBeVisible({ timeout: 15_000 });
+}
+
+export const test = base.extend<{ backend: APIRequestContext }>({
+  backend: async ({ request }, use) => {
+    await resetBackend(request);
+    await use(request);
+  },
+});
+
+export { expect };

@@ -1,0 +1,105 @@
+import crypto from 'node:crypto';
+import zlib from 'node:zlib';
+import type { Db } from './db';
+import { nowText } from './db';
+
+export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+
+export type ImageCheck = { ok: true; bytes: Buffer; mime: string; ext: string } | { ok: false; error: string };
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Decodes a base64 picture and accepts only PNG or JPEG bytes of a bounded size. */
+export function decodeImage(value: string): ImageCheck {
+  // A data-URI prefix is tolerated; the app sends plain base64.
+  const text = value.replace(/^data:image\/(png|jpe?g);base64,/i, '').replace(/\s+/g, '');
+  if (text.length === 0) return { ok: false, error: 'is empty' };
+  if (text.length % 4 === 1 || !BASE64.test(text)) return { ok: false, error: 'is not base64 text' };
+  if (Math.floor((text.length * 3) / 4) > MAX_IMAGE_BYTES + 3) return { ok: false, error: 'is larger than 5 MB' };
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.length > MAX_IMAGE_BYTES) return { ok: false, error: 'is larger than 5 MB' };
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return { ok: true, bytes, mime: 'image/png', ext: 'png' };
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return { ok: true, bytes, mime: 'image/jpeg', ext: 'jpg' };
+  }
+  return { ok: false, error: 'is not a PNG or JPEG image' };
+}
+
+/** Stores the bytes under a generated name and returns that name. */
+export function storeImage(db: Db, bytes: Buffer, mime: string, ext: string): string {
+  const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
+  db.prepare('INSERT INTO images (name, mime, data, created_at) VALUES (?, ?, ?, ?)').run(name, mime, bytes, nowText());
+  return name;
+}
+
+export const IMAGE_NAME = /^[a-f0-9]{32}\.(png|jpg)$/;
+
+export function readImage(db: Db, name: string): { mime: string; data: Buffer } | undefined {
+  if (!IMAGE_NAME.test(name)) return undefined;
+  return db.prepare('SELECT mime, data FROM images WHERE name = ?').get(name) as { mime: string; data: Buffer } | undefined;
+}
+
+export function imageUrl(baseUrl: string, name: string | null | undefined): string {
+  return name ? `${baseUrl}/uploads/${name}` : '';
+}
+
+// ---- a tiny PNG writer, for the seeded signatures and avatars ----
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** Greyscale PNG from a width × height array of 0 (black) … 255 (white). */
+export function encodeGreyPng(width: number, height: number, pixels: Uint8Array): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 0; // greyscale
+  const raw = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * (width + 1)] = 0;
+    for (let x = 0; x < width; x++) raw[y * (width + 1) + 1 + x] = pixels[y * width + x];
+  }
+  return Buffer.concat([PNG_SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A signature-like squiggle: black strokes on white, different for every seed value. */
+export function signaturePng(seed: number): Buffer {
+  const w = 160;
+  const h = 60;
+  const px = new Uint8Array(w * h).fill(255);
+  const a = 8 + (seed % 7);
+  const f = 0.08 + (seed % 5) * 0.02;
+  for (let x = 6; x < w - 6; x++) {
+    const y = Math.round(h / 2 + a * Math.sin(x * f) + 6 * Math.sin(x * f * 2.7 + seed));
+    for (let dy = -1; dy <= 1; dy++) {
+      const yy = Math.min(h - 1, Math.max(0, y + dy));
+      px[yy * w + x] = 0;
+    }
+  }
+  return encodeGreyPng(w, h, px);
+}

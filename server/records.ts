@@ -1,0 +1,184 @@
+import type { Db } from './db';
+import { imageUrl } from './images';
+
+export interface DriverRow {
+  id: number;
+  email: string;
+  name: string;
+  password_salt: string;
+  password_hash: string;
+  mobile_num: number | null;
+  license_num: string | null;
+  l_expire_num: string | null;
+  iq_num: string | null;
+  medical_num: string | null;
+  dob: string | null;
+  address: string | null;
+  profile_img: string | null;
+  firebase_token: string | null;
+  warehouse_id: string | null;
+  warehouse_id_numeric: number;
+  created_by: number | null;
+  radar_color: string | null;
+  areas: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DeliveryRow {
+  id: number;
+  driver_id: number;
+  delivery_date: string;
+  box_unique_id: string;
+  time_slot: string;
+  box_size: string;
+  delivery_group: string;
+  warehouse_id: string;
+  secret_code: string;
+  delivery_status: string;
+  info: string;
+  started_at: string | null;
+  delivered_at: string | null;
+  not_delivered_at: string | null;
+  not_delivered_reason: string | null;
+  total_delivery_time: number | null;
+  total_distance_travelled_km: string | null;
+  delivered_latitude: number | null;
+  delivered_longitude: number | null;
+  address_difference_meters: number | null;
+  picked_at: string | null;
+  receiving_status: string | null;
+  receiving_notes: string | null;
+  received_at: string | null;
+  received_by: string | null;
+  confirmed_at: string | null;
+  confirm_driver_sign: string | null;
+  confirm_warehouse_sign: string | null;
+  receive_driver_sign: string | null;
+  receive_customer_sign: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+export function driverJson(d: DriverRow, baseUrl: string, validationToken?: string): JsonObject {
+  const warehouse: Json = d.warehouse_id ? (d.warehouse_id_numeric ? Number(d.warehouse_id) : d.warehouse_id) : null;
+  return {
+    id: d.id,
+    name: d.name,
+    email: d.email,
+    validation_token: validationToken ?? null,
+    firebase_token: d.firebase_token,
+    email_verified_at: d.created_at,
+    verified: 1,
+    iq_num: d.iq_num,
+    dob: d.dob,
+    medical_num: d.medical_num,
+    license_num: d.license_num,
+    l_expire_num: d.l_expire_num,
+    mobile_num: d.mobile_num,
+    address: d.address,
+    profile_img: imageUrl(baseUrl, d.profile_img),
+    status: 1,
+    token: null,
+    created_at: d.created_at,
+    updated_at: d.updated_at,
+    created_by: d.created_by,
+    updated_by: null,
+    is_driver_online: 1,
+    is_driver_busy: 0,
+    current_lat: null,
+    current_lang: null,
+    assigned_areas: JSON.parse(d.areas) as Json,
+    radar_color: d.radar_color,
+    morning_start_time: '08:00',
+    evening_start_time: '16:00',
+    driver_starting_latlng: '24.6012,46.8231',
+    warehouse_id: warehouse,
+  };
+}
+
+export function deliveryJson(db: Db, r: DeliveryRow, baseUrl: string): JsonObject {
+  const info = JSON.parse(r.info) as JsonObject;
+  const images = db
+    .prepare('SELECT id, name, image_type FROM delivery_images WHERE delivery_id = ? ORDER BY id')
+    .all(r.id) as { id: number; name: string; image_type: string }[];
+  const url = (name: string | null) => imageUrl(baseUrl, name);
+  return {
+    id: r.id,
+    deliver_list_id: info.deliver_list_id,
+    box_unique_id: r.box_unique_id,
+    customer_id: info.customer_id,
+    customer_name: info.customer_name,
+    customer_email: info.customer_email,
+    customer_number: info.customer_number,
+    pickup_location: info.pickup_location,
+    pickup_latitude: info.pickup_latitude,
+    pickup_longitude: info.pickup_longitude,
+    delivery_Address: info.delivery_Address,
+    delivery_latitude: info.delivery_latitude,
+    delivery_longitude: info.delivery_longitude,
+    delivery_lat_lng: info.delivery_lat_lng,
+    delivery_details: info.delivery_details,
+    area_name: info.area_name,
+    area_id: info.area_id,
+    box_size: r.box_size,
+    status: info.status,
+    // The customer's code stays on the server: the driver has to get it from the customer.
+    secret_code: null,
+    driver_id: r.driver_id,
+    vehicle_id: info.vehicle_id,
+    started_at: r.started_at,
+    delivered_at: r.delivered_at,
+    delivery_status: r.delivery_status,
+    estimated_distance: info.estimated_distance,
+    estimated_duration_min_google: info.estimated_duration_min_google,
+    estimated_time_arrival: info.estimated_time_arrival,
+    total_delivery_time: r.total_delivery_time,
+    total_distance_travelled_km: r.total_distance_travelled_km,
+    not_delivered_reason: r.not_delivered_reason,
+    picked_at: r.picked_at,
+    picked_by: r.picked_at ? info.picked_by : null,
+    created_at: r.created_at,
+    created_by: info.created_by,
+    updated_at: r.updated_at,
+    display_order: info.display_order,
+    time_slot: r.time_slot,
+    time_slot_number: info.time_slot_number,
+    time_slot_change_reason: info.time_slot_change_reason,
+    time_slot_changed: info.time_slot_changed,
+    delivery_date: r.delivery_date,
+    delivered_latitude: r.delivered_latitude,
+    delivered_longitude: r.delivered_longitude,
+    address_difference_meters: r.address_difference_meters,
+    delivered_image: images.filter((i) => i.image_type === 'delivered').map((i) => url(i.name)),
+    fixed_time: info.fixed_time,
+    stop_number: info.stop_number,
+    estimated_time_arrival_bk2: info.estimated_time_arrival_bk2,
+    estimated_time_arrival_bk: info.estimated_time_arrival_bk,
+    not_delivered_at: r.not_delivered_at,
+    item_id: info.item_id,
+    item_name: info.item_name,
+    quantity: info.quantity,
+    invoice_no: info.invoice_no,
+    warehouse_id: r.warehouse_id ? Number(r.warehouse_id) : null,
+    warehouse_name: info.warehouse_name,
+    total_amount: info.total_amount,
+    delivery_group: r.delivery_group || null,
+    receiving_status: r.receiving_status,
+    received_quantity: r.receiving_status === 'Received' ? info.quantity : info.received_quantity,
+    receiving_notes: r.receiving_notes,
+    received_at: r.received_at,
+    confirmed_at: r.confirmed_at,
+    received_by: r.received_by,
+    confirm_driver_sign: url(r.confirm_driver_sign),
+    confirm_warehouse_sign: url(r.confirm_warehouse_sign),
+    receive_driver_sign: url(r.receive_driver_sign),
+    receive_customer_sign: url(r.receive_customer_sign),
+    receiving_images: images
+      .filter((i) => i.image_type === 'receiving')
+      .map((i) => ({ id: i.id, path: url(i.name), image_type: i.image_type })),
+  };
+}

@@ -1,0 +1,118 @@
+import type { Json, JsonObject } from './records';
+
+/** A refusal that becomes the reply envelope's "code" and "error". */
+export class ApiError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly extra: JsonObject = {},
+  ) {
+    super(message);
+  }
+}
+
+export const bad = (message: string): ApiError => new ApiError('400', message);
+
+export function isObject(v: Json | undefined): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function parseBody(raw: string): JsonObject {
+  if (raw.trim() === '') throw bad('The request body is empty; a JSON object is expected.');
+  let value: Json;
+  try {
+    value = JSON.parse(raw) as Json;
+  } catch {
+    throw bad('The request body is not valid JSON.');
+  }
+  if (!isObject(value)) throw bad('The request body must be a JSON object.');
+  return value;
+}
+
+interface TextOptions {
+  optional?: boolean;
+  nullable?: boolean;
+  allowEmpty?: boolean;
+  max?: number;
+}
+
+/** A text field; blanks around it are kept, but a text of blanks only counts as empty. */
+export function text(body: JsonObject, key: string, opts: TextOptions = {}): string | null {
+  const v = body[key];
+  if (v === undefined) {
+    if (opts.optional) return null;
+    throw bad(`The field "${key}" is required.`);
+  }
+  if (v === null) {
+    if (opts.nullable || opts.optional) return null;
+    throw bad(`The field "${key}" must not be null.`);
+  }
+  if (typeof v !== 'string') throw bad(`The field "${key}" must be a string.`);
+  if (!opts.allowEmpty && v.trim() === '') throw bad(`The field "${key}" must not be empty.`);
+  if (v.length > (opts.max ?? 1000)) throw bad(`The field "${key}" is too long.`);
+  return v;
+}
+
+export function requiredText(body: JsonObject, key: string, opts: Omit<TextOptions, 'optional' | 'nullable'> = {}): string {
+  return text(body, key, opts) as string;
+}
+
+/** An id sent as text or as an integer; returned as a positive integer. */
+export function id(body: JsonObject, key: string): number {
+  const v = body[key];
+  if (v === undefined || v === null) throw bad(`The field "${key}" is required.`);
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : null;
+  if (s === null || !/^\d{1,15}$/.test(s)) throw bad(`The field "${key}" must be a delivery id.`);
+  return Number(s);
+}
+
+export function oneOf<T extends string>(body: JsonObject, key: string, words: readonly T[]): T {
+  const v = requiredText(body, key);
+  if (!(words as readonly string[]).includes(v)) throw bad(`The field "${key}" must be one of ${words.map((w) => `"${w}"`).join(', ')}.`);
+  return v as T;
+}
+
+export function date(body: JsonObject, key = 'delivery_date'): string {
+  const v = requiredText(body, key);
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  if (!m) throw bad(`The field "${key}" must be a date written yyyy-MM-dd.`);
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) throw bad(`The field "${key}" is not a real date.`);
+  return v;
+}
+
+/** The warehouse drivers' optional marker: absent, or exactly "arrow". */
+export function deliveryType(body: JsonObject): void {
+  if (body.delivery_type !== undefined && body.delivery_type !== 'arrow') throw bad('The field "delivery_type" must be "arrow" when given.');
+}
+
+export function list(body: JsonObject, key: string, max = 200): Json[] {
+  const v = body[key];
+  if (v === undefined || v === null) throw bad(`The field "${key}" is required.`);
+  if (!Array.isArray(v)) throw bad(`The field "${key}" must be a list.`);
+  if (v.length > max) throw bad(`The field "${key}" has too many elements.`);
+  return v;
+}
+
+export function objectList(body: JsonObject, key: string, max = 200): JsonObject[] {
+  const xs = list(body, key, max);
+  xs.forEach((x, i) => {
+    if (!isObject(x)) throw bad(`Element ${i + 1} of "${key}" must be an object.`);
+  });
+  return xs as JsonObject[];
+}
+
+/** A number sent as a JSON number or as numeric text. */
+export function numeric(body: JsonObject, key: string, opts: { integer?: boolean; optional?: boolean; min?: number; max?: number } = {}): number | null {
+  const v = body[key];
+  if (v === undefined || v === null) {
+    if (opts.optional) return null;
+    throw bad(`The field "${key}" is required.`);
+  }
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  if (!Number.isFinite(n) || (opts.integer && !Number.isInteger(n))) {
+    throw bad(`The field "${key}" must be ${opts.integer ? 'a whole number' : 'a number'}.`);
+  }
+  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) throw bad(`The field "${key}" is out of range.`);
+  return n;
+}

@@ -1,0 +1,140 @@
+import { isLosslessNumber, parse, stringify } from 'lossless-json';
+import { config } from '../config';
+import { NavigationService, navigator, type ScreenContext } from '../helpers/navigation_service';
+import { getTranslated } from '../localization/localization_manager';
+import { platform } from '../platform';
+import { AppAlerts } from '../utils/app_alerts';
+
+/** A decoded reply: numbers stay `LosslessNumber`s so readers can tell 2 from 2.0. */
+export type ApiReply = Record<string, unknown>;
+
+export const INVALID_TOKEN_ERROR = 'Invalid token. Please login and try again.';
+
+const MASKED_KEYS = new Set(['password', 'current_password', 'new_password', 'validation_token', 'firebase_token']);
+
+class TimeoutError extends Error {}
+
+function devLog(...parts: unknown[]): void {
+  if (config.devLog) console.log(...parts);
+}
+
+/** The request as an equivalent command line, for the developer log only. */
+export function convertRequestToCurl(url: string, headers: Record<string, string>, body: Record<string, unknown>): string {
+  const masked: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(body)) masked[k] = MASKED_KEYS.has(k) ? '***' : v;
+  let out = 'curl -X POST';
+  for (const [name, value] of Object.entries(headers)) out += ` -H "${name}: ${value}"`;
+  out += ` ${url} -d '${stringify(masked) ?? ''}'`;
+  return out;
+}
+
+/** Charset named in a content type; UTF-8 when none is named (JSON text is UTF-8). */
+export function charsetOf(contentType: string | null): string {
+  const m = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return m ? m[1].toLowerCase() : 'utf-8';
+}
+
+/** Reads a reply body: an object as it is, a string as { value }, anything else as {}. */
+export function decodeReply(text: string): ApiReply {
+  const value: unknown = parse(text);
+  if (typeof value === 'string') return { value };
+  if (value !== null && typeof value === 'object' && !Array.isArray(value) && !isLosslessNumber(value)) {
+    return value as ApiReply;
+  }
+  return {};
+}
+
+export function showConnectionTimeOut(context: ScreenContext): void {
+  AppAlerts.showToast(context, getTranslated(context, 'connection_has_timed_out'), context.size);
+}
+
+export class ApiManager {
+  baseUrl: string = config.apiBaseUrl;
+  endpoint: string;
+  body: Record<string, unknown>;
+  headers: Record<string, string>;
+  timeoutSeconds = 60;
+
+  constructor(endpoint: string, body: Record<string, unknown>, headers: Record<string, string>) {
+    this.endpoint = endpoint;
+    this.body = body;
+    headers['content-type'] = 'application/json';
+    this.headers = headers;
+  }
+
+  /** Sends the request; never rejects. */
+  async callPostAPI(context: ScreenContext): Promise<ApiReply> {
+    let kind: string;
+    try {
+      kind = await platform().connectivity.current();
+    } catch {
+      kind = 'none';
+    }
+    if (kind === 'none') {
+      if (context.mounted) await navigator.push('NoInternetScreen', {}).removed;
+      return {};
+    }
+    try {
+      const url = this.baseUrl + this.endpoint;
+      devLog(convertRequestToCurl(url, this.headers, this.body));
+      const text = await this.send(url);
+      return decodeReply(text);
+    } catch (e) {
+      if (e instanceof TimeoutError) {
+        devLog(`TimeOut: ${this.endpoint}`);
+        if (context.mounted) showConnectionTimeOut(context);
+      } else if (e instanceof SyntaxError) devLog('Malformed reply:', this.endpoint, String(e));
+      else if (e instanceof TypeError) devLog('Bad argument or transport failure:', this.endpoint, String(e));
+      else devLog('Request failed:', this.endpoint, String(e));
+      return {};
+    }
+  }
+
+  private send(url: string): Promise<string> {
+    const request = (async () => {
+      const res = await fetch(url, { method: 'POST', headers: this.headers, body: stringify(this.body) ?? '{}' });
+      const bytes = await res.arrayBuffer();
+      return new TextDecoder(charsetOf(res.headers.get('content-type'))).decode(bytes);
+    })();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new TimeoutError()), this.timeoutSeconds * 1000);
+    });
+    // The abandoned request is left to finish; its late reply is dropped.
+    request.catch(() => {});
+    return Promise.race([request, timeout]).finally(() => clearTimeout(timer));
+  }
+}
+
+export function isSuccess(reply: ApiReply): boolean {
+  return reply.code === '200';
+}
+
+export function replyError(reply: ApiReply): string | undefined {
+  return typeof reply.error === 'string' ? reply.error : undefined;
+}
+
+let logoutHandler: () => void = () => {};
+
+/** The session's logout, wired by the state-holder registry. */
+export function setLogoutHandler(handler: () => void): void {
+  logoutHandler = handler;
+}
+
+/**
+ * The common response policy after a reply: true on success; otherwise a rejected token
+ * logs out and any other failure shows its "error" or the fallback toast.
+ */
+export function applyResponsePolicy(context: ScreenContext, reply: ApiReply, options: { toast?: boolean } = {}): boolean {
+  if (isSuccess(reply)) return true;
+  const error = replyError(reply);
+  if (error === INVALID_TOKEN_ERROR) {
+    logoutHandler();
+    return false;
+  }
+  if (options.toast !== false) {
+    const ctx = context.mounted ? context : NavigationService.navigatorKey.currentContext;
+    AppAlerts.showToast(ctx, error ?? getTranslated(ctx, 'something_went_wrong'), ctx.size);
+  }
+  return false;
+}

@@ -1,0 +1,109 @@
+import { Suspense, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { navigator, type Route } from './helpers/navigation_service';
+import { AppLocalization, _DemoLocalizationsDelegate } from './localization/localization_manager';
+import { platform } from './platform';
+import { LanguageProvider } from './provider/language_provider';
+import { useProvider } from './utils/app_providers';
+import { screenRegistry } from './utils/app_routes';
+import { RouteScope } from './views/screen_context';
+import type { ScreenProps } from './views/screen_props';
+import { IonApp } from './widgets/ionic';
+import { OverlayHost } from './widgets/overlay_host';
+import { useDesignSize } from './widgets/use_design_size';
+
+const delegate = new _DemoLocalizationsDelegate();
+
+function RoutePage({ route, isTop }: { route: Route; isTop: boolean }) {
+  const Screen = screenRegistry[route.name] as ComponentType<ScreenProps<typeof route.name>>;
+  return (
+    <section
+      className={`route-page${isTop ? ' route-top' : ' route-hidden'}`}
+      data-route={route.name}
+      aria-hidden={!isTop}
+      inert={!isTop}
+    >
+      <RouteScope.Provider value={route}>
+        <Suspense fallback={null}>
+          <Screen args={route.args} />
+        </Suspense>
+      </RouteScope.Provider>
+    </section>
+  );
+}
+
+/** The navigation stack: every route stays mounted, only the top one is shown. */
+function NavigatorView() {
+  const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
+  return (
+    <div className="navigator">
+      {stack.map((r, i) => (
+        <RoutePage key={r.id} route={r} isTop={i === stack.length - 1} />
+      ))}
+    </div>
+  );
+}
+
+const FOCUSABLE = 'input, textarea, select, button, a, [contenteditable="true"], [role="button"], label';
+
+/** A tap that no control takes removes the keyboard focus. */
+function unfocusOnTap(e: React.PointerEvent): void {
+  const target = e.target as Element | null;
+  if (target?.closest(FOCUSABLE)) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
+
+export function MyApp() {
+  const language = useProvider(LanguageProvider);
+  const size = useDesignSize();
+  const [table, setTable] = useState<AppLocalization | undefined>(AppLocalization.installed);
+  const locale = language.currentLocale;
+
+  useEffect(() => {
+    let live = true;
+    if (table?.locale.languageCode === locale.languageCode) return;
+    void delegate.load(locale).then((t) => {
+      if (!live) return;
+      AppLocalization.install(t);
+      setTable(t);
+    });
+    return () => {
+      live = false;
+    };
+  }, [locale, table]);
+
+  useEffect(() => {
+    document.title = 'Velto';
+    const root = document.documentElement;
+    root.lang = `${locale.languageCode}-${locale.countryCode}`;
+    root.dir = language.isRtl ? 'rtl' : 'ltr';
+    root.style.setProperty('--app-font', `"${language.fontFamily}"`);
+  }, [locale, language.isRtl, language.fontFamily]);
+
+  useEffect(() => {
+    document.documentElement.style.setProperty('--dw', `${size.width}px`);
+    document.documentElement.style.setProperty('--dh', `${size.height}px`);
+  }, [size]);
+
+  useEffect(() => {
+    platform().shell.onBackButton(() => void navigator.maybePop());
+    // Browser back: keep one spare history entry and turn every back into the app's own back.
+    window.history.pushState({ velto: true }, '');
+    const onPop = () => {
+      window.history.pushState({ velto: true }, '');
+      void navigator.maybePop();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+
+  if (!table) return null;
+  return (
+    <IonApp className="app-shell" style={{ fontFamily: `"${language.fontFamily}", sans-serif` }}>
+      <div className="app-root" onPointerDown={unfocusOnTap}>
+        <NavigatorView />
+        <OverlayHost />
+      </div>
+    </IonApp>
+  );
+}

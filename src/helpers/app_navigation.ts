@@ -1,0 +1,95 @@
+import type { DeliveryObject } from '../model/order_object';
+import { navigator, type ScreenContext } from './navigation_service';
+
+type NoArgs = Record<string, never>;
+
+/** Every screen and the arguments it is opened with. */
+export interface RouteArgs {
+  SplashScreen: NoArgs;
+  LoginScreen: NoArgs;
+  HomeScreen: NoArgs;
+  AssignedOrdersScreen: NoArgs;
+  OrderHistoryScreen: NoArgs;
+  ProfileScreen: NoArgs;
+  ReportScreen: NoArgs;
+  ChangePasswordScreen: NoArgs;
+  NoInternetScreen: NoArgs;
+  OrderDetailScreen: {
+    delivery: DeliveryObject;
+    isNotOnlyDetail: boolean;
+    fromDeliveredScreen: boolean;
+    fromOnGoingScreen: boolean;
+  };
+  OngoingOrderScreen: { delivery: DeliveryObject; fromOnGoingScreen: boolean };
+  CustomDeliveryAttachmentScreen: { delivery: DeliveryObject };
+  ReceivingScreen: { delivery: DeliveryObject; fromFinalDeliveryScreen: boolean };
+  DeliverySelectionScreen: { delivery: DeliveryObject };
+  DeliveryImagePreviewScreen: { delivery: DeliveryObject };
+}
+
+export type RouteName = keyof RouteArgs;
+
+const none: NoArgs = {};
+
+// The asking context is part of every operation so callers read alike; the stack is process-wide.
+export class AppNavigation {
+  static navigateToLoginScreen(_context: ScreenContext): void {
+    navigator.pushAndRemoveUntil('LoginScreen', none);
+  }
+
+  static navigateToHomeScreen(_context: ScreenContext): void {
+    navigator.pushReplacement('HomeScreen', none);
+  }
+
+  static navigateToHomePage(_context: ScreenContext): void {
+    navigator.pushAndRemoveUntil('HomeScreen', none);
+  }
+
+  static navigateToAssignedOrdersScreen(_context: ScreenContext): void {
+    navigator.push('AssignedOrdersScreen', none);
+  }
+
+  static navigateToOrderHistoryScreen(_context: ScreenContext): void {
+    navigator.push('OrderHistoryScreen', none);
+  }
+
+  static navigateToProfileScreen(_context: ScreenContext): void {
+    navigator.push('ProfileScreen', none);
+  }
+
+  static navigateToReportScreen(_context: ScreenContext): void {
+    navigator.push('ReportScreen', none);
+  }
+
+  static navigateToChangePasswordScreen(_context: ScreenContext): void {
+    navigator.push('ChangePasswordScreen', none);
+  }
+
+  static navigateToOrderDetailScreen(
+    _context: ScreenContext,
+    delivery: DeliveryObject,
+    { isNotOnlyDetail = true, fromDeliveredScreen = false, fromOnGoingScreen = false } = {},
+  ): void {
+    navigator.push('OrderDetailScreen', { delivery, isNotOnlyDetail, fromDeliveredScreen, fromOnGoingScreen });
+  }
+
+  static navigateToOngoingOrderScreen(_context: ScreenContext, delivery: DeliveryObject, fromOnGoingScreen: boolean): void {
+    navigator.pushReplacement('OngoingOrderScreen', { delivery, fromOnGoingScreen });
+  }
+
+  static navigateToCustomDeliveryAttachmentScreen(_context: ScreenContext, delivery: DeliveryObject): void {
+    navigator.push('CustomDeliveryAttachmentScreen', { delivery });
+  }
+
+  static navigateToReceivingScreen(
+    _context: ScreenContext,
+    delivery: DeliveryObject,
+    { fromFinalDeliveryScreen = false } = {},
+  ): void {
+    navigator.push('ReceivingScreen', { delivery, fromFinalDeliveryScreen });
+  }
+
+  static navigateToReceivingListScreen(_context: ScreenContext, delivery: DeliveryObject): void {
+    navigator.push('DeliverySelectionScreen', { delivery });
+  }
+}

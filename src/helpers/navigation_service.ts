@@ -1,0 +1,151 @@
+import { getAppDynamicSize, type DesignSize } from '../utils/device_info';
+import { overlayStore } from '../utils/overlay';
+import type { RouteArgs, RouteName } from './app_navigation';
+
+/** What a state holder operation needs from the screen that asked. */
+export interface ScreenContext {
+  /** False once the screen has left the navigation stack. */
+  readonly mounted: boolean;
+  /** The screen's design size. */
+  readonly size: DesignSize;
+}
+
+export type BackGuard = () => boolean | Promise<boolean>;
+
+export interface Route<N extends RouteName = RouteName> {
+  readonly id: number;
+  readonly name: N;
+  readonly args: RouteArgs[N];
+  readonly context: ScreenContext;
+  backGuard?: BackGuard;
+  /** Resolved when the route leaves the stack. */
+  readonly removed: Promise<void>;
+}
+
+type Listener = () => void;
+
+class NavigatorState {
+  stack: readonly Route[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
+  private readonly onRemoved = new Map<number, () => void>();
+  private readonly alive = new Set<number>();
+  /** Called when the back action finds a single screen: the app leaves. */
+  exitApp: () => void = () => {};
+
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  private make<N extends RouteName>(name: N, args: RouteArgs[N]): Route<N> {
+    const id = this.nextId++;
+    const alive = this.alive;
+    let resolve!: () => void;
+    const removed = new Promise<void>((r) => (resolve = r));
+    this.onRemoved.set(id, resolve);
+    alive.add(id);
+    const context: ScreenContext = {
+      get mounted() {
+        return alive.has(id);
+      },
+      get size() {
+        return getAppDynamicSize();
+      },
+    };
+    return { id, name, args, context, removed };
+  }
+
+  private drop(routes: readonly Route[]): void {
+    for (const r of routes) {
+      this.alive.delete(r.id);
+      this.onRemoved.get(r.id)?.();
+      this.onRemoved.delete(r.id);
+    }
+  }
+
+  push<N extends RouteName>(name: N, args: RouteArgs[N]): Route<N> {
+    const route = this.make(name, args);
+    this.stack = [...this.stack, route];
+    this.emit();
+    return route;
+  }
+
+  pushReplacement<N extends RouteName>(name: N, args: RouteArgs[N]): Route<N> {
+    const route = this.make(name, args);
+    const old = this.stack[this.stack.length - 1];
+    this.stack = [...this.stack.slice(0, -1), route];
+    if (old) this.drop([old]);
+    this.emit();
+    return route;
+  }
+
+  pushAndRemoveUntil<N extends RouteName>(name: N, args: RouteArgs[N]): Route<N> {
+    const route = this.make(name, args);
+    const old = this.stack;
+    this.stack = [route];
+    this.drop(old);
+    this.emit();
+    return route;
+  }
+
+  /** Removes the given route (the top one by default). */
+  pop(route?: Route): void {
+    const target = route ?? this.stack[this.stack.length - 1];
+    if (!target || !this.alive.has(target.id)) return;
+    this.stack = this.stack.filter((r) => r.id !== target.id);
+    this.drop([target]);
+    this.emit();
+  }
+
+  /** The system back action: overlays first, then the top screen's guard. */
+  async maybePop(): Promise<void> {
+    if (overlayStore.closeTop()) return;
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return;
+    if (top.backGuard) {
+      const allowed = await top.backGuard();
+      if (!allowed) return;
+    }
+    if (this.stack.length <= 1) {
+      this.exitApp();
+      return;
+    }
+    this.pop(top);
+  }
+
+  top(): Route | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Tests start from an empty navigator. */
+  reset(): void {
+    this.drop(this.stack);
+    this.stack = [];
+    this.emit();
+  }
+}
+
+export const navigator = new NavigatorState();
+
+const navigatorContext: ScreenContext = {
+  get mounted() {
+    return true;
+  },
+  get size() {
+    return getAppDynamicSize();
+  },
+};
+
+export class NavigationService {
+  /** The navigation stack's own context: always mounted, for code without a screen. */
+  static readonly navigatorKey = { currentContext: navigatorContext };
+
+  static topContext(): ScreenContext {
+    return navigator.top()?.context ?? navigatorContext;
+  }
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import ar from './languageFiles/ar.json';
+import en from './languageFiles/en.json';
+import ur from './languageFiles/ur.json';
+
+// Every key the screens, holders and alerts look up; a table missing one shows an empty label.
+const KEYS = [
+  'add_images', 'add_note', 'alert', 'all', 'appName', 'arabic', 'assigned_order', 'attachments',
+  'back', 'boxes', 'camera', 'cancel', 'cancel_delivery', 'change_password',
+  'check_your_internet_connection', 'choose_language', 'choose_option', 'clear', 'close', 'confirm',
+  'connection_has_timed_out', 'continuee', 'current_password', 'customer_cancelled_the_order',
+  'customer_does_not_have_secret_code', 'customer_is_not_available', 'customer_signature', 'delayed',
+  'delivered', 'delivered_not_successfully_completed', 'delivery_address',
+  'destination_address_is_wrong', 'direction', 'do_you_want_to_go_back', 'driver_signature', 'email',
+  'english', 'enter_code_to_finish_delivery', 'enter_notes_here', 'enter_valid_content',
+  'enter_valid_order_number', 'enter_valid_reason', 'error', 'evening', 'find_order', 'finish',
+  'finish_delivery', 'finish_delivery_text', 'full_name', 'gallery', 'group_deliveries',
+  'group_deliveries_finish_text', 'home', 'invalid_email', 'invalid_password', 'invoice_no',
+  'license_number', 'location_capture_msg', 'location_disable_msg', 'login', 'logout', 'logoutText',
+  'morning', 'new_password', 'no_data_found', 'no_delivery_found', 'no_image_found',
+  'no_internet_connection', 'note', 'notes', 'on_going', 'oops', 'order',
+  'order_delivery_success_text', 'order_detail', 'order_history', 'orders', 'other', 'password',
+  'password_successfully_changed', 'phone_number', 'pickup_orders', 'please_add_both_signatures',
+  'please_specify_a_reason', 'profile', 'rating', 'reason', 'received_by', 'receiving', 'redo',
+  'report_an_problem', 'save', 'select_an_option', 'send_issue', 'settings', 'something_went_wrong',
+  'start_now', 'submit', 'total_order', 'total_time', 'travel_distance', 'travel_time', 'try_again',
+  'urdu', 'want_to_upload_delivery_image', 'warehouse_signature', 'welcome', 'whats_the_problem',
+];
+
+const TABLES: [string, Record<string, unknown>][] = [
+  ['en', en],
+  ['ar', ar],
+  ['ur', ur],
+];
+
+const ARABIC_SCRIPT = /[\u0600-\u06FF]/;
+const BRAND = 'Velto';
+
+describe('string tables', () => {
+  it('the key list holds 108 distinct keys', () => {
+    expect(new Set(KEYS).size).toBe(108);
+  });
+
+  it.each(TABLES)('%s has exactly the key list, each with a real text', (_code, table) => {
+    expect(Object.keys(table).sort()).toEqual([...KEYS].sort());
+    for (const [key, value] of Object.entries(table)) {
+      expect(typeof value, key).toBe('string');
+      expect((value as string).trim(), key).not.toBe('');
+      expect(value, key).not.toBe(key);
+    }
+  });
+
+  it.each(TABLES.filter(([code]) => code !== 'en'))(
+    '%s is written in Arabic script, with no Latin text but the brand',
+    (_code, table) => {
+      for (const [key, value] of Object.entries(table)) {
+        const text = value as string;
+        if (key !== 'appName') expect(text, key).toMatch(ARABIC_SCRIPT);
+        expect(text.replaceAll(BRAND, ''), key).not.toMatch(/[A-Za-z]/);
+      }
+    },
+  );
+});

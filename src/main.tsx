@@ -1,0 +1,42 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { config } from './config';
+import { DefaultFirebaseOptions } from './firebase_options';
+import { navigator } from './helpers/navigation_service';
+import { setPlatform, platform } from './platform';
+import { makeCapacitorPlatform } from './platform/capacitor';
+import { MyApp } from './app';
+import { appProviders, readProvider } from './utils/app_providers';
+import { setupIonicReact } from './widgets/ionic';
+import '@ionic/react/css/core.css';
+import './fonts.css';
+import './theme.css';
+
+async function main(): Promise<void> {
+  // 1. The platform binding: real device facilities.
+  setPlatform(makeCapacitorPlatform({ databaseURL: config.firebase.databaseURL, pushConfigured: DefaultFirebaseOptions.isPushConfigured }));
+  setupIonicReact({ mode: 'md' });
+  // 2. Keep the screen awake for the whole run; a failure changes nothing.
+  void platform().wakeLock.keepAwake().catch(() => {});
+  // 3. The push and presence client must be ready before the shell shows.
+  try {
+    await platform().push.initialize();
+  } catch (e) {
+    console.error('push client failed to start', e);
+  }
+  // 4. The holders are created at their first lookup; the language holder is the shell's first.
+  void appProviders();
+  readProvider(appProviders()[0]);
+  navigator.exitApp = () => platform().shell.exitApp();
+  navigator.push('SplashScreen', {});
+  // 5. The shell.
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,100 @@
+import { LosslessNumber, parse } from 'lossless-json';
+import { describe, expect, it } from 'vitest';
+import {
+  parseNumberText,
+  readList,
+  readObject,
+  readText,
+  readTextOrInt,
+  readTextOrNumber,
+} from './json_read';
+
+// Reads the value of `{"v": <lexeme>}` as the API client decodes it.
+const fromText = (lexeme: string): unknown => parse(`{"v": ${lexeme}}`);
+const withValue = (value: unknown): unknown => ({ v: value });
+
+describe('acceptance rules on decoded replies', () => {
+  it.each([
+    // lexeme, text, text or integer, text or number
+    ['"abc"', 'abc', 'abc', 'abc'],
+    ['""', '', '', ''],
+    ['"17.0"', '17.0', '17.0', '17.0'],
+    ['17', 'D', '17', '17'],
+    ['-3', 'D', '-3', '-3'],
+    ['-0', 'D', '0', '0'],
+    ['17.0', 'D', 'D', '17.0'],
+    ['2.50', 'D', 'D', '2.5'],
+    ['24.7', 'D', 'D', '24.7'],
+    ['-0.0', 'D', 'D', '-0.0'],
+    ['1e3', 'D', 'D', '1000.0'],
+    ['1.5E-7', 'D', 'D', '1.5e-7'],
+    ['1e21', 'D', 'D', '1e+21'],
+    ['1e400', 'D', 'D', '1e400'],
+    ['966501234567', 'D', '966501234567', '966501234567'],
+    ['12345678901234567890', 'D', '12345678901234567890', '12345678901234567890'],
+    ['true', 'D', 'D', 'D'],
+    ['null', 'D', 'D', 'D'],
+    ['[1]', 'D', 'D', 'D'],
+    ['{"a": 1}', 'D', 'D', 'D'],
+  ])('%s', (lexeme, text, textOrInt, textOrNumber) => {
+    const obj = fromText(lexeme);
+    expect(readText(obj, 'v', 'D')).toBe(text);
+    expect(readTextOrInt(obj, 'v', 'D')).toBe(textOrInt);
+    expect(readTextOrNumber(obj, 'v', 'D')).toBe(textOrNumber);
+  });
+});
+
+describe('acceptance rules on values built in code', () => {
+  it.each([
+    [15, '15', '15'],
+    [15.5, 'D', '15.5'],
+    [2 ** 53, 'D', '9007199254740992.0'],
+    [Number.NaN, 'D', 'D'],
+    [Number.POSITIVE_INFINITY, 'D', 'D'],
+    [12n, '12', '12'],
+    [new LosslessNumber('3.0'), 'D', '3.0'],
+  ])('%s', (value, textOrInt, textOrNumber) => {
+    expect(readTextOrInt(withValue(value), 'v', 'D')).toBe(textOrInt);
+    expect(readTextOrNumber(withValue(value), 'v', 'D')).toBe(textOrNumber);
+  });
+});
+
+describe('what is not an object with the key', () => {
+  it.each([
+    ['null', null],
+    ['a list', ['v']],
+    ['a number', new LosslessNumber('1')],
+    ['a text', 'v'],
+    ['undefined', undefined],
+    ['an object without the key', { w: 'x' }],
+    ['an inherited key', Object.create({ v: 'x' })],
+  ])('%s keeps the default', (_, obj) => {
+    expect(readText(obj, 'v', 'D')).toBe('D');
+    expect(readTextOrNumber(obj, 'v', 'D')).toBe('D');
+    expect(readList(obj, 'v')).toBeUndefined();
+    expect(readObject(obj, 'v')).toBeUndefined();
+  });
+
+  it('reads a key named like an Object member only when it is there', () => {
+    expect(readText({}, 'constructor', 'D')).toBe('D');
+    expect(readText(parse('{"__proto__": "x"}'), '__proto__', 'D')).toBe('x');
+  });
+});
+
+describe('parseNumberText', () => {
+  it.each([
+    ['24.7', 24.7],
+    [' 5 ', 5],
+    ['-1.', -1],
+    ['.5', 0.5],
+    ['1e3', 1000],
+    ['', undefined],
+    ['abc', undefined],
+    ['1,5', undefined],
+    ['0x10', undefined],
+    ['Infinity', undefined],
+    ['1e400', undefined],
+  ])('%j', (text, expected) => {
+    expect(parseNumberText(text)).toBe(expected);
+  });
+});

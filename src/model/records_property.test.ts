@@ -1,0 +1,117 @@
+import fc from 'fast-check';
+import { parse, stringify } from 'lossless-json';
+import { describe, expect, it } from 'vitest';
+import { DeliveryObject } from './order_object';
+import { SelectionObject } from './selection_object';
+import { Statistics } from './statistics';
+import { AssignedAreas, UserObject } from './user_object';
+
+type AnyRecord = { toJson(): object };
+
+interface Reader {
+  name: string;
+  read: (json: unknown) => AnyRecord;
+  fresh: () => AnyRecord;
+  extraKeys: string[];
+}
+
+const readers: Reader[] = [
+  {
+    name: 'DeliveryObject',
+    read: (j) => DeliveryObject.fromJson(j),
+    fresh: () => new DeliveryObject(),
+    extraKeys: ['invoice_no', 'item_id', 'box_name', 'receiving_images', 'confirmed_at', 'delivery_group'],
+  },
+  { name: 'UserObject', read: (j) => UserObject.fromJson(j), fresh: () => new UserObject(), extraKeys: [] },
+  {
+    name: 'AssignedAreas',
+    read: (j) => AssignedAreas.fromJson(j),
+    fresh: () => new AssignedAreas(),
+    extraKeys: [],
+  },
+  { name: 'Statistics', read: (j) => Statistics.fromJson(j), fresh: () => new Statistics(), extraKeys: [] },
+  {
+    name: 'SelectionObject',
+    read: (j) => SelectionObject.fromJson(j),
+    fresh: () => new SelectionObject(),
+    extraKeys: ['code'],
+  },
+];
+
+// Number lexemes a reply may carry: long integers, fractions, exponents, out-of-range values.
+const numberLexeme = fc.stringMatching(/^-?(0|[1-9]\d{0,24})(\.\d{1,20})?([eE][+-]?\d{1,3})?$/);
+const jsonText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    numberLexeme,
+    fc.json({ maxDepth: 1 }),
+    fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${items.join(',')}]`),
+  ),
+})).value;
+
+function recordText(keys: string[]): fc.Arbitrary<string> {
+  return fc
+    .uniqueArray(fc.tuple(fc.constantFrom(...keys), jsonText), {
+      selector: ([k]) => k,
+      maxLength: keys.length,
+    })
+    .map((entries) => `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`);
+}
+
+// Every field keeps the kind of its default; nested records hold texts too.
+function expectWellTyped(record: object, fresh: object): void {
+  for (const [key, def] of Object.entries(fresh)) {
+    const value: unknown = (record as Record<string, unknown>)[key];
+    if (Array.isArray(def)) {
+      expect(Array.isArray(value), key).toBe(true);
+      for (const item of value as unknown[]) {
+        if (item instanceof SelectionObject) expect(typeof item.code).toBe('string');
+        if (item instanceof AssignedAreas)
+          for (const v of Object.values(item)) expect(typeof v).toBe('string');
+      }
+    } else {
+      expect(typeof value, key).toBe(typeof def);
+      if (typeof value === 'number') expect(Number.isFinite(value), key).toBe(true);
+    }
+  }
+}
+
+describe.each(readers)('$name.fromJson on any JSON', ({ read, fresh, extraKeys }) => {
+  const keys = [...Object.keys(fresh().toJson()), ...extraKeys];
+
+  it('never throws and yields texts, for values built in code', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.jsonValue(), fc.dictionary(fc.constantFrom(...keys), fc.jsonValue())),
+        (json) => {
+          expectWellTyped(read(json), fresh());
+        },
+      ),
+    );
+  });
+
+  it('never throws and yields texts, for decoded text', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.json(), jsonText, recordText(keys)), (text) => {
+        expectWellTyped(read(parse(text)), fresh());
+      }),
+    );
+  });
+});
+
+describe.each(readers.filter((r) => r.name !== 'DeliveryObject'))(
+  '$name written and read back',
+  ({ read, fresh }) => {
+    const keys = Object.keys(fresh().toJson());
+
+    it('gives an equal record, also through stored text', () => {
+      fc.assert(
+        fc.property(recordText(keys), (text) => {
+          const record = read(parse(text));
+          expect(read(record.toJson())).toEqual(record);
+          expect(read(parse(stringify(record.toJson()) ?? ''))).toEqual(record);
+        }),
+      );
+    });
+  },
+);

@@ -1,0 +1,184 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import { Keyboard } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import { makeHttpPresence } from './presence';
+import { pickWithFileInput } from './web_image_picker';
+import type { ConnectionKind, PermissionState, Platform, Position } from './types';
+
+// Credentials live in the Keychain / Keystore; the web build has no such store and
+// keeps them in the same key-value store as the rest.
+const CREDENTIAL_KEYS = new Set(['authToken', 'userData']);
+
+const native = Capacitor.isNativePlatform();
+
+// The messaging plugin's native half is registered by its package; its web half needs the
+// Firebase JS SDK, which the browser build does without (no push there).
+const FirebaseMessaging = registerPlugin<{ getToken(): Promise<{ token: string }> }>('FirebaseMessaging');
+
+function toPosition(p: { coords: { latitude: number; longitude: number; accuracy: number }; timestamp: number }): Position {
+  return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy, timestamp: p.timestamp };
+}
+
+function toPermission(s: string): PermissionState {
+  if (s === 'granted') return 'granted';
+  if (s === 'denied') return 'denied';
+  return 'prompt';
+}
+
+export function makeCapacitorPlatform(options: { databaseURL: string; pushConfigured: boolean }): Platform {
+  return {
+    storage: {
+      async getAll(keys) {
+        const out: Record<string, string> = {};
+        for (const key of keys) {
+          let value: string | null;
+          if (native && CREDENTIAL_KEYS.has(key)) value = await SecureStorage.getItem(key);
+          else value = (await Preferences.get({ key })).value;
+          if (value !== null) out[key] = value;
+        }
+        return out;
+      },
+      async set(key, value) {
+        if (native && CREDENTIAL_KEYS.has(key)) await SecureStorage.setItem(key, value);
+        else await Preferences.set({ key, value });
+      },
+      async clear() {
+        await Preferences.clear();
+        if (native) await SecureStorage.clear();
+      },
+    },
+    connectivity: {
+      async current(): Promise<ConnectionKind> {
+        const status = await Network.getStatus();
+        if (!status.connected || status.connectionType === 'none') return 'none';
+        if (status.connectionType === 'wifi') return 'wifi';
+        if (status.connectionType === 'cellular') return 'mobile';
+        // The web reports "unknown" while online: count it as Wi-Fi there.
+        return native ? 'other' : 'wifi';
+      },
+    },
+    wakeLock: {
+      async keepAwake() {
+        if ((await KeepAwake.isSupported()).isSupported) await KeepAwake.keepAwake();
+      },
+    },
+    push: {
+      async initialize() {
+        // Without a configured project there is nothing to set up; the token is then null.
+      },
+      async getToken() {
+        if (!native || !options.pushConfigured) return null;
+        const result = await FirebaseMessaging.getToken();
+        return result.token || null;
+      },
+    },
+    presence: makeHttpPresence(options.databaseURL),
+    location: {
+      async isServiceEnabled() {
+        if (!native) return true;
+        try {
+          await Geolocation.checkPermissions();
+          return true;
+        } catch {
+          // Capacitor reports a switched-off location service as an error here.
+          return false;
+        }
+      },
+      async requestService() {
+        return this.isServiceEnabled();
+      },
+      async checkPermission() {
+        const s = await Geolocation.checkPermissions();
+        return toPermission(s.location);
+      },
+      async requestPermission() {
+        if (!native) {
+          // Browsers ask when a position is first read.
+          try {
+            await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 10000 });
+            return 'granted';
+          } catch {
+            return toPermission((await Geolocation.checkPermissions()).location);
+          }
+        }
+        const s = await Geolocation.requestPermissions({ permissions: ['location'] });
+        return toPermission(s.location);
+      },
+      async getCurrentPosition() {
+        return toPosition(await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000 }));
+      },
+      async watchPosition(onPosition, onError) {
+        const id = await Geolocation.watchPosition({ enableHighAccuracy: true }, (pos, err) => {
+          if (pos) onPosition(toPosition(pos));
+          else if (err && onError) onError(err);
+        });
+        return () => void Geolocation.clearWatch({ id });
+      },
+    },
+    imagePicker: {
+      async pick(source, o) {
+        if (!native) return pickWithFileInput(source, o);
+        try {
+          const photo = await Camera.getPhoto({
+            source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+            resultType: CameraResultType.Base64,
+            width: o.maxWidth,
+            height: o.maxHeight,
+            quality: o.quality,
+            correctOrientation: true,
+            saveToGallery: false,
+          });
+          if (!photo.base64String) return null;
+          return {
+            path: photo.path ?? photo.webPath ?? '',
+            base64: photo.base64String,
+            mimeType: `image/${photo.format || 'jpeg'}`,
+          };
+        } catch (e) {
+          if (String(e).toLowerCase().includes('cancel')) return null;
+          throw e;
+        }
+      },
+    },
+    urlLauncher: {
+      async canLaunch(url) {
+        if (!native) return /^(https?:|tel:|mailto:|sms:)/i.test(url);
+        return (await AppLauncher.canOpenUrl({ url })).value;
+      },
+      async launch(url) {
+        if (!native) {
+          const w = window.open(url, '_blank', 'noopener');
+          return w !== null || /^(tel:|mailto:|sms:)/i.test(url);
+        }
+        return (await AppLauncher.openUrl({ url })).completed;
+      },
+    },
+    appSettings: {
+      async openAppSettings() {
+        if (!native) return;
+        await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+      },
+    },
+    shell: {
+      onBackButton(handler) {
+        if (native) void App.addListener('backButton', () => handler());
+      },
+      exitApp() {
+        if (native) void App.exitApp();
+      },
+      hideKeyboard() {
+        if (native) void Keyboard.hide().catch(() => {});
+        const el = document.activeElement;
+        if (el instanceof HTMLElement) el.blur();
+      },
+    },
+  };
+}

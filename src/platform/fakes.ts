@@ -1,0 +1,133 @@
+import type {
+  ConnectionKind,
+  ImageSource,
+  PermissionState,
+  PickedImage,
+  Platform,
+  Position,
+} from './types';
+
+/** In-memory facilities for tests; every field is open for the test to steer. */
+export interface FakePlatform extends Platform {
+  state: {
+    stored: Map<string, string>;
+    connection: ConnectionKind;
+    pushToken: string | null | Error;
+    presenceWrites: { path: string; children: Record<string, unknown> }[];
+    serviceEnabled: boolean;
+    permission: PermissionState;
+    permissionAfterRequest: PermissionState;
+    position: Position | Error;
+    watchers: Set<(p: Position) => void>;
+    nextPick: PickedImage | null | Error;
+    picks: ImageSource[];
+    launched: string[];
+    launchable: (url: string) => boolean;
+    settingsOpened: number;
+    backHandlers: (() => void)[];
+    exited: number;
+    keyboardHidden: number;
+  };
+}
+
+export function makeFakePlatform(): FakePlatform {
+  const state: FakePlatform['state'] = {
+    stored: new Map(),
+    connection: 'wifi',
+    pushToken: null,
+    presenceWrites: [],
+    serviceEnabled: true,
+    permission: 'granted',
+    permissionAfterRequest: 'granted',
+    position: { latitude: 24.7136, longitude: 46.6753 },
+    watchers: new Set(),
+    nextPick: null,
+    picks: [],
+    launched: [],
+    launchable: () => true,
+    settingsOpened: 0,
+    backHandlers: [],
+    exited: 0,
+    keyboardHidden: 0,
+  };
+  return {
+    state,
+    storage: {
+      async getAll(keys) {
+        const out: Record<string, string> = {};
+        for (const k of keys) {
+          const v = state.stored.get(k);
+          if (v !== undefined) out[k] = v;
+        }
+        return out;
+      },
+      async set(key, value) {
+        state.stored.set(key, value);
+      },
+      async clear() {
+        state.stored.clear();
+      },
+    },
+    connectivity: { current: async () => state.connection },
+    wakeLock: { keepAwake: async () => {} },
+    push: {
+      initialize: async () => {},
+      async getToken() {
+        if (state.pushToken instanceof Error) throw state.pushToken;
+        return state.pushToken;
+      },
+    },
+    presence: {
+      async update(path, children) {
+        state.presenceWrites.push({ path, children });
+      },
+    },
+    location: {
+      isServiceEnabled: async () => state.serviceEnabled,
+      requestService: async () => state.serviceEnabled,
+      checkPermission: async () => state.permission,
+      async requestPermission() {
+        state.permission = state.permissionAfterRequest;
+        return state.permission;
+      },
+      async getCurrentPosition() {
+        if (state.position instanceof Error) throw state.position;
+        return state.position;
+      },
+      async watchPosition(onPosition) {
+        state.watchers.add(onPosition);
+        return () => state.watchers.delete(onPosition);
+      },
+    },
+    imagePicker: {
+      async pick(source) {
+        state.picks.push(source);
+        if (state.nextPick instanceof Error) throw state.nextPick;
+        return state.nextPick;
+      },
+    },
+    urlLauncher: {
+      canLaunch: async (url) => state.launchable(url),
+      async launch(url) {
+        state.launched.push(url);
+        return state.launchable(url);
+      },
+    },
+    appSettings: {
+      async openAppSettings() {
+        state.settingsOpened++;
+      },
+    },
+    shell: {
+      onBackButton(handler) {
+        state.backHandlers.push(handler);
+      },
+      exitApp() {
+        state.exited++;
+      },
+      hideKeyboard() {
+        state.keyboardHidden++;
+      },
+    },
+  };
+}

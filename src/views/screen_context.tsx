@@ -1,0 +1,32 @@
+import { createContext, useContext, useEffect, useRef } from 'react';
+import type { BackGuard, Route, ScreenContext } from '../helpers/navigation_service';
+import { NavigationService } from '../helpers/navigation_service';
+
+export const RouteScope = createContext<Route | null>(null);
+
+/** The stable context of the screen this component belongs to. */
+export function useScreenContext(): ScreenContext {
+  const route = useContext(RouteScope);
+  return route?.context ?? NavigationService.navigatorKey.currentContext;
+}
+
+/** True while this component's screen is the top of the stack. */
+export function useRoute(): Route | null {
+  return useContext(RouteScope);
+}
+
+/** Registers the screen's answer to the system back action (true lets the screen go). */
+export function useBackGuard(guard: BackGuard): void {
+  const route = useContext(RouteScope);
+  const ref = useRef(guard);
+  useEffect(() => {
+    ref.current = guard;
+  });
+  useEffect(() => {
+    if (!route) return;
+    route.backGuard = () => ref.current();
+    return () => {
+      route.backGuard = undefined;
+    };
+  }, [route]);
+}

@@ -1,0 +1,5 @@
+import type { RouteArgs, RouteName } from '../helpers/app_navigation';
+
+export interface ScreenProps<N extends RouteName> {
+  args: RouteArgs[N];
+}

@@ -1,0 +1,22 @@
+import { useEffect } from 'react';
+import { HomeProvider } from '../provider/home_provider';
+import { readProvider } from '../utils/app_providers';
+import { preloadFirstScreens } from '../utils/app_routes';
+import { useScreenContext } from './screen_context';
+
+/** The same tinted logo that index.html paints before any script runs. */
+export function SplashScreen() {
+  const context = useScreenContext();
+  useEffect(() => {
+    preloadFirstScreens();
+    const timer = setTimeout(() => {
+      if (context.mounted) void readProvider(HomeProvider).checkUserData(context);
+    }, 3000);
+    return () => clearTimeout(timer);
+  }, [context]);
+  return (
+    <div className="splash-screen" role="img" aria-label="Velto">
+      <div className="splash-logo" />
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { overlayStore, type OverlayEntry } from '../utils/overlay';
+
+function OverlayLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Focus moves into the popup and comes back where it was when it closes.
+    const before = document.activeElement as HTMLElement | null;
+    const first = panel.current?.querySelector<HTMLElement>(
+      'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])',
+    );
+    (first ?? panel.current)?.focus({ preventScroll: true });
+    return () => before?.focus?.({ preventScroll: true });
+  }, []);
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    if (e.key === 'Escape' && entry.dismissible) {
+      e.stopPropagation();
+      entry.close(undefined);
+    }
+    if (e.key !== 'Tab' || !panel.current) return;
+    const items = [
+      ...panel.current.querySelectorAll<HTMLElement>('button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])'),
+    ].filter((el) => !el.hasAttribute('disabled'));
+    if (items.length === 0) return;
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (e.shiftKey && document.activeElement === first) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && document.activeElement === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+  return (
+    <div
+      className={`overlay-backdrop overlay-${entry.kind}`}
+      inert={!isTop}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && entry.dismissible) entry.close(undefined);
+      }}
+    >
+      <div
+        ref={panel}
+        className={`overlay-panel overlay-panel-${entry.kind}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.label}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
+        {entry.render((r) => entry.close(r))}
+      </div>
+    </div>
+  );
+}
+
+/** Draws the popups, sheets and the toast above every screen. */
+export function OverlayHost() {
+  useSyncExternalStore(overlayStore.subscribe, () => overlayStore.entries);
+  const toast = useSyncExternalStore(overlayStore.subscribe, () => overlayStore.toast);
+  const entries = overlayStore.entries;
+  return (
+    <>
+      {entries.map((e, i) => (
+        <OverlayLayer key={e.id} entry={e} isTop={i === entries.length - 1} />
+      ))}
+      <div className="toast-region" role="status" aria-live="polite">
+        {toast && (
+          <div key={toast.id} className="app-toast" style={{ fontSize: toast.fontSize }}>
+            {toast.message}
+          </div>
+        )}
+      </div>
+    </>
+  );
+}
