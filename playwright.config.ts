@@ -16,8 +16,10 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
-export const E2E_SERVER_PORT = 8790;
-export const E2E_APP_PORT = 4181;
+// Ports are settings so that several runs can share one machine.
+export const E2E_SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 8790);
+export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 4181);
+const appOrigin = `http://127.0.0.1:${E2E_APP_PORT}`;
 const server = `http://127.0.0.1:${E2E_SERVER_PORT}`;
 
 export default defineConfig({
@@ -50,12 +52,13 @@ export default defineConfig({
   webServer: [
     {
       command: `npx tsx server/main.ts --test --port ${E2E_SERVER_PORT} --db :memory:`,
+      env: { VELTO_ALLOWED_ORIGINS: `${appOrigin},http://localhost:${E2E_APP_PORT}` },
       url: `${server}/rtdb/health.json`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command: `npx vite build --outDir dist-e2e --emptyOutDir && npx vite preview --outDir dist-e2e --port ${E2E_APP_PORT} --strictPort`,
+      command: `npx vite build --outDir dist-e2e-${E2E_APP_PORT} --emptyOutDir && npx vite preview --outDir dist-e2e-${E2E_APP_PORT} --port ${E2E_APP_PORT} --strictPort`,
       url: `http://127.0.0.1:${E2E_APP_PORT}`,
       reuseExistingServer: false,
       timeout: 180_000,

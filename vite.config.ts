@@ -1,10 +1,90 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 
-export default defineConfig({
+const URL_SETTINGS = ['VITE_API_BASE_URL', 'VITE_DIRECTIONS_URL', 'VITE_FIREBASE_DATABASE_URL'];
+const DEFAULTS: Record<string, string> = {
+  VITE_API_BASE_URL: 'http://127.0.0.1:8787/api/',
+  VITE_DIRECTIONS_URL: 'http://127.0.0.1:8787/maps/api/directions/json',
+  VITE_FIREBASE_DATABASE_URL: 'http://127.0.0.1:8787/rtdb',
+};
+
+/** A release build talks https only; a local backend is the one exception. */
+export function insecureUrlSettings(env: Record<string, string | undefined>): string[] {
+  const bad: string[] = [];
+  for (const name of URL_SETTINGS) {
+    const value = env[name] || DEFAULTS[name];
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      bad.push(`${name}=${value} (not a URL)`);
+      continue;
+    }
+    const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) bad.push(`${name}=${value}`);
+  }
+  return bad;
+}
+
+function releaseGuard(mode: string): Plugin {
+  return {
+    name: 'velto-release-guard',
+    apply: 'build',
+    configResolved() {
+      if (mode !== 'production') return;
+      const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+      const bad = insecureUrlSettings(env);
+      if (bad.length > 0) throw new Error(`release builds need https:// URLs (localhost excepted): ${bad.join(', ')}`);
+    },
+  };
+}
+
+function originOf(value: string): string | undefined {
+  try {
+    return new URL(value).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The web build may reach only the configured hosts. */
+export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+  const hosts = new Set<string>();
+  for (const name of URL_SETTINGS) {
+    const o = originOf(env[name] || DEFAULTS[name]);
+    if (o) hosts.add(o);
+  }
+  const google = env.VITE_GOOGLE_API_KEY ? ['https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://*.googleapis.com'] : [];
+  const remote = [...hosts, ...google].join(' ');
+  return [
+    "default-src 'self'",
+    `connect-src 'self' ${remote}`,
+    `img-src 'self' data: blob: ${remote}`,
+    `script-src 'self' ${google.join(' ')}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+function cspPlugin(mode: string): Plugin {
+  return {
+    name: 'velto-csp',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}" />`;
+      return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${meta}`);
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react()],
+  plugins: [react(), releaseGuard(mode), cspPlugin(mode)],
   server: { port: 5173, strictPort: true, host: '127.0.0.1' },
   preview: { port: 4180, strictPort: true, host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1200 },
-});
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1600 },
+}));

@@ -9,9 +9,9 @@ function setting(name: string, fallback: string): string {
 
 export const config = {
   /** Backend base URL; always ends in "/api/". */
-  apiBaseUrl: setting('VITE_API_BASE_URL', 'http://localhost:8787/api/'),
+  apiBaseUrl: setting('VITE_API_BASE_URL', 'http://127.0.0.1:8787/api/'),
   /** Google Directions endpoint (the local backend speaks the same JSON). */
-  directionsUrl: setting('VITE_DIRECTIONS_URL', 'http://localhost:8787/maps/api/directions/json'),
+  directionsUrl: setting('VITE_DIRECTIONS_URL', 'http://127.0.0.1:8787/maps/api/directions/json'),
   /** Client-side Google key: Directions requests and, when set, the Google map. */
   googleApiKey: setting('VITE_GOOGLE_API_KEY', ''),
   /** Fixed five-digit code the group hand-over sends as "secret_code". */
@@ -23,7 +23,7 @@ export const config = {
     appId: setting('VITE_FIREBASE_APP_ID', ''),
     messagingSenderId: setting('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
     projectId: setting('VITE_FIREBASE_PROJECT_ID', ''),
-    databaseURL: setting('VITE_FIREBASE_DATABASE_URL', 'http://localhost:8787/rtdb'),
+    databaseURL: setting('VITE_FIREBASE_DATABASE_URL', 'http://127.0.0.1:8787/rtdb'),
     storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', ''),
   },
   /** Development builds write the developer log; release builds write none. */

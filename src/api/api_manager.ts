@@ -14,8 +14,11 @@ const MASKED_KEYS = new Set(['password', 'current_password', 'new_password', 'va
 
 class TimeoutError extends Error {}
 
+// Release builds drop every developer-log call: `import.meta.env.DEV` is a build-time constant.
+const DEV_LOG = import.meta.env.DEV;
+
 function devLog(...parts: unknown[]): void {
-  if (config.devLog) console.log(...parts);
+  console.log(...parts);
 }
 
 /** The request as an equivalent command line, for the developer log only. */
@@ -76,16 +79,18 @@ export class ApiManager {
     }
     try {
       const url = this.baseUrl + this.endpoint;
-      devLog(convertRequestToCurl(url, this.headers, this.body));
+      if (DEV_LOG) devLog(convertRequestToCurl(url, this.headers, this.body));
       const text = await this.send(url);
       return decodeReply(text);
     } catch (e) {
       if (e instanceof TimeoutError) {
-        devLog(`TimeOut: ${this.endpoint}`);
+        if (DEV_LOG) devLog(`TimeOut: ${this.endpoint}`);
         if (context.mounted) showConnectionTimeOut(context);
-      } else if (e instanceof SyntaxError) devLog('Malformed reply:', this.endpoint, String(e));
-      else if (e instanceof TypeError) devLog('Bad argument or transport failure:', this.endpoint, String(e));
-      else devLog('Request failed:', this.endpoint, String(e));
+      } else if (DEV_LOG) {
+        if (e instanceof SyntaxError) devLog('Malformed reply:', this.endpoint, String(e));
+        else if (e instanceof TypeError) devLog('Bad argument or transport failure:', this.endpoint, String(e));
+        else devLog('Request failed:', this.endpoint, String(e));
+      }
       return {};
     }
   }

@@ -1,0 +1,83 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { insecureUrlSettings } from '../vite.config';
+
+const root = join(import.meta.dirname, '..');
+const out = mkdtempSync(join(tmpdir(), 'velto-release-'));
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+function viteBuild(outDir: string, env: Record<string, string>) {
+  return spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: root,
+    // The test runner's NODE_ENV=test would turn the build into a development one.
+    env: { ...process.env, NODE_ENV: 'production', ...env },
+    encoding: 'utf8',
+  });
+}
+
+describe('release build settings', () => {
+  it.each([
+    [{ VITE_API_BASE_URL: 'https://api.velto.example/api/' }, []],
+    [{ VITE_API_BASE_URL: 'http://localhost:8787/api/' }, []],
+    [{ VITE_API_BASE_URL: 'http://127.0.0.1:8787/api/' }, []],
+    [{ VITE_API_BASE_URL: 'http://api.velto.example/api/' }, ['VITE_API_BASE_URL=http://api.velto.example/api/']],
+    [{ VITE_FIREBASE_DATABASE_URL: 'http://rtdb.example' }, ['VITE_FIREBASE_DATABASE_URL=http://rtdb.example']],
+    [{ VITE_DIRECTIONS_URL: 'ftp://maps.example' }, ['VITE_DIRECTIONS_URL=ftp://maps.example']],
+  ])('%j → %j', (env, bad) => {
+    expect(insecureUrlSettings(env)).toEqual(bad);
+  });
+
+  it('a production build with an http:// backend fails', () => {
+    const r = viteBuild(join(out, 'bad'), { VITE_API_BASE_URL: 'http://api.velto.example/api/' });
+    expect(r.status).not.toBe(0);
+    expect(r.stdout + r.stderr).toContain('https://');
+  }, 120_000);
+
+  it('the release bundle carries no developer log', () => {
+    const r = viteBuild(join(out, 'ok'), {});
+    expect(r.status, r.stderr).toBe(0);
+    const dir = join(out, 'ok', 'assets');
+    const js = readdirSync(dir)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(join(dir, f), 'utf8'))
+      .join('\n');
+    for (const needle of ['curl -X POST', 'TimeOut: ', 'Malformed reply']) {
+      expect(js.includes(needle), needle).toBe(false);
+    }
+  }, 120_000);
+});
+
+describe('native projects', () => {
+  it('sync offline and declare the permissions and queries the app needs', () => {
+    execFileSync('npx', ['cap', 'sync'], { cwd: root, stdio: 'pipe' });
+    const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    for (const p of ['INTERNET', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA', 'READ_MEDIA_IMAGES']) {
+      expect(manifest).toContain(`android.permission.${p}`);
+    }
+    expect(manifest).toContain('android:scheme="tel"');
+    expect(manifest).toContain('android:scheme="google.navigation"');
+    expect(manifest).toContain('android:usesCleartextTraffic="false"');
+    expect(manifest).toContain('android:screenOrientation="portrait"');
+    const plist = readFileSync(join(root, 'ios/App/App/Info.plist'), 'utf8');
+    for (const k of ['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']) {
+      expect(plist).toContain(k);
+    }
+    const synced = JSON.parse(readFileSync(join(root, 'android/app/src/main/assets/capacitor.config.json'), 'utf8'));
+    expect(synced.appName).toBe('Velto');
+    expect(synced.plugins.CapacitorHttp.enabled).toBe(true);
+  }, 120_000);
+});
+
+describe('content security policy', () => {
+  it('names only the configured hosts', async () => {
+    const { contentSecurityPolicy } = await import('../vite.config');
+    const csp = contentSecurityPolicy({ VITE_API_BASE_URL: 'https://api.velto.example/api/', VITE_DIRECTIONS_URL: 'https://maps.velto.example/x' });
+    expect(csp).toContain("connect-src 'self' https://api.velto.example https://maps.velto.example http://127.0.0.1:8787");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toContain('googleapis');
+    expect(contentSecurityPolicy({ VITE_GOOGLE_API_KEY: 'k' })).toContain('https://maps.googleapis.com');
+  });
+});
