@@ -53,10 +53,14 @@ const CLOSED = ['Delivered', 'Not Delivered'];
 
 type Handler = (c: Call) => Envelope;
 
+export function isKnownPath(path: string): boolean {
+  return path === 'login/driver' || Object.hasOwn(HANDLERS, path);
+}
+
 /** Runs one endpoint. Every endpoint but login first checks the session. */
 export function handleApi(ctx: ApiContext, path: string, body: JsonObject): Envelope {
   if (path === 'login/driver') return login(ctx, body);
-  const handler = HANDLERS[path];
+  const handler = Object.hasOwn(HANDLERS, path) ? HANDLERS[path] : undefined;
   if (!handler) throw new ApiError('404', `Unknown endpoint "${path}".`);
   const { driver, token } = authenticate(ctx.db, body);
   return ctx.db.transaction(() => handler({ ...ctx, body, driver, token }))();
@@ -67,11 +71,12 @@ function authenticate(db: Db, body: JsonObject): { driver: DriverRow; token: str
   const driverId = body.driver_id;
   if (typeof token !== 'string' || token === '') throw new ApiError('401', INVALID_TOKEN);
   const session = db.prepare('SELECT driver_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-    | { driver_id: number }
-    | undefined;
-  const sentId = typeof driverId === 'string' ? driverId.trim() : typeof driverId === 'number' ? String(driverId) : '';
+    { driver_id: number } | undefined;
+  const sentId =
+    typeof driverId === 'string' ? driverId.trim() : typeof driverId === 'number' ? String(driverId) : '';
   if (!session || String(session.driver_id) !== sentId) throw new ApiError('401', INVALID_TOKEN);
-  const driver = db.prepare('SELECT * FROM drivers WHERE id = ?').get(session.driver_id) as DriverRow | undefined;
+  const driver = db.prepare('SELECT * FROM drivers WHERE id = ?').get(session.driver_id) as
+    DriverRow | undefined;
   if (!driver) throw new ApiError('401', INVALID_TOKEN);
   return { driver, token };
 }
@@ -79,7 +84,12 @@ function authenticate(db: Db, body: JsonObject): { driver: DriverRow; token: str
 function login(ctx: ApiContext, body: JsonObject): Envelope {
   const email = requiredText(body, 'email', { max: 254 }).trim().toLowerCase();
   const password = requiredText(body, 'password', { max: 200 });
-  const firebaseToken = text(body, 'firebase_token', { nullable: true, optional: true, allowEmpty: true, max: 4096 });
+  const firebaseToken = text(body, 'firebase_token', {
+    nullable: true,
+    optional: true,
+    allowEmpty: true,
+    max: 4096,
+  });
   const driver = ctx.db.prepare('SELECT * FROM drivers WHERE email = ?').get(email) as DriverRow | undefined;
   if (!driver || !checkPassword(password, driver.password_salt, driver.password_hash)) {
     throw new ApiError('401', 'Invalid email or password.');
@@ -89,7 +99,9 @@ function login(ctx: ApiContext, body: JsonObject): Envelope {
   ctx.db.transaction(() => {
     // One session per driver: a new sign-in ends the previous one.
     ctx.db.prepare('DELETE FROM sessions WHERE driver_id = ?').run(driver.id);
-    ctx.db.prepare('INSERT INTO sessions (token_hash, driver_id, created_at) VALUES (?, ?, ?)').run(tokenHash, driver.id, now);
+    ctx.db
+      .prepare('INSERT INTO sessions (token_hash, driver_id, created_at) VALUES (?, ?, ?)')
+      .run(tokenHash, driver.id, now);
     ctx.db.prepare('UPDATE drivers SET firebase_token = ? WHERE id = ?').run(firebaseToken, driver.id);
   })();
   const fresh = { ...driver, firebase_token: firebaseToken };
@@ -103,9 +115,9 @@ function deliveriesOf(c: Call, where: string, ...params: (string | number)[]): D
 }
 
 function ownDelivery(c: Call, deliveryId: number): DeliveryRow {
-  const row = c.db.prepare('SELECT * FROM deliveries WHERE id = ? AND driver_id = ?').get(deliveryId, c.driver.id) as
-    | DeliveryRow
-    | undefined;
+  const row = c.db
+    .prepare('SELECT * FROM deliveries WHERE id = ? AND driver_id = ?')
+    .get(deliveryId, c.driver.id) as DeliveryRow | undefined;
   if (!row) throw new ApiError('404', `Delivery ${deliveryId} was not found.`);
   return row;
 }
@@ -132,14 +144,21 @@ const HANDLERS: Record<string, Handler> = {
     const day = date(c.body);
     deliveryType(c.body);
     const pending = c.db
-      .prepare("SELECT COUNT(*) AS n FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_status = 'Pending'")
+      .prepare(
+        "SELECT COUNT(*) AS n FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_status = 'Pending'",
+      )
       .get(c.driver.id, day) as { n: number };
     if (pending.n > 0) {
       throw new ApiError('601', 'Please collect your assigned deliveries at the warehouse first.', {
         assigned_deliveries_count: pending.n,
       });
     }
-    const rows = deliveriesOf(c, `delivery_date = ? AND delivery_status IN (${OPEN.map(() => '?').join(', ')})`, day, ...OPEN);
+    const rows = deliveriesOf(
+      c,
+      `delivery_date = ? AND delivery_status IN (${OPEN.map(() => '?').join(', ')})`,
+      day,
+      ...OPEN,
+    );
     let km = 0;
     let minutes = 0;
     for (const r of rows) {
@@ -174,15 +193,21 @@ const HANDLERS: Record<string, Handler> = {
     const items = objectList(c.body, 'ids_statuses');
     date(c.body);
     const rows = items.map((item, i) => {
-      if (item.status !== 'Ready') throw bad(`Element ${i + 1} of "ids_statuses" must have the status "Ready".`);
+      if (item.status !== 'Ready')
+        throw bad(`Element ${i + 1} of "ids_statuses" must have the status "Ready".`);
       const row = ownDelivery(c, id(item, 'id'));
       if (row.delivery_status !== 'Pending' && row.delivery_status !== 'Ready') {
-        throw new ApiError('409', `Delivery ${row.id} is "${row.delivery_status}" and cannot be marked as ready.`);
+        throw new ApiError(
+          '409',
+          `Delivery ${row.id} is "${row.delivery_status}" and cannot be marked as ready.`,
+        );
       }
       return row;
     });
     const now = nowText();
-    const upd = c.db.prepare("UPDATE deliveries SET delivery_status = 'Ready', picked_at = COALESCE(picked_at, ?), updated_at = ? WHERE id = ?");
+    const upd = c.db.prepare(
+      "UPDATE deliveries SET delivery_status = 'Ready', picked_at = COALESCE(picked_at, ?), updated_at = ? WHERE id = ?",
+    );
     for (const r of rows) upd.run(now, now, r.id);
     return ok(null, 'Deliveries are marked as ready.');
   },
@@ -190,7 +215,8 @@ const HANDLERS: Record<string, Handler> = {
   'confirm/deliveries': (c) => {
     const items = objectList(c.body, 'deliveries');
     const rows = items.map((item, i) => {
-      if (item.status !== 'Ready') throw bad(`Element ${i + 1} of "deliveries" must have the status "Ready".`);
+      if (item.status !== 'Ready')
+        throw bad(`Element ${i + 1} of "deliveries" must have the status "Ready".`);
       const row = ownDelivery(c, id(item, 'delivery_id'));
       if (row.delivery_status !== 'Pending' && row.delivery_status !== 'Ready') {
         throw new ApiError('409', `Delivery ${row.id} has already left the warehouse.`);
@@ -216,7 +242,8 @@ const HANDLERS: Record<string, Handler> = {
     const parsed = items.map((item) => {
       const row = ownDelivery(c, id(item, 'delivery_id'));
       const status = oneOf(item, 'receiving_status', ['Received', 'Not Received'] as const);
-      const notes = text(item, 'receiving_notes', { optional: true, nullable: true, allowEmpty: true, max: 2000 }) ?? '';
+      const notes =
+        text(item, 'receiving_notes', { optional: true, nullable: true, allowEmpty: true, max: 2000 }) ?? '';
       const images = list(item, 'receiving_images', 10).map((img, i) => {
         if (typeof img !== 'string') throw bad(`Image ${i + 1} of delivery ${row.id} must be base64 text.`);
         const d = decodeImage(img);
@@ -237,18 +264,33 @@ const HANDLERS: Record<string, Handler> = {
           `UPDATE deliveries SET receiving_status = ?, receiving_notes = ?, received_at = ?, received_by = ?,
            receive_driver_sign = ?, receive_customer_sign = ?, updated_at = ? WHERE id = ?`,
         )
-        .run(p.status, p.notes, now, String(info.customer_name ?? ''), driverName, customerName, now, p.row.id);
+        .run(
+          p.status,
+          p.notes,
+          now,
+          String(info.customer_name ?? ''),
+          driverName,
+          customerName,
+          now,
+          p.row.id,
+        );
       for (const img of p.images) {
         const name = storeImage(c.db, img.bytes, img.mime, img.ext);
-        c.db.prepare("INSERT INTO delivery_images (delivery_id, name, image_type) VALUES (?, ?, 'receiving')").run(p.row.id, name);
+        c.db
+          .prepare("INSERT INTO delivery_images (delivery_id, name, image_type) VALUES (?, ?, 'receiving')")
+          .run(p.row.id, name);
       }
       // The hand-over closes every delivery of the group that is still open.
       if (!CLOSED.includes(p.row.delivery_status)) {
         if (p.status === 'Received') {
-          c.db.prepare("UPDATE deliveries SET delivery_status = 'Delivered', delivered_at = ? WHERE id = ?").run(now, p.row.id);
+          c.db
+            .prepare("UPDATE deliveries SET delivery_status = 'Delivered', delivered_at = ? WHERE id = ?")
+            .run(now, p.row.id);
         } else {
           c.db
-            .prepare("UPDATE deliveries SET delivery_status = 'Not Delivered', not_delivered_at = ?, not_delivered_reason = ? WHERE id = ?")
+            .prepare(
+              "UPDATE deliveries SET delivery_status = 'Not Delivered', not_delivered_at = ?, not_delivered_reason = ? WHERE id = ?",
+            )
             .run(now, 'Not received at the hand-over', p.row.id);
         }
       }
@@ -276,8 +318,13 @@ const HANDLERS: Record<string, Handler> = {
     const name = storeImage(c.db, img.bytes, img.mime, img.ext);
     if (c.driver.profile_img) c.db.prepare('DELETE FROM images WHERE name = ?').run(c.driver.profile_img);
     const now = nowText();
-    c.db.prepare('UPDATE drivers SET profile_img = ?, updated_at = ? WHERE id = ?').run(name, now, c.driver.id);
-    return ok(driverJson({ ...c.driver, profile_img: name, updated_at: now }, c.baseUrl), 'The profile picture is updated.');
+    c.db
+      .prepare('UPDATE drivers SET profile_img = ?, updated_at = ? WHERE id = ?')
+      .run(name, now, c.driver.id);
+    return ok(
+      driverJson({ ...c.driver, profile_img: name, updated_at: now }, c.baseUrl),
+      'The profile picture is updated.',
+    );
   },
 
   'change/password': (c) => {
@@ -288,14 +335,18 @@ const HANDLERS: Record<string, Handler> = {
     }
     if (next.length < 6) throw bad('The new password must have at least 6 characters.');
     const { salt, hash } = hashPassword(next);
-    c.db.prepare('UPDATE drivers SET password_salt = ?, password_hash = ?, updated_at = ? WHERE id = ?').run(salt, hash, nowText(), c.driver.id);
+    c.db
+      .prepare('UPDATE drivers SET password_salt = ?, password_hash = ?, updated_at = ? WHERE id = ?')
+      .run(salt, hash, nowText(), c.driver.id);
     return ok(null, 'Password changed successfully.');
   },
 
   'report/issue': (c) => {
     const subject = requiredText(c.body, 'subject', { max: 100 }).trim();
     const content = requiredText(c.body, 'content', { max: 5000 }).trim();
-    c.db.prepare('INSERT INTO reports (driver_id, subject, content, created_at) VALUES (?, ?, ?, ?)').run(c.driver.id, subject, content, nowText());
+    c.db
+      .prepare('INSERT INTO reports (driver_id, subject, content, created_at) VALUES (?, ?, ?, ?)')
+      .run(c.driver.id, subject, content, nowText());
     return ok(null, 'Thank you, your report has been sent.');
   },
 };
@@ -307,19 +358,33 @@ function updateStatus(c: Call): Envelope {
   date(b);
   const row = ownDelivery(c, id(b, 'delivery_id'));
   const status = oneOf(b, 'status', STATUS_WORDS);
-  const reason = text(b, 'not_delivered_reason', { optional: true, nullable: true, allowEmpty: true, max: 500 });
-  const code = b.secret_code === undefined || b.secret_code === null ? null : typeof b.secret_code === 'number' ? String(b.secret_code) : b.secret_code;
+  const reason = text(b, 'not_delivered_reason', {
+    optional: true,
+    nullable: true,
+    allowEmpty: true,
+    max: 500,
+  });
+  const code =
+    b.secret_code === undefined || b.secret_code === null
+      ? null
+      : typeof b.secret_code === 'number'
+        ? String(b.secret_code)
+        : b.secret_code;
   if (code !== null && typeof code !== 'string') throw bad('The field "secret_code" must be a string.');
   const minutes = numeric(b, 'total_delivery_time', { integer: true, optional: true, min: 0, max: 100000 });
   const km = numeric(b, 'total_distance_travelled_km', { optional: true, min: 0, max: 100000 });
   deliveryType(b);
   const lat = numeric(b, 'delivered_latitude', { optional: true, min: -90, max: 90 });
   const lng = numeric(b, 'delivered_longitude', { optional: true, min: -180, max: 180 });
-  const photo = b.delivered_image === undefined || b.delivered_image === null || b.delivered_image === '' ? null : imageField(b, 'delivered_image');
+  const photo =
+    b.delivered_image === undefined || b.delivered_image === null || b.delivered_image === ''
+      ? null
+      : imageField(b, 'delivered_image');
 
   const current = row.delivery_status;
   const now = nowText();
-  if (current === 'Pending') throw new ApiError('409', 'This delivery has not been collected at the warehouse yet.');
+  if (current === 'Pending')
+    throw new ApiError('409', 'This delivery has not been collected at the warehouse yet.');
   if (current === 'Not Delivered' || (current === 'Delivered' && status !== 'Delivered')) {
     throw new ApiError('409', `This delivery is already closed as "${current}".`);
   }
@@ -328,9 +393,11 @@ function updateStatus(c: Call): Envelope {
   }
   if (status === 'Delivered') {
     const handover = row.delivery_group !== '' && code === c.handoverCode;
-    if (code === null || (code.trim() !== row.secret_code && !handover)) throw new ApiError('403', 'Invalid secret code.');
+    if (code === null || (code.trim() !== row.secret_code && !handover))
+      throw new ApiError('403', 'Invalid secret code.');
     // Repeating "Delivered" (the hand-over sends it beside the group upload) changes nothing.
-    if (current === 'Delivered') return ok(deliveryJson(c.db, row, c.baseUrl), 'The delivery is already delivered.');
+    if (current === 'Delivered')
+      return ok(deliveryJson(c.db, row, c.baseUrl), 'The delivery is already delivered.');
   }
   if (status === 'Not Delivered' && (reason === null || reason.trim() === '')) {
     throw bad('The field "not_delivered_reason" must give the reason.');
@@ -352,7 +419,8 @@ function updateStatus(c: Call): Envelope {
   }
   if (status === 'On The Way') set('started_at = COALESCE(started_at, ?)', now);
   if (status === 'Delivered') set('delivered_at = ?', now);
-  if (status === 'Not Delivered') set('not_delivered_at = ?, not_delivered_reason = ?', now, (reason ?? '').trim());
+  if (status === 'Not Delivered')
+    set('not_delivered_at = ?, not_delivered_reason = ?', now, (reason ?? '').trim());
   if (status === 'Delivered' && lat !== null && lng !== null) {
     const diff = haversineMeters(lat, lng, Number(info.delivery_latitude), Number(info.delivery_longitude));
     set('delivered_latitude = ?, delivered_longitude = ?', lat, lng);
@@ -361,8 +429,15 @@ function updateStatus(c: Call): Envelope {
   c.db.prepare(`UPDATE deliveries SET ${sets.join(', ')} WHERE id = ?`).run(...params, row.id);
   if (status === 'Delivered' && photo) {
     const name = storeImage(c.db, photo.bytes, photo.mime, photo.ext);
-    c.db.prepare("INSERT INTO delivery_images (delivery_id, name, image_type) VALUES (?, ?, 'delivered')").run(row.id, name);
+    c.db
+      .prepare("INSERT INTO delivery_images (delivery_id, name, image_type) VALUES (?, ?, 'delivered')")
+      .run(row.id, name);
   }
-  const message = status === 'On The Way' ? 'The delivery is on the way.' : status === 'Delivered' ? 'The delivery is delivered.' : 'The delivery is closed as not delivered.';
+  const message =
+    status === 'On The Way'
+      ? 'The delivery is on the way.'
+      : status === 'Delivered'
+        ? 'The delivery is delivered.'
+        : 'The delivery is closed as not delivered.';
   return ok(deliveryJson(c.db, reload(c, row.id), c.baseUrl), message);
 }

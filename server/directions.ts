@@ -7,9 +7,20 @@ export const SERVICE_AREA = { minLat: 24.0, maxLat: 25.5, minLng: 46.0, maxLng: 
 type Point = { lat: number; lng: number };
 
 const STREETS = [
-  'King Fahd Rd', 'Olaya St', 'Takhassusi St', 'Prince Turki Bin Abdulaziz St', 'Anas Ibn Malik Rd',
-  'Abu Bakr Al Siddiq Rd', 'Imam Saud Rd', 'Northern Ring Rd', 'Othman Bin Affan Rd', 'Al Thumamah Rd',
-  'King Abdullah Rd', 'Eastern Ring Rd', 'Khurais Rd', 'Salah Al Din Al Ayyubi Rd',
+  'King Fahd Rd',
+  'Olaya St',
+  'Takhassusi St',
+  'Prince Turki Bin Abdulaziz St',
+  'Anas Ibn Malik Rd',
+  'Abu Bakr Al Siddiq Rd',
+  'Imam Saud Rd',
+  'Northern Ring Rd',
+  'Othman Bin Affan Rd',
+  'Al Thumamah Rd',
+  'King Abdullah Rd',
+  'Eastern Ring Rd',
+  'Khurais Rd',
+  'Salah Al Din Al Ayyubi Rd',
 ];
 
 const SPEED_MPS = 10; // about 36 km/h through city traffic
@@ -46,7 +57,8 @@ function parsePoint(value: unknown): Point | null {
   if (!m) return null;
   const lat = Number(m[1]);
   const lng = Number(m[2]);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    return null;
   return { lat, lng };
 }
 
@@ -55,7 +67,8 @@ function inArea(p: Point): boolean {
   return p.lat >= a.minLat && p.lat <= a.maxLat && p.lng >= a.minLng && p.lng <= a.maxLng;
 }
 
-const distanceText = (m: number) => (m >= 1000 ? `${(m / 1000).toFixed(1)} km` : `${Math.max(1, Math.round(m))} m`);
+const distanceText = (m: number) =>
+  m >= 1000 ? `${(m / 1000).toFixed(1)} km` : `${Math.max(1, Math.round(m))} m`;
 const durationText = (s: number) => {
   const mins = Math.max(1, Math.round(s / 60));
   if (mins < 60) return `${mins} min${mins === 1 ? '' : 's'}`;
@@ -83,7 +96,8 @@ function corners(o: Point, d: Point): Point[] {
 function densify(a: Point, b: Point): Point[] {
   const n = Math.min(40, Math.max(1, Math.ceil(haversineMeters(a.lat, a.lng, b.lat, b.lng) / 250)));
   const out: Point[] = [];
-  for (let i = 0; i <= n; i++) out.push({ lat: a.lat + ((b.lat - a.lat) * i) / n, lng: a.lng + ((b.lng - a.lng) * i) / n });
+  for (let i = 0; i <= n; i++)
+    out.push({ lat: a.lat + ((b.lat - a.lat) * i) / n, lng: a.lng + ((b.lng - a.lng) * i) / n });
   return out;
 }
 
@@ -102,20 +116,27 @@ export function directions(query: Record<string, unknown>): JsonObject {
   const destination = parsePoint(query.destination);
   if (!origin || !destination) {
     return {
-      error_message: 'Invalid request. The "origin" and "destination" parameters must be "latitude,longitude".',
+      error_message:
+        'Invalid request. The "origin" and "destination" parameters must be "latitude,longitude".',
       geocoded_waypoints: [],
       routes: [],
       status: 'INVALID_REQUEST',
     };
   }
   if (query.mode !== undefined && query.mode !== 'driving') {
-    return { error_message: 'Only driving routes are available.', geocoded_waypoints: [], routes: [], status: 'INVALID_REQUEST' };
+    return {
+      error_message: 'Only driving routes are available.',
+      geocoded_waypoints: [],
+      routes: [],
+      status: 'INVALID_REQUEST',
+    };
   }
   const waypoints = [
     { geocoder_status: 'OK', place_id: placeId(origin), types: ['street_address'] },
     { geocoder_status: 'OK', place_id: placeId(destination), types: ['street_address'] },
   ];
-  if (!inArea(origin) || !inArea(destination)) return { geocoded_waypoints: waypoints, routes: [], status: 'ZERO_RESULTS' };
+  if (!inArea(origin) || !inArea(destination))
+    return { geocoded_waypoints: waypoints, routes: [], status: 'ZERO_RESULTS' };
 
   const cs = corners(origin, destination);
   const pieces = cs.length > 1 ? cs.slice(1).map((b, i) => [cs[i], b] as const) : [[cs[0], cs[0]] as const];

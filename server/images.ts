@@ -5,7 +5,8 @@ import { nowText } from './db';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 
-export type ImageCheck = { ok: true; bytes: Buffer; mime: string; ext: string } | { ok: false; error: string };
+export type ImageCheck =
+  { ok: true; bytes: Buffer; mime: string; ext: string } | { ok: false; error: string };
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -15,10 +16,12 @@ export function decodeImage(value: string): ImageCheck {
   const text = value.replace(/^data:image\/(png|jpe?g);base64,/i, '').replace(/\s+/g, '');
   if (text.length === 0) return { ok: false, error: 'is empty' };
   if (text.length % 4 === 1 || !BASE64.test(text)) return { ok: false, error: 'is not base64 text' };
-  if (Math.floor((text.length * 3) / 4) > MAX_IMAGE_BYTES + 3) return { ok: false, error: 'is larger than 5 MB' };
+  if (Math.floor((text.length * 3) / 4) > MAX_IMAGE_BYTES + 3)
+    return { ok: false, error: 'is larger than 5 MB' };
   const bytes = Buffer.from(text, 'base64');
   if (bytes.length > MAX_IMAGE_BYTES) return { ok: false, error: 'is larger than 5 MB' };
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return { ok: true, bytes, mime: 'image/png', ext: 'png' };
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(PNG_SIGNATURE))
+    return { ok: true, bytes, mime: 'image/png', ext: 'png' };
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
     return { ok: true, bytes, mime: 'image/jpeg', ext: 'jpg' };
   }
@@ -28,7 +31,12 @@ export function decodeImage(value: string): ImageCheck {
 /** Stores the bytes under a generated name and returns that name. */
 export function storeImage(db: Db, bytes: Buffer, mime: string, ext: string): string {
   const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
-  db.prepare('INSERT INTO images (name, mime, data, created_at) VALUES (?, ?, ?, ?)').run(name, mime, bytes, nowText());
+  db.prepare('INSERT INTO images (name, mime, data, created_at) VALUES (?, ?, ?, ?)').run(
+    name,
+    mime,
+    bytes,
+    nowText(),
+  );
   return name;
 }
 
@@ -36,7 +44,8 @@ export const IMAGE_NAME = /^[a-f0-9]{32}\.(png|jpg)$/;
 
 export function readImage(db: Db, name: string): { mime: string; data: Buffer } | undefined {
   if (!IMAGE_NAME.test(name)) return undefined;
-  return db.prepare('SELECT mime, data FROM images WHERE name = ?').get(name) as { mime: string; data: Buffer } | undefined;
+  return db.prepare('SELECT mime, data FROM images WHERE name = ?').get(name) as
+    { mime: string; data: Buffer } | undefined;
 }
 
 export function imageUrl(baseUrl: string, name: string | null | undefined): string {
@@ -84,7 +93,12 @@ export function encodeGreyPng(width: number, height: number, pixels: Uint8Array)
     raw[y * (width + 1)] = 0;
     for (let x = 0; x < width; x++) raw[y * (width + 1) + 1 + x] = pixels[y * width + x];
   }
-  return Buffer.concat([PNG_SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** A signature-like squiggle: black strokes on white, different for every seed value. */

@@ -2,7 +2,10 @@ import crypto from 'node:crypto';
 
 const KEY_LEN = 32;
 
-export function hashPassword(password: string, salt: string = crypto.randomBytes(16).toString('hex')): { salt: string; hash: string } {
+export function hashPassword(
+  password: string,
+  salt: string = crypto.randomBytes(16).toString('hex'),
+): { salt: string; hash: string } {
   const hash = crypto.scryptSync(password, salt, KEY_LEN).toString('hex');
   return { salt, hash };
 }

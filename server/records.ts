@@ -64,7 +64,11 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 export type JsonObject = { [key: string]: Json };
 
 export function driverJson(d: DriverRow, baseUrl: string, validationToken?: string): JsonObject {
-  const warehouse: Json = d.warehouse_id ? (d.warehouse_id_numeric ? Number(d.warehouse_id) : d.warehouse_id) : null;
+  const warehouse: Json = d.warehouse_id
+    ? d.warehouse_id_numeric
+      ? Number(d.warehouse_id)
+      : d.warehouse_id
+    : null;
   return {
     id: d.id,
     name: d.name,

@@ -88,16 +88,45 @@ const DISTRICTS: readonly { name: string; lat: number; lng: number; streets: str
 ];
 
 const CUSTOMERS: readonly string[] = [
-  'Abdullah Al-Qahtani', 'Noura Al-Otaibi', 'Faisal Al-Harbi', 'Sara Al-Dosari', 'Mohammed Al-Shehri',
-  'Reem Al-Mutairi', 'Khalid Al-Ghamdi', 'Lama Al-Zahrani', 'Omar Al-Subaie', 'Hessa Al-Anazi',
-  'Yousef Al-Shammari', 'Maha Al-Rashid', 'Aisha Khan', 'Rahul Menon', 'Fatima Al-Jaber', 'Sultan Al-Balawi',
-  'Dana Al-Fayez', 'Nasser Al-Amri', 'Ahmed Hassan', 'Mariam Al-Saleh', 'Turki Al-Malki', 'Jana Al-Hamdan',
-  'Ibrahim Al-Sulami', 'Latifa Al-Mansour',
+  'Abdullah Al-Qahtani',
+  'Noura Al-Otaibi',
+  'Faisal Al-Harbi',
+  'Sara Al-Dosari',
+  'Mohammed Al-Shehri',
+  'Reem Al-Mutairi',
+  'Khalid Al-Ghamdi',
+  'Lama Al-Zahrani',
+  'Omar Al-Subaie',
+  'Hessa Al-Anazi',
+  'Yousef Al-Shammari',
+  'Maha Al-Rashid',
+  'Aisha Khan',
+  'Rahul Menon',
+  'Fatima Al-Jaber',
+  'Sultan Al-Balawi',
+  'Dana Al-Fayez',
+  'Nasser Al-Amri',
+  'Ahmed Hassan',
+  'Mariam Al-Saleh',
+  'Turki Al-Malki',
+  'Jana Al-Hamdan',
+  'Ibrahim Al-Sulami',
+  'Latifa Al-Mansour',
 ];
 
-const ITEMS: readonly string[] = ['Weekly meal box', 'Family meal box', 'Fresh produce box', 'Bakery box', 'Keto meal box'];
+const ITEMS: readonly string[] = [
+  'Weekly meal box',
+  'Family meal box',
+  'Fresh produce box',
+  'Bakery box',
+  'Keto meal box',
+];
 
-const NOT_DELIVERED_REASONS = ['Customer is not available', 'Destination address is wrong', 'Customer cancelled the order'];
+const NOT_DELIVERED_REASONS = [
+  'Customer is not available',
+  'Destination address is wrong',
+  'Customer cancelled the order',
+];
 
 type Slot = 'morning' | 'afternoon' | 'evening' | 'delayed';
 const SLOT_NUMBER: Record<Slot, number> = { morning: 1, afternoon: 2, evening: 3, delayed: 4 };
@@ -158,14 +187,41 @@ export function seedDatabase(db: Db, today: string = localDate()): void {
     for (const a of DEMO_ACCOUNTS) {
       const { salt, hash } = demoHash(a.email);
       const areas = [
-        { area_name: DISTRICTS[a.id % DISTRICTS.length].name, id: a.id * 10 + 1, driver_id: a.id, area_id: (a.id % DISTRICTS.length) + 1 },
-        { area_name: DISTRICTS[(a.id + 5) % DISTRICTS.length].name, id: a.id * 10 + 2, driver_id: a.id, area_id: ((a.id + 5) % DISTRICTS.length) + 1 },
+        {
+          area_name: DISTRICTS[a.id % DISTRICTS.length].name,
+          id: a.id * 10 + 1,
+          driver_id: a.id,
+          area_id: (a.id % DISTRICTS.length) + 1,
+        },
+        {
+          area_name: DISTRICTS[(a.id + 5) % DISTRICTS.length].name,
+          id: a.id * 10 + 2,
+          driver_id: a.id,
+          area_id: ((a.id + 5) % DISTRICTS.length) + 1,
+        },
       ].map((x) => ({ ...x, created_at: created, updated_at: created }));
       insertDriver.run(
-        a.id, a.email, a.name, salt, hash, 966501234560 + a.id, `LIC-${4410200 + a.id}`, addDays(today, 700 + a.id),
-        `2${String(345678900 + a.id)}`, `MED-${88100 + a.id}`, `199${a.id}-0${a.id}-1${a.id}`,
-        `${DISTRICTS[a.id].streets[0]}, ${DISTRICTS[a.id].name}, Riyadh`, null, null, a.warehouseId || null,
-        a.id === 2 ? 1 : 0, 1, ['#2196F3', '#4CAF50', '#FF9800', '#9C27B0'][a.id % 4], JSON.stringify(areas), created, created,
+        a.id,
+        a.email,
+        a.name,
+        salt,
+        hash,
+        966501234560 + a.id,
+        `LIC-${4410200 + a.id}`,
+        addDays(today, 700 + a.id),
+        `2${String(345678900 + a.id)}`,
+        `MED-${88100 + a.id}`,
+        `199${a.id}-0${a.id}-1${a.id}`,
+        `${DISTRICTS[a.id].streets[0]}, ${DISTRICTS[a.id].name}, Riyadh`,
+        null,
+        null,
+        a.warehouseId || null,
+        a.id === 2 ? 1 : 0,
+        1,
+        ['#2196F3', '#4CAF50', '#FF9800', '#9C27B0'][a.id % 4],
+        JSON.stringify(areas),
+        created,
+        created,
       );
     }
 
@@ -174,10 +230,20 @@ export function seedDatabase(db: Db, today: string = localDate()): void {
       const rnd = mulberry32(a.id * 7919 + Number(today.replaceAll('-', '')));
       const status = a.pickedUp ? 'Ready' : 'Pending';
       const plan: PlannedDelivery[] = [];
-      for (const slot of ['morning', 'morning', 'afternoon', 'afternoon', 'evening', 'evening', 'delayed', 'delayed'] as Slot[]) {
+      for (const slot of [
+        'morning',
+        'morning',
+        'afternoon',
+        'afternoon',
+        'evening',
+        'evening',
+        'delayed',
+        'delayed',
+      ] as Slot[]) {
         plan.push({ date: today, slot, status });
       }
-      for (let i = 0; i < 3; i++) plan.push({ date: today, slot: 'afternoon', status, group: `HG-${a.id}01`, warehouse: true });
+      for (let i = 0; i < 3; i++)
+        plan.push({ date: today, slot: 'afternoon', status, group: `HG-${a.id}01`, warehouse: true });
       for (let i = 0; i < 2; i++) plan.push({ date: today, slot: 'evening', status, group: `HG-${a.id}02` });
       if (a.pickedUp) {
         plan.push({ date: today, slot: 'morning', status: 'Delivered' });
@@ -185,7 +251,14 @@ export function seedDatabase(db: Db, today: string = localDate()): void {
       }
       for (let back = 1; back <= 3; back++) {
         const date = addDays(today, -back);
-        plan.push({ date, slot: 'morning', status: 'Delivered', group: back === 1 ? `HG-${a.id}9${back}` : undefined, warehouse: back === 1, attachments: back === 1 });
+        plan.push({
+          date,
+          slot: 'morning',
+          status: 'Delivered',
+          group: back === 1 ? `HG-${a.id}9${back}` : undefined,
+          warehouse: back === 1,
+          attachments: back === 1,
+        });
         plan.push({ date, slot: 'afternoon', status: 'Delivered' });
         plan.push({ date, slot: 'evening', status: 'Not Delivered' });
       }
@@ -196,7 +269,14 @@ export function seedDatabase(db: Db, today: string = localDate()): void {
   run();
 }
 
-function insertDelivery(db: Db, id: number, a: DemoAccount, p: PlannedDelivery, order: number, rnd: () => number): void {
+function insertDelivery(
+  db: Db,
+  id: number,
+  a: DemoAccount,
+  p: PlannedDelivery,
+  order: number,
+  rnd: () => number,
+): void {
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
   const district = pick(DISTRICTS);
   const street = pick(district.streets);
@@ -225,7 +305,13 @@ function insertDelivery(db: Db, id: number, a: DemoAccount, p: PlannedDelivery, 
     delivery_latitude: asText ? lat.toFixed(6) : lat,
     delivery_longitude: asText ? lng.toFixed(6) : lng,
     delivery_lat_lng: `${lat},${lng}`,
-    delivery_details: pick(['Leave at the door', 'Call on arrival', 'Villa with a green gate', 'Apartment 4, 2nd floor', '']),
+    delivery_details: pick([
+      'Leave at the door',
+      'Call on arrival',
+      'Villa with a green gate',
+      'Apartment 4, 2nd floor',
+      '',
+    ]),
     area_name: district.name,
     area_id: DISTRICTS.indexOf(district) + 1,
     status: 1,
@@ -253,7 +339,12 @@ function insertDelivery(db: Db, id: number, a: DemoAccount, p: PlannedDelivery, 
   };
   const closed = p.status === 'Delivered' || p.status === 'Not Delivered';
   const closedAt = `${p.date} ${String(9 + SLOT_NUMBER[p.slot] * 2).padStart(2, '0')}:${String((order * 11) % 60).padStart(2, '0')}:00`;
-  const startedAt = closed ? closedAt.replace(/:(\d\d):00$/, (_m, mm: string) => `:${String(Math.max(0, Number(mm) - 20)).padStart(2, '0')}:00`) : null;
+  const startedAt = closed
+    ? closedAt.replace(
+        /:(\d\d):00$/,
+        (_m, mm: string) => `:${String(Math.max(0, Number(mm) - 20)).padStart(2, '0')}:00`,
+      )
+    : null;
   let confirmDriver: string | null = null;
   let confirmWarehouse: string | null = null;
   let receiveDriver: string | null = null;
@@ -264,14 +355,26 @@ function insertDelivery(db: Db, id: number, a: DemoAccount, p: PlannedDelivery, 
     receiveDriver = storeImage(db, signaturePng(id + 2), 'image/png', 'png');
     receiveCustomer = storeImage(db, signaturePng(id + 3), 'image/png', 'png');
   }
-  db.prepare(`INSERT INTO deliveries
+  db.prepare(
+    `INSERT INTO deliveries
     (id, driver_id, delivery_date, box_unique_id, time_slot, box_size, delivery_group, warehouse_id, secret_code,
      delivery_status, info, started_at, delivered_at, not_delivered_at, not_delivered_reason, total_delivery_time,
      total_distance_travelled_km, picked_at, receiving_status, receiving_notes, received_at, received_by, confirmed_at,
      confirm_driver_sign, confirm_warehouse_sign, receive_driver_sign, receive_customer_sign, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-    id, a.id, p.date, boxUniqueId, p.slot, size, p.group ?? '', p.warehouse ? String(WAREHOUSE.id) : '', secretCode(),
-    p.status, JSON.stringify(info), startedAt,
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    a.id,
+    p.date,
+    boxUniqueId,
+    p.slot,
+    size,
+    p.group ?? '',
+    p.warehouse ? String(WAREHOUSE.id) : '',
+    secretCode(),
+    p.status,
+    JSON.stringify(info),
+    startedAt,
     p.status === 'Delivered' ? closedAt : null,
     p.status === 'Not Delivered' ? closedAt : null,
     p.status === 'Not Delivered' ? NOT_DELIVERED_REASONS[id % NOT_DELIVERED_REASONS.length] : null,
@@ -283,8 +386,12 @@ function insertDelivery(db: Db, id: number, a: DemoAccount, p: PlannedDelivery, 
     p.attachments ? closedAt : null,
     p.attachments ? customer : null,
     p.attachments ? `${p.date} 07:30:00` : null,
-    confirmDriver, confirmWarehouse, receiveDriver, receiveCustomer,
-    created, closed ? closedAt : created,
+    confirmDriver,
+    confirmWarehouse,
+    receiveDriver,
+    receiveCustomer,
+    created,
+    closed ? closedAt : created,
   );
 }
 
@@ -292,10 +399,11 @@ export function seedSummary(db: Db, today: string = localDate()): string[] {
   const lines: string[] = [];
   for (const a of DEMO_ACCOUNTS) {
     const rows = db
-      .prepare("SELECT box_unique_id, secret_code FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_status IN ('Pending', 'Ready', 'On The Way') ORDER BY id")
+      .prepare(
+        "SELECT box_unique_id, secret_code FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_status IN ('Pending', 'Ready', 'On The Way') ORDER BY id",
+      )
       .all(a.id, today) as { box_unique_id: string; secret_code: string }[];
     lines.push(`  ${a.email}: ${rows.map((r) => `#${r.box_unique_id}=${r.secret_code}`).join(' ')}`);
   }
   return lines;
 }
-

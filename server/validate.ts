@@ -53,7 +53,11 @@ export function text(body: JsonObject, key: string, opts: TextOptions = {}): str
   return v;
 }
 
-export function requiredText(body: JsonObject, key: string, opts: Omit<TextOptions, 'optional' | 'nullable'> = {}): string {
+export function requiredText(
+  body: JsonObject,
+  key: string,
+  opts: Omit<TextOptions, 'optional' | 'nullable'> = {},
+): string {
   return text(body, key, opts) as string;
 }
 
@@ -68,7 +72,8 @@ export function id(body: JsonObject, key: string): number {
 
 export function oneOf<T extends string>(body: JsonObject, key: string, words: readonly T[]): T {
   const v = requiredText(body, key);
-  if (!(words as readonly string[]).includes(v)) throw bad(`The field "${key}" must be one of ${words.map((w) => `"${w}"`).join(', ')}.`);
+  if (!(words as readonly string[]).includes(v))
+    throw bad(`The field "${key}" must be one of ${words.map((w) => `"${w}"`).join(', ')}.`);
   return v as T;
 }
 
@@ -77,13 +82,15 @@ export function date(body: JsonObject, key = 'delivery_date'): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
   if (!m) throw bad(`The field "${key}" must be a date written yyyy-MM-dd.`);
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  if (d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) throw bad(`The field "${key}" is not a real date.`);
+  if (d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3]))
+    throw bad(`The field "${key}" is not a real date.`);
   return v;
 }
 
 /** The warehouse drivers' optional marker: absent, or exactly "arrow". */
 export function deliveryType(body: JsonObject): void {
-  if (body.delivery_type !== undefined && body.delivery_type !== 'arrow') throw bad('The field "delivery_type" must be "arrow" when given.');
+  if (body.delivery_type !== undefined && body.delivery_type !== 'arrow')
+    throw bad('The field "delivery_type" must be "arrow" when given.');
 }
 
 export function list(body: JsonObject, key: string, max = 200): Json[] {
@@ -103,7 +110,11 @@ export function objectList(body: JsonObject, key: string, max = 200): JsonObject
 }
 
 /** A number sent as a JSON number or as numeric text. */
-export function numeric(body: JsonObject, key: string, opts: { integer?: boolean; optional?: boolean; min?: number; max?: number } = {}): number | null {
+export function numeric(
+  body: JsonObject,
+  key: string,
+  opts: { integer?: boolean; optional?: boolean; min?: number; max?: number } = {},
+): number | null {
   const v = body[key];
   if (v === undefined || v === null) {
     if (opts.optional) return null;
@@ -113,6 +124,7 @@ export function numeric(body: JsonObject, key: string, opts: { integer?: boolean
   if (!Number.isFinite(n) || (opts.integer && !Number.isInteger(n))) {
     throw bad(`The field "${key}" must be ${opts.integer ? 'a whole number' : 'a number'}.`);
   }
-  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) throw bad(`The field "${key}" is out of range.`);
+  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max))
+    throw bad(`The field "${key}" is out of range.`);
   return n;
 }

@@ -1,0 +1,376 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import { failure, handleApi, INVALID_TOKEN, isKnownPath, type Envelope } from './api';
+import { localDate, openDb, type Db } from './db';
+import { directions } from './directions';
+import { readImage } from './images';
+import { mergeAt, parsePath, PathError, readAt } from './presence';
+import { deliveryJson, type DeliveryRow, type Json, type JsonObject } from './records';
+import { seedDatabase } from './seed';
+import { ApiError, isObject, parseBody } from './validate';
+
+export const DEFAULT_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'http://localhost:4180',
+  'http://127.0.0.1:4180',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+export const BODY_LIMIT = 15 * 1024 * 1024;
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:". */
+  dbPath?: string;
+  /** Adds the /__test__ routes (reset, request log, state, faults). */
+  testMode?: boolean;
+  /** The five-digit code the group hand-over sends as "secret_code". */
+  handoverCode?: string;
+  allowedOrigins?: string[];
+  /** Base of the addresses of stored images; by default taken from the request's host. */
+  publicUrl?: string;
+  /** A built web app to serve at "/". */
+  staticDir?: string;
+}
+
+export const FAULT_MODES = [
+  'drop',
+  'stall',
+  'not_json',
+  'json_string',
+  'numeric_code',
+  'html500',
+  'error',
+  'invalid_token',
+] as const;
+type FaultMode = (typeof FAULT_MODES)[number];
+interface Fault {
+  mode: FaultMode;
+  times: number;
+  error: string;
+}
+
+const DIRECTIONS_PATH = 'maps/api/directions/json';
+
+/** The database behind each built server (for the start-up summary). */
+export const serverDb = new WeakMap<FastifyInstance, Db>();
+
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const db = openDb(options.dbPath ?? ':memory:');
+  seedDatabase(db, localDate());
+  const handoverCode = options.handoverCode ?? '12345';
+  const origins = options.allowedOrigins ?? DEFAULT_ORIGINS;
+  const testMode = options.testMode ?? false;
+  const requestLog: { path: string; body: string }[] = [];
+  const faults = new Map<string, Fault>();
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+  app.addHook('onClose', (_instance, done) => {
+    db.close();
+    done();
+  });
+
+  app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || origins.includes(origin)),
+    methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
+    allowedHeaders: ['content-type'],
+    maxAge: 600,
+  });
+
+  // Bodies are kept as raw text and parsed by each route, so a malformed body gets a clear reply.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) =>
+    done(null, body),
+  );
+
+  const baseUrl = (req: FastifyRequest) =>
+    (options.publicUrl ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '');
+  const rawBody = (req: FastifyRequest) => (typeof req.body === 'string' ? req.body : '');
+
+  /** Applies a fault armed for `key`; true when the reply has been taken over by it. */
+  function applyFault(key: string, reply: FastifyReply, produce: () => JsonObject): boolean {
+    const f = faults.get(key);
+    if (!f) return false;
+    f.times -= 1;
+    if (f.times <= 0) faults.delete(key);
+    switch (f.mode) {
+      case 'drop':
+        reply.hijack();
+        reply.raw.socket?.destroy();
+        return true;
+      case 'stall':
+        reply.hijack();
+        return true;
+      case 'not_json':
+        reply.code(200).type('text/plain; charset=utf-8').send('Service temporarily unavailable');
+        return true;
+      case 'json_string':
+        reply
+          .code(200)
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify('Service temporarily unavailable'));
+        return true;
+      case 'html500':
+        reply
+          .code(500)
+          .type('text/html; charset=utf-8')
+          .send('<html><body><h1>500 Internal Server Error</h1></body></html>');
+        return true;
+      case 'numeric_code': {
+        const out = produce();
+        const code = Number(out.code);
+        reply.code(200).send({ ...out, code: Number.isFinite(code) ? code : 200 });
+        return true;
+      }
+      case 'error':
+        reply.code(200).send({ code: '500', data: null, error: f.error, message: null });
+        return true;
+      case 'invalid_token':
+        reply.code(200).send({ code: '401', data: null, error: INVALID_TOKEN, message: null });
+        return true;
+    }
+  }
+
+  const runApi = (apiPath: string, raw: string, req: FastifyRequest): Envelope => {
+    if (!isKnownPath(apiPath)) return failure(new ApiError('404', `Unknown endpoint "${apiPath}".`));
+    try {
+      return handleApi({ db, baseUrl: baseUrl(req), handoverCode }, apiPath, parseBody(raw));
+    } catch (e) {
+      if (e instanceof ApiError) return failure(e);
+      return { code: '500', data: null, error: 'Internal server error.', message: null };
+    }
+  };
+
+  app.post('/api/*', async (req, reply) => {
+    const apiPath = (req.params as { '*': string })['*'];
+    const raw = rawBody(req);
+    if (testMode) requestLog.push({ path: apiPath, body: raw });
+    if (applyFault(apiPath, reply, () => runApi(apiPath, raw, req) as JsonObject)) return reply;
+    const out = runApi(apiPath, raw, req);
+    return reply.code(out.code === '404' && out.error?.startsWith('Unknown endpoint') ? 404 : 200).send(out);
+  });
+
+  app.get('/uploads/:name', async (req, reply) => {
+    const img = readImage(db, (req.params as { name: string }).name);
+    if (!img)
+      return reply.code(404).send({ code: '404', data: null, error: 'Image not found.', message: null });
+    return reply
+      .type(img.mime)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(img.data);
+  });
+
+  app.get(`/${DIRECTIONS_PATH}`, async (req, reply) => {
+    const query = req.query as Record<string, unknown>;
+    if (applyFault(DIRECTIONS_PATH, reply, () => directions(query))) return reply;
+    return reply.send(directions(query));
+  });
+
+  const rtdbPath = (req: FastifyRequest): string[] => {
+    const url = req.url.split('?')[0];
+    const rest = url.slice('/rtdb/'.length);
+    if (!rest.endsWith('.json')) throw new PathError('The address must end in ".json".');
+    const p = rest.slice(0, -'.json'.length);
+    if (p.split('/').includes('..')) throw new PathError('Invalid path.');
+    return parsePath(p);
+  };
+  const rtdbError = (reply: FastifyReply, e: unknown) => {
+    if (e instanceof PathError) return reply.code(400).send({ error: e.message });
+    return reply.code(500).send({ error: 'Internal error.' });
+  };
+
+  app.get('/rtdb/*', async (req, reply) => {
+    try {
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(readAt(db, rtdbPath(req))));
+    } catch (e) {
+      return rtdbError(reply, e);
+    }
+  });
+
+  app.patch('/rtdb/*', async (req, reply) => {
+    try {
+      const p = rtdbPath(req);
+      let body: Json;
+      try {
+        body = JSON.parse(rawBody(req)) as Json;
+      } catch {
+        throw new PathError("Invalid data; couldn't parse JSON object.");
+      }
+      const written = mergeAt(db, p, body);
+      if ((req.query as Record<string, unknown>).print === 'silent') return reply.code(204).send();
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(written));
+    } catch (e) {
+      return rtdbError(reply, e);
+    }
+  });
+
+  serverDb.set(app, db);
+  if (testMode) registerTestRoutes(app, db, { requestLog, faults, handoverCode, baseUrl });
+
+  app.setNotFoundHandler(async (req, reply) => {
+    if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD') && !isBackendPath(req.url)) {
+      const served = serveStatic(options.staticDir, req.url, reply);
+      if (served) return served;
+    }
+    return reply.code(404).send({
+      code: '404',
+      data: null,
+      error: `Not found: ${req.method} ${req.url.split('?')[0]}`,
+      message: null,
+    });
+  });
+
+  app.setErrorHandler(async (err: { statusCode?: number; code?: string }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    const error =
+      status === 413
+        ? 'The request body is too large.'
+        : status < 500
+          ? 'The request could not be read.'
+          : 'Internal server error.';
+    return reply.code(status).send({ code: String(status), data: null, error, message: null });
+  });
+
+  return app;
+}
+
+function isBackendPath(url: string): boolean {
+  return /^\/(api|rtdb|uploads|maps|__test__)(\/|$)/.test(url);
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+function serveStatic(dir: string, url: string, reply: FastifyReply): FastifyReply | null {
+  const root = path.resolve(dir);
+  let rel: string;
+  try {
+    rel = decodeURIComponent(url.split('?')[0]);
+  } catch {
+    return null;
+  }
+  let file = path.resolve(root, `.${rel}`);
+  if (file !== root && !file.startsWith(root + path.sep)) return null;
+  if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+    const index = path.join(file, 'index.html');
+    // Unknown routes of the single-page app fall back to its index.html; missing assets stay 404.
+    file = fs.existsSync(index) ? index : path.extname(rel) ? '' : path.join(root, 'index.html');
+    if (!file || !fs.existsSync(file)) return null;
+  }
+  const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  return reply.type(type).send(fs.readFileSync(file));
+}
+
+interface TestState {
+  requestLog: { path: string; body: string }[];
+  faults: Map<string, Fault>;
+  handoverCode: string;
+  baseUrl: (req: FastifyRequest) => string;
+}
+
+function registerTestRoutes(app: FastifyInstance, db: Db, s: TestState): void {
+  app.post('/__test__/reset', async (req, reply) => {
+    let day = localDate();
+    const raw = typeof req.body === 'string' ? req.body.trim() : '';
+    if (raw) {
+      let body: Json;
+      try {
+        body = JSON.parse(raw) as Json;
+      } catch {
+        return reply.code(400).send({ error: 'The body must be JSON.' });
+      }
+      if (isObject(body) && body.date !== undefined) {
+        if (typeof body.date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(body.date)) {
+          return reply.code(400).send({ error: '"date" must be written yyyy-MM-dd.' });
+        }
+        day = body.date;
+      }
+    }
+    seedDatabase(db, day);
+    s.requestLog.length = 0;
+    s.faults.clear();
+    return reply.send({ ok: true, date: day });
+  });
+
+  app.get('/__test__/requests', async (_req, reply) => reply.send({ requests: s.requestLog }));
+
+  app.get('/__test__/state', async (req, reply) => {
+    const q = req.query as Record<string, string | undefined>;
+    const where: string[] = [];
+    const params: (string | number)[] = [];
+    const filter = (clause: string, value: string | number) => {
+      where.push(clause);
+      params.push(value);
+    };
+    if (q.delivery_id) filter('id = ?', Number(q.delivery_id));
+    if (q.driver_id) filter('driver_id = ?', Number(q.driver_id));
+    if (q.date) filter('delivery_date = ?', q.date);
+    if (q.box_unique_id) filter('box_unique_id = ?', q.box_unique_id);
+    const rows = db
+      .prepare(`SELECT * FROM deliveries ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id`)
+      .all(...params) as DeliveryRow[];
+    const base = s.baseUrl(req);
+    const drivers = db
+      .prepare('SELECT id, email, name, warehouse_id, profile_img, firebase_token FROM drivers ORDER BY id')
+      .all() as JsonObject[];
+    return reply.send({
+      handover_code: s.handoverCode,
+      drivers: drivers.map((d) => ({
+        ...d,
+        signed_in: Boolean(db.prepare('SELECT 1 FROM sessions WHERE driver_id = ?').get(d.id)),
+      })),
+      deliveries: rows.map((r) => ({ ...deliveryJson(db, r, base), secret_code: r.secret_code })),
+      reports: db.prepare('SELECT * FROM reports ORDER BY id').all() as JsonObject[],
+      presence: readAt(db, []),
+    });
+  });
+
+  app.post('/__test__/fault', async (req, reply) => {
+    let body: Json;
+    try {
+      body = JSON.parse(typeof req.body === 'string' ? req.body : '') as Json;
+    } catch {
+      return reply.code(400).send({ error: 'The body must be JSON.' });
+    }
+    if (!isObject(body)) return reply.code(400).send({ error: 'The body must be a JSON object.' });
+    if (body.clear === true) {
+      s.faults.clear();
+      return reply.send({ ok: true, faults: 0 });
+    }
+    const { path: p, mode, times = 1, error = 'Service temporarily unavailable' } = body;
+    if (typeof p !== 'string' || p === '')
+      return reply.code(400).send({ error: '"path" is required, e.g. "driver/profile".' });
+    if (typeof mode !== 'string' || !(FAULT_MODES as readonly string[]).includes(mode)) {
+      return reply.code(400).send({ error: `"mode" must be one of ${FAULT_MODES.join(', ')}.` });
+    }
+    if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) {
+      return reply.code(400).send({ error: '"times" must be a whole number of at least 1.' });
+    }
+    if (typeof error !== 'string') return reply.code(400).send({ error: '"error" must be a string.' });
+    s.faults.set(p.replace(/^\/+/, '').replace(/^api\//, ''), { mode: mode as FaultMode, times, error });
+    return reply.send({ ok: true, faults: s.faults.size });
+  });
+}

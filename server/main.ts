@@ -1,0 +1,82 @@
+import { parseArgs } from 'node:util';
+import { buildServer, DEFAULT_ORIGINS, serverDb } from './app';
+import { localDate } from './db';
+import { DEMO_ACCOUNTS, seedSummary } from './seed';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    db: { type: 'string' },
+    test: { type: 'boolean', default: false },
+    static: { type: 'string' },
+    help: { type: 'boolean', default: false },
+  },
+});
+
+if (values.help) {
+  console.log(`Velto local backend
+  --port N       port (env VELTO_SERVER_PORT, default 8787)
+  --host H       address to listen on (default 127.0.0.1)
+  --db FILE      SQLite file (env VELTO_DB, default server/data/velto.db; ":memory:" allowed)
+  --test         enable the /__test__ routes
+  --static DIR   also serve a built web app from DIR at /
+Env: VELTO_HANDOVER_CODE (default 12345), VELTO_ALLOWED_ORIGINS (comma list), VELTO_PUBLIC_URL.`);
+  process.exit(0);
+}
+
+const port = Number(values.port ?? process.env.VELTO_SERVER_PORT ?? 8787);
+const host = values.host ?? '127.0.0.1';
+const dbPath = values.db ?? process.env.VELTO_DB ?? 'server/data/velto.db';
+const handoverCode = process.env.VELTO_HANDOVER_CODE ?? '12345';
+const origins = process.env.VELTO_ALLOWED_ORIGINS
+  ? process.env.VELTO_ALLOWED_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter(Boolean)
+  : DEFAULT_ORIGINS;
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`Invalid port: ${values.port ?? process.env.VELTO_SERVER_PORT}`);
+  process.exit(2);
+}
+if (!/^\d{5}$/.test(handoverCode)) {
+  console.error('VELTO_HANDOVER_CODE must be five digits.');
+  process.exit(2);
+}
+
+const app = buildServer({
+  dbPath,
+  testMode: values.test,
+  handoverCode,
+  allowedOrigins: origins,
+  publicUrl: process.env.VELTO_PUBLIC_URL,
+  staticDir: values.static,
+});
+
+try {
+  const address = await app.listen({ port, host });
+  const lines = [
+    `Velto local backend on ${address}${values.test ? ' (test mode)' : ''}`,
+    `  API:        ${address}/api/`,
+    `  Directions: ${address}/maps/api/directions/json`,
+    `  Presence:   ${address}/rtdb/`,
+    ...(values.static ? [`  App:        ${address}/ (from ${values.static})`] : []),
+    `  Database:   ${dbPath} (seeded for ${localDate()})`,
+    'Demo sign-ins (password for all: velto123):',
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.email.padEnd(22)} ${a.description}`),
+  ];
+  const db = serverDb.get(app);
+  // Customers' secret codes for today's open deliveries, so a demo can finish them.
+  if (db) lines.push("Today's secret codes (order number = code):", ...seedSummary(db));
+  lines.push(`Group hand-over code: ${handoverCode}`);
+  console.log(lines.join('\n'));
+} catch (e) {
+  console.error(`Could not start the backend: ${(e as Error).message}`);
+  process.exit(1);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
