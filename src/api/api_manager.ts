@@ -37,6 +37,15 @@ export function charsetOf(contentType: string | null): string {
   return m ? m[1].toLowerCase() : 'utf-8';
 }
 
+/** A decoder for a charset label; an unknown label reads as UTF-8 rather than losing the reply. */
+function decoderFor(label: string): TextDecoder {
+  try {
+    return new TextDecoder(label);
+  } catch {
+    return new TextDecoder('utf-8');
+  }
+}
+
 /** Reads a reply body: an object as it is, a string as { value }, anything else as {}. */
 export function decodeReply(text: string): ApiReply {
   const value: unknown = parse(text);
@@ -99,7 +108,7 @@ export class ApiManager {
     const request = (async () => {
       const res = await fetch(url, { method: 'POST', headers: this.headers, body: stringify(this.body) ?? '{}' });
       const bytes = await res.arrayBuffer();
-      return new TextDecoder(charsetOf(res.headers.get('content-type'))).decode(bytes);
+      return decoderFor(charsetOf(res.headers.get('content-type'))).decode(bytes);
     })();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {

@@ -24,7 +24,11 @@ export interface RouteArgs {
   CustomDeliveryAttachmentScreen: { delivery: DeliveryObject };
   ReceivingScreen: { delivery: DeliveryObject; fromFinalDeliveryScreen: boolean };
   DeliverySelectionScreen: { delivery: DeliveryObject };
-  DeliveryImagePreviewScreen: { delivery: DeliveryObject };
+  DeliveryImagePreviewScreen: {
+    deliveryIndex: number;
+    onImagePicked: (text: string) => void;
+    onImageRemoved: (position: number) => void;
+  };
 }
 
 export type RouteName = keyof RouteArgs;

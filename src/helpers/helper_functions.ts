@@ -68,4 +68,24 @@ export class HelperFunctions {
       (Math.cos(lat1 * p) * Math.cos(lat2 * p) * (1 - Math.cos((lon2 - lon1) * p))) / 2;
     return 12742 * Math.asin(Math.sqrt(a));
   }
+
+  /** Opens an address; one without a scheme becomes https. A refusal by the launcher shows nothing. */
+  static async launchInBrowser(url: string): Promise<void> {
+    let address = url;
+    if (!address.includes('https://') && !address.includes('http://') && !/^(mailto:|tel:|sms:)/.test(address)) {
+      address = encodeURI(`https://${address}`);
+    }
+    try {
+      await platform().urlLauncher.launch(address);
+    } catch {
+      // Nothing to tell the driver.
+    }
+  }
+
+  /** Turn-by-turn driving navigation to the point in the maps application. */
+  static async openMap(latitude: number, longitude: number): Promise<void> {
+    const address = `google.navigation:q=${doubleText(latitude)},${doubleText(longitude)}&mode=d`;
+    if (!(await platform().urlLauncher.canLaunch(address))) throw new Error(`Could not launch ${address}`);
+    await platform().urlLauncher.launch(address);
+  }
 }

@@ -96,8 +96,13 @@ export function makeCapacitorPlatform(options: { databaseURL: string; pushConfig
         return this.isServiceEnabled();
       },
       async checkPermission() {
-        const s = await Geolocation.checkPermissions();
-        return toPermission(s.location);
+        try {
+          return toPermission((await Geolocation.checkPermissions()).location);
+        } catch (e) {
+          // A browser without the Permissions API can still ask when a position is read.
+          if (!native) return 'prompt';
+          throw e;
+        }
       },
       async requestPermission() {
         if (!native) {
@@ -106,7 +111,7 @@ export function makeCapacitorPlatform(options: { databaseURL: string; pushConfig
             await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 10000 });
             return 'granted';
           } catch {
-            return toPermission((await Geolocation.checkPermissions()).location);
+            return this.checkPermission();
           }
         }
         const s = await Geolocation.requestPermissions({ permissions: ['location'] });

@@ -15,10 +15,14 @@ export interface FakePlatform extends Platform {
     pushToken: string | null | Error;
     presenceWrites: { path: string; children: Record<string, unknown> }[];
     serviceEnabled: boolean;
+    /** What the system prompt to switch the service on leaves (by default: unchanged). */
+    serviceAfterRequest?: boolean;
     permission: PermissionState;
     permissionAfterRequest: PermissionState;
     position: Position | Error;
     watchers: Set<(p: Position) => void>;
+    /** Calls made to the location service, by operation name. */
+    locationCalls: string[];
     nextPick: PickedImage | null | Error;
     picks: ImageSource[];
     launched: string[];
@@ -41,6 +45,7 @@ export function makeFakePlatform(): FakePlatform {
     permissionAfterRequest: 'granted',
     position: { latitude: 24.7136, longitude: 46.6753 },
     watchers: new Set(),
+    locationCalls: [],
     nextPick: null,
     picks: [],
     launched: [],
@@ -83,18 +88,31 @@ export function makeFakePlatform(): FakePlatform {
       },
     },
     location: {
-      isServiceEnabled: async () => state.serviceEnabled,
-      requestService: async () => state.serviceEnabled,
-      checkPermission: async () => state.permission,
+      async isServiceEnabled() {
+        state.locationCalls.push('isServiceEnabled');
+        return state.serviceEnabled;
+      },
+      async requestService() {
+        state.locationCalls.push('requestService');
+        if (state.serviceAfterRequest !== undefined) state.serviceEnabled = state.serviceAfterRequest;
+        return state.serviceEnabled;
+      },
+      async checkPermission() {
+        state.locationCalls.push('checkPermission');
+        return state.permission;
+      },
       async requestPermission() {
+        state.locationCalls.push('requestPermission');
         state.permission = state.permissionAfterRequest;
         return state.permission;
       },
       async getCurrentPosition() {
+        state.locationCalls.push('getCurrentPosition');
         if (state.position instanceof Error) throw state.position;
         return state.position;
       },
       async watchPosition(onPosition) {
+        state.locationCalls.push('watchPosition');
         state.watchers.add(onPosition);
         return () => state.watchers.delete(onPosition);
       },

@@ -37,6 +37,10 @@ export interface Position {
   timestamp?: number;
 }
 
+/**
+ * 'prompt': not granted, and the system may still ask (never asked, or refused once);
+ * 'denied': refused for good, the system will not ask again.
+ */
 export type PermissionState = 'granted' | 'prompt' | 'denied';
 
 export interface LocationService {

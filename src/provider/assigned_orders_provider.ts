@@ -1,5 +1,111 @@
+import { ApiManager, applyResponsePolicy, isSuccess } from '../api/api_manager';
+import { AppNavigation } from '../helpers/app_navigation';
+import { HelperFunctions } from '../helpers/helper_functions';
+import { NavigationService, type ScreenContext } from '../helpers/navigation_service';
+import { DeliveryObject } from '../model/order_object';
+import { readProvider } from '../utils/app_providers';
+import { DataManager } from '../utils/application_shared_instance';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { HomeProvider } from './home_provider';
 
+export interface IdStatus {
+  id: string;
+  status: 'Ready';
+}
+
+/** The boxes assigned for today at the warehouse, their size counts and ticks. */
 export class AssignedOrdersProvider extends ChangeNotifier {
   isLoading = false;
+  smallBoxCount = 0;
+  mediumBoxCount = 0;
+  largeBoxCount = 0;
+  assignedOrders: DeliveryObject[] = [];
+
+  async fetchAssignedOrders(context: ScreenContext, { isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
+    // A pull-to-refresh shows its own spinner, so the overlay stays off.
+    if (!isRefresh) this._updateLoader(true);
+    const session = DataManager.instance;
+    const body = {
+      validation_token: session.validationToken,
+      driver_id: session.driverId,
+      time_slot: HelperFunctions.checkSlot(),
+      delivery_date: HelperFunctions.todayDateText(),
+    };
+    if (!context.mounted) {
+      if (!isRefresh) this._updateLoader(false);
+      return;
+    }
+    const reply = await new ApiManager('today/assigned/deliveries', body, {}).callPostAPI(context);
+    if (!isRefresh) this._updateLoader(false);
+    if (!isSuccess(reply)) {
+      applyResponsePolicy(context, reply);
+      return;
+    }
+    this._readOrders(Array.isArray(reply.data) ? reply.data : []);
+    this.notifyListeners();
+  }
+
+  /** Replaces the list and recounts the boxes from scratch. */
+  _readOrders(items: readonly unknown[]): void {
+    this.smallBoxCount = 0;
+    this.mediumBoxCount = 0;
+    this.largeBoxCount = 0;
+    this.assignedOrders = [];
+    for (const item of items) {
+      const d = DeliveryObject.fromJson(item);
+      if (d.boxSize === 'S') this.smallBoxCount++;
+      else if (d.boxSize === 'M') this.mediumBoxCount++;
+      else if (d.boxSize === 'L') this.largeBoxCount++;
+      this.assignedOrders.push(d);
+    }
+  }
+
+  /** Marks the ticked deliveries "Ready"; sent even when nothing is ticked. */
+  async updateAssignedOrderStatus(context: ScreenContext): Promise<void> {
+    const idsStatuses: IdStatus[] = this.assignedOrders
+      .filter((d) => d.isSelected)
+      .map((d) => ({ id: d.id, status: 'Ready' }));
+    await this._updateDeliveriesStatus(context, idsStatuses);
+  }
+
+  onDeliveryStatusChange(value: boolean, index: number): void {
+    const d = this.assignedOrders[index];
+    if (d) d.isSelected = value;
+    this.notifyListeners();
+  }
+
+  resetProvider(): void {
+    this.isLoading = false;
+    this.smallBoxCount = 0;
+    this.mediumBoxCount = 0;
+    this.largeBoxCount = 0;
+    this.assignedOrders = [];
+    this.notifyListeners();
+  }
+
+  _updateLoader(value: boolean): void {
+    this.isLoading = value;
+    this.notifyListeners();
+  }
+
+  async _updateDeliveriesStatus(context: ScreenContext, idsStatuses: IdStatus[]): Promise<void> {
+    this._updateLoader(true);
+    const session = DataManager.instance;
+    const body = {
+      validation_token: session.validationToken,
+      driver_id: session.driverId,
+      ids_statuses: idsStatuses,
+      delivery_date: HelperFunctions.todayDateText(),
+    };
+    if (!context.mounted) {
+      this._updateLoader(false);
+      return;
+    }
+    const reply = await new ApiManager('deliveries/mark/as/ready', body, {}).callPostAPI(context);
+    this._updateLoader(false);
+    if (!applyResponsePolicy(context, reply)) return;
+    // The navigator's own context: the refresh must outlive the screens about to be removed.
+    void readProvider(HomeProvider).fetchOrders(NavigationService.navigatorKey.currentContext);
+    AppNavigation.navigateToHomePage(context);
+  }
 }

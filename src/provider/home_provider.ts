@@ -1,13 +1,17 @@
-import { ApiManager } from '../api/api_manager';
+import { ApiManager, applyResponsePolicy, isSuccess, type ApiReply } from '../api/api_manager';
 import { AppNavigation } from '../helpers/app_navigation';
 import { HelperFunctions } from '../helpers/helper_functions';
 import { NavigationService, type ScreenContext } from '../helpers/navigation_service';
-import { LangEnum } from '../localization/language_constrants';
-import type { DeliveryObject } from '../model/order_object';
+import { LANGUAGE_INDEX_TO_ENUM, LangEnum } from '../localization/language_constrants';
+import { integerText, isJsonObject, parseJson, readList, readObject } from '../model/json_read';
+import { DeliveryObject } from '../model/order_object';
 import { Statistics } from '../model/statistics';
 import { UserObject } from '../model/user_object';
+import { readProvider } from '../utils/app_providers';
 import { DataManager } from '../utils/application_shared_instance';
 import { ChangeNotifier } from '../utils/change_notifier';
+import type { DesignSize } from '../utils/device_info';
+import { LanguageProvider } from './language_provider';
 
 export class HomeProvider extends ChangeNotifier {
   selectedLanguage: LangEnum = LangEnum.english;
@@ -31,14 +35,11 @@ export class HomeProvider extends ChangeNotifier {
       const token = await HelperFunctions.getFromPreference('authToken');
       if (token.trim() !== '') {
         const userData = await HelperFunctions.getFromPreference('userData');
-        const parsed: unknown = JSON.parse(userData);
-        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('userData is not an object');
-        const session = DataManager.instance;
-        session.validationToken = token;
-        const user = UserObject.fromJson(parsed);
-        session.user = user;
-        session.driverId = user.id;
-        session.warehouseId = user.warehouseId;
+        // Read like a reply, so a long numeric id keeps every digit.
+        const parsed = parseJson(userData);
+        if (!isJsonObject(parsed)) throw new Error('userData is not an object');
+        // Installed only once the record reads, so a failed restore leaves no half session behind.
+        DataManager.instance.install(token, UserObject.fromJson(parsed));
         if (context.mounted) AppNavigation.navigateToHomeScreen(context);
       } else if (context.mounted) {
         AppNavigation.navigateToLoginScreen(context);
@@ -51,7 +52,7 @@ export class HomeProvider extends ChangeNotifier {
   /** Ends the session: safe from any screen or reply handler. */
   logout(): void {
     const context = NavigationService.navigatorKey.currentContext;
-    void this._logoutUser(context);
+    void this._logoutUser(context).catch(() => {});
     DataManager.instance.clear();
     this.resetProvider();
     void HelperFunctions.clearPreference().catch(() => {});
@@ -76,4 +77,193 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   // ---- today's deliveries ----
+
+  /** Where group colours come from; a seam so tests can steer the draw. */
+  random: () => number = Math.random;
+  /** Number of the most recently started fetch: only its reply may fill the lists. */
+  private _fetchSerial = 0;
+
+  /** Fetches the day's deliveries for the current slot; resolves once the reply is handled. */
+  async fetchOrders(context: ScreenContext, { isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
+    if (!isRefresh) this._updateLoader(true);
+    const session = DataManager.instance;
+    const body: Record<string, unknown> = {
+      validation_token: session.validationToken,
+      driver_id: session.driverId,
+      time_slot: HelperFunctions.checkSlot(),
+      delivery_date: HelperFunctions.todayDateText(),
+    };
+    // Only a warehouse driver sends the key at all; the backend reads its presence.
+    if (session.warehouseId !== '') body.delivery_type = 'arrow';
+    if (!context.mounted) {
+      this._updateLoader(false);
+      return;
+    }
+    const serial = ++this._fetchSerial;
+    const reply = await new ApiManager('driver/today/deliveries', body, {}).callPostAPI(context);
+    if (!isRefresh) this._updateLoader(false);
+    // Fetches overlap (a pull-to-refresh racing the refresh after a status update): a slower,
+    // older reply must not replace the lists of a newer one.
+    if (serial !== this._fetchSerial) return;
+    this._applyDeliveriesReply(context, reply);
+  }
+
+  private _applyDeliveriesReply(context: ScreenContext, reply: ApiReply): void {
+    this.searchResults = [];
+    this.allDeliveries = [];
+    this.morningDeliveries = [];
+    this.eveningDeliveries = [];
+    this.delayedDeliveries = [];
+    this.groupDeliveries = [];
+    if (isSuccess(reply)) {
+      const data = readObject(reply, 'data');
+      const deliveries = readList(data, 'deliveries');
+      if (data && deliveries) {
+        const stats = readObject(data, 'statistics');
+        if (stats) this.statistics = Statistics.fromJson(stats);
+        for (const json of deliveries) {
+          const delivery = DeliveryObject.fromJson(json);
+          this.allDeliveries.push(delivery);
+          if (delivery.deliveryGroup !== '') {
+            // A later delivery of the same group draws again; the group keeps its last draw.
+            this.groupColors.set(delivery.deliveryGroup, this._drawGroupColor());
+            this.groupDeliveries.push(delivery);
+          } else {
+            switch (delivery.timeSlot.toLowerCase()) {
+              case 'morning':
+                this.morningDeliveries.push(delivery);
+                break;
+              case 'evening':
+                this.eveningDeliveries.push(delivery);
+                break;
+              case 'delayed':
+                this.delayedDeliveries.push(delivery);
+                break;
+              default:
+                // afternoon and unknown slots are reachable through the search only
+                break;
+            }
+          }
+        }
+        for (const delivery of this.groupDeliveries) {
+          delivery.groupColor = this.groupColors.get(delivery.deliveryGroup) ?? delivery.groupColor;
+        }
+        this.sortDeliveries();
+      }
+      this.notifyListeners();
+      return;
+    }
+    if (reply.code === '601') {
+      const count = integerText(reply.assigned_deliveries_count);
+      if (count !== undefined) {
+        if (BigInt(count) > 0n && context.mounted) AppNavigation.navigateToAssignedOrdersScreen(context);
+        return;
+      }
+    }
+    applyResponsePolicy(context, reply);
+  }
+
+  private _drawGroupColor(): string {
+    const i = Math.min(GROUP_PALETTE.length - 1, Math.floor(this.random() * GROUP_PALETTE.length));
+    return GROUP_PALETTE[i];
+  }
+
+  _updateLoader(value: boolean): void {
+    this.isLoading = value;
+    this.notifyListeners();
+  }
+
+  /** Orders the group list by group name, code unit by code unit ("B" before "a", "10" before "9"). */
+  sortDeliveries(): void {
+    this.groupDeliveries.sort((a, b) => (a.deliveryGroup < b.deliveryGroup ? -1 : a.deliveryGroup > b.deliveryGroup ? 1 : 0));
+  }
+
+  /** The search by order number over all of today's deliveries; blank text clears it. */
+  filterItems(text: string): void {
+    if (text.trim() !== '') {
+      const needle = text.toLowerCase();
+      this.searchResults = this.allDeliveries.filter((d) => d.boxUniqueId.toLowerCase().includes(needle));
+    } else {
+      this.searchResults = [];
+    }
+    this.notifyListeners();
+  }
+
+  /** Opens the language sheet over the current screen. */
+  async showLanguageBottomSheet(_context: ScreenContext, size: DesignSize): Promise<void> {
+    // The sheet's module is loaded on demand: the home chunk stays small.
+    const { openLanguageSheet } = await import('../widgets/language_bottom_sheet');
+    const index = readProvider(LanguageProvider).selectedLanguageIndex;
+    await openLanguageSheet(size, LANGUAGE_INDEX_TO_ENUM[index] ?? LangEnum.english);
+  }
+
+  /** Records the chosen language so the home screen rebuilds with it. */
+  changeLanguage(language: LangEnum): void {
+    this.selectedLanguage = language;
+    this.notifyListeners();
+  }
+
+  // ---- warehouse pickup and group hand-over (bodies in home_handover.ts) ----
+
+  updateGroupFinishLoader(value: boolean): void {
+    handover.updateGroupFinishLoader(this, value);
+  }
+
+  setFinalDeliveries(delivery: DeliveryObject): void {
+    handover.setFinalDeliveries(this, delivery);
+  }
+
+  onDeliveryStatusChange(value: boolean, index: number): void {
+    handover.onFinalDeliveryStatusChange(this, value, index);
+  }
+
+  updateNotes(index: number, text: string): void {
+    handover.updateNotes(this, index, text);
+  }
+
+  onImageSelection(index: number, text: string): void {
+    handover.onImageSelection(this, index, text);
+  }
+
+  onImageDelete(index: number, position: number): void {
+    handover.onImageDelete(this, index, position);
+  }
+
+  confirmDeliveries(context: ScreenContext, warehouseSignature: string, driverSignature: string): Promise<void> {
+    return handover.confirmDeliveries(this, context, warehouseSignature, driverSignature);
+  }
+
+  setDeliveryStatusDeliver(context: ScreenContext, deliveryId: string): Promise<{ handled: Promise<void> }> {
+    return handover.setDeliveryStatusDeliver(this, context, deliveryId);
+  }
+
+  uploadFinalDeliveryReceiving(context: ScreenContext, driverSignature: string, customerSignature: string): Promise<void> {
+    return handover.uploadFinalDeliveryReceiving(this, context, driverSignature, customerSignature);
+  }
 }
+
+// Kept beside the methods that use it (imports are hoisted).
+import * as handover from './home_handover';
+
+/** Colours a hand-over group can be drawn. */
+export const GROUP_PALETTE: readonly string[] = [
+  '#F44336',
+  '#4CAF50',
+  '#FF9800',
+  '#9C27B0',
+  '#E91E63',
+  '#2196F3',
+  '#795548',
+  '#607D8B',
+  '#3F51B5',
+  '#FE4A49',
+  '#2AB7CA',
+  '#FED766',
+  '#251E3E',
+  '#451E3E',
+  '#651E3E',
+  '#851E3E',
+  '#4A4E4D',
+  '#0E9AA7',
+  '#3DA4AB',
+];

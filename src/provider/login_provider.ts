@@ -1,5 +1,92 @@
+import { ApiManager, isSuccess, replyError } from '../api/api_manager';
+import { AppNavigation } from '../helpers/app_navigation';
+import { HelperFunctions } from '../helpers/helper_functions';
+import type { ScreenContext } from '../helpers/navigation_service';
+import { getTranslated } from '../localization/localization_manager';
+import { isJsonObject } from '../model/json_read';
+import { UserObject } from '../model/user_object';
+import { platform } from '../platform';
+import { DataManager } from '../utils/application_shared_instance';
 import { ChangeNotifier } from '../utils/change_notifier';
+import type { DesignSize } from '../utils/device_info';
+import { CustomDialogue } from '../widgets/custom_dialogue';
+import { ensureLocationAccess, showLocationPermissionDialogue } from './location_permission';
 
 export class LoginProvider extends ChangeNotifier {
   isLoading = false;
+  /** Kept across logouts: the field shows the last visibility chosen during the run. */
+  isPasswordHidden = true;
+
+  /** Checks the fields locally (e-mail first) and signs in when both pass. */
+  async doLogin(context: ScreenContext, email: string, password: string, size: DesignSize): Promise<void> {
+    HelperFunctions.hideKeyboard(context);
+    const mail = email.trim();
+    if (mail === '' || !HelperFunctions.isValidEmail(mail)) {
+      void CustomDialogue.showDialogue(context, getTranslated(context, 'error'), getTranslated(context, 'invalid_email'), size);
+      return;
+    }
+    if (password.trim() === '') {
+      void CustomDialogue.showDialogue(context, getTranslated(context, 'error'), getTranslated(context, 'invalid_password'), size);
+      return;
+    }
+    await this._loginApiCall(context, mail, password, size);
+  }
+
+  async _loginApiCall(context: ScreenContext, email: string, password: string, size: DesignSize): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+
+    // A push service that fails must not keep the driver behind the overlay: sign in without a token.
+    let firebaseToken: string | null;
+    try {
+      firebaseToken = await platform().push.getToken();
+    } catch {
+      firebaseToken = null;
+    }
+
+    const body = { email, password, firebase_token: firebaseToken };
+    if (!context.mounted) {
+      this.isLoading = false;
+      this.notifyListeners();
+      return;
+    }
+    const reply = await new ApiManager('login/driver', body, {}).callPostAPI(context);
+    this.isLoading = false;
+    this.notifyListeners();
+
+    if (isSuccess(reply)) {
+      // Anything but a record under "data" would install an empty session.
+      if (!isJsonObject(reply.data)) return;
+      const user = UserObject.fromJson(reply.data);
+      DataManager.instance.install(user.validationToken, user);
+      void HelperFunctions.saveInPreference('authToken', user.validationToken).catch(() => {});
+      void HelperFunctions.saveInPreference('driverId', user.id).catch(() => {});
+      void HelperFunctions.saveInPreference('userData', JSON.stringify(user.toJson())).catch(() => {});
+      AppNavigation.navigateToHomeScreen(context);
+      return;
+    }
+
+    // No "error" means the client has already spoken (no connection, time-out).
+    const error = replyError(reply);
+    if (error !== undefined) void CustomDialogue.showDialogue(context, getTranslated(context, 'error'), error, size);
+  }
+
+  updatePasswordVisibility(): void {
+    this.isPasswordHidden = !this.isPasswordHidden;
+    this.notifyListeners();
+  }
+
+  /** Warms up the location service and permission after the disclosure; reads no position. */
+  async getUserLocation(context: ScreenContext): Promise<void> {
+    try {
+      await ensureLocationAccess(context, (c) => this.showPermissionDialogue(c));
+    } catch {
+      // Nothing to tell the driver: the next screen that needs a position asks again.
+    }
+  }
+
+  /** The popup shown when the service stays off or the permission is refused. */
+  showPermissionDialogue(context: ScreenContext): void {
+    showLocationPermissionDialogue(context);
+  }
 }

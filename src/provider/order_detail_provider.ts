@@ -1,5 +1,121 @@
+import type { ScreenContext } from '../helpers/navigation_service';
+import { HelperFunctions } from '../helpers/helper_functions';
+import { getTranslated } from '../localization/localization_manager';
+import type { DeliveryObject } from '../model/order_object';
+import { AppAlerts } from '../utils/app_alerts';
+import { readProvider } from '../utils/app_providers';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { PolylineController } from '../utils/map_utils/change_google_map_polyline_controller';
+import { LatLng } from '../utils/map_utils/lat_lng';
+import { MapPolylineApi } from '../utils/map_utils/map_data_service';
+import { markerIconFromAsset, pinMarker, routePolyline, type MapMarker, type MapPolyline } from '../widgets/custom_map/map_types';
+import { LocationProvider } from './location_provider';
+import * as deliveryStatus from './order_detail_status';
+import type { StatusExtras } from './order_detail_status';
+import type { ImageSource, Position } from '../platform';
 
+const hasCoordinate = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
+
+/** The open delivery: its route and distance, the clock's minutes, and its status updates. */
 export class OrderDetailProvider extends ChangeNotifier {
-  isLoading = false;
+  // ---- Route and distance ----
+
+  /** Minutes reported by the ongoing-delivery clock; written without notifying. */
+  totalDeliveryTime = 0;
+  /** Route length in kilometres with two decimals. */
+  totalDistanceTravelledKm = '0';
+  isMapLoader = false;
+  routePoints: LatLng[] = [];
+  polylines = new Set<MapPolyline>();
+  markers = new Set<MapMarker>();
+
+  /** Once per opening of the order detail screen: markers, route and its length. */
+  async startCalculatingDistance(context: ScreenContext, delivery: DeliveryObject): Promise<void> {
+    this.totalDistanceTravelledKm = '0';
+    this.markers = new Set();
+    this.polylines = new Set();
+    this._updateIsMapLoader(true);
+    try {
+      const position = await readProvider(LocationProvider).getUserLatLng();
+      if (position === null) {
+        // Refused: the permission popup has been shown.
+        this._updateIsMapLoader(false);
+        return;
+      }
+      if (!hasCoordinate(position.latitude) || !hasCoordinate(position.longitude)) throw new Error('position without coordinates');
+      const designWidth = context.size.width;
+
+      const source = await markerIconFromAsset('assets/images/driving_pin.png', designWidth);
+      this.markers.add(pinMarker('sourcePin', new LatLng(position.latitude, position.longitude), source));
+      const dest = await markerIconFromAsset('assets/images/destination_map_marker.png', designWidth);
+      this.markers.add(pinMarker('destPin', new LatLng(delivery.deliveryLat, delivery.deliveryLng), dest));
+
+      const api = new MapPolylineApi();
+      if (!(await api.hasRoute(position.latitude, position.longitude, delivery.deliveryLat, delivery.deliveryLng))) {
+        // No route offered: the markers stay, without a line.
+        this._updateIsMapLoader(false);
+        return;
+      }
+
+      this.routePoints = await new PolylineController(api).decode(
+        position.latitude,
+        position.longitude,
+        delivery.deliveryLatitude,
+        delivery.deliveryLongitude,
+      );
+      this.polylines.add(routePolyline('poly', this.routePoints));
+
+      let km = 0;
+      for (let i = 0; i < this.routePoints.length - 1; i++) {
+        const a = this.routePoints[i];
+        const b = this.routePoints[i + 1];
+        km += HelperFunctions.calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude);
+      }
+      this.totalDistanceTravelledKm = km.toFixed(2);
+      this.notifyListeners();
+      this._updateIsMapLoader(false);
+    } catch {
+      this._updateIsMapLoader(false);
+      AppAlerts.showToast(context, getTranslated(context, 'something_went_wrong'), context.size);
+    }
+  }
+
+  /** The ongoing-delivery clock starts from zero minutes. */
+  resetMinute(): void {
+    this.totalDeliveryTime = 0;
+  }
+
+  _updateIsMapLoader(value: boolean): void {
+    this.isMapLoader = value;
+    this.notifyListeners();
+  }
+
+  // ---- Status updates (bodies and reply handling in order_detail_status.ts) ----
+
+  /** A status request (or the position read before the photograph) is under way. */
+  isDeliveryStatusLoader = false;
+
+  updateDeliveryStatus(context: ScreenContext, deliveryId: string, status: string, extras: StatusExtras = {}): Promise<void> {
+    return deliveryStatus.updateDeliveryStatus(this, context, deliveryId, status, extras);
+  }
+
+  _getUserLocation(context: ScreenContext, deliveryId: string, secretCode: string): Promise<void> {
+    return deliveryStatus.getUserLocation(this, context, deliveryId, secretCode);
+  }
+
+  showCameraGalleryBottomSheet(context: ScreenContext, position: Position, deliveryId: string, secretCode: string): Promise<void> {
+    return deliveryStatus.showCameraGalleryBottomSheet(this, context, position, deliveryId, secretCode);
+  }
+
+  _pickImage(context: ScreenContext, source: ImageSource, position: Position, deliveryId: string, secretCode: string): Promise<void> {
+    return deliveryStatus.pickImage(this, context, source, position, deliveryId, secretCode);
+  }
+
+  _finishDelivery(context: ScreenContext, deliveryId: string, imageBase64: string, position: Position, secretCode: string): Promise<void> {
+    return deliveryStatus.finishDelivery(this, context, deliveryId, imageBase64, position, secretCode);
+  }
+
+  _updateDeliveryStatusLoader(value: boolean): void {
+    deliveryStatus.updateDeliveryStatusLoader(this, value);
+  }
 }

@@ -1,5 +1,96 @@
+import { ApiManager, applyResponsePolicy } from '../api/api_manager';
+import { HelperFunctions } from '../helpers/helper_functions';
+import type { ScreenContext } from '../helpers/navigation_service';
+import { readList, readObject } from '../model/json_read';
+import { DeliveryObject } from '../model/order_object';
+import { DataManager } from '../utils/application_shared_instance';
 import { ChangeNotifier } from '../utils/change_notifier';
 
+/** History tabs by number, as the backend names them. */
+export const HISTORY_STATUS_WORDS = ['All', 'Ongoing', 'Delivered'] as const;
+
 export class OrderHistoryProvider extends ChangeNotifier {
+  /** One flag for all three tabs. */
   isLoading = false;
+  allItems: DeliveryObject[] = [];
+  allItemsSource: DeliveryObject[] = [];
+  onGoingItems: DeliveryObject[] = [];
+  onGoingItemsSource: DeliveryObject[] = [];
+  deliveredItems: DeliveryObject[] = [];
+  deliveredItemsSource: DeliveryObject[] = [];
+
+  /** Reloads one tab (0 all, 1 ongoing, 2 delivered); other numbers ask for "All" and touch no list. */
+  async fetchingOrders(context: ScreenContext, tab: number): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+
+    // Each tab starts empty, so it never shows an earlier visit's records while loading.
+    let status: string = 'All';
+    if (tab === 0) {
+      this.allItems = [];
+      this.allItemsSource = [];
+    } else if (tab === 1) {
+      this.onGoingItems = [];
+      this.onGoingItemsSource = [];
+    } else if (tab === 2) {
+      this.deliveredItems = [];
+      this.deliveredItemsSource = [];
+    }
+    if (tab === 0 || tab === 1 || tab === 2) status = HISTORY_STATUS_WORDS[tab];
+
+    const session = DataManager.instance;
+    const body: Record<string, unknown> = {
+      validation_token: session.validationToken,
+      driver_id: session.driverId,
+      status,
+      delivery_date: HelperFunctions.todayDateText(),
+    };
+    if (session.isWarehouseDriver) body.delivery_type = 'arrow';
+
+    if (!context.mounted) {
+      this.isLoading = false;
+      this.notifyListeners();
+      return;
+    }
+    const reply = await new ApiManager('driver/deliveries/status', body, {}).callPostAPI(context);
+    this.isLoading = false;
+    this.notifyListeners();
+
+    if (!applyResponsePolicy(context, reply)) return;
+    const deliveries = readList(readObject(reply, 'data'), 'deliveries');
+    if (!deliveries) return;
+    const records = deliveries.map((d) => DeliveryObject.fromJson(d));
+    if (tab === 0) append(this.allItems, this.allItemsSource, records);
+    else if (tab === 1) append(this.onGoingItems, this.onGoingItemsSource, records);
+    else if (tab === 2) append(this.deliveredItems, this.deliveredItemsSource, records);
+    this.notifyListeners();
+  }
+
+  filterAllItems(text: string): void {
+    this.allItems = filtered(this.allItemsSource, text);
+    this.notifyListeners();
+  }
+
+  filterOnGoingItems(text: string): void {
+    this.onGoingItems = filtered(this.onGoingItemsSource, text);
+    this.notifyListeners();
+  }
+
+  filterDeliveredItems(text: string): void {
+    this.deliveredItems = filtered(this.deliveredItemsSource, text);
+    this.notifyListeners();
+  }
+}
+
+// A blank search during the request makes the shown list the source itself: fill it once, not twice.
+function append(shown: DeliveryObject[], source: DeliveryObject[], records: DeliveryObject[]): void {
+  source.push(...records);
+  if (shown !== source) shown.push(...records);
+}
+
+/** Records whose box number contains the text as typed; a blank text gives the source itself. */
+function filtered(source: DeliveryObject[], text: string): DeliveryObject[] {
+  if (text.trim() === '') return source;
+  const needle = text.toLowerCase();
+  return source.filter((d) => d.boxUniqueId.toLowerCase().includes(needle));
 }

@@ -32,7 +32,9 @@ export class AppAlerts {
           title={title}
           message={message}
           buttons={[
-            ...(noBtnText !== undefined ? [{ text: noBtnText, primary: false, onTap: () => close(false) }] : []),
+            ...(noBtnText !== undefined
+              ? [{ text: noBtnText, primary: false, onTap: () => close(false) }]
+              : []),
             { text: yesBtnText, primary: true, onTap: () => close(true) },
           ]}
         />
@@ -63,25 +65,31 @@ export function PopupBody(props: {
   const { size } = props;
   const fs = size.width * 0.04;
   return (
-    <div className="popup-card" style={{ width: props.width, padding: size.width * 0.05 }}>
-      <h2 className="popup-title" style={{ fontSize: fs * 1.1, fontWeight: 600 }}>
-        {props.title}
-      </h2>
-      <div className="popup-message" style={{ fontSize: fs }}>
-        {props.message}
-      </div>
-      <div className="popup-buttons">
-        {props.buttons.map((b) => (
-          <button
-            key={b.text + String(b.primary)}
-            type="button"
-            className={b.primary ? 'popup-btn popup-btn-yes' : 'popup-btn popup-btn-no'}
-            style={{ fontSize: fs }}
-            onClick={b.onTap}
-          >
-            {b.text}
-          </button>
-        ))}
+    <div
+      className={props.width === undefined ? 'popup-card' : 'popup-card popup-card-fixed'}
+      style={{ padding: size.width * 0.05 }}
+    >
+      {/* On a tablet the content itself is the given width; the padding lies outside it. */}
+      <div className="popup-content" style={{ width: props.width }}>
+        <h2 className="popup-title" style={{ fontSize: fs * 1.1, fontWeight: 600 }}>
+          {props.title}
+        </h2>
+        <div className="popup-message" style={{ fontSize: fs }}>
+          {props.message}
+        </div>
+        <div className="popup-buttons">
+          {props.buttons.map((b) => (
+            <button
+              key={b.text + String(b.primary)}
+              type="button"
+              className={b.primary ? 'popup-btn popup-btn-yes' : 'popup-btn popup-btn-no'}
+              style={{ fontSize: fs }}
+              onClick={b.onTap}
+            >
+              {b.text}
+            </button>
+          ))}
+        </div>
       </div>
     </div>
   );

@@ -55,6 +55,8 @@ export const screenRegistry: { [N in RouteName]: Screen<N> } = {
 export function preloadFirstScreens(): void {
   void login();
   void home();
+  // Needed exactly when the network is gone, so it is fetched while it is still there.
+  void import('../widgets/no_internet_screen').then((m) => m.preloadNoInternetScreen()).catch(() => {});
 }
 
 /** The named-route table; nothing navigates by name. */

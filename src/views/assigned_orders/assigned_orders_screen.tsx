@@ -1,5 +1,95 @@
-import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+import { useEffect } from 'react';
+import { AppNavigation } from '../../helpers/app_navigation';
+import { getTranslated } from '../../localization/localization_manager';
+import { AssignedOrdersProvider } from '../../provider/assigned_orders_provider';
+import { useProvider } from '../../utils/app_providers';
+import { DataManager } from '../../utils/application_shared_instance';
+import type { DesignSize } from '../../utils/device_info';
+import { CustomButton } from '../../widgets/custom_button';
+import { CustomEmptyScreen } from '../../widgets/custom_empty_screen';
+import { CustomLoader } from '../../widgets/custom_loader';
+import { customScreenAppbar } from '../../widgets/custom_screen_appbar';
+import { CustomText } from '../../widgets/custom_text';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../../widgets/ionic';
+import { useDesignSize } from '../../widgets/use_design_size';
+import { CustomOrderListCell } from '../home/widgets/custom_order_list_cell';
+import { useScreenContext } from '../screen_context';
+import type { ScreenProps } from '../screen_props';
+import './assigned_orders.css';
 
-export function AssignedOrdersScreen() {
-  return <PlaceholderScreen title="Assigned orders" />;
+function boxesCountWidget(size: DesignSize, height: number, count: number, label: string, testId: string) {
+  return (
+    <div className="assigned-box-count" data-testid={testId}>
+      <img src="assets/images/box.png" alt="" style={{ height }} />
+      <CustomText text={`${count} ${label}`} size={size} fontWeight={600} textAlign="center" />
+    </div>
+  );
+}
+
+export function AssignedOrdersScreen(_props: ScreenProps<'AssignedOrdersScreen'>) {
+  const context = useScreenContext();
+  const size = useDesignSize();
+  const provider = useProvider(AssignedOrdersProvider);
+
+  useEffect(() => {
+    // Every opening starts from an empty list.
+    provider.resetProvider();
+    void provider.fetchAssignedOrders(context);
+  }, [provider, context]);
+
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void provider.fetchAssignedOrders(context, { isRefresh: true }).finally(() => e.detail.complete());
+  };
+
+  const onConfirm = () => {
+    if (DataManager.instance.isWarehouseDriver) {
+      const first = provider.assignedOrders[0];
+      if (first) AppNavigation.navigateToReceivingScreen(context, first);
+      return;
+    }
+    void provider.updateAssignedOrderStatus(context);
+  };
+
+  const boxes = getTranslated(context, 'boxes');
+  const showList = provider.isLoading || provider.assignedOrders.length > 0;
+  return (
+    <CustomLoader isLoading={provider.isLoading} size={size}>
+      <div className="assigned-screen">
+        {customScreenAppbar(size, getTranslated(context, 'assigned_order'))}
+        <div className="assigned-counts" style={{ padding: size.width * 0.04, gap: size.width * 0.02 }}>
+          {boxesCountWidget(size, 30, provider.smallBoxCount, boxes, 'small-boxes')}
+          {boxesCountWidget(size, 40, provider.mediumBoxCount, boxes, 'medium-boxes')}
+          {boxesCountWidget(size, 50, provider.largeBoxCount, boxes, 'large-boxes')}
+        </div>
+        <div className="assigned-list-area">
+          {showList ? (
+            <IonContent className="assigned-content">
+              <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+                <IonRefresherContent />
+              </IonRefresher>
+              <div className="assigned-list" style={{ padding: size.width * 0.04, gap: size.width * 0.03 }}>
+                {provider.assignedOrders.map((d, i) => (
+                  <CustomOrderListCell
+                    key={`${d.id}-${i}`}
+                    size={size}
+                    delivery={d}
+                    showCheckbox
+                    showGroupBadge={false}
+                    onChanged={(value) => provider.onDeliveryStatusChange(value, i)}
+                  />
+                ))}
+              </div>
+            </IonContent>
+          ) : (
+            <CustomEmptyScreen size={size} text={getTranslated(context, 'no_delivery_found')} />
+          )}
+        </div>
+        {provider.assignedOrders.length > 0 && (
+          <div className="assigned-bottom" style={{ padding: size.width * 0.04 }}>
+            <CustomButton size={size} text={getTranslated(context, 'confirm')} onPressed={onConfirm} />
+          </div>
+        )}
+      </div>
+    </CustomLoader>
+  );
 }

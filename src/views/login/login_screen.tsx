@@ -1,5 +1,144 @@
-import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { useEffect, useState, type FormEvent } from 'react';
+import { HelperFunctions } from '../../helpers/helper_functions';
+import type { ScreenContext } from '../../helpers/navigation_service';
+import { getTranslated } from '../../localization/localization_manager';
+import { LoginProvider } from '../../provider/login_provider';
+import { PopupBody } from '../../utils/app_alerts';
+import { readProvider, useProvider } from '../../utils/app_providers';
+import { Responsive, type DesignSize } from '../../utils/device_info';
+import { showOverlay } from '../../utils/overlay';
+import { CustomButton } from '../../widgets/custom_button';
+import { CustomLoader } from '../../widgets/custom_loader';
+import { CustomText } from '../../widgets/custom_text';
+import { CustomTextField } from '../../widgets/custom_text_field';
+import { IonIcon } from '../../widgets/ionic';
+import { useDesignSize } from '../../widgets/use_design_size';
+import { useScreenContext } from '../screen_context';
+import type { ScreenProps } from '../screen_props';
+import './login.css';
 
-export function LoginScreen() {
-  return <PlaceholderScreen title="Login" />;
+const DISCLOSURE_DELAY_MS = 2000;
+
+/** The location disclosure; confirming records it and warms up the location permission. */
+export function showDisclosurePopup(context: ScreenContext): Promise<void | undefined> {
+  const size = context.size;
+  const title = getTranslated(context, 'appName');
+  return showOverlay<void>(
+    (close) => (
+      <div className="login-disclosure">
+        <PopupBody
+          size={size}
+          title={title}
+          message={getTranslated(context, 'location_capture_msg')}
+          buttons={[
+            {
+              text: getTranslated(context, 'confirm'),
+              primary: true,
+              onTap: () => {
+                void HelperFunctions.saveInPreference('firstTime', 'true').catch(() => {});
+                close();
+                void readProvider(LoginProvider).getUserLocation(context);
+              },
+            },
+          ]}
+        />
+      </div>
+    ),
+    // A tap outside closes it and leaves "firstTime" empty, so it returns next time.
+    { dismissible: true, label: title },
+  );
+}
+
+/** Reads "firstTime" at creation and, 2 seconds later, shows the disclosure if it was never confirmed. */
+function callDisclosurePopup(context: ScreenContext, isLive: () => boolean): void {
+  void (async () => {
+    const firstTime = await HelperFunctions.getFromPreference('firstTime');
+    await new Promise((resolve) => setTimeout(resolve, DISCLOSURE_DELAY_MS));
+    if (firstTime === '' && isLive() && context.mounted) void showDisclosurePopup(context);
+  })();
+}
+
+function contentPadding(size: DesignSize): string {
+  const w = size.width;
+  return Responsive.isMobile() ? `${w * 0.05}px` : `0 ${w * 0.4}px`;
+}
+
+export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
+  const context = useScreenContext();
+  const size = useDesignSize();
+  const provider = useProvider(LoginProvider);
+  // A new login screen always starts with empty fields.
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    callDisclosurePopup(context, () => live);
+    return () => {
+      live = false;
+    };
+  }, [context]);
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    void provider.doLogin(context, email.trim(), password.trim(), size);
+  };
+
+  const hidden = provider.isPasswordHidden;
+  const iconStyle = { width: '60%', height: '60%', color: '#003247' };
+
+  return (
+    <CustomLoader isLoading={provider.isLoading} size={size}>
+      <div className="login-screen">
+        <img className="login-background" src="assets/images/velto_bg.png" alt="" />
+        <form className="login-column" style={{ padding: contentPadding(size) }} onSubmit={submit} noValidate>
+          <CustomText
+            as="h1"
+            className="login-welcome"
+            text={getTranslated(context, 'welcome')}
+            size={size}
+            fontSize={size.width * 0.12}
+            fontWeight={700}
+            color="#003247"
+          />
+          <div className="login-gap" />
+          <CustomTextField
+            hint={getTranslated(context, 'email')}
+            size={size}
+            value={email}
+            onChanged={setEmail}
+            name="email"
+            type="email"
+            keyboardType="email"
+            autoComplete="email"
+            prefixIcon={<IonIcon icon={mailOutline} aria-hidden="true" style={iconStyle} />}
+          />
+          <CustomTextField
+            hint={getTranslated(context, 'password')}
+            size={size}
+            value={password}
+            onChanged={setPassword}
+            name="password"
+            autoComplete="current-password"
+            isSecure={hidden}
+            prefixIcon={<IonIcon icon={lockClosedOutline} aria-hidden="true" style={iconStyle} />}
+            suffixIcon={
+              <button
+                type="button"
+                className="login-visibility"
+                aria-label={hidden ? 'Show password' : 'Hide password'}
+                aria-pressed={!hidden}
+                onClick={() => provider.updatePasswordVisibility()}
+              >
+                <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" style={iconStyle} />
+              </button>
+            }
+          />
+          <div className="login-gap" />
+          <CustomButton type="submit" size={size} text={getTranslated(context, 'login')} />
+        </form>
+      </div>
+    </CustomLoader>
+  );
 }

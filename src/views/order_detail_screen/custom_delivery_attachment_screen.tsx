@@ -1,5 +1,60 @@
-import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+import { arrowBackOutline, informationCircleOutline } from 'ionicons/icons';
+import { navigator } from '../../helpers/navigation_service';
+import { getTranslated } from '../../localization/localization_manager';
+import { customContainerDecor } from '../../widgets/custom_container_decor';
+import { CustomEmptyScreen } from '../../widgets/custom_empty_screen';
+import { CustomText } from '../../widgets/custom_text';
+import { IonIcon } from '../../widgets/ionic';
+import { useDesignSize } from '../../widgets/use_design_size';
+import { useScreenContext } from '../screen_context';
+import type { ScreenProps } from '../screen_props';
+import { RoundedImageRow } from './widgets/rounded_image_row';
+import './attachments.css';
 
-export function CustomDeliveryAttachmentScreen() {
-  return <PlaceholderScreen title="Attachments" />;
+/** Read-only view of a delivery's hand-over notes and signatures. */
+export function CustomDeliveryAttachmentScreen({ args }: ScreenProps<'CustomDeliveryAttachmentScreen'>) {
+  const { delivery } = args;
+  const context = useScreenContext();
+  const size = useDesignSize();
+  const t = (key: string) => getTranslated(context, key);
+
+  const rows = [
+    { image: delivery.confirmWarehouseSign, title: t('warehouse_signature'), subtitle: delivery.confirmedAt },
+    { image: delivery.confirmDriverSign, title: t('driver_signature'), subtitle: delivery.confirmedAt },
+    { image: delivery.receiveCustomerSign, title: t('customer_signature'), subtitle: delivery.receivedAt },
+    { image: delivery.receiveDriverSign, title: t('driver_signature'), subtitle: delivery.receivedAt },
+  ].filter((r) => r.image !== '');
+  const notes = delivery.receivingNotes;
+  const empty = notes === '' && rows.length === 0;
+
+  return (
+    <div className="screen cda-screen">
+      <header className="cda-appbar">
+        <button type="button" className="cda-back" aria-label={t('back') || 'Back'} onClick={() => void navigator.maybePop()}>
+          <IonIcon icon={arrowBackOutline} className="dir-icon" aria-hidden="true" />
+        </button>
+        <CustomText as="h1" text={t('attachments')} size={size} fontSize={size.width * 0.05} fontWeight={600} color="#FFFFFF" className="cda-title" />
+      </header>
+      {empty ? (
+        <div className="cda-empty">
+          <CustomEmptyScreen size={size} text={t('no_data_found')} />
+        </div>
+      ) : (
+        <div className="cda-body" style={{ padding: size.width * 0.04, gap: size.width * 0.035 }}>
+          {notes !== '' && (
+            <section className="cda-notes" style={{ ...customContainerDecor, padding: size.width * 0.04 }} aria-label={t('notes')}>
+              <div className="cda-notes-head">
+                <IonIcon icon={informationCircleOutline} aria-hidden="true" className="cda-info" />
+                <CustomText text={`${t('notes')}:`} size={size} fontWeight={600} />
+              </div>
+              <CustomText as="p" text={notes} size={size} fontSize={size.width * 0.037} style={{ margin: 0, whiteSpace: 'pre-wrap' }} />
+            </section>
+          )}
+          {rows.map((r, i) => (
+            <RoundedImageRow key={i} image={r.image} title={r.title} subtitle={r.subtitle} size={size} fit="contain" />
+          ))}
+        </div>
+      )}
+    </div>
+  );
 }

@@ -1,5 +1,184 @@
-import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { callOutline, personCircleOutline } from 'ionicons/icons';
+import { AppNavigation } from '../../helpers/app_navigation';
+import { HelperFunctions } from '../../helpers/helper_functions';
+import { navigator, type ScreenContext } from '../../helpers/navigation_service';
+import { getTranslated } from '../../localization/localization_manager';
+import type { DeliveryObject } from '../../model/order_object';
+import { OrderDetailProvider } from '../../provider/order_detail_provider';
+import { AppAlerts } from '../../utils/app_alerts';
+import { readProvider, useProvider } from '../../utils/app_providers';
+import type { DesignSize } from '../../utils/device_info';
+import { showOverlay } from '../../utils/overlay';
+import { CustomButton } from '../../widgets/custom_button';
+import { customContainerDecor } from '../../widgets/custom_container_decor';
+import { CustomGoogleMap } from '../../widgets/custom_map/custom_google_map';
+import { CustomLoader } from '../../widgets/custom_loader';
+import { customScreenAppbar } from '../../widgets/custom_screen_appbar';
+import { CustomText } from '../../widgets/custom_text';
+import { CustomTimeTravelWidget } from '../../widgets/custom_time_travel_widget';
+import { IonIcon } from '../../widgets/ionic';
+import { MiniButtonWidget } from '../../widgets/mini_button_widget';
+import { useDesignSize } from '../../widgets/use_design_size';
+import { useBackGuard, useScreenContext } from '../screen_context';
+import type { ScreenProps } from '../screen_props';
+import { CanceledPopup } from './widgets/canceled_popup';
+import { FinishPopup } from './widgets/finish_popup';
+import './ongoing_order.css';
 
-export function OngoingOrderScreen() {
-  return <PlaceholderScreen title="On going" />;
+/** Pause between the group message and what follows it. */
+export const GROUP_MESSAGE_PAUSE_MS = 300;
+
+function detailRow(size: DesignSize, label: string, value: string, { timer }: { timer?: ReactNode } = {}): ReactNode {
+  return (
+    <div className="oos-detail-cell">
+      <CustomText text={label.toUpperCase()} size={size} fontSize={size.width * 0.028} color="#AAAAAA" textAlign="center" />
+      {timer ?? (
+        <CustomText text={value} size={size} fontSize={size.width * 0.037} fontWeight={600} color="#003247" textAlign="center" />
+      )}
+    </div>
+  );
+}
+
+function customDivider(size: DesignSize): ReactNode {
+  return <span className="oos-divider" aria-hidden="true" style={{ height: size.width * 0.09 }} />;
+}
+
+export function showFinishedDialogue(_context: ScreenContext, size: DesignSize, delivery: DeliveryObject): Promise<void> {
+  return showOverlay<void>((close) => <FinishPopup size={size} delivery={delivery} close={() => close()} />, {
+    label: 'finish',
+  }).then(() => undefined);
+}
+
+export function showCanceledDialogue(context: ScreenContext, size: DesignSize, delivery: DeliveryObject): Promise<void> {
+  return showOverlay<void>(
+    (close) => <CanceledPopup size={size} delivery={delivery} context={context} close={() => close()} />,
+    { label: 'cancel' },
+  ).then(() => undefined);
+}
+
+/** The leave question; only a confirmed answer lets the screen go. */
+async function askToLeave(context: ScreenContext, size: DesignSize): Promise<boolean> {
+  const answer = await AppAlerts.showCustomPopupAlert(
+    context,
+    () => {},
+    size,
+    getTranslated(context, 'do_you_want_to_go_back'),
+    getTranslated(context, 'alert'),
+    getTranslated(context, 'confirm'),
+    { noBtnText: getTranslated(context, 'cancel') },
+  );
+  return answer === true;
+}
+
+export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) {
+  const { delivery, fromOnGoingScreen } = args;
+  const context = useScreenContext();
+  const size = useDesignSize();
+  const provider = useProvider(OrderDetailProvider);
+
+  const started = useRef(false);
+  useEffect(() => {
+    // Once per opening, even when effects run twice in development.
+    if (started.current) return;
+    started.current = true;
+    const holder = readProvider(OrderDetailProvider);
+    holder.resetMinute();
+    if (!fromOnGoingScreen) void holder.updateDeliveryStatus(context, delivery.id, 'On The Way');
+  }, [context, delivery, fromOnGoingScreen]);
+
+  // The app-bar arrow, Android's back and the browser's back all ask the same question.
+  useBackGuard(() => askToLeave(context, size));
+
+  const onMinute = (minutes: number) => {
+    readProvider(OrderDetailProvider).totalDeliveryTime = minutes;
+  };
+
+  const finish = () => {
+    if (delivery.deliveryGroup !== '') {
+      void AppAlerts.showCustomPopupAlert(
+        context,
+        () => {
+          setTimeout(() => {
+            if (!context.mounted) return;
+            if (delivery.warehouseId !== '') AppNavigation.navigateToReceivingListScreen(context, delivery);
+            else void showFinishedDialogue(context, size, delivery);
+          }, GROUP_MESSAGE_PAUSE_MS);
+        },
+        size,
+        getTranslated(context, 'group_deliveries_finish_text'),
+        getTranslated(context, 'alert'),
+        getTranslated(context, 'confirm'),
+      );
+    } else {
+      void showFinishedDialogue(context, size, delivery);
+    }
+  };
+
+  const call = () => {
+    if (!delivery.customerNumber.includes('+')) delivery.customerNumber = `+${delivery.customerNumber}`;
+    void HelperFunctions.launchInBrowser(`tel:${delivery.customerNumber}`);
+  };
+
+  const pad = size.width * 0.04;
+  return (
+    <div className="screen oos-screen">
+      {customScreenAppbar(size, getTranslated(context, 'on_going'), { onBackPress: () => void navigator.maybePop() })}
+      <div className="oos-body" style={{ padding: pad, gap: size.width * 0.03 }}>
+        <div className="oos-card" style={{ ...customContainerDecor, padding: size.width * 0.035, gap: size.width * 0.03 }}>
+          <IonIcon icon={personCircleOutline} className="oos-person" aria-hidden="true" style={{ fontSize: size.width * 0.11 }} />
+          <div className="oos-card-main">
+            <CustomText text={delivery.customerName} size={size} fontWeight={600} className="oos-customer" />
+            <CustomText text={delivery.deliveryAddress} size={size} fontSize={size.width * 0.034} color="#AAAAAA" />
+            <div className="oos-details" style={{ marginTop: size.width * 0.025 }}>
+              {detailRow(size, getTranslated(context, 'travel_time'), '', {
+                timer: <CustomTimeTravelWidget size={size} onMinute={onMinute} />,
+              })}
+              {customDivider(size)}
+              {detailRow(size, getTranslated(context, 'travel_distance'), `${provider.totalDistanceTravelledKm} KM`)}
+              {customDivider(size)}
+              {detailRow(size, getTranslated(context, 'invoice_no'), `# ${delivery.invoiceNo}`)}
+            </div>
+          </div>
+        </div>
+        <div className="oos-map">
+          <CustomLoader isLoading={provider.isDeliveryStatusLoader} size={size}>
+            <CustomGoogleMap
+              size={size}
+              markers={provider.markers}
+              polylines={provider.polylines}
+              target={{ latitude: delivery.deliveryLat, longitude: delivery.deliveryLng }}
+              initialZoom={10}
+              followDriver
+            />
+          </CustomLoader>
+          <button
+            type="button"
+            className="oos-call"
+            aria-label="Call"
+            onClick={call}
+            style={{ width: size.width * 0.14, height: size.width * 0.14 }}
+          >
+            <IonIcon icon={callOutline} aria-hidden="true" />
+          </button>
+        </div>
+        <div className="oos-direction-row">
+          <MiniButtonWidget
+            text={getTranslated(context, 'direction')}
+            size={size}
+            onTap={() => void HelperFunctions.openMap(delivery.deliveryLat, delivery.deliveryLng).catch(() => {})}
+          />
+        </div>
+        <CustomButton size={size} text={getTranslated(context, 'finish_delivery')} onPressed={finish} />
+        <button
+          type="button"
+          className="oos-cancel"
+          onClick={() => void showCanceledDialogue(context, size, delivery)}
+          style={{ fontSize: size.width * 0.042 }}
+        >
+          {getTranslated(context, 'cancel_delivery')}
+        </button>
+      </div>
+    </div>
+  );
 }

@@ -1,5 +1,140 @@
-import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+import { callOutline } from 'ionicons/icons';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { AppNavigation } from '../../helpers/app_navigation';
+import { HelperFunctions } from '../../helpers/helper_functions';
+import { navigator } from '../../helpers/navigation_service';
+import { getTranslated } from '../../localization/localization_manager';
+import { OrderDetailProvider } from '../../provider/order_detail_provider';
+import { useProvider } from '../../utils/app_providers';
+import { DataManager } from '../../utils/application_shared_instance';
+import type { DesignSize } from '../../utils/device_info';
+import { CustomButton } from '../../widgets/custom_button';
+import { CustomCacheNetworkImage } from '../../widgets/custom_cache_network_image';
+import { CustomLoader } from '../../widgets/custom_loader';
+import { CustomGoogleMap } from '../../widgets/custom_map/custom_google_map';
+import { customScreenAppbar } from '../../widgets/custom_screen_appbar';
+import { CustomText } from '../../widgets/custom_text';
+import { IonIcon } from '../../widgets/ionic';
+import { MiniButtonWidget } from '../../widgets/mini_button_widget';
+import { useDesignSize } from '../../widgets/use_design_size';
+import { useScreenContext } from '../screen_context';
+import type { ScreenProps } from '../screen_props';
+import './order_detail.css';
 
-export function OrderDetailScreen() {
-  return <PlaceholderScreen title="Order detail" />;
+function labelled(size: DesignSize, label: string, value: string, className: string): ReactNode {
+  return (
+    <div className={`ods-row ${className}`}>
+      <CustomText text={label} size={size} fontWeight={600} />
+      <CustomText text={value} size={size} fontSize={size.width * 0.036} color="#AAAAAA" />
+    </div>
+  );
+}
+
+/** One delivery: its route on the map, the customer and address, and what the driver can do next. */
+export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
+  const { delivery, isNotOnlyDetail, fromDeliveredScreen, fromOnGoingScreen } = args;
+  const context = useScreenContext();
+  const size = useDesignSize();
+  const provider = useProvider(OrderDetailProvider);
+
+  // Once per opening, right after the first frame.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void provider.startCalculatingDistance(context, delivery);
+  }, [provider, context, delivery]);
+
+  const call = () => {
+    // The record keeps the number as dialled.
+    if (!delivery.customerNumber.includes('+')) delivery.customerNumber = `+${delivery.customerNumber}`;
+    void HelperFunctions.launchInBrowser(`tel:${delivery.customerNumber}`);
+  };
+
+  const pad = size.width * 0.05;
+  const gap = size.width * 0.035;
+  return (
+    <div className="screen ods-screen">
+      {customScreenAppbar(size, getTranslated(context, 'order_detail'), { onBackPress: () => void navigator.maybePop() })}
+      <div className="ods-body">
+        <div className="ods-map">
+          <CustomLoader isLoading={provider.isMapLoader} size={size}>
+            {/* A new map on every change of the holder: it starts again at the delivery. */}
+            <CustomGoogleMap
+              key={provider.version}
+              size={size}
+              markers={provider.markers}
+              polylines={provider.polylines}
+              target={{ latitude: delivery.deliveryLat, longitude: delivery.deliveryLng }}
+              initialZoom={10}
+              followDriver={false}
+            />
+          </CustomLoader>
+        </div>
+        <div className="ods-list" style={{ padding: `${size.width * 0.03}px ${pad}px ${pad}px`, gap }}>
+          <span className="ods-handle" aria-hidden="true" style={{ width: size.width * 0.15 }} />
+          <div className="ods-row ods-order">
+            <CustomText
+              text={`${getTranslated(context, 'order')} # ${delivery.boxUniqueId}`}
+              size={size}
+              fontSize={size.width * 0.045}
+              fontWeight={700}
+              color="#003247"
+            />
+            <MiniButtonWidget text={delivery.deliveryStatus} size={size} />
+          </div>
+          <div className="ods-row ods-customer">
+            <CustomCacheNetworkImage imageUrl="" name={delivery.customerName} size={size} shape="circle" />
+            <CustomText text={delivery.customerName} size={size} fontWeight={600} />
+          </div>
+          {labelled(size, getTranslated(context, 'delivery_address'), delivery.deliveryAddress, 'ods-address')}
+          {fromDeliveredScreen &&
+            delivery.deliveryStatus === 'Not Delivered' &&
+            labelled(size, getTranslated(context, 'reason'), delivery.notDeliveredReason, 'ods-reason')}
+          {labelled(size, getTranslated(context, 'received_by'), DataManager.instance.user.name, 'ods-received-by')}
+          <div className="ods-row ods-direction">
+            <MiniButtonWidget
+              text={getTranslated(context, 'direction')}
+              size={size}
+              onTap={() => void HelperFunctions.openMap(delivery.deliveryLat, delivery.deliveryLng).catch(() => {})}
+            />
+          </div>
+          {isNotOnlyDetail ? (
+            <div className="ods-actions" style={{ gap: size.width * 0.03 }}>
+              <CustomButton
+                size={size}
+                text={getTranslated(context, fromOnGoingScreen ? 'continuee' : 'start_now')}
+                onPressed={() => AppNavigation.navigateToOngoingOrderScreen(context, delivery, fromOnGoingScreen)}
+              />
+              <CustomButton
+                size={size}
+                text={getTranslated(context, 'back')}
+                color="#FFFFFF"
+                textColor="#003247"
+                className="ods-back"
+                onPressed={() => void navigator.maybePop()}
+              />
+            </div>
+          ) : (
+            <CustomButton
+              size={size}
+              text={getTranslated(context, 'attachments')}
+              onPressed={() => AppNavigation.navigateToCustomDeliveryAttachmentScreen(context, delivery)}
+            />
+          )}
+        </div>
+      </div>
+      {isNotOnlyDetail && (
+        <button
+          type="button"
+          className="ods-call"
+          aria-label="Call"
+          onClick={call}
+          style={{ width: size.width * 0.14, height: size.width * 0.14 }}
+        >
+          <IonIcon icon={callOutline} aria-hidden="true" style={{ fontSize: size.width * 0.065 }} />
+        </button>
+      )}
+    </div>
+  );
 }

@@ -1,5 +1,94 @@
-import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { getTranslated } from '../../localization/localization_manager';
+import { ProfileProvider } from '../../provider/profile_provider';
+import type { TextController } from '../../provider/text_controller';
+import { useProvider } from '../../utils/app_providers';
+import type { DesignSize } from '../../utils/device_info';
+import { CustomButton } from '../../widgets/custom_button';
+import { CustomLoader } from '../../widgets/custom_loader';
+import { customScreenAppbar } from '../../widgets/custom_screen_appbar';
+import { CustomText } from '../../widgets/custom_text';
+import { CustomTextField } from '../../widgets/custom_text_field';
+import { IonIcon } from '../../widgets/ionic';
+import { useDesignSize } from '../../widgets/use_design_size';
+import { useScreenContext } from '../screen_context';
+import type { ScreenProps } from '../screen_props';
+import { useTextController } from './use_text_controller';
+import './profile.css';
 
-export function ChangePasswordScreen() {
-  return <PlaceholderScreen title="Change password" />;
+function PasswordField(props: {
+  size: DesignSize;
+  label: string;
+  name: string;
+  controller: TextController;
+  obscure: boolean;
+  onToggle: () => void;
+  toggleLabel: string;
+}) {
+  const { size, label, obscure } = props;
+  const [text, setText] = useTextController(props.controller);
+  return (
+    <div className="profile-field">
+      <CustomText as="label" text={label} size={size} />
+      <CustomTextField
+        hint={label}
+        size={size}
+        name={props.name}
+        value={text}
+        onChanged={setText}
+        isSecure={obscure}
+        autoComplete={props.name === 'current_password' ? 'current-password' : 'new-password'}
+        borderRadius={10}
+        suffixIcon={
+          <button
+            type="button"
+            className="profile-eye"
+            aria-label={props.toggleLabel}
+            aria-pressed={!obscure}
+            onClick={props.onToggle}
+          >
+            {/* Open eye while hidden, struck-through eye while shown. */}
+            <IonIcon icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+          </button>
+        }
+      />
+    </div>
+  );
+}
+
+export function ChangePasswordScreen(_props: ScreenProps<'ChangePasswordScreen'>) {
+  const context = useScreenContext();
+  const size = useDesignSize();
+  const provider = useProvider(ProfileProvider);
+  const t = (key: string) => getTranslated(context, key);
+
+  return (
+    <div className="screen change-password-screen">
+      {customScreenAppbar(size, t('change_password'))}
+      <CustomLoader isLoading={provider.isLoading} size={size}>
+        <div className="profile-column">
+          <PasswordField
+            size={size}
+            label={t('current_password')}
+            name="current_password"
+            controller={provider.currentPasswordController}
+            obscure={provider.obscureCurrentPassword}
+            onToggle={() => provider.updateCurrentPasswordVisibility()}
+            toggleLabel={t('current_password')}
+          />
+          <PasswordField
+            size={size}
+            label={t('new_password')}
+            name="new_password"
+            controller={provider.newPasswordController}
+            obscure={provider.obscureNewPassword}
+            onToggle={() => provider.updateNewPasswordVisibility()}
+            toggleLabel={t('new_password')}
+          />
+          <div className="profile-gap" />
+          <CustomButton size={size} text={t('submit')} onPressed={() => void provider.changePassword(context)} />
+        </div>
+      </CustomLoader>
+    </div>
+  );
 }

@@ -1,5 +1,77 @@
-import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+import { pencil } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { AppNavigation } from '../../helpers/app_navigation';
+import { getTranslated } from '../../localization/localization_manager';
+import { ProfileProvider } from '../../provider/profile_provider';
+import type { TextController } from '../../provider/text_controller';
+import { useProvider } from '../../utils/app_providers';
+import { DataManager } from '../../utils/application_shared_instance';
+import type { DesignSize } from '../../utils/device_info';
+import { CustomButton } from '../../widgets/custom_button';
+import { CustomCacheNetworkImage } from '../../widgets/custom_cache_network_image';
+import { CustomLoader } from '../../widgets/custom_loader';
+import { customScreenAppbar } from '../../widgets/custom_screen_appbar';
+import { CustomText } from '../../widgets/custom_text';
+import { CustomTextField } from '../../widgets/custom_text_field';
+import { IonIcon } from '../../widgets/ionic';
+import { useDesignSize } from '../../widgets/use_design_size';
+import { useScreenContext } from '../screen_context';
+import type { ScreenProps } from '../screen_props';
+import { useTextController } from './use_text_controller';
+import './profile.css';
 
-export function ProfileScreen() {
-  return <PlaceholderScreen title="Profile" />;
+function ReadOnlyField({ size, label, controller }: { size: DesignSize; label: string; controller: TextController }) {
+  const [text] = useTextController(controller);
+  return (
+    <div className="profile-field">
+      <CustomText as="label" text={label} size={size} />
+      <CustomTextField hint={label} size={size} value={text} absorbing borderRadius={10} />
+    </div>
+  );
+}
+
+export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
+  const context = useScreenContext();
+  const size = useDesignSize();
+  const provider = useProvider(ProfileProvider);
+  const started = useRef(false);
+
+  // Every opening starts clean and asks the backend again.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    provider.resetProvider();
+    provider.setInitialData();
+    void provider.fetchUserProfile(context);
+  }, [provider, context]);
+
+  const user = DataManager.instance.user;
+  const t = (key: string) => getTranslated(context, key);
+  const pick = () => void provider.pickImage(context);
+
+  return (
+    <div className="screen profile-screen">
+      {customScreenAppbar(size, t('profile'))}
+      <CustomLoader isLoading={provider.isLoading} size={size}>
+        <div className="profile-column">
+          <button type="button" className="profile-picture" onClick={pick} aria-label={t('profile')}>
+            <CustomCacheNetworkImage imageUrl={user.profileImg} name={user.name} size={size} radius={10} shape="rectangle" />
+            <span className="profile-picture-badge" aria-hidden="true">
+              <IonIcon icon={pencil} />
+            </span>
+          </button>
+          <ReadOnlyField size={size} label={t('full_name')} controller={provider.nameController} />
+          <ReadOnlyField size={size} label={t('phone_number')} controller={provider.phoneController} />
+          <ReadOnlyField size={size} label={t('email')} controller={provider.emailController} />
+          <ReadOnlyField size={size} label={t('license_number')} controller={provider.licenseController} />
+          <div className="profile-gap" />
+          <CustomButton
+            size={size}
+            text={t('change_password')}
+            onPressed={() => AppNavigation.navigateToChangePasswordScreen(context)}
+          />
+        </div>
+      </CustomLoader>
+    </div>
+  );
 }

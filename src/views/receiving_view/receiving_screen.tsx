@@ -1,5 +1,129 @@
-import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+import { arrowUndo, close as closeIcon, documentText } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { getTranslated } from '../../localization/localization_manager';
+import { HomeProvider } from '../../provider/home_provider';
+import { AppAlerts } from '../../utils/app_alerts';
+import { readProvider, useProvider } from '../../utils/app_providers';
+import type { DesignSize } from '../../utils/device_info';
+import { CustomButton } from '../../widgets/custom_button';
+import { useDesignSize } from '../../widgets/use_design_size';
+import { Glyph } from '../home/widgets/glyph';
+import { useScreenContext } from '../screen_context';
+import type { ScreenProps } from '../screen_props';
+import { bytesToBase64, exportSignaturePng } from './signature_export';
+import { GroupLoader } from './widgets/group_loader';
+import { showNotesDialog, type NotesEditor } from './widgets/notes_dialog';
+import { receivingAppbar } from './widgets/receiving_appbar';
+import { SignaturePadView, type SignaturePadHandle } from './widgets/signature_pad_view';
+import './receiving.css';
 
-export function ReceivingScreen() {
-  return <PlaceholderScreen title="Receiving" />;
+function padActions(size: DesignSize, redo: string, clear: string, pad: { current: SignaturePadHandle | null }) {
+  return (
+    <div className="signature-actions" style={{ gap: size.width * 0.04 }}>
+      <CustomButton
+        size={size}
+        text={redo}
+        radius={10}
+        isPrefix
+        icon={<Glyph icon={arrowUndo} size={size.width * 0.05} color="#FFFFFF" />}
+        onPressed={() => pad.current?.undo()}
+      />
+      <CustomButton
+        size={size}
+        text={clear}
+        radius={10}
+        color="#EA4335"
+        isPrefix
+        icon={<Glyph icon={closeIcon} size={size.width * 0.05} color="#FFFFFF" />}
+        onPressed={() => pad.current?.clear()}
+      />
+    </div>
+  );
+}
+
+export function ReceivingScreen({ args }: ScreenProps<'ReceivingScreen'>) {
+  const { delivery, fromFinalDeliveryScreen } = args;
+  const context = useScreenContext();
+  const size = useDesignSize();
+  const home = useProvider(HomeProvider);
+  const firstPad = useRef<SignaturePadHandle>(null);
+  const driverPad = useRef<SignaturePadHandle>(null);
+  // The pickup form's note: kept on this screen while it is open; no request carries it.
+  const notes = useRef<NotesEditor>({ text: '' });
+  const signatures = useRef({ first: '', driver: '' });
+
+  useEffect(() => {
+    // A flag left over from an earlier hand-over must not block this screen.
+    readProvider(HomeProvider).updateGroupFinishLoader(false);
+  }, []);
+
+  const exportWarehouseSignature = () => exportSignaturePng(firstPad.current?.strokes() ?? []);
+  const exportDriverSignature = () => exportSignaturePng(driverPad.current?.strokes() ?? []);
+
+  const onConfirm = async () => {
+    const first = await exportWarehouseSignature();
+    const driver = await exportDriverSignature();
+    if (!first || !driver) {
+      if (context.mounted) AppAlerts.showToast(context, getTranslated(context, 'please_add_both_signatures'), context.size);
+      return;
+    }
+    signatures.current = { first: bytesToBase64(first), driver: bytesToBase64(driver) };
+    if (!context.mounted) return;
+    const { first: firstSignature, driver: driverSignature } = signatures.current;
+    if (!fromFinalDeliveryScreen) {
+      void home.confirmDeliveries(context, firstSignature, driverSignature);
+      return;
+    }
+    void AppAlerts.showCustomPopupAlert(
+      context,
+      () => {
+        void (async () => {
+          if (!context.mounted) return;
+          await home.setDeliveryStatusDeliver(context, delivery.id);
+          if (context.mounted) void home.uploadFinalDeliveryReceiving(context, driverSignature, firstSignature);
+        })();
+      },
+      size,
+      getTranslated(context, 'finish_delivery_text'),
+      getTranslated(context, 'appName'),
+      getTranslated(context, 'confirm'),
+      { noBtnText: getTranslated(context, 'close') },
+    );
+  };
+
+  const redo = getTranslated(context, 'redo');
+  const clear = getTranslated(context, 'clear');
+  const firstLabel = getTranslated(context, fromFinalDeliveryScreen ? 'customer_signature' : 'warehouse_signature');
+  const driverLabel = getTranslated(context, 'driver_signature');
+  const labelStyle = { fontSize: size.width * 0.042 };
+  return (
+    <GroupLoader isLoading={home.isGroupFinishLoading}>
+      <div className="receiving-screen">
+        {receivingAppbar(size, getTranslated(context, 'receiving'))}
+        <div className="receiving-body signature-body" style={{ padding: size.width * 0.04, gap: size.width * 0.025 }}>
+          <div className="signature-label" style={labelStyle}>{`${firstLabel}:`}</div>
+          <SignaturePadView label={firstLabel} handle={firstPad} />
+          {padActions(size, redo, clear, firstPad)}
+          <div className="signature-label" style={labelStyle}>{`${driverLabel}:`}</div>
+          <SignaturePadView label={driverLabel} handle={driverPad} />
+          {padActions(size, redo, clear, driverPad)}
+          {!fromFinalDeliveryScreen && (
+            <button
+              type="button"
+              className="receiving-fab receiving-notes-fab"
+              title={getTranslated(context, 'notes')}
+              aria-label={getTranslated(context, 'notes')}
+              style={{ width: size.width * 0.14, height: size.width * 0.14 }}
+              onClick={() => void showNotesDialog(context, size, notes.current, () => {})}
+            >
+              <Glyph icon={documentText} size={size.width * 0.07} color="#FFFFFF" />
+            </button>
+          )}
+        </div>
+        <div className="receiving-bottom" style={{ padding: size.width * 0.04 }}>
+          <CustomButton size={size} text={getTranslated(context, 'confirm')} onPressed={() => void onConfirm()} />
+        </div>
+      </div>
+    </GroupLoader>
+  );
 }

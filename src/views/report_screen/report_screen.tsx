@@ -1,5 +1,86 @@
-import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+import { warning } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { getTranslated } from '../../localization/localization_manager';
+import { ReportProblemProvider } from '../../provider/report_problem_provider';
+import { TextController } from '../../provider/text_controller';
+import { useNotifier } from '../../utils/app_providers';
+import { CustomButton } from '../../widgets/custom_button';
+import { CustomLoader } from '../../widgets/custom_loader';
+import { customScreenAppbar } from '../../widgets/custom_screen_appbar';
+import { CustomText } from '../../widgets/custom_text';
+import { CustomTextField, digitsOnly } from '../../widgets/custom_text_field';
+import { IonIcon } from '../../widgets/ionic';
+import { useDesignSize } from '../../widgets/use_design_size';
+import { useTextController } from '../profile/use_text_controller';
+import { useScreenContext } from '../screen_context';
+import type { ScreenProps } from '../screen_props';
+import './report_screen.css';
 
-export function ReportScreen() {
-  return <PlaceholderScreen title="Report a problem" />;
+/** Shown verbatim, not translated. */
+const ORDER_NUMBER_HINT = '#13574s';
+const DIGITS = [digitsOnly];
+
+export function ReportScreen(_props: ScreenProps<'ReportScreen'>) {
+  const context = useScreenContext();
+  const size = useDesignSize();
+  // Each opening gets its own holder and empty texts; they go with the screen.
+  const [provider] = useState(() => new ReportProblemProvider());
+  const [orderNumberController] = useState(() => new TextController());
+  const [problemController] = useState(() => new TextController());
+  useNotifier(provider);
+  const [orderNumber, setOrderNumber] = useTextController(orderNumberController);
+  const [problem, setProblem] = useTextController(problemController);
+
+  useEffect(
+    () => () => {
+      orderNumberController.dispose();
+      problemController.dispose();
+    },
+    [orderNumberController, problemController],
+  );
+
+  const send = () => void provider.sendIssue(context, orderNumber.trim(), problem.trim());
+
+  return (
+    <div className="screen report-screen">
+      {customScreenAppbar(size, getTranslated(context, 'report_an_problem'))}
+      <CustomLoader isLoading={provider.isLoading} size={size}>
+        <div className="report-scroll">
+          <div className="report-column">
+            <IonIcon icon={warning} className="report-warning" aria-hidden="true" />
+            <CustomText
+              as="h2"
+              text={getTranslated(context, 'report_an_problem')}
+              size={size}
+              fontSize={size.width * 0.055}
+              fontWeight={700}
+              color="#003247"
+              textAlign="center"
+              style={{ margin: 0 }}
+            />
+            <CustomTextField
+              hint={ORDER_NUMBER_HINT}
+              size={size}
+              name="order_number"
+              value={orderNumber}
+              onChanged={setOrderNumber}
+              keyboardType="number"
+              inputFormatters={DIGITS}
+              borderRadius={10}
+            />
+            <CustomTextField
+              hint={getTranslated(context, 'whats_the_problem')}
+              size={size}
+              name="problem"
+              value={problem}
+              onChanged={setProblem}
+              maxLines={10}
+              borderRadius={10}
+            />
+            <CustomButton size={size} text={getTranslated(context, 'send_issue')} onPressed={send} />
+          </div>
+        </div>
+      </CustomLoader>
+    </div>
+  );
 }

@@ -1,5 +1,109 @@
-import { PlaceholderScreen } from '../../../widgets/placeholder_screen';
+import { document as noteIcon, image } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { AppNavigation } from '../../../helpers/app_navigation';
+import { navigator, type ScreenContext } from '../../../helpers/navigation_service';
+import { getTranslated } from '../../../localization/localization_manager';
+import { HomeProvider } from '../../../provider/home_provider';
+import { readProvider, useProvider } from '../../../utils/app_providers';
+import type { DesignSize } from '../../../utils/device_info';
+import { showOverlay } from '../../../utils/overlay';
+import { CustomButton } from '../../../widgets/custom_button';
+import { CustomEmptyScreen } from '../../../widgets/custom_empty_screen';
+import { useDesignSize } from '../../../widgets/use_design_size';
+import { Glyph } from '../../home/widgets/glyph';
+import { useScreenContext } from '../../screen_context';
+import type { ScreenProps } from '../../screen_props';
+import { receivingAppbar } from '../widgets/receiving_appbar';
+import { CustomReceivingItemCell } from '../widgets/custom_receiving_item_cell';
+import { GroupLoader } from '../widgets/group_loader';
+import { showNotesDialog, type NotesEditor } from '../widgets/notes_dialog';
+import '../receiving.css';
 
-export function DeliverySelectionScreen() {
-  return <PlaceholderScreen title="Group deliveries" />;
+const ADD_NOTE = 1;
+const ADD_IMAGES = 2;
+
+/** The options of a row: 1 for a note, 2 for pictures, none when dismissed. */
+function showOptionBottomSheet(context: ScreenContext, size: DesignSize): Promise<number | undefined> {
+  const fs = size.width * 0.042;
+  return showOverlay<number>(
+    (close) => (
+      <div className="receiving-sheet" role="menu">
+        <button type="button" role="menuitem" className="receiving-sheet-row" style={{ fontSize: fs }} onClick={() => close(ADD_NOTE)}>
+          <Glyph icon={noteIcon} size={fs * 1.4} color="#003247" />
+          <span>{getTranslated(context, 'add_note')}</span>
+        </button>
+        <button type="button" role="menuitem" className="receiving-sheet-row" style={{ fontSize: fs }} onClick={() => close(ADD_IMAGES)}>
+          <Glyph icon={image} size={fs * 1.4} color="#003247" />
+          <span>{getTranslated(context, 'add_images')}</span>
+        </button>
+      </div>
+    ),
+    { kind: 'sheet', label: getTranslated(context, 'choose_option') },
+  );
+}
+
+export function DeliverySelectionScreen({ args }: ScreenProps<'DeliverySelectionScreen'>) {
+  const { delivery } = args;
+  const context = useScreenContext();
+  const size = useDesignSize();
+  const home = useProvider(HomeProvider);
+  // One editor for the notes dialog, shared by every row.
+  const notes = useRef<NotesEditor>({ text: '' });
+
+  useEffect(() => {
+    readProvider(HomeProvider).setFinalDeliveries(delivery);
+  }, [delivery]);
+
+  const onMore = async (index: number) => {
+    const choice = await showOptionBottomSheet(context, size);
+    if (!context.mounted) return;
+    if (choice === ADD_NOTE) {
+      notes.current.text = home.finalDeliveries[index]?.receivingNotes ?? '';
+      await showNotesDialog(context, size, notes.current, (text) => home.updateNotes(index, text.trim()));
+    } else if (choice === ADD_IMAGES) {
+      // The preview is this screen's own page, not an AppNavigation destination.
+      navigator.push('DeliveryImagePreviewScreen', {
+        deliveryIndex: index,
+        onImagePicked: (text) => home.onImageSelection(index, text),
+        onImageRemoved: (position) => home.onImageDelete(index, position),
+      });
+    }
+  };
+
+  const list = home.finalDeliveries;
+  return (
+    <GroupLoader isLoading={home.isGroupFinishLoading}>
+      <div className="receiving-screen">
+        {receivingAppbar(size, getTranslated(context, 'group_deliveries'))}
+        <div className="receiving-body">
+          {list.length > 0 ? (
+            <div className="receiving-list" style={{ padding: size.width * 0.04, gap: size.width * 0.03 }}>
+              {list.map((d, i) => (
+                <CustomReceivingItemCell
+                  key={`${d.id}-${i}`}
+                  size={size}
+                  delivery={d}
+                  onChanged={(value) => home.onDeliveryStatusChange(value, i)}
+                  onMore={() => void onMore(i)}
+                />
+              ))}
+            </div>
+          ) : (
+            <div className="receiving-empty">
+              <CustomEmptyScreen size={size} text={getTranslated(context, 'no_delivery_found')} />
+            </div>
+          )}
+        </div>
+        {list.length > 0 && (
+          <div className="receiving-bottom" style={{ padding: size.width * 0.04 }}>
+            <CustomButton
+              size={size}
+              text={getTranslated(context, 'continuee')}
+              onPressed={() => AppNavigation.navigateToReceivingScreen(context, delivery, { fromFinalDeliveryScreen: true })}
+            />
+          </div>
+        )}
+      </div>
+    </GroupLoader>
+  );
 }

@@ -1,0 +1,218 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import ar from '../src/localization/languageFiles/ar.json' with { type: 'json' };
+import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
+import ur from '../src/localization/languageFiles/ur.json' with { type: 'json' };
+import { backendRequests, DRIVER, expect, loginAs, overlay, SERVER, test, toast, top, WAREHOUSE } from './support';
+
+const home = (page: Page) => page.locator('section.route-top[data-route="HomeScreen"]');
+const tabs = (page: Page) => home(page).getByRole('tab');
+const cards = (page: Page) => home(page).locator('.order-card');
+const loader = (page: Page) => home(page).locator('.custom-loader-layer');
+const quickStartButton = (page: Page) => home(page).locator('.home-quick-start');
+
+function today(): string {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** Closes a driver's ungrouped deliveries of one slot through the API, before the app signs in. */
+async function closeSlot(request: APIRequestContext, account: { email: string; password: string }, slot: string): Promise<void> {
+  const login = await (await request.post(`${SERVER}/api/login/driver`, { data: { ...account, firebase_token: '' } })).json();
+  const auth = { validation_token: login.data.validation_token as string, driver_id: String(login.data.id) };
+  const state = (await (await request.get(`${SERVER}/__test__/state?driver_id=${auth.driver_id}&date=${today()}`)).json()) as {
+    deliveries: { id: number; time_slot: string; delivery_group: string | null; delivery_status: string }[];
+  };
+  const open = state.deliveries.filter((d) => d.time_slot === slot && !d.delivery_group && d.delivery_status === 'Ready');
+  expect(open.length).toBeGreaterThan(0);
+  for (const d of open) {
+    for (const step of [{ status: 'On The Way' }, { status: 'Not Delivered', not_delivered_reason: 'Customer is not available' }]) {
+      const r = await (
+        await request.post(`${SERVER}/api/update/delivery/status`, { data: { ...auth, delivery_id: d.id, delivery_date: today(), ...step } })
+      ).json();
+      expect(r.code).toBe('200');
+    }
+  }
+}
+
+async function todayFetches(request: APIRequestContext): Promise<Record<string, unknown>[]> {
+  return (await backendRequests(request))
+    .filter((r) => r.path.endsWith('driver/today/deliveries'))
+    .map((r) => JSON.parse(r.body) as Record<string, unknown>);
+}
+
+async function backToHome(page: Page): Promise<void> {
+  await page.goBack();
+  await expect(home(page)).toBeVisible();
+}
+
+async function openMenu(page: Page): Promise<Locator> {
+  await home(page).getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('.side-menu.is-open');
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
+test('an ordinary driver: tabs and counts, quick start, search, pull-to-refresh', async ({ page, backend }) => {
+  await loginAs(page, DRIVER);
+  await expect(tabs(page)).toHaveText([`${en.morning} (2)`, `${en.evening} (2)`, `${en.group_deliveries} (5)`, `${en.delayed} (2)`]);
+  await expect(home(page).getByText(`13 ${en.orders}`)).toBeVisible();
+  const first = await todayFetches(backend);
+  expect(first).toHaveLength(1);
+  expect(Object.keys(first[0])).toEqual(['validation_token', 'driver_id', 'time_slot', 'delivery_date']);
+
+  // Quick start on the first tab, then on the third (the groups), which keeps its selection.
+  await quickStartButton(page).click();
+  await expect(page.locator('section.route-top[data-route="OrderDetailScreen"]')).toBeVisible();
+  await backToHome(page);
+  await tabs(page).nth(2).click();
+  await expect(cards(page)).toHaveCount(5);
+  await page.screenshot({ path: '/tmp/home_shot_groups.png' }); // TMP
+  await expect(cards(page).first().locator('.order-card-badge')).toHaveText('HG-101');
+  await quickStartButton(page).click();
+  await expect(page.locator('section.route-top[data-route="OrderDetailScreen"]')).toBeVisible();
+  await backToHome(page);
+  await expect(tabs(page).nth(2)).toHaveAttribute('aria-selected', 'true');
+
+  // Search: letters never reach the field; digits narrow over all of today's deliveries.
+  const search = home(page).getByRole('textbox', { name: en.find_order });
+  const box = (await cards(page).first().getAttribute('data-box')) ?? '';
+  await search.pressSequentially(`${box.slice(0, 3)}ab c${box.slice(3)}`);
+  await expect(search).toHaveValue(box);
+  await expect(cards(page)).toHaveCount(1);
+  await expect(tabs(page)).toHaveCount(0);
+  await home(page).getByRole('button', { name: en.clear }).click();
+  await expect(search).toHaveValue('');
+  await expect(tabs(page)).toHaveCount(4);
+  await expect(tabs(page).nth(2)).toHaveAttribute('aria-selected', 'true');
+  // Digits that match nothing leave the tabs in place.
+  await search.fill('000000000');
+  await expect(tabs(page)).toHaveCount(4);
+  await home(page).getByRole('button', { name: en.clear }).click();
+
+  // Pull-to-refresh: a slow reply keeps the spinner going but never brings up the loading overlay.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/driver/today/deliveries', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const list = home(page).locator('.home-list-area');
+  const areaBox = (await list.boundingBox())!;
+  await page.mouse.move(areaBox.x + areaBox.width / 2, areaBox.y + 20);
+  await page.mouse.down();
+  for (let y = 40; y <= 320; y += 20) await page.mouse.move(areaBox.x + areaBox.width / 2, areaBox.y + y);
+  await page.mouse.up();
+  await expect(home(page).locator('ion-refresher')).toHaveClass(/refresher-refreshing/);
+  await expect(loader(page)).toHaveCount(0);
+  release();
+  await expect(home(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+  await page.unroute('**/api/driver/today/deliveries');
+  expect(await todayFetches(backend)).toHaveLength(2);
+  await expect(tabs(page)).toHaveText([`${en.morning} (2)`, `${en.evening} (2)`, `${en.group_deliveries} (5)`, `${en.delayed} (2)`]);
+  await expect(tabs(page).nth(2)).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a warehouse driver: groups first, quick start opens a group delivery, an empty tab', async ({ page, backend }) => {
+  await closeSlot(backend, WAREHOUSE, 'delayed');
+  await loginAs(page, WAREHOUSE);
+  await expect(tabs(page)).toHaveText([`${en.group_deliveries} (5)`, `${en.morning} (2)`, `${en.evening} (2)`, `${en.delayed} (0)`]);
+  const fetches = await todayFetches(backend);
+  expect(fetches.at(-1)?.delivery_type).toBe('arrow');
+  await expect(cards(page).first().locator('.order-card-badge')).toBeVisible();
+
+  await quickStartButton(page).click();
+  await expect(page.locator('section.route-top[data-route="OrderDetailScreen"]')).toBeVisible();
+  await backToHome(page);
+
+  await tabs(page).nth(3).click();
+  await expect(home(page).getByText(en.no_delivery_found)).toBeVisible();
+  await page.screenshot({ path: '/tmp/home_shot_empty.png' }); // TMP
+  await quickStartButton(page).click();
+  await expect(toast(page)).toHaveText(en.no_delivery_found);
+  await expect(home(page)).toBeVisible();
+});
+
+test('side menu: entries open their screens, logout can be cancelled, languages switch direction and font', async ({ page, backend }) => {
+  await loginAs(page, DRIVER);
+  await expect(tabs(page)).toHaveCount(4);
+
+  let menu = await openMenu(page);
+  await expect(menu).toContainText('Ahmed Al-Harbi');
+  await expect(menu).toContainText(DRIVER.email);
+  await menu.getByRole('button', { name: en.home, exact: true }).click();
+  await expect(page.locator('.side-menu.is-open')).toHaveCount(0);
+  await expect(home(page)).toBeVisible();
+
+  for (const [entry, route] of [
+    [en.profile, 'ProfileScreen'],
+    [en.order_history, 'OrderHistoryScreen'],
+    [en.pickup_orders, 'AssignedOrdersScreen'],
+    [en.report_an_problem, 'ReportScreen'],
+  ] as const) {
+    menu = await openMenu(page);
+    await menu.getByRole('button', { name: entry, exact: true }).click();
+    await expect(page.locator(`section.route-top[data-route="${route}"]`)).toBeVisible();
+    await backToHome(page);
+  }
+
+  // The app bar's profile button too.
+  await home(page).getByRole('button', { name: en.profile, exact: true }).click();
+  await expect(page.locator('section.route-top[data-route="ProfileScreen"]')).toBeVisible();
+  await backToHome(page);
+
+  // Logout, then "close": still signed in, still home.
+  menu = await openMenu(page);
+  await menu.getByRole('button', { name: en.logout, exact: true }).click();
+  const popup = overlay(page);
+  await expect(popup).toContainText(en.logoutText);
+  await expect(popup.getByRole('button')).toHaveText([en.close, en.confirm]);
+  await popup.getByRole('button', { name: en.close }).click();
+  await expect(overlay(page)).toHaveCount(0);
+  await expect(home(page)).toBeVisible();
+  const state = (await (await backend.get(`${SERVER}/__test__/state?driver_id=1`)).json()) as { drivers: { id: number; signed_in: boolean }[] };
+  expect(state.drivers.find((d) => d.id === 1)?.signed_in).toBe(true);
+
+  // Arabic: right to left, the Arabic face, at once and after a reload.
+  const chooseLanguage = async (from: Record<string, string>, to: string) => {
+    const m = await openMenu(page);
+    await m.getByRole('button', { name: from.choose_language, exact: true }).click();
+    const sheet = overlay(page);
+    await sheet.getByRole('radio', { name: to, exact: true }).click();
+    await sheet.getByRole('button', { name: from.save, exact: true }).click();
+    await expect(overlay(page)).toHaveCount(0);
+  };
+  await tabs(page).nth(1).click();
+  await chooseLanguage(en, en.arabic);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar-SA');
+  await expect(tabs(page).first()).toHaveText(`${ar.morning} (2)`);
+  // The screen and its tab survive the switch.
+  await expect(tabs(page).nth(1)).toHaveAttribute('aria-selected', 'true');
+  const font = () => home(page).locator('.home-app-bar-title').evaluate((el) => getComputedStyle(el).fontFamily);
+  expect(await font()).toContain('ArbFONTS');
+  // The menu slides in from the right.
+  menu = await openMenu(page);
+  await page.waitForTimeout(400); await page.screenshot({ path: '/tmp/home_shot_menu_ar.png' }); // TMP
+  const panelEnd = async () => {
+    const b = (await menu.locator('.side-menu-panel').boundingBox())!;
+    return Math.round(b.x + b.width);
+  };
+  await expect.poll(panelEnd).toBe(390);
+  await page.keyboard.press('Escape');
+
+  await page.reload();
+  await expect(home(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(tabs(page).first()).toHaveText(`${ar.morning} (2)`);
+  expect(await font()).toContain('ArbFONTS');
+
+  // Urdu: right to left with the Latin face.
+  await chooseLanguage(ar, ar.urdu);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ur-PK');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(tabs(page).first()).toHaveText(`${ur.morning} (2)`);
+  const urduFont = await font();
+  expect(urduFont).toContain('AvenirLTPro');
+  expect(urduFont).not.toContain('ArbFONTS');
+});

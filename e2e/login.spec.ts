@@ -1,0 +1,174 @@
+import type { Page } from '@playwright/test';
+import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
+import { backendRequests, DRIVER, expect, loginAs, overlay, seedPreferences, test, top } from './support';
+
+const screen = (page: Page, name: string) => page.locator(`section.route-top[data-route="${name}"]`);
+const pages = (page: Page) => page.locator('section.route-page');
+
+/** The stored preferences as the web build keeps them. */
+function storedPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith('CapacitorStorage.')) out[key.slice('CapacitorStorage.'.length)] = localStorage.getItem(key) ?? '';
+    }
+    return out;
+  });
+}
+
+const disclosure = (page: Page) => overlay(page).filter({ hasText: en.location_capture_msg });
+
+/** With the clock paused, React reveals a freshly loaded screen only once its short reveal timer runs. */
+async function revealLogin(page: Page): Promise<void> {
+  const heading = screen(page, 'LoginScreen').getByRole('heading', { name: en.welcome });
+  for (let waited = 0; waited < 1_000 && !(await heading.isVisible()); waited += 50) await page.clock.runFor(50);
+  await expect(heading).toBeVisible();
+}
+
+test('fresh start: splash for 3 s, login, the disclosure 2 s later until it is confirmed', async ({ page, backend }) => {
+  void backend;
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.goto('/');
+
+  await expect(page.locator('.splash-logo').first()).toBeVisible();
+  await page.clock.runFor(2_900);
+  await expect(screen(page, 'SplashScreen')).toBeVisible();
+  await page.clock.runFor(200);
+  await expect(screen(page, 'LoginScreen')).toBeVisible();
+  await expect(pages(page)).toHaveCount(1);
+  await revealLogin(page);
+
+  // Not before the 2 seconds are up.
+  await page.clock.runFor(1_800);
+  await expect(overlay(page)).toHaveCount(0);
+  await page.clock.runFor(400);
+  await expect(disclosure(page)).toBeVisible();
+  await expect(disclosure(page)).toContainText(en.appName);
+  await expect(disclosure(page).getByRole('button')).toHaveText([en.confirm]);
+
+  // A tap outside closes it without recording anything: it comes back with the next login screen.
+  await page.mouse.click(5, 5);
+  await expect(overlay(page)).toHaveCount(0);
+  expect((await storedPreferences(page)).firstTime).toBeUndefined();
+
+  await page.reload();
+  await page.clock.runFor(3_100);
+  await revealLogin(page);
+  await page.clock.runFor(2_200);
+  await expect(disclosure(page)).toBeVisible();
+  await disclosure(page).getByRole('button', { name: en.confirm }).click();
+  await expect(overlay(page)).toHaveCount(0);
+  await expect.poll(async () => (await storedPreferences(page)).firstTime).toBe('true');
+
+  await page.reload();
+  await page.clock.runFor(3_100);
+  await revealLogin(page);
+  await page.clock.runFor(3_000);
+  await expect(overlay(page)).toHaveCount(0);
+});
+
+test('a wrong password shows the backend error; a sign-in leaves home alone; a reload restores it without a login', async ({
+  page,
+  backend,
+}) => {
+  await seedPreferences(page, { firstTime: 'true' });
+  await page.goto('/');
+  const login = screen(page, 'LoginScreen');
+  await expect(login).toBeVisible({ timeout: 15_000 });
+  const email = login.locator('input[name="email"]');
+  const password = login.locator('input[name="password"]');
+
+  // Checked on the device first: nothing is sent.
+  await email.fill('driver.velto.test');
+  await login.getByRole('button', { name: en.login }).click();
+  await expect(overlay(page)).toContainText(en.invalid_email);
+  await overlay(page).getByRole('button', { name: 'OK' }).click();
+  await expect(overlay(page)).toHaveCount(0);
+
+  await email.fill(`  ${DRIVER.email}  `);
+  await password.fill('not-the-password');
+  await login.getByRole('button', { name: en.login }).click();
+  await expect(overlay(page)).toContainText(en.error);
+  await expect(overlay(page)).toContainText('Invalid email or password.');
+  await overlay(page).getByRole('button', { name: 'OK' }).click();
+  // The fields keep their text (an e-mail input drops the outer blanks itself).
+  await expect(email).toHaveValue(DRIVER.email);
+  await expect(password).toHaveValue('not-the-password');
+
+  // The eye shows and hides the password.
+  await expect(password).toHaveAttribute('type', 'password');
+  await login.getByRole('button', { name: 'Show password' }).click();
+  await expect(password).toHaveAttribute('type', 'text');
+  await login.getByRole('button', { name: 'Hide password' }).click();
+  await expect(password).toHaveAttribute('type', 'password');
+
+  await password.fill(DRIVER.password);
+  await login.getByRole('button', { name: en.login }).click();
+  await expect(screen(page, 'HomeScreen')).toBeVisible({ timeout: 15_000 });
+  await expect(pages(page)).toHaveCount(1);
+
+  const logins = (await backendRequests(backend)).filter((r) => r.path === 'login/driver');
+  expect(logins.map((r) => JSON.parse(r.body))).toEqual([
+    { email: DRIVER.email, password: 'not-the-password', firebase_token: null },
+    { email: DRIVER.email, password: DRIVER.password, firebase_token: null },
+  ]);
+  expect(Object.keys(JSON.parse(logins[1].body))).toEqual(['email', 'password', 'firebase_token']);
+  const stored = await storedPreferences(page);
+  expect(stored.authToken).toMatch(/\S/);
+  expect(JSON.parse(stored.userData)).toMatchObject({ email: DRIVER.email, validation_token: stored.authToken });
+
+  await page.reload();
+  await expect(screen(page, 'SplashScreen')).toBeVisible();
+  await expect(screen(page, 'HomeScreen')).toBeVisible({ timeout: 15_000 });
+  await expect(pages(page)).toHaveCount(1);
+  expect((await backendRequests(backend)).filter((r) => r.path === 'login/driver')).toHaveLength(2);
+});
+
+test('a stored token the backend rejects: the first request logs out and tells the backend with that token', async ({
+  page,
+  backend,
+}) => {
+  const userData = { id: '1', name: 'Demo Driver', email: DRIVER.email, validation_token: 'bogus', warehouse_id: '' };
+  await seedPreferences(page, { authToken: 'bogus', driverId: '1', userData: JSON.stringify(userData), firstTime: 'true' });
+  await page.goto('/');
+
+  await expect
+    .poll(async () => (await backendRequests(backend)).map((r) => r.path), { timeout: 20_000 })
+    .toContain('logout/driver');
+  const requests = await backendRequests(backend);
+  expect(requests.some((r) => r.path === 'login/driver')).toBe(false);
+  // The home screen's request went out with the stored token and was refused.
+  expect(JSON.parse(requests[0].body)).toMatchObject({ validation_token: 'bogus', driver_id: '1' });
+  const logout = requests.find((r) => r.path === 'logout/driver');
+  expect(JSON.parse(logout!.body)).toEqual({ validation_token: 'bogus', driver_id: '1' });
+
+  await expect(screen(page, 'LoginScreen')).toBeVisible();
+  await expect(pages(page)).toHaveCount(1);
+  await expect.poll(() => storedPreferences(page)).toEqual({});
+  // The first-run flag went with the rest: the disclosure is back.
+  await expect(disclosure(page)).toBeVisible({ timeout: 5_000 });
+});
+
+test('logout from the side menu: login alone, preferences gone, the disclosure again, the token ended', async ({ page, backend }) => {
+  await loginAs(page, DRIVER);
+  const token = (await storedPreferences(page)).authToken;
+  const driverId = (await storedPreferences(page)).driverId;
+  await top(page).getByRole('button', { name: 'Menu' }).click();
+  await top(page).getByRole('dialog').getByRole('button', { name: en.logout }).click();
+  await expect(overlay(page)).toContainText(en.logoutText);
+  await overlay(page).getByRole('button', { name: en.confirm }).click();
+
+  await expect(screen(page, 'LoginScreen')).toBeVisible();
+  await expect(pages(page)).toHaveCount(1);
+  await expect.poll(() => storedPreferences(page)).toEqual({});
+  await expect(disclosure(page)).toBeVisible({ timeout: 5_000 });
+  await expect
+    .poll(async () => (await backendRequests(backend)).filter((r) => r.path === 'logout/driver').map((r) => JSON.parse(r.body)))
+    .toEqual([{ validation_token: token, driver_id: driverId }]);
+
+  // A restart finds no session.
+  await page.reload();
+  await expect(screen(page, 'LoginScreen')).toBeVisible({ timeout: 15_000 });
+  await expect(pages(page)).toHaveCount(1);
+});

@@ -1,0 +1,208 @@
+import { inflateSync } from 'node:zlib';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
+import { encodeGreyPng } from '../src/views/receiving_view/signature_export';
+import { backendRequests, expect, loginAs, overlay, PICKUP, SERVER, test, toast, top, WAREHOUSE, WH_PICKUP } from './support';
+
+type Row = Record<string, unknown>;
+
+async function deliveriesOf(request: APIRequestContext, driverId: number): Promise<Row[]> {
+  const res = await request.get(`${SERVER}/__test__/state?driver_id=${driverId}`);
+  return ((await res.json()) as { deliveries: Row[] }).deliveries;
+}
+
+async function bodiesOf(request: APIRequestContext, path: string): Promise<Row[]> {
+  return (await backendRequests(request)).filter((r) => r.path.endsWith(path)).map((r) => JSON.parse(r.body) as Row);
+}
+
+/** Width, height and the set of grey values of an 8-bit PNG (greyscale or RGB). */
+function pngFacts(base64: string): { width: number; height: number; values: Set<number> } {
+  const bytes = Buffer.from(base64, 'base64');
+  let o = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 1;
+  const idat: Buffer[] = [];
+  while (o < bytes.length) {
+    const len = bytes.readUInt32BE(o);
+    const type = bytes.toString('latin1', o + 4, o + 8);
+    const data = bytes.subarray(o + 8, o + 8 + len);
+    if (type === 'IHDR') [width, height, channels] = [data.readUInt32BE(0), data.readUInt32BE(4), { 0: 1, 2: 3, 6: 4 }[data[9]] ?? 1];
+    if (type === 'IDAT') idat.push(data);
+    o += 12 + len;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const values = new Set<number>();
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width * channels; x++) values.add(raw[y * (width * channels + 1) + 1 + x]);
+  }
+  return { width, height, values };
+}
+
+/** Draws one stroke with the pointer, from one fraction of the pad to another. */
+async function drawOn(page: Page, pad: Locator, from: [number, number], to: [number, number]): Promise<number> {
+  const box = (await pad.boundingBox())!;
+  const [x0, y0] = [box.x + box.width * from[0], box.y + box.height * from[1]];
+  const [x1, y1] = [box.x + box.width * to[0], box.y + box.height * to[1]];
+  await page.mouse.move(x0, y0);
+  await page.mouse.down();
+  await page.mouse.move(x1, y1, { steps: 12 });
+  await page.mouse.up();
+  return Math.abs(x1 - x0);
+}
+
+const route = (page: Page, name: string) => page.locator(`section.route-top[data-route="${name}"]`);
+const pads = (page: Page) => top(page).locator('.signature-pad canvas');
+
+test.describe('warehouse pickup', () => {
+  test('an ordinary driver picks up with one box unticked and lands on the refreshed home', async ({ page, backend }) => {
+    await loginAs(page, PICKUP);
+    await expect(route(page, 'AssignedOrdersScreen')).toBeVisible();
+    const cards = top(page).locator('.order-card');
+    await expect(cards.first()).toBeVisible();
+    const count = await cards.count();
+    expect(count).toBeGreaterThanOrEqual(2);
+    const left = await cards.first().getAttribute('data-box');
+    await cards.first().locator('input[type="checkbox"]').uncheck();
+    await top(page).getByRole('button', { name: en.confirm, exact: true }).click();
+
+    await expect.poll(async () => (await bodiesOf(backend, 'deliveries/mark/as/ready')).length).toBe(1);
+    const [ready] = await bodiesOf(backend, 'deliveries/mark/as/ready');
+    const rows = await deliveriesOf(backend, 3);
+    const ids = (ready.ids_statuses as Row[]).map((r) => Number(r.id));
+    expect(ids).toHaveLength(count - 1);
+    expect(rows.find((r) => r.box_unique_id === left)?.delivery_status).toBe('Pending');
+    for (const id of ids) expect(rows.find((r) => Number(r.id) === id)?.delivery_status).toBe('Ready');
+    // The home screen is the bottom of a fresh stack; the one box left may bring the pickup list back on top.
+    await expect(page.locator('section.route-page').first()).toHaveAttribute('data-route', 'HomeScreen');
+    const log = (await backendRequests(backend)).map((r) => r.path);
+    expect(log.lastIndexOf('driver/today/deliveries') > log.lastIndexOf('deliveries/mark/as/ready')).toBe(true);
+  });
+
+  test('a warehouse driver signs both pads; an empty pad is refused; the backend stores both images', async ({ page, backend }) => {
+    await loginAs(page, WH_PICKUP);
+    await expect(route(page, 'AssignedOrdersScreen')).toBeVisible();
+    await expect(top(page).locator('.order-card').first()).toBeVisible();
+    await top(page).getByRole('button', { name: en.confirm, exact: true }).click();
+    await expect(route(page, 'ReceivingScreen')).toBeVisible();
+    await expect(top(page).getByText(`${en.warehouse_signature}:`)).toBeVisible();
+
+    const confirm = top(page).locator('.receiving-bottom').getByRole('button', { name: en.confirm, exact: true });
+    await confirm.click();
+    await expect(toast(page)).toHaveText(en.please_add_both_signatures);
+    const width = await drawOn(page, pads(page).first(), [0.2, 0.3], [0.7, 0.6]);
+    await drawOn(page, pads(page).first(), [0.3, 0.7], [0.5, 0.7]);
+    await top(page).getByRole('button', { name: en.redo }).first().click();
+    await expect(toast(page)).toBeHidden();
+    await confirm.click();
+    await expect(toast(page)).toHaveText(en.please_add_both_signatures);
+    await drawOn(page, pads(page).nth(1), [0.1, 0.5], [0.9, 0.4]);
+    await confirm.click();
+
+    await expect(route(page, 'ReceivingScreen')).toHaveCount(0);
+    const [sent] = await bodiesOf(backend, 'confirm/deliveries');
+    const warehouse = pngFacts(sent.warehouse_signature as string);
+    // The undone second stroke is gone: the image spans the first stroke plus 2 on each side.
+    expect(Math.abs(warehouse.width - (width + 4))).toBeLessThanOrEqual(2);
+    expect([...warehouse.values].sort((a, b) => a - b)).toEqual([0, 255]);
+    expect(sent.driver_signature).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    await expect.poll(async () => (await bodiesOf(backend, 'deliveries/mark/as/ready')).length).toBe(1);
+    const rows = (await deliveriesOf(backend, 4)).filter((r) => r.confirm_warehouse_sign);
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) expect(r.confirm_driver_sign).toBeTruthy();
+  });
+});
+
+test.describe('grouped hand-over', () => {
+  test('ticks, a note and a photo, both signatures; the backend keeps them and the attachments show them', async ({ page, backend }) => {
+    await loginAs(page, WAREHOUSE);
+    const open = (await deliveriesOf(backend, 2)).filter(
+      (r) => r.delivery_group && r.warehouse_id && !['Delivered', 'Not Delivered'].includes(r.delivery_status as string),
+    );
+    const opened = open[0];
+    const group = open.filter((r) => r.delivery_group === opened.delivery_group);
+    expect(group.length).toBeGreaterThanOrEqual(2);
+
+    await top(page).locator(`[data-box="${String(opened.box_unique_id)}"]`).first().click();
+    await expect(route(page, 'OrderDetailScreen')).toBeVisible();
+    await top(page).getByRole('button', { name: en.start_now }).click();
+    await expect(route(page, 'OngoingOrderScreen')).toBeVisible();
+    await top(page).getByRole('button', { name: en.finish_delivery, exact: true }).click();
+    await overlay(page).getByRole('button', { name: en.confirm, exact: true }).click();
+    await expect(route(page, 'DeliverySelectionScreen')).toBeVisible();
+
+    const rows = top(page).locator('.receiving-cell');
+    await expect(rows).toHaveCount(group.length);
+    await expect(rows.first()).toHaveAttribute('data-box', String(opened.box_unique_id));
+
+    // A note on the first row.
+    await rows.first().locator('.receiving-cell-more').click();
+    await overlay(page).getByRole('menuitem', { name: en.add_note }).click();
+    await overlay(page).getByRole('textbox').fill('  Left with the neighbour  ');
+    await overlay(page).getByRole('button', { name: en.save }).click();
+    await expect(rows.first()).toContainText(`${en.note}: Left with the neighbour`);
+
+    // A photo on the same row.
+    await rows.first().locator('.receiving-cell-more').click();
+    await overlay(page).getByRole('menuitem', { name: en.add_images }).click();
+    await expect(route(page, 'DeliveryImagePreviewScreen')).toBeVisible();
+    await expect(top(page).getByText(en.no_image_found)).toBeVisible();
+    await top(page).getByRole('button', { name: en.add_images }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await overlay(page).getByRole('button', { name: en.gallery }).click();
+    const png = Buffer.from(await encodeGreyPng({ width: 8, height: 8, pixels: new Uint8Array(64).fill(90) }));
+    await (await chooser).setFiles({ name: 'door.png', mimeType: 'image/png', buffer: png });
+    await expect(top(page).getByTestId('preview-cell')).toHaveCount(1);
+    await top(page).getByRole('button', { name: en.continuee }).click();
+    await expect(route(page, 'DeliverySelectionScreen')).toBeVisible();
+    await expect(rows.first()).toContainText(`${en.attachments} : 1`);
+
+    // The second row was not handed over: a tap on the card unticks it.
+    await rows.nth(1).click();
+    await expect(rows.nth(1).locator('input[type="checkbox"]')).not.toBeChecked();
+
+    await top(page).getByRole('button', { name: en.continuee }).click();
+    await expect(route(page, 'ReceivingScreen')).toBeVisible();
+    await expect(top(page).getByText(`${en.customer_signature}:`)).toBeVisible();
+    await drawOn(page, pads(page).first(), [0.2, 0.3], [0.8, 0.7]);
+    await drawOn(page, pads(page).nth(1), [0.2, 0.6], [0.6, 0.3]);
+    await top(page).locator('.receiving-bottom').getByRole('button', { name: en.confirm, exact: true }).click();
+    await overlay(page).getByRole('button', { name: en.confirm, exact: true }).click();
+
+    await expect(toast(page)).toHaveText('Deliveries are updated successfully.');
+    await expect(route(page, 'HomeScreen')).toBeVisible();
+
+    const [status] = (await bodiesOf(backend, 'update/delivery/status')).filter((b) => b.status === 'Delivered');
+    expect(status).toMatchObject({ delivery_id: String(opened.id), secret_code: '12345', delivery_type: 'arrow' });
+    const [receiving] = await bodiesOf(backend, 'deliveries/receiving');
+    const receivings = receiving.receivings as Row[];
+    expect(receivings.map((r) => r.receiving_status)).toEqual(group.map((_, i) => (i === 1 ? 'Not Received' : 'Received')));
+    expect(receivings[0].receiving_notes).toBe('Left with the neighbour');
+    expect((receivings[0].receiving_images as string[]).length).toBe(1);
+    for (const key of ['driver_signature', 'customer_signature']) {
+      expect(pngFacts(receiving[key] as string).values).toEqual(new Set([0, 255]));
+    }
+    const after = await deliveriesOf(backend, 2);
+    const first = after.find((r) => r.id === opened.id)!;
+    expect(first).toMatchObject({ delivery_status: 'Delivered', receiving_status: 'Received', receiving_notes: 'Left with the neighbour' });
+    expect(first.receive_customer_sign).toBeTruthy();
+    expect(first.receive_driver_sign).toBeTruthy();
+    expect(after.find((r) => r.id === group[1].id)).toMatchObject({ receiving_status: 'Not Received' });
+
+    // The attachments of the delivered delivery show those signatures.
+    await top(page).getByRole('button', { name: /menu/i }).first().click();
+    await page.locator('.side-menu.is-open').getByRole('button', { name: en.order_history, exact: true }).click();
+    await expect(route(page, 'OrderHistoryScreen')).toBeVisible();
+    await top(page).getByRole('tab', { name: en.delivered, exact: true }).click();
+    await top(page).locator(`[data-history-page="delivered"] [data-box="${String(opened.box_unique_id)}"]`).first().click();
+    await expect(route(page, 'OrderDetailScreen')).toBeVisible();
+    await top(page).getByRole('button', { name: en.attachments }).first().click();
+    await expect(route(page, 'CustomDeliveryAttachmentScreen')).toBeVisible();
+    await expect(top(page).getByText(en.customer_signature)).toBeVisible();
+    await expect(top(page).getByText('Left with the neighbour')).toBeVisible();
+    const shown = top(page).locator('img');
+    await expect(shown.first()).toBeVisible();
+    const sources = await shown.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc || (i as HTMLImageElement).src));
+    expect(sources).toEqual(expect.arrayContaining([first.receive_customer_sign, first.receive_driver_sign]));
+  });
+});

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import type { AppLocale } from '../utils/application_shared_instance';
+import { DataManager } from '../utils/application_shared_instance';
+import {
+  AppLocalization,
+  _DemoLocalizationsDelegate,
+  getTranslated,
+  resolveLocale,
+} from './localization_manager';
+
+const loc = (languageCode: string, countryCode: string): AppLocale => ({ languageCode, countryCode });
+const APP = DataManager.instance.supportedLocales;
+const OTHER = [loc('en', 'US'), loc('he', 'IL'), loc('id', 'ID'), loc('my', 'MM'), loc('de', 'DE')];
+
+describe('resolveLocale', () => {
+  it.each<[string, AppLocale | undefined, readonly AppLocale[], AppLocale]>([
+    ['English (US) as it is', loc('en', 'US'), APP, loc('en', 'US')],
+    ['Arabic (Saudi Arabia) as it is', loc('ar', 'SA'), APP, loc('ar', 'SA')],
+    ['Urdu (Pakistan) as it is', loc('ur', 'PK'), APP, loc('ur', 'PK')],
+    ['Arabic (Egypt): the country differs, so English (US)', loc('ar', 'EG'), APP, loc('en', 'US')],
+    ['English (UK) likewise', loc('en', 'GB'), APP, loc('en', 'US')],
+    ['an unsupported language', loc('fr', 'FR'), APP, loc('en', 'US')],
+    ['no requested locale', undefined, APP, loc('en', 'US')],
+    ['deprecated language "iw" matches "he"', loc('iw', 'IL'), OTHER, loc('iw', 'IL')],
+    ['deprecated language "in" matches "id"', loc('in', 'ID'), OTHER, loc('in', 'ID')],
+    ['deprecated region "BU" matches "MM"', loc('my', 'BU'), OTHER, loc('my', 'BU')],
+    ['deprecated region "DD" matches "DE"', loc('de', 'DD'), OTHER, loc('de', 'DD')],
+  ])('%s', (_name, requested, supported, expected) => {
+    expect(resolveLocale(requested, supported)).toEqual(expected);
+  });
+});
+
+describe('translation lookups', () => {
+  const table = AppLocalization.withValues(loc('en', 'US'), {
+    text: 'Hello',
+    decimal: 2.5,
+    integer: 10,
+    flag: true,
+    nothing: null,
+  });
+
+  it.each([
+    ['text', 'Hello'],
+    ['missing_key', ''],
+    ['decimal', '2.5'],
+    ['integer', '10'],
+    ['flag', 'true'],
+    ['nothing', 'null'],
+  ])('%s → %j', (key, expected) => {
+    AppLocalization.install(table);
+    expect(table.translate(key)).toBe(expected);
+    expect(getTranslated(null, key)).toBe(expected);
+  });
+
+  it('a table read before it is loaded is a programming error', () => {
+    expect(() => new AppLocalization(loc('en', 'US')).translate('text')).toThrow();
+  });
+});
+
+describe('_DemoLocalizationsDelegate', () => {
+  const delegate = new _DemoLocalizationsDelegate();
+
+  it.each<[AppLocale, boolean]>([
+    [loc('ar', 'EG'), true],
+    [loc('ur', 'IN'), true],
+    [loc('en', 'GB'), true],
+    [loc('fr', 'FR'), false],
+  ])('supports %j: %s', (locale, supported) => {
+    expect(delegate.isSupported(locale)).toBe(supported);
+  });
+
+  it('any Arabic locale reads the "ar" table', async () => {
+    const t = await delegate.load(loc('ar', 'EG'));
+    expect(t.translate('try_again')).toMatch(/[\u0600-\u06FF]/);
+    expect(delegate.shouldReload(delegate)).toBe(false);
+  });
+});

@@ -1,0 +1,249 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../../server/app';
+import { config } from '../config';
+import { navigator } from '../helpers/navigation_service';
+import en from '../localization/languageFiles/en.json';
+import { AppLocalization } from '../localization/localization_manager';
+import { DeliveryObject } from '../model/order_object';
+import { UserObject } from '../model/user_object';
+import { setPlatform } from '../platform';
+import { makeFakePlatform } from '../platform/fakes';
+import { readProvider, resetAppProviders } from '../utils/app_providers';
+import { DataManager } from '../utils/application_shared_instance';
+import { overlayStore } from '../utils/overlay';
+import { AssignedOrdersProvider } from './assigned_orders_provider';
+import * as handover from './home_handover';
+import { HomeProvider } from './home_provider';
+
+// A valid 1x1 PNG: the backend checks that signatures and pictures are images.
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGP4DwABAQEAGkVxpgAAAABJRU5ErkJggg==';
+
+function delivery(fields: Partial<DeliveryObject>): DeliveryObject {
+  return Object.assign(new DeliveryObject(), fields);
+}
+
+describe('assigned box counts', () => {
+  it('counts exact "S", "M", "L" and lists everything', () => {
+    const p = new AssignedOrdersProvider();
+    p._readOrders(['S', 'S', 'M', 'L', ''].map((box_size, i) => ({ id: i + 1, box_size })));
+    expect([p.smallBoxCount, p.mediumBoxCount, p.largeBoxCount]).toEqual([2, 1, 1]);
+    expect(p.assignedOrders).toHaveLength(5);
+    expect(p.assignedOrders.every((d) => d.isSelected)).toBe(true);
+    p._readOrders([{ box_size: 's' }, { box_size: 'XL' }]);
+    expect([p.smallBoxCount, p.mediumBoxCount, p.largeBoxCount, p.assignedOrders.length]).toEqual([0, 0, 0, 2]);
+  });
+});
+
+describe('hand-over list', () => {
+  it('puts the opened delivery first, then its group in the grouped order', () => {
+    const home = new HomeProvider();
+    const opened = delivery({ id: '2', deliveryGroup: 'G1' });
+    home.groupDeliveries = [
+      delivery({ id: '1', deliveryGroup: 'G1' }),
+      opened,
+      delivery({ id: '5', deliveryGroup: 'G2' }),
+      delivery({ id: '3', deliveryGroup: 'G1' }),
+      delivery({ id: '4', deliveryGroup: 'g1' }),
+    ];
+    handover.setFinalDeliveries(home, opened);
+    expect(home.finalDeliveries.map((d) => d.id)).toEqual(['2', '1', '3']);
+    handover.setFinalDeliveries(home, delivery({ id: '9', deliveryGroup: '' }));
+    expect(home.finalDeliveries.map((d) => d.id)).toEqual(['9']);
+  });
+
+  it('removes the picture at a position and keeps the order of the rest', () => {
+    const home = new HomeProvider();
+    home.finalDeliveries = [delivery({ id: '1' })];
+    for (const t of ['a', 'b', 'c']) handover.onImageSelection(home, 0, t);
+    handover.onImageDelete(home, 0, 1);
+    expect(home.finalDeliveries[0].pickedImages).toEqual(['a', 'c']);
+  });
+
+  it('builds "receivings": ticked with pictures, unticked with its note', () => {
+    const list = [
+      delivery({ id: '11', pickedImages: [PNG] }),
+      delivery({ id: '12', isSelected: false, receivingNotes: 'left at the door' }),
+    ];
+    expect(handover.receivingsOf(list)).toEqual([
+      { delivery_id: '11', receiving_status: 'Received', receiving_notes: '', receiving_images: [PNG] },
+      { delivery_id: '12', receiving_status: 'Not Received', receiving_notes: 'left at the door', receiving_images: [] },
+    ]);
+  });
+});
+
+describe('pickup and hand-over against the local backend', () => {
+  let app: ReturnType<typeof buildServer>;
+  let base = '';
+
+  beforeAll(async () => {
+    app = buildServer({ dbPath: ':memory:', testMode: true });
+    base = await app.listen({ port: 0, host: '127.0.0.1' });
+    Object.assign(config, { apiBaseUrl: `${base}/api/` });
+  });
+  afterAll(() => app.close());
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    setPlatform(makeFakePlatform());
+    resetAppProviders();
+    navigator.reset();
+    overlayStore.hideToast();
+    DataManager.instance.clear();
+    AppLocalization.install(AppLocalization.withValues({ languageCode: 'en', countryCode: 'US' }, en));
+    await fetch(`${base}/__test__/reset`, { method: 'POST', body: '{}' });
+  });
+
+  async function signIn(email: string): Promise<void> {
+    const res = await fetch(`${base}/api/login/driver`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'velto123', firebase_token: null }),
+    });
+    const user = UserObject.fromJson(((await res.json()) as { data: unknown }).data);
+    DataManager.instance.install(user.validationToken, user);
+  }
+
+  async function sent(path: string): Promise<Record<string, unknown>[]> {
+    const res = await fetch(`${base}/__test__/requests`);
+    const log = ((await res.json()) as { requests: { path: string; body: string }[] }).requests;
+    return log.filter((r) => r.path.endsWith(path)).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+  }
+
+  async function fault(path: string, mode: string, error?: string): Promise<void> {
+    await fetch(`${base}/__test__/fault`, { method: 'POST', body: JSON.stringify({ path, mode, error }) });
+  }
+
+  async function loadAssigned(email: string): Promise<AssignedOrdersProvider> {
+    await signIn(email);
+    navigator.push('AssignedOrdersScreen', {});
+    const assigned = readProvider(AssignedOrdersProvider);
+    await assigned.fetchAssignedOrders(navigator.top()!.context);
+    expect(assigned.assignedOrders.length).toBeGreaterThanOrEqual(3);
+    return assigned;
+  }
+
+  it('"ids_statuses" leaves unticked deliveries out, is sent even when empty, and lands on home', async () => {
+    const assigned = await loadAssigned('pickup@velto.test');
+    const ids = assigned.assignedOrders.map((d) => d.id);
+    assigned.onDeliveryStatusChange(false, 0);
+    await assigned.updateAssignedOrderStatus(navigator.top()!.context);
+    expect(navigator.stack.map((r) => r.name)).toEqual(['HomeScreen']);
+
+    navigator.push('AssignedOrdersScreen', {});
+    assigned.assignedOrders.forEach((_, i) => assigned.onDeliveryStatusChange(false, i));
+    await assigned.updateAssignedOrderStatus(navigator.top()!.context);
+
+    const bodies = await sent('deliveries/mark/as/ready');
+    expect(bodies.map((b) => b.ids_statuses)).toEqual([ids.slice(1).map((id) => ({ id, status: 'Ready' })), []]);
+    expect(Object.keys(bodies[0])).toEqual(['validation_token', 'driver_id', 'ids_statuses', 'delivery_date']);
+    expect(await sent('driver/today/deliveries')).not.toHaveLength(0);
+  });
+
+  it('"confirm/deliveries" lists every assigned delivery while mark-as-ready lists the ticked ones', async () => {
+    const assigned = await loadAssigned('whpickup@velto.test');
+    const ids = assigned.assignedOrders.map((d) => d.id);
+    assigned.onDeliveryStatusChange(false, 1);
+    navigator.push('ReceivingScreen', { delivery: assigned.assignedOrders[0], fromFinalDeliveryScreen: false });
+    const home = readProvider(HomeProvider);
+    const done = handover.confirmDeliveries(home, navigator.top()!.context, PNG, PNG);
+    expect(home.isGroupFinishLoading).toBe(true);
+    await done;
+    expect(home.isGroupFinishLoading).toBe(false);
+
+    const [confirm] = await sent('confirm/deliveries');
+    expect(Object.keys(confirm)).toEqual(['validation_token', 'driver_id', 'deliveries', 'driver_signature', 'warehouse_signature']);
+    expect(confirm.deliveries).toEqual(ids.map((delivery_id) => ({ delivery_id, status: 'Ready' })));
+    const [ready] = await sent('deliveries/mark/as/ready');
+    expect(ready.ids_statuses).toEqual(ids.filter((_, i) => i !== 1).map((id) => ({ id, status: 'Ready' })));
+    // The unticked box still waits, so the refreshed home may open the assigned list again on top.
+    expect(navigator.stack[0].name).toBe('HomeScreen');
+    expect(navigator.stack.map((r) => r.name)).not.toContain('ReceivingScreen');
+  });
+
+  it('a failed "confirm/deliveries" shows its error, sends nothing more and keeps the screen', async () => {
+    const assigned = await loadAssigned('whpickup@velto.test');
+    navigator.push('ReceivingScreen', { delivery: assigned.assignedOrders[0], fromFinalDeliveryScreen: false });
+    await fault('confirm/deliveries', 'error', 'Warehouse closed');
+    await handover.confirmDeliveries(readProvider(HomeProvider), navigator.top()!.context, PNG, PNG);
+    expect(overlayStore.toast?.message).toBe('Warehouse closed');
+    expect(await sent('deliveries/mark/as/ready')).toHaveLength(0);
+    expect(navigator.top()?.name).toBe('ReceivingScreen');
+    expect(readProvider(HomeProvider).isGroupFinishLoading).toBe(false);
+  });
+
+  async function groupHandover(): Promise<{ home: HomeProvider; opened: DeliveryObject }> {
+    await signIn('warehouse@velto.test');
+    const res = await fetch(`${base}/__test__/state?driver_id=${DataManager.instance.driverId}`);
+    const rows = ((await res.json()) as { deliveries: Record<string, unknown>[] }).deliveries.map((r) => DeliveryObject.fromJson(r));
+    const today = rows.filter((d) => d.deliveryGroup !== '' && d.warehouseId !== '' && d.deliveryStatus !== 'Delivered');
+    const opened = today[0];
+    await fetch(`${base}/api/update/delivery/status`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        validation_token: DataManager.instance.validationToken,
+        driver_id: DataManager.instance.driverId,
+        delivery_date: opened.deliveryDate,
+        delivery_id: opened.id,
+        status: 'On The Way',
+        not_delivered_reason: null,
+        secret_code: null,
+        total_delivery_time: 0,
+        total_distance_travelled_km: '0',
+        delivery_type: 'arrow',
+      }),
+    });
+    const home = readProvider(HomeProvider);
+    home.groupDeliveries = today.filter((d) => d.deliveryGroup === opened.deliveryGroup);
+    navigator.push('HomeScreen', {});
+    navigator.push('DeliverySelectionScreen', { delivery: opened });
+    handover.setFinalDeliveries(home, opened);
+    expect(home.finalDeliveries.length).toBeGreaterThanOrEqual(2);
+    home.finalDeliveries[1].isSelected = false;
+    home.finalDeliveries[1].receivingNotes = 'not at home';
+    handover.onImageSelection(home, 0, PNG);
+    navigator.push('ReceivingScreen', { delivery: opened, fromFinalDeliveryScreen: true });
+    return { home, opened };
+  }
+
+  it('the hand-over sends "Delivered" with the hand-over code and uploads the group', async () => {
+    const { home, opened } = await groupHandover();
+    const context = navigator.top()!.context;
+    const { handled } = await handover.setDeliveryStatusDeliver(home, context, opened.id);
+    const upload = handover.uploadFinalDeliveryReceiving(home, context, PNG, PNG);
+    await Promise.all([handled, upload]);
+
+    const status = (await sent('update/delivery/status')).at(-1);
+    expect(status).toMatchObject({ delivery_id: opened.id, status: 'Delivered', not_delivered_reason: '', secret_code: '12345', delivery_type: 'arrow' });
+    const [receiving] = await sent('deliveries/receiving');
+    expect(Object.keys(receiving)).toEqual(['validation_token', 'driver_id', 'delivery_type', 'receivings', 'driver_signature', 'customer_signature']);
+    expect(receiving.receivings).toEqual(handover.receivingsOf(home.finalDeliveries));
+    expect(overlayStore.toast?.message).toBe('Deliveries are updated successfully.');
+    expect(navigator.stack.map((r) => r.name)).toEqual(['HomeScreen', 'DeliverySelectionScreen', 'HomeScreen']);
+  });
+
+  it.each([
+    ['its error', 'Invalid secret code.', 'Invalid secret code.'],
+    ['"something_went_wrong" without one', undefined, en.something_went_wrong],
+  ])('a failed status request shows %s after the upload', async (_name, error, shown) => {
+    const { home, opened } = await groupHandover();
+    await fault('update/delivery/status', error ? 'error' : 'drop', error);
+    const context = navigator.top()!.context;
+    const { handled } = await handover.setDeliveryStatusDeliver(home, context, opened.id);
+    await Promise.all([handled, handover.uploadFinalDeliveryReceiving(home, context, PNG, PNG)]);
+    expect(overlayStore.toast?.message).toBe(shown);
+    expect(await sent('deliveries/receiving')).toHaveLength(1);
+  });
+
+  it('a failed upload shows its fallback, keeps the screen and does not log out on a bad token', async () => {
+    const { home } = await groupHandover();
+    await fault('deliveries/receiving', 'drop');
+    await handover.uploadFinalDeliveryReceiving(home, navigator.top()!.context, PNG, PNG);
+    expect(overlayStore.toast?.message).toBe('Something went wrong!');
+    DataManager.instance.validationToken = 'stale';
+    await handover.uploadFinalDeliveryReceiving(home, navigator.top()!.context, PNG, PNG);
+    expect(overlayStore.toast?.message).toBe('Invalid token. Please login and try again.');
+    expect(navigator.top()?.name).toBe('ReceivingScreen');
+  });
+});

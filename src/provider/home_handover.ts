@@ -1,0 +1,219 @@
+// The hand-over operations of HomeProvider: the pickup confirmation with signatures and the
+// grouped hand-over (selection list, notes, pictures, the final upload). HomeProvider wires each
+// of these as a method; they live here so the holder's file stays readable.
+import { ApiManager, applyResponsePolicy, INVALID_TOKEN_ERROR, isSuccess, type ApiReply } from '../api/api_manager';
+import { config } from '../config';
+import { AppNavigation } from '../helpers/app_navigation';
+import { HelperFunctions } from '../helpers/helper_functions';
+import { NavigationService, type ScreenContext } from '../helpers/navigation_service';
+import { getTranslated } from '../localization/localization_manager';
+import type { DeliveryObject } from '../model/order_object';
+import { readProvider } from '../utils/app_providers';
+import { AppAlerts } from '../utils/app_alerts';
+import { DataManager } from '../utils/application_shared_instance';
+import { AssignedOrdersProvider } from './assigned_orders_provider';
+import type { HomeProvider } from './home_provider';
+import { OrderDetailProvider } from './order_detail_provider';
+
+export const UPLOAD_SUCCESS_FALLBACK = 'Deliveries are updated successfully.';
+export const UPLOAD_FAILURE_FALLBACK = 'Something went wrong!';
+
+/** What a hand-over state holder needs; HomeProvider is one. */
+type Home = Pick<
+  HomeProvider,
+  'finalDeliveries' | 'groupDeliveries' | 'isGroupFinishLoading' | 'notifyListeners'
+>;
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function visibleContext(context: ScreenContext): ScreenContext {
+  return context.mounted ? context : NavigationService.navigatorKey.currentContext;
+}
+
+function toast(context: ScreenContext, message: string): void {
+  const ctx = visibleContext(context);
+  AppAlerts.showToast(ctx, message, ctx.size);
+}
+
+export function updateGroupFinishLoader(home: Home, value: boolean): void {
+  home.isGroupFinishLoading = value;
+  home.notifyListeners();
+}
+
+/** The hand-over list: the opened delivery first, then the rest of its group in the grouped list's order. */
+export function setFinalDeliveries(home: Home, delivery: DeliveryObject): void {
+  home.finalDeliveries = [
+    delivery,
+    ...home.groupDeliveries.filter((d) => d.deliveryGroup === delivery.deliveryGroup && d.id !== delivery.id),
+  ];
+  home.notifyListeners();
+}
+
+export function onFinalDeliveryStatusChange(home: Home, value: boolean, index: number): void {
+  const d = home.finalDeliveries[index];
+  if (d) d.isSelected = value;
+  home.notifyListeners();
+}
+
+export function updateNotes(home: Home, index: number, text: string): void {
+  const d = home.finalDeliveries[index];
+  if (d) d.receivingNotes = text;
+  home.notifyListeners();
+}
+
+export function onImageSelection(home: Home, index: number, text: string): void {
+  const d = home.finalDeliveries[index];
+  // A fresh array, so a screen that holds the old one sees the change.
+  if (d) d.pickedImages = [...d.pickedImages, text];
+  home.notifyListeners();
+}
+
+export function onImageDelete(home: Home, index: number, position: number): void {
+  const d = home.finalDeliveries[index];
+  if (d && position >= 0 && position < d.pickedImages.length) {
+    d.pickedImages = d.pickedImages.filter((_, i) => i !== position);
+  }
+  home.notifyListeners();
+}
+
+/**
+ * The signed pickup: "confirm/deliveries" with every assigned delivery, then the ticked ones are
+ * marked "Ready". Returns at once in the caller's eyes; the promise settles when all is handled.
+ */
+export function confirmDeliveries(
+  home: Home,
+  context: ScreenContext,
+  warehouseSignature: string,
+  driverSignature: string,
+): Promise<void> {
+  updateGroupFinishLoader(home, true);
+  const assigned = readProvider(AssignedOrdersProvider);
+  const session = DataManager.instance;
+  const body = {
+    validation_token: session.validationToken,
+    driver_id: session.driverId,
+    deliveries: assigned.assignedOrders.map((d) => ({ delivery_id: d.id, status: 'Ready' })),
+    driver_signature: driverSignature,
+    warehouse_signature: warehouseSignature,
+  };
+  if (!context.mounted) {
+    updateGroupFinishLoader(home, false);
+    return Promise.resolve();
+  }
+  return (async () => {
+    const reply = await new ApiManager('confirm/deliveries', body, {}).callPostAPI(context);
+    if (isSuccess(reply)) {
+      await assigned.updateAssignedOrderStatus(context);
+      updateGroupFinishLoader(home, false);
+      return;
+    }
+    updateGroupFinishLoader(home, false);
+    applyResponsePolicy(context, reply);
+  })();
+}
+
+// The upload of the hand-over that is under way, so that a failed status request can report
+// after the upload's own toast instead of being hidden by it.
+const uploadsInFlight = new WeakMap<Home, Promise<void>>();
+
+/**
+ * Sends "Delivered" for the opened delivery of a hand-over. Settles as soon as the request has
+ * been started; `handled` settles once its reply has been dealt with.
+ */
+export async function setDeliveryStatusDeliver(
+  home: Home,
+  context: ScreenContext,
+  deliveryId: string,
+): Promise<{ handled: Promise<void> }> {
+  const detail = readProvider(OrderDetailProvider);
+  const session = DataManager.instance;
+  const body: Record<string, unknown> = {
+    validation_token: session.validationToken,
+    driver_id: session.driverId,
+    delivery_date: HelperFunctions.todayDateText(),
+    delivery_id: deliveryId,
+    status: 'Delivered',
+    not_delivered_reason: '',
+    secret_code: config.handoverCode,
+    total_delivery_time: detail.totalDeliveryTime,
+    total_distance_travelled_km: detail.totalDistanceTravelledKm,
+  };
+  if (session.isWarehouseDriver) body.delivery_type = 'arrow';
+  if (!context.mounted) return { handled: Promise.resolve() };
+  const request = new ApiManager('update/delivery/status', body, {}).callPostAPI(context);
+  const handled = request.then((reply) => handleStatusReply(home, context, reply));
+  return { handled };
+}
+
+async function handleStatusReply(home: Home, context: ScreenContext, reply: ApiReply): Promise<void> {
+  if (isSuccess(reply)) return;
+  const error = nonEmptyText(reply.error);
+  if (error === INVALID_TOKEN_ERROR) {
+    applyResponsePolicy(context, reply);
+    return;
+  }
+  // Otherwise the driver would only read the upload's success while this delivery stayed open.
+  const upload = uploadsInFlight.get(home);
+  if (upload) await upload;
+  toast(context, error ?? getTranslated(visibleContext(context), 'something_went_wrong'));
+}
+
+export interface Receiving {
+  delivery_id: string;
+  receiving_status: 'Received' | 'Not Received';
+  receiving_notes: string;
+  receiving_images: string[];
+}
+
+export function receivingsOf(deliveries: readonly DeliveryObject[]): Receiving[] {
+  return deliveries.map((d) => ({
+    delivery_id: d.id,
+    receiving_status: d.isSelected ? 'Received' : 'Not Received',
+    receiving_notes: d.receivingNotes,
+    receiving_images: [...d.pickedImages],
+  }));
+}
+
+/**
+ * Uploads the hand-over result of the whole list. Returns at once in the caller's eyes; the
+ * promise settles when the reply has been handled. No logout rule: every failure is a toast.
+ */
+export function uploadFinalDeliveryReceiving(
+  home: Home,
+  context: ScreenContext,
+  driverSignature: string,
+  customerSignature: string,
+): Promise<void> {
+  updateGroupFinishLoader(home, true);
+  const session = DataManager.instance;
+  const body: Record<string, unknown> = {
+    validation_token: session.validationToken,
+    driver_id: session.driverId,
+  };
+  if (session.isWarehouseDriver) body.delivery_type = 'arrow';
+  body.receivings = receivingsOf(home.finalDeliveries);
+  body.driver_signature = driverSignature;
+  body.customer_signature = customerSignature;
+  if (!context.mounted) {
+    updateGroupFinishLoader(home, false);
+    return Promise.resolve();
+  }
+  const done = (async () => {
+    const reply = await new ApiManager('deliveries/receiving', body, {}).callPostAPI(context);
+    updateGroupFinishLoader(home, false);
+    if (isSuccess(reply)) {
+      toast(context, nonEmptyText(reply.message) ?? UPLOAD_SUCCESS_FALLBACK);
+      // A screen that has already left must not have some other screen replaced in its stead.
+      if (context.mounted) AppNavigation.navigateToHomeScreen(context);
+    } else {
+      toast(context, nonEmptyText(reply.error) ?? UPLOAD_FAILURE_FALLBACK);
+    }
+  })();
+  uploadsInFlight.set(home, done);
+  void done.finally(() => {
+    if (uploadsInFlight.get(home) === done) uploadsInFlight.delete(home);
+  });
+  return done;
+}

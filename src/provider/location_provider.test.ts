@@ -1,0 +1,142 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { navigator, type ScreenContext } from '../helpers/navigation_service';
+import en from '../localization/languageFiles/en.json';
+import { AppLocalization } from '../localization/localization_manager';
+import { UserObject } from '../model/user_object';
+import { setPlatform, type PermissionState } from '../platform';
+import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
+import { readProvider, resetAppProviders } from '../utils/app_providers';
+import { DataManager } from '../utils/application_shared_instance';
+import { overlayStore } from '../utils/overlay';
+import { LocationProvider } from './location_provider';
+import { LoginProvider } from './login_provider';
+
+const size = { width: 390, height: 844 };
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = makeFakePlatform();
+  setPlatform(fake);
+  resetAppProviders();
+  navigator.reset();
+  overlayStore.closeAll();
+  DataManager.instance.clear();
+  AppLocalization.install(AppLocalization.withValues({ languageCode: 'en', countryCode: 'US' }, en));
+});
+
+const popups = () => overlayStore.entries.filter((e) => e.label === en.alert);
+
+interface Flow {
+  serviceEnabled: boolean;
+  serviceAfterRequest?: boolean;
+  permission: PermissionState;
+  permissionAfterRequest?: PermissionState;
+}
+
+describe('LocationProvider.getUserLatLng', () => {
+  it.each<[string, Flow, boolean, string[]]>([
+    ['service on and permission granted', { serviceEnabled: true, permission: 'granted' }, true, ['isServiceEnabled', 'checkPermission', 'getCurrentPosition']],
+    ['service off and the prompt declined', { serviceEnabled: false, serviceAfterRequest: false, permission: 'granted' }, false, ['isServiceEnabled', 'requestService']],
+    [
+      'service off and switched on at the prompt',
+      { serviceEnabled: false, serviceAfterRequest: true, permission: 'granted' },
+      true,
+      ['isServiceEnabled', 'requestService', 'checkPermission', 'getCurrentPosition'],
+    ],
+    [
+      'may ask, and granted at the prompt',
+      { serviceEnabled: true, permission: 'prompt', permissionAfterRequest: 'granted' },
+      true,
+      ['isServiceEnabled', 'checkPermission', 'requestPermission', 'getCurrentPosition'],
+    ],
+    [
+      'may ask, and refused at the prompt',
+      { serviceEnabled: true, permission: 'prompt', permissionAfterRequest: 'prompt' },
+      false,
+      ['isServiceEnabled', 'checkPermission', 'requestPermission'],
+    ],
+    [
+      'may ask, and refused for good at the prompt',
+      { serviceEnabled: true, permission: 'prompt', permissionAfterRequest: 'denied' },
+      false,
+      ['isServiceEnabled', 'checkPermission', 'requestPermission'],
+    ],
+    [
+      'refused for good: no request, the read is attempted',
+      { serviceEnabled: true, permission: 'denied' },
+      true,
+      ['isServiceEnabled', 'checkPermission', 'getCurrentPosition'],
+    ],
+  ])('%s', async (_, flow, reads, calls) => {
+    Object.assign(fake.state, flow);
+    const position = await readProvider(LocationProvider).getUserLatLng();
+    expect(position !== null).toBe(reads);
+    expect(fake.state.locationCalls).toEqual(calls);
+    expect(popups()).toHaveLength(reads ? 0 : 1);
+  });
+
+  it('lets a failing read reach the caller', async () => {
+    fake.state.position = new Error('no fix');
+    await expect(readProvider(LocationProvider).getUserLatLng()).rejects.toThrow('no fix');
+  });
+
+  it('opens the app settings page from the popup', async () => {
+    fake.state.serviceEnabled = false;
+    await readProvider(LocationProvider).checkLocationPermission();
+    popups()[0].close(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(fake.state.settingsOpened).toBe(1);
+  });
+});
+
+describe('LoginProvider.getUserLocation', () => {
+  it('asks without reading, and shows no popup over a screen that has closed', async () => {
+    Object.assign(fake.state, { permission: 'prompt', permissionAfterRequest: 'prompt' });
+    const closed: ScreenContext = { mounted: false, size };
+    await readProvider(LoginProvider).getUserLocation(closed);
+    expect(fake.state.locationCalls).toEqual(['isServiceEnabled', 'checkPermission', 'requestPermission']);
+    expect(popups()).toHaveLength(0);
+  });
+});
+
+describe('LocationProvider.initUserLocation', () => {
+  const signIn = () => DataManager.instance.install('token', UserObject.fromJson({ id: 7, name: 'Sam', created_by: 3 }));
+  const emit = (p: { latitude: number; longitude: number }) => {
+    for (const w of fake.state.watchers) w(p);
+  };
+
+  it('keeps one subscription however many home screens start it', async () => {
+    signIn();
+    const holder = readProvider(LocationProvider);
+    await holder.initUserLocation();
+    await holder.initUserLocation();
+    expect(fake.state.watchers.size).toBe(1);
+    emit({ latitude: 24.7, longitude: 46.7 });
+    expect(fake.state.presenceWrites).toHaveLength(1);
+    // The stream itself asks for nothing.
+    expect(fake.state.locationCalls).toEqual(['watchPosition']);
+  });
+
+  it.each<[string, boolean, { latitude: number; longitude: number }, [number, number] | null]>([
+    ['a reading while signed in', true, { latitude: 24.7, longitude: 46.7 }, [24.7, 46.7]],
+    ['a longitude of 180 and a latitude of 91', true, { latitude: 91, longitude: 180 }, [90, -180]],
+    ['a reading with nobody signed in', false, { latitude: 24.7, longitude: 46.7 }, null],
+    ['a reading without a longitude', true, { latitude: 24.7 } as { latitude: number; longitude: number }, null],
+  ])('writes %s as expected', async (_, signedIn, reading, written) => {
+    if (signedIn) signIn();
+    await readProvider(LocationProvider).initUserLocation();
+    emit(reading);
+    await Promise.resolve();
+    if (written === null) {
+      expect(fake.state.presenceWrites).toEqual([]);
+      return;
+    }
+    expect(fake.state.presenceWrites).toEqual([
+      {
+        path: 'driverId/7',
+        children: { latitude: written[0], longitude: written[1], driver_id: '7', driver_name: 'Sam', driver_created_by: '3' },
+      },
+    ]);
+  });
+});

@@ -1,0 +1,202 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../../server/app';
+import { config } from '../config';
+import { getFromPreference, resetPreferenceCache } from '../helpers/preferences';
+import { navigator, type ScreenContext } from '../helpers/navigation_service';
+import en from '../localization/languageFiles/en.json';
+import { AppLocalization } from '../localization/localization_manager';
+import { setPlatform } from '../platform';
+import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
+import { resetAppProviders } from '../utils/app_providers';
+import { DataManager } from '../utils/application_shared_instance';
+import { overlayStore } from '../utils/overlay';
+import { CustomDialogue } from '../widgets/custom_dialogue';
+import { LoginProvider } from './login_provider';
+
+const size = { width: 390, height: 844 };
+const screen = (): ScreenContext & { mounted: boolean } => ({ mounted: true, size });
+
+let fake: FakePlatform;
+let app: ReturnType<typeof buildServer>;
+let base = '';
+
+beforeAll(async () => {
+  app = buildServer({ dbPath: ':memory:', testMode: true });
+  base = await app.listen({ port: 0, host: '127.0.0.1' });
+  // The client reads its base URL from the build settings; point it at this backend.
+  Object.assign(config, { apiBaseUrl: `${base}/api/` });
+});
+
+afterAll(async () => {
+  await app.close();
+});
+
+beforeEach(async () => {
+  fake = makeFakePlatform();
+  setPlatform(fake);
+  resetPreferenceCache();
+  resetAppProviders();
+  navigator.reset();
+  DataManager.instance.clear();
+  AppLocalization.install(AppLocalization.withValues({ languageCode: 'en', countryCode: 'US' }, en));
+  await fetch(`${base}/__test__/reset`, { method: 'POST', body: '{}' });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  overlayStore.closeAll();
+});
+
+async function loggedRequests(): Promise<{ path: string; body: string }[]> {
+  const res = await fetch(`${base}/__test__/requests`);
+  return ((await res.json()) as { requests: { path: string; body: string }[] }).requests;
+}
+
+describe('LoginProvider.doLogin validation', () => {
+  it.each([
+    ['blank-padded valid e-mail passes, trimmed', '  driver@velto.test  ', 'velto123', null, 'driver@velto.test'],
+    ['an e-mail without "@"', 'driver.velto.test', 'velto123', 'invalid_email', null],
+    ['an e-mail without a dot after "@"', 'driver@localhost', 'velto123', null, 'driver@localhost'],
+    ['an empty e-mail', '   ', 'velto123', 'invalid_email', null],
+    ['a password of blanks', 'driver@velto.test', '   ', 'invalid_password', null],
+    ['the e-mail is checked first', 'nope', '', 'invalid_email', null],
+  ])('%s', async (_name, email, password, messageKey, sentEmail) => {
+    const provider = new LoginProvider();
+    const dialog = vi.spyOn(CustomDialogue, 'showDialogue').mockResolvedValue(undefined);
+    const call = vi.spyOn(provider, '_loginApiCall').mockResolvedValue(undefined);
+    const context = screen();
+
+    await provider.doLogin(context, email, password, size);
+
+    expect(fake.state.keyboardHidden).toBe(1);
+    if (messageKey === null) {
+      expect(dialog).not.toHaveBeenCalled();
+      expect(call).toHaveBeenCalledWith(context, sentEmail, password, size);
+    } else {
+      expect(call).not.toHaveBeenCalled();
+      expect(dialog).toHaveBeenCalledTimes(1);
+      expect(dialog).toHaveBeenCalledWith(context, en.error, en[messageKey as keyof typeof en], size);
+    }
+  });
+});
+
+describe('LoginProvider._loginApiCall against the local backend', () => {
+  it('sends exactly email, password, firebase_token in order, installs the session and replaces login by home', async () => {
+    fake.state.pushToken = 'device-token-1';
+    navigator.push('LoginScreen', {});
+    const context = navigator.top()!.context;
+    const provider = new LoginProvider();
+    const seen: boolean[] = [];
+    provider.addListener(() => seen.push(provider.isLoading));
+
+    await provider._loginApiCall(context, 'driver@velto.test', 'velto123', size);
+
+    const [login] = await loggedRequests();
+    expect(login.path).toBe('login/driver');
+    const sent = JSON.parse(login.body) as Record<string, unknown>;
+    expect(Object.keys(sent)).toEqual(['email', 'password', 'firebase_token']);
+    expect(sent).toEqual({ email: 'driver@velto.test', password: 'velto123', firebase_token: 'device-token-1' });
+
+    expect(seen).toEqual([true, false]);
+    const session = DataManager.instance;
+    expect(session.validationToken).not.toBe('');
+    expect(session.driverId).toBe(session.user.id);
+    expect(await getFromPreference('authToken')).toBe(session.validationToken);
+    expect(await getFromPreference('driverId')).toBe(session.driverId);
+    expect(JSON.parse(await getFromPreference('userData'))).toEqual(session.user.toJson());
+    expect(fake.state.stored.get('authToken')).toBe(session.validationToken);
+    expect(navigator.stack.map((r) => r.name)).toEqual(['HomeScreen']);
+  });
+
+  it('a failing push service still signs in, with a null token, and the overlay comes off', async () => {
+    fake.state.pushToken = new Error('push service unavailable');
+    navigator.push('LoginScreen', {});
+    const provider = new LoginProvider();
+
+    await provider._loginApiCall(navigator.top()!.context, 'driver@velto.test', 'velto123', size);
+
+    const [login] = await loggedRequests();
+    expect(JSON.parse(login.body)).toMatchObject({ firebase_token: null });
+    expect(provider.isLoading).toBe(false);
+    expect(navigator.top()?.name).toBe('HomeScreen');
+  });
+
+  it('a refused login shows the backend\'s "error" as it came and stores nothing', async () => {
+    const dialog = vi.spyOn(CustomDialogue, 'showDialogue').mockResolvedValue(undefined);
+    navigator.push('LoginScreen', {});
+    const context = navigator.top()!.context;
+    const provider = new LoginProvider();
+
+    await provider._loginApiCall(context, 'driver@velto.test', 'wrong-password', size);
+
+    expect(dialog).toHaveBeenCalledWith(context, en.error, 'Invalid email or password.', size);
+    expect(provider.isLoading).toBe(false);
+    expect(DataManager.instance.validationToken).toBe('');
+    expect(fake.state.stored.size).toBe(0);
+    expect(navigator.top()?.name).toBe('LoginScreen');
+  });
+
+  it('a lost connection shows no dialog (the client has spoken) and leaves the overlay off', async () => {
+    const dialog = vi.spyOn(CustomDialogue, 'showDialogue').mockResolvedValue(undefined);
+    fake.state.connection = 'none';
+    navigator.push('LoginScreen', {});
+    const provider = new LoginProvider();
+
+    const done = provider._loginApiCall(navigator.top()!.context, 'driver@velto.test', 'velto123', size);
+    await vi.waitFor(() => expect(navigator.top()?.name).toBe('NoInternetScreen'));
+    navigator.pop();
+    await done;
+
+    expect(dialog).not.toHaveBeenCalled();
+    expect(provider.isLoading).toBe(false);
+    expect(await loggedRequests()).toEqual([]);
+  });
+
+  it('a screen closed while the token was awaited sends nothing', async () => {
+    const context = screen();
+    context.mounted = false;
+    const provider = new LoginProvider();
+
+    await provider._loginApiCall(context, 'driver@velto.test', 'velto123', size);
+
+    expect(provider.isLoading).toBe(false);
+    expect(await loggedRequests()).toEqual([]);
+  });
+});
+
+describe('LoginProvider.updatePasswordVisibility', () => {
+  it('starts hidden and flips, telling observers each time', () => {
+    const provider = new LoginProvider();
+    let notified = 0;
+    provider.addListener(() => notified++);
+    expect(provider.isPasswordHidden).toBe(true);
+    provider.updatePasswordVisibility();
+    provider.updatePasswordVisibility();
+    provider.updatePasswordVisibility();
+    expect(provider.isPasswordHidden).toBe(false);
+    expect(notified).toBe(3);
+  });
+});
+
+describe('LoginProvider.getUserLocation', () => {
+  it.each([
+    ['service on, permission granted', { serviceEnabled: true, permission: 'granted' }, true, 0],
+    ['service left off', { serviceEnabled: false }, true, 1],
+    ['permission asked and refused', { permission: 'prompt', permissionAfterRequest: 'denied' }, true, 1],
+    ['refused, but the screen has closed', { serviceEnabled: false }, false, 0],
+  ] as const)('%s → %i popup(s)', async (_name, state, mounted, popups) => {
+    Object.assign(fake.state, state);
+    const context = screen();
+    context.mounted = mounted;
+
+    await new LoginProvider().getUserLocation(context);
+
+    expect(overlayStore.entries.map((e) => e.label)).toEqual(Array(popups).fill(en.alert));
+  });
+
+  it('swallows a failing location service', async () => {
+    fake.location.isServiceEnabled = () => Promise.reject(new Error('no service'));
+    await expect(new LoginProvider().getUserLocation(screen())).resolves.toBeUndefined();
+    expect(overlayStore.entries).toEqual([]);
+  });
+});

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../../server/app';
+import { config } from '../config';
+import { HelperFunctions } from '../helpers/helper_functions';
+import { navigator, type ScreenContext } from '../helpers/navigation_service';
+import en from '../localization/languageFiles/en.json';
+import { AppLocalization } from '../localization/localization_manager';
+import { DeliveryObject } from '../model/order_object';
+import { setPlatform } from '../platform';
+import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
+import { readProvider, resetAppProviders } from '../utils/app_providers';
+import { overlayStore } from '../utils/overlay';
+import { OrderDetailProvider } from './order_detail_provider';
+
+// The route comes from the local backend's Directions-compatible service.
+let app: ReturnType<typeof buildServer>;
+let base = '';
+let fake: FakePlatform;
+const context: ScreenContext = { mounted: true, size: { width: 390, height: 844 } };
+
+beforeAll(async () => {
+  app = buildServer({ dbPath: ':memory:', testMode: true });
+  base = await app.listen({ port: 0, host: '127.0.0.1' });
+  Object.assign(config, { directionsUrl: `${base}/maps/api/directions/json` });
+});
+afterAll(() => app.close());
+
+beforeEach(async () => {
+  await fetch(`${base}/__test__/reset`, { method: 'POST', body: '{}' });
+  fake = makeFakePlatform();
+  fake.state.position = { latitude: 24.7136, longitude: 46.6753 };
+  setPlatform(fake);
+  resetAppProviders();
+  navigator.reset();
+  overlayStore.closeAll();
+  overlayStore.toast = null;
+  AppLocalization.install(AppLocalization.withValues({ languageCode: 'en', countryCode: 'US' }, en));
+});
+
+const delivery = (lat: unknown, lng: unknown) => DeliveryObject.fromJson({ id: 1001, delivery_latitude: lat, delivery_longitude: lng });
+const ids = (h: OrderDetailProvider) => [...h.markers].map((m) => m.markerId);
+
+describe('OrderDetailProvider.startCalculatingDistance', () => {
+  it('places both markers, draws the route and sums its length with two decimals', async () => {
+    const holder = readProvider(OrderDetailProvider);
+    const loaderStates: boolean[] = [];
+    holder.addListener(() => loaderStates.push(holder.isMapLoader));
+    await holder.startCalculatingDistance(context, delivery('24.690000', 46.68));
+
+    expect(ids(holder)).toEqual(['sourcePin', 'destPin']);
+    const [poly] = [...holder.polylines];
+    expect(poly).toMatchObject({ polylineId: 'poly', color: '#003247', width: 5, geodesic: false });
+    expect(poly.points).toBe(holder.routePoints);
+    let km = 0;
+    for (let i = 0; i + 1 < holder.routePoints.length; i++) {
+      const [a, b] = [holder.routePoints[i], holder.routePoints[i + 1]];
+      km += HelperFunctions.calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude);
+    }
+    expect(holder.totalDistanceTravelledKm).toBe(km.toFixed(2));
+    expect(holder.totalDistanceTravelledKm).toMatch(/^\d+\.\d\d$/);
+    expect(loaderStates).toEqual([true, true, false]);
+    expect(overlayStore.toast).toBeNull();
+
+    // Opening again starts from "0".
+    fake.state.permission = 'prompt';
+    fake.state.permissionAfterRequest = 'prompt';
+    await holder.startCalculatingDistance(context, delivery('24.69', '46.68'));
+    expect(holder.totalDistanceTravelledKm).toBe('0');
+    expect(holder.markers.size).toBe(0);
+  });
+
+  it.each<[string, () => void, string[], boolean]>([
+    ['location refused', () => (fake.state.serviceEnabled = false), [], false],
+    ['no route offered (driver outside the service area)', () => (fake.state.position = { latitude: 21.5, longitude: 39.2 }), ['sourcePin', 'destPin'], false],
+    ['a failing position read', () => (fake.state.position = new Error('no fix')), [], true],
+  ])('%s', async (_, arrange, markers, toast) => {
+    arrange();
+    const holder = readProvider(OrderDetailProvider);
+    await holder.startCalculatingDistance(context, delivery('24.69', '46.68'));
+    expect(ids(holder)).toEqual(markers);
+    expect(holder.polylines.size).toBe(0);
+    expect(holder.totalDistanceTravelledKm).toBe('0');
+    expect(holder.isMapLoader).toBe(false);
+    expect(overlayStore.toast?.message ?? null).toBe(toast ? en.something_went_wrong : null);
+  });
+
+  it('shows "something_went_wrong" when the route answer cannot be read, keeping the markers', async () => {
+    await fetch(`${base}/__test__/fault`, { method: 'POST', body: JSON.stringify({ path: 'maps/api/directions/json', mode: 'not_json' }) });
+    const holder = readProvider(OrderDetailProvider);
+    await holder.startCalculatingDistance(context, delivery('24.69', '46.68'));
+    expect(ids(holder)).toEqual(['sourcePin', 'destPin']);
+    expect(holder.isMapLoader).toBe(false);
+    expect(overlayStore.toast?.message).toBe(en.something_went_wrong);
+  });
+
+  it('places "destPin" at 0,0 for a position that is not a number', async () => {
+    const holder = readProvider(OrderDetailProvider);
+    await holder.startCalculatingDistance(context, delivery('north', ''));
+    const dest = [...holder.markers].find((m) => m.markerId === 'destPin');
+    expect([dest?.position.latitude, dest?.position.longitude]).toEqual([0, 0]);
+    expect(dest?.anchor).toEqual({ x: 0.5, y: 1 });
+  });
+
+  it('resetMinute sets the minutes to 0 without notifying', () => {
+    const holder = readProvider(OrderDetailProvider);
+    holder.totalDeliveryTime = 12;
+    let notified = 0;
+    holder.addListener(() => notified++);
+    holder.resetMinute();
+    expect([holder.totalDeliveryTime, notified]).toEqual([0, 0]);
+  });
+});

@@ -1,0 +1,314 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../../server/app';
+import { encodeGreyPng } from '../../server/images';
+import { config } from '../config';
+import { NavigationService, navigator, type Route } from '../helpers/navigation_service';
+import { resetPreferenceCache } from '../helpers/preferences';
+import en from '../localization/languageFiles/en.json';
+import { AppLocalization } from '../localization/localization_manager';
+import { parseJson } from '../model/json_read';
+import { DeliveryObject } from '../model/order_object';
+import { UserObject } from '../model/user_object';
+import { setPlatform } from '../platform';
+import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
+import { resetAppProviders } from '../utils/app_providers';
+import { DataManager } from '../utils/application_shared_instance';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { overlayStore } from '../utils/overlay';
+import { CLOSE_DELAY_MS, updateDeliveryStatus, type DeliveryStatusHolder } from './order_detail_status';
+
+class Holder extends ChangeNotifier implements DeliveryStatusHolder {
+  totalDeliveryTime = 0;
+  totalDistanceTravelledKm = '0';
+  isDeliveryStatusLoader = false;
+  loaderChanges: boolean[] = [];
+  override notifyListeners(): void {
+    this.loaderChanges.push(this.isDeliveryStatusLoader);
+    super.notifyListeners();
+  }
+}
+
+let real: ReturnType<typeof buildServer>;
+let realBase = '';
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  real = buildServer({ dbPath: ':memory:', testMode: true });
+  realBase = await real.listen({ port: 0, host: '127.0.0.1' });
+});
+
+afterAll(async () => {
+  await real.close();
+});
+
+beforeEach(async () => {
+  fake = makeFakePlatform();
+  setPlatform(fake);
+  resetPreferenceCache();
+  resetAppProviders();
+  navigator.reset();
+  overlayStore.closeAll();
+  overlayStore.hideToast();
+  DataManager.instance.clear();
+  AppLocalization.install(AppLocalization.withValues({ languageCode: 'en', countryCode: 'US' }, en));
+  Object.assign(config, { apiBaseUrl: `${realBase}/api/` });
+  await fetch(`${realBase}/__test__/reset`, { method: 'POST', body: '{}' });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(cond()).toBe(true);
+}
+
+async function eventually(cond: () => Promise<boolean>): Promise<void> {
+  let ok = false;
+  for (let i = 0; i < 200 && !(ok = await cond()); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(ok).toBe(true);
+}
+
+/** Signs in for real and installs the session; returns one of today's deliveries that is "Ready". */
+async function signInWithReadyDelivery(email: string): Promise<{ id: string; code: string }> {
+  const res = await fetch(`${realBase}/api/login/driver`, {
+    method: 'POST',
+    body: JSON.stringify({ email, password: 'velto123', firebase_token: 't' }),
+  });
+  const reply = parseJson(await res.text()) as { data: Record<string, unknown> };
+  const user = UserObject.fromJson(reply.data);
+  DataManager.instance.install(String(reply.data.validation_token), user);
+  const state = (await (await fetch(`${realBase}/__test__/state?driver_id=${user.id}`)).json()) as {
+    deliveries: { id: number; delivery_status: string; delivery_date: string; secret_code: string; delivery_group: string | null }[];
+  };
+  const today = new Date();
+  const ymd = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const d = state.deliveries.find((x) => x.delivery_status === 'Ready' && x.delivery_date === ymd && !x.delivery_group);
+  if (!d) throw new Error('no ready delivery in the seed');
+  return { id: String(d.id), code: d.secret_code };
+}
+
+async function statusBodies(): Promise<string[]> {
+  const log = (await (await fetch(`${realBase}/__test__/requests`)).json()) as { requests: { path: string; body: string }[] };
+  return log.requests.filter((r) => r.path.endsWith('update/delivery/status')).map((r) => r.body);
+}
+
+async function requestPaths(): Promise<string[]> {
+  const log = (await (await fetch(`${realBase}/__test__/requests`)).json()) as { requests: { path: string }[] };
+  return log.requests.map((r) => r.path.replace(/^\/?(api\/)?/, ''));
+}
+
+/** Keys in order with their JSON types. */
+function shape(raw: string): [string, string][] {
+  const json = JSON.parse(raw) as Record<string, unknown>;
+  return Object.entries(json).map(([k, v]) => [k, v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v]);
+}
+
+/** A home screen with the ongoing screen on top, as when a delivery is carried out. */
+function openOngoing(id: string): Route {
+  navigator.push('HomeScreen', {});
+  const delivery = DeliveryObject.fromJson({ id });
+  return navigator.push('OngoingOrderScreen', { delivery, fromOnGoingScreen: false });
+}
+
+const DIRECT_SHAPE: [string, string][] = [
+  ['validation_token', 'string'],
+  ['driver_id', 'string'],
+  ['delivery_date', 'string'],
+  ['delivery_id', 'string'],
+  ['status', 'string'],
+  ['not_delivered_reason', 'null'],
+  ['secret_code', 'null'],
+  ['total_delivery_time', 'number'],
+  ['total_distance_travelled_km', 'string'],
+];
+
+describe('status bodies as the backend receives them', () => {
+  it('"On The Way": reason and code are JSON null, minutes an integer, km a text; presence and list follow', async () => {
+    const { id } = await signInWithReadyDelivery('driver@velto.test');
+    const holder = new Holder();
+    holder.totalDeliveryTime = 0;
+    holder.totalDistanceTravelledKm = '12.34';
+    const route = openOngoing(id);
+
+    await updateDeliveryStatus(holder, route.context, id, 'On The Way');
+
+    const [raw] = await statusBodies();
+    expect(shape(raw)).toEqual(DIRECT_SHAPE);
+    const body = JSON.parse(raw) as Record<string, unknown>;
+    expect(body).toMatchObject({ delivery_id: id, status: 'On The Way', total_distance_travelled_km: '12.34' });
+    expect(raw).toContain('"total_delivery_time":0');
+    expect(holder.loaderChanges).toEqual([true, false]);
+    await until(() => fake.state.presenceWrites.length > 0);
+    expect(fake.state.presenceWrites[0]).toMatchObject({ path: `driverId/${DataManager.instance.driverId}`, children: { delivery_id: id } });
+    await eventually(async () => (await requestPaths()).includes('driver/today/deliveries'));
+    expect(overlayStore.toast).toBeNull();
+    expect(navigator.top()).toBe(route);
+  });
+
+  it('"Delivered" answered with "close": the direct update with the code, then the success toast and closing after 2 s', async () => {
+    const { id, code } = await signInWithReadyDelivery('driver@velto.test');
+    await updateDeliveryStatus(new Holder(), NavigationService.navigatorKey.currentContext, id, 'On The Way');
+    const holder = new Holder();
+    holder.totalDeliveryTime = 61;
+    holder.totalDistanceTravelledKm = '3.50';
+    const route = openOngoing(id);
+
+    const done = updateDeliveryStatus(holder, route.context, id, 'Delivered', { secretCode: code });
+    await until(() => overlayStore.entries.length === 1);
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    overlayStore.entries[0].close(false);
+    await done;
+
+    const bodies = await statusBodies();
+    const raw = bodies[bodies.length - 1];
+    expect(shape(raw)).toEqual(DIRECT_SHAPE.map(([k, t]) => [k, k === 'secret_code' ? 'string' : t]));
+    expect(JSON.parse(raw)).toMatchObject({ status: 'Delivered', secret_code: code, not_delivered_reason: null });
+    expect(raw).toContain('"total_delivery_time":61');
+    expect(overlayStore.toast?.message).toBe(en.order_delivery_success_text);
+    await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS - 100);
+    expect(navigator.top()).toBe(route);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(navigator.top()?.name).toBe('HomeScreen');
+    await eventually(async () => (await requestPaths()).includes('driver/today/deliveries'));
+  });
+
+  it('photograph path: raw position, standard Base64, "" reason, "arrow" last; success refreshes the list and closes', async () => {
+    const { id, code } = await signInWithReadyDelivery('warehouse@velto.test');
+    await updateDeliveryStatus(new Holder(), NavigationService.navigatorKey.currentContext, id, 'On The Way');
+    const image = encodeGreyPng(4, 3, new Uint8Array(12).fill(90)).toString('base64');
+    fake.state.position = { latitude: 24.713612345678, longitude: 46.675398765432 };
+    fake.state.nextPick = { path: 'p.png', base64: image, mimeType: 'image/png' };
+    const holder = new Holder();
+    holder.totalDeliveryTime = 7;
+    holder.totalDistanceTravelledKm = '8.25';
+    const route = openOngoing(id);
+
+    const done = updateDeliveryStatus(holder, route.context, id, 'Delivered', { secretCode: code });
+    await until(() => overlayStore.entries.length === 1);
+    overlayStore.entries[0].close(true);
+    await until(() => overlayStore.entries.length === 1 && overlayStore.entries[0].kind === 'sheet');
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    overlayStore.entries[0].close('gallery');
+    await done;
+
+    expect(fake.state.picks).toEqual(['gallery']);
+    const bodies = await statusBodies();
+    const raw = bodies[bodies.length - 1];
+    expect(shape(raw)).toEqual([
+      ['validation_token', 'string'],
+      ['driver_id', 'string'],
+      ['delivery_date', 'string'],
+      ['delivery_id', 'string'],
+      ['status', 'string'],
+      ['not_delivered_reason', 'string'],
+      ['secret_code', 'string'],
+      ['total_delivery_time', 'number'],
+      ['total_distance_travelled_km', 'string'],
+      ['delivered_longitude', 'number'],
+      ['delivered_latitude', 'number'],
+      ['delivered_image', 'string'],
+      ['delivery_type', 'string'],
+    ]);
+    expect(JSON.parse(raw)).toMatchObject({
+      status: 'Delivered',
+      not_delivered_reason: '',
+      secret_code: code,
+      delivered_longitude: 46.675398765432,
+      delivered_latitude: 24.713612345678,
+      delivered_image: image,
+      delivery_type: 'arrow',
+    });
+    expect(raw).toContain('"total_delivery_time":7');
+    expect(overlayStore.toast?.message).toBe(en.order_delivery_success_text);
+    await eventually(async () => {
+      const paths = await requestPaths();
+      return paths.slice(paths.lastIndexOf('update/delivery/status')).includes('driver/today/deliveries');
+    });
+    await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS + 100);
+    expect(navigator.top()?.name).toBe('HomeScreen');
+  });
+
+  it('a failing position read switches the loader off and sends nothing', async () => {
+    const { id, code } = await signInWithReadyDelivery('driver@velto.test');
+    fake.state.position = new Error('no fix');
+    const holder = new Holder();
+    const route = openOngoing(id);
+    const done = updateDeliveryStatus(holder, route.context, id, 'Delivered', { secretCode: code });
+    await until(() => overlayStore.entries.length === 1);
+    overlayStore.entries[0].close(true);
+    await done;
+    expect(holder.isDeliveryStatusLoader).toBe(false);
+    expect(overlayStore.entries).toHaveLength(0);
+    expect(await statusBodies()).toEqual([]);
+  });
+});
+
+/** A backend whose status reply each case chooses; every other path answers an empty day. */
+class ScriptedBackend {
+  server: Server;
+  base = '';
+  statusReply: unknown = {};
+  paths: string[] = [];
+  constructor() {
+    this.server = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        const path = (req.url ?? '').replace(/^\/api\//, '');
+        this.paths.push(path);
+        const reply = path === 'update/delivery/status' ? this.statusReply : { code: '200', data: { deliveries: [], statistics: {} } };
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(reply));
+      });
+    });
+  }
+  async start(): Promise<void> {
+    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
+    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+}
+
+describe('the reply, not the request, decides the outcome', () => {
+  let scripted: ScriptedBackend;
+  beforeAll(async () => {
+    scripted = new ScriptedBackend();
+    await scripted.start();
+  });
+  afterAll(() => {
+    scripted.server.close();
+  });
+
+  const record = (status: string) => ({ code: '200', data: { id: 5, delivery_status: status } });
+
+  it.each([
+    { sent: 'Not Delivered', reply: record('Delivered'), toast: en.order_delivery_success_text, presence: 0, refetch: 1, closes: true },
+    { sent: 'Not Delivered', reply: record('Not Delivered'), toast: en.delivered_not_successfully_completed, presence: 0, refetch: 1, closes: true },
+    { sent: 'On The Way', reply: record('On The Way'), toast: null, presence: 1, refetch: 1, closes: false },
+    { sent: 'On The Way', reply: record('Ready'), toast: null, presence: 0, refetch: 0, closes: false },
+    { sent: 'On The Way', reply: { code: '200' }, toast: null, presence: 0, refetch: 0, closes: false },
+    { sent: 'On The Way', reply: { code: '409', error: 'Already closed' }, toast: 'Already closed', presence: 0, refetch: 0, closes: false },
+    { sent: 'On The Way', reply: { code: '500', data: { delivery_status: 'On The Way' } }, toast: en.something_went_wrong, presence: 0, refetch: 0, closes: false },
+  ])('$sent answered with $reply.data.delivery_status ($reply.code)', async ({ sent, reply, toast, presence, refetch, closes }) => {
+    Object.assign(config, { apiBaseUrl: `${scripted.base}/api/` });
+    scripted.statusReply = reply;
+    scripted.paths = [];
+    const user = new UserObject();
+    user.id = '9';
+    DataManager.instance.install('tok', user);
+    const route = openOngoing('5');
+    const holder = new Holder();
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+
+    await updateDeliveryStatus(holder, route.context, '5', sent, { reason: 'Customer is not available' });
+    await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS + 50);
+
+    expect(overlayStore.toast?.message ?? null).toBe(toast);
+    expect(fake.state.presenceWrites).toHaveLength(presence);
+    expect(scripted.paths.filter((p) => p === 'driver/today/deliveries')).toHaveLength(refetch);
+    expect(navigator.top() === route).toBe(!closes);
+    expect(holder.isDeliveryStatusLoader).toBe(false);
+  });
+});

@@ -1,0 +1,45 @@
+import { ApiManager, applyResponsePolicy } from '../api/api_manager';
+import { HelperFunctions } from '../helpers/helper_functions';
+import { navigator, type ScreenContext } from '../helpers/navigation_service';
+import { getTranslated } from '../localization/localization_manager';
+import { AppAlerts } from '../utils/app_alerts';
+import { DataManager } from '../utils/application_shared_instance';
+import { ChangeNotifier } from '../utils/change_notifier';
+
+/** Owned by the report screen: a fresh one for each opening. */
+export class ReportProblemProvider extends ChangeNotifier {
+  isLoading = false;
+
+  /** The order number is checked first, then the problem text. */
+  async sendIssue(context: ScreenContext, orderNumber: string, content: string): Promise<void> {
+    HelperFunctions.hideKeyboard(context);
+    if (orderNumber.trim() === '') {
+      AppAlerts.showToast(context, getTranslated(context, 'enter_valid_order_number'), context.size);
+      return;
+    }
+    if (content.trim() === '') {
+      AppAlerts.showToast(context, getTranslated(context, 'enter_valid_content'), context.size);
+      return;
+    }
+    await this._sendIssueApiCall(context, orderNumber, content);
+  }
+
+  async _sendIssueApiCall(context: ScreenContext, subject: string, content: string): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    const session = DataManager.instance;
+    const body = { validation_token: session.validationToken, driver_id: session.driverId, subject, content };
+    if (!context.mounted) {
+      // The screen and this holder are gone; nothing is left to show the flag.
+      this.isLoading = false;
+      return;
+    }
+    const reply = await new ApiManager('report/issue', body, {}).callPostAPI(context);
+    this.isLoading = false;
+    this.notifyListeners();
+    if (!applyResponsePolicy(context, reply)) return;
+    AppAlerts.showToast(context, typeof reply.message === 'string' ? reply.message : '', context.size);
+    const route = navigator.stack.find((r) => r.context === context);
+    if (route) navigator.pop(route);
+  }
+}

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../../server/app';
+import { config } from '../config';
+import { getFromPreference, resetPreferenceCache } from '../helpers/preferences';
+import { navigator } from '../helpers/navigation_service';
+import { Statistics } from '../model/statistics';
+import { setPlatform } from '../platform';
+import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
+import { readProvider, resetAppProviders } from '../utils/app_providers';
+import { DataManager } from '../utils/application_shared_instance';
+import { HomeProvider } from './home_provider';
+
+let fake: FakePlatform;
+let app: ReturnType<typeof buildServer>;
+let base = '';
+
+beforeAll(async () => {
+  app = buildServer({ dbPath: ':memory:', testMode: true });
+  base = await app.listen({ port: 0, host: '127.0.0.1' });
+  Object.assign(config, { apiBaseUrl: `${base}/api/` });
+});
+
+afterAll(async () => {
+  await app.close();
+});
+
+beforeEach(async () => {
+  fake = makeFakePlatform();
+  setPlatform(fake);
+  resetPreferenceCache();
+  resetAppProviders();
+  navigator.reset();
+  DataManager.instance.clear();
+  await fetch(`${base}/__test__/reset`, { method: 'POST', body: '{}' });
+});
+
+async function loggedRequests(): Promise<{ path: string; body: string }[]> {
+  const res = await fetch(`${base}/__test__/requests`);
+  return ((await res.json()) as { requests: { path: string; body: string }[] }).requests;
+}
+
+const record = '{"id":123456789012345678901,"validation_token":"in-record","warehouse_id":0,"name":"Sam"}';
+
+describe('HomeProvider.checkUserData', () => {
+  it.each([
+    ['no stored token', {}, 'LoginScreen'],
+    ['a token of blanks', { authToken: '   ', userData: record }, 'LoginScreen'],
+    ['userData that is not JSON', { authToken: 'tok', userData: '{broken' }, 'LoginScreen'],
+    ['userData that is a list', { authToken: 'tok', userData: '[1]' }, 'LoginScreen'],
+    ['userData missing', { authToken: 'tok' }, 'LoginScreen'],
+    ['a token and a record', { authToken: ' tok ', userData: record }, 'HomeScreen'],
+  ])('%s → %s as the only screen, no backend request', async (_name, stored, expected) => {
+    for (const [k, v] of Object.entries(stored)) fake.state.stored.set(k, v);
+    navigator.push('SplashScreen', {});
+
+    await readProvider(HomeProvider).checkUserData(navigator.top()!.context);
+
+    expect(navigator.stack.map((r) => r.name)).toEqual([expected]);
+    expect(await loggedRequests()).toEqual([]);
+    const session = DataManager.instance;
+    if (expected === 'HomeScreen') {
+      // The stored token as it is, not the record's copy; the id keeps every digit.
+      expect(session.validationToken).toBe(' tok ');
+      expect(session.driverId).toBe('123456789012345678901');
+      expect(session.warehouseId).toBe('0');
+      expect(session.user.name).toBe('Sam');
+    } else {
+      expect(session.validationToken).toBe('');
+      expect(session.driverId).toBe('');
+    }
+  });
+
+  it('does nothing when the splash screen has gone', async () => {
+    fake.state.stored.set('authToken', 'tok');
+    fake.state.stored.set('userData', record);
+    navigator.push('SplashScreen', {});
+    const context = navigator.top()!.context;
+    navigator.pop();
+
+    await readProvider(HomeProvider).checkUserData(context);
+
+    expect(navigator.stack).toEqual([]);
+  });
+});
+
+describe('HomeProvider.logout', () => {
+  it('tells the backend with the old token, empties the session and preferences, and leaves login alone', async () => {
+    const res = await fetch(`${base}/api/login/driver`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'driver@velto.test', password: 'velto123', firebase_token: null }),
+    });
+    const data = ((await res.json()) as { data: { validation_token: string; id: number } }).data;
+    const session = DataManager.instance;
+    session.validationToken = data.validation_token;
+    session.driverId = String(data.id);
+    session.warehouseId = '7';
+    for (const key of ['authToken', 'driverId', 'userData', 'firstTime', 'appLanguage']) fake.state.stored.set(key, 'x');
+    navigator.push('HomeScreen', {});
+    navigator.push('ProfileScreen', {});
+    const home = readProvider(HomeProvider);
+    home.isLoading = true;
+
+    home.logout();
+
+    expect(navigator.stack.map((r) => r.name)).toEqual(['LoginScreen']);
+    expect([session.validationToken, session.driverId, session.warehouseId, session.user.id]).toEqual(['', '', '', '']);
+    expect(home.isLoading).toBe(false);
+    expect(home.statistics).toEqual(new Statistics());
+    expect(await getFromPreference('firstTime')).toBe('');
+    await expect.poll(() => fake.state.stored.size).toBe(0);
+
+    await expect
+      .poll(async () => (await loggedRequests()).filter((r) => r.path === 'logout/driver').map((r) => JSON.parse(r.body)))
+      .toEqual([{ validation_token: data.validation_token, driver_id: String(data.id) }]);
+    // The backend has ended that session.
+    const after = await fetch(`${base}/__test__/state`);
+    const drivers = ((await after.json()) as { drivers: { id: number; signed_in: boolean }[] }).drivers;
+    expect(drivers.find((d) => d.id === data.id)?.signed_in).toBe(false);
+  });
+});

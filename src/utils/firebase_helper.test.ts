@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../../server/app';
+import { UserObject } from '../model/user_object';
+import { setPlatform } from '../platform';
+import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
+import { makeHttpPresence } from '../platform/presence';
+import { LocationProvider } from '../provider/location_provider';
+import { readProvider, resetAppProviders } from './app_providers';
+import { DataManager } from './application_shared_instance';
+import { FirebaseHelper } from './firebase_helper';
+import { LatLng } from './map_utils/lat_lng';
+
+// Presence writes go to the local backend's realtime-database REST subset.
+let app: ReturnType<typeof buildServer>;
+let base = '';
+let fake: FakePlatform;
+let writes: Promise<void>[] = [];
+
+beforeAll(async () => {
+  app = buildServer({ dbPath: ':memory:', testMode: true });
+  base = await app.listen({ port: 0, host: '127.0.0.1' });
+});
+afterAll(() => app.close());
+
+beforeEach(async () => {
+  await fetch(`${base}/__test__/reset`, { method: 'POST', body: '{}' });
+  fake = makeFakePlatform();
+  const http = makeHttpPresence(`${base}/rtdb`);
+  writes = [];
+  fake.presence = {
+    update(path, children) {
+      const w = http.update(path, children);
+      writes.push(w);
+      return w;
+    },
+  };
+  setPlatform(fake);
+  resetAppProviders();
+  DataManager.instance.install('token', UserObject.fromJson({ id: 7, name: 'Sam Driver', created_by: 3, firebase_token: 'fcm-1' }));
+});
+
+const read = async (path: string): Promise<unknown> => (await fetch(`${base}/rtdb/${path}.json`)).json();
+const settle = () => Promise.all(writes);
+const emit = (latitude: number, longitude: number) => {
+  for (const w of fake.state.watchers) w({ latitude, longitude });
+};
+
+describe('FirebaseHelper against the realtime database', () => {
+  it('writes the token record and the delivery id with the driver children', async () => {
+    await FirebaseHelper.updateDriverToken();
+    await FirebaseHelper.updateDriverCurrentDeliveryId('1001');
+    expect(await read('driverToken/7')).toEqual({ driverToken: 'fcm-1' });
+    expect(await read('driverId/7')).toEqual({ driver_id: '7', driver_name: 'Sam Driver', driver_created_by: '3', delivery_id: '1001' });
+  });
+
+  it('keeps "delivery_id" through position readings; the second reading stays; none after logout', async () => {
+    await readProvider(LocationProvider).initUserLocation();
+    await FirebaseHelper.updateDriverCurrentDeliveryId('1001');
+    emit(24.7, 46.7);
+    await settle();
+    emit(24.8, 46.9);
+    await settle();
+    const record = { driver_id: '7', driver_name: 'Sam Driver', driver_created_by: '3', delivery_id: '1001', latitude: 24.8, longitude: 46.9 };
+    expect(await read('driverId/7')).toEqual(record);
+
+    DataManager.instance.clear();
+    emit(25, 47);
+    await settle();
+    expect(writes).toHaveLength(3);
+    expect(await read('driverId/7')).toEqual(record);
+  });
+
+  it('writes a missing "created_by" as empty text, and nothing without a driver id', async () => {
+    DataManager.instance.install('token', UserObject.fromJson({ id: 8, name: 'No Creator' }));
+    await FirebaseHelper.updateDriverLocation(new LatLng(24.7, 46.7));
+    expect(await read('driverId/8')).toMatchObject({ driver_created_by: '' });
+    DataManager.instance.clear();
+    await FirebaseHelper.updateDriverLocation(new LatLng(24.7, 46.7));
+    expect(await read('driverId')).toEqual({ 8: expect.any(Object) });
+  });
+
+  it('carries on quietly when the database refuses a write', async () => {
+    fake.presence = makeHttpPresence(`${base}/not-the-database`);
+    await expect(FirebaseHelper.updateDriverLocation(new LatLng(0, 0))).resolves.toBeUndefined();
+  });
+});

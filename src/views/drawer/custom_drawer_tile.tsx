@@ -1,0 +1,41 @@
+import { createContext, useContext } from 'react';
+import { Responsive, type DesignSize } from '../../utils/device_info';
+import { Glyph } from '../home/widgets/glyph';
+
+/** Closes the side menu the tile sits in. */
+export const DrawerCloser = createContext<() => void>(() => {});
+
+/** One entry of the side menu: a tap closes the menu first, then runs `onTap`. */
+export function CustomDrawerTile({
+  size,
+  title,
+  icon,
+  onTap,
+  color,
+}: {
+  size: DesignSize;
+  title: string;
+  icon: string;
+  onTap: () => void;
+  color?: string;
+}) {
+  const close = useContext(DrawerCloser);
+  const mobile = Responsive.isMobile();
+  const tint = color ?? '#003247';
+  return (
+    <button
+      type="button"
+      className="drawer-tile"
+      style={{ color: tint, gap: size.width * 0.04, padding: `${size.width * 0.03}px ${size.width * 0.05}px` }}
+      onClick={() => {
+        close();
+        onTap();
+      }}
+    >
+      <Glyph icon={icon} size={size.width * (mobile ? 0.06 : 0.04)} color={tint} />
+      <span className="drawer-tile-title" style={{ fontSize: size.width * (mobile ? 0.04 : 0.03) }}>
+        {title}
+      </span>
+    </button>
+  );
+}

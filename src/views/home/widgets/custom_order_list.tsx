@@ -1,0 +1,70 @@
+import { useCallback, useState } from 'react';
+import { AppNavigation } from '../../../helpers/app_navigation';
+import { getTranslated } from '../../../localization/localization_manager';
+import type { DeliveryObject } from '../../../model/order_object';
+import type { DesignSize } from '../../../utils/device_info';
+import { CustomEmptyScreen } from '../../../widgets/custom_empty_screen';
+import { useScreenContext } from '../../screen_context';
+import { CustomOrderListCell } from './custom_order_list_cell';
+import { WindowedList } from './windowed_list';
+
+/** Height of one card's row, gap included. */
+export function orderRowHeight(size: DesignSize): number {
+  return Math.round(size.width * 0.34);
+}
+
+/** One tab page: the deliveries as cards, or the empty state. */
+export function CustomOrderList({
+  size,
+  deliveries,
+  isGroupList,
+  label,
+}: {
+  size: DesignSize;
+  deliveries: readonly DeliveryObject[];
+  isGroupList: boolean;
+  label?: string;
+}) {
+  const context = useScreenContext();
+  const rowHeight = orderRowHeight(size);
+  const gap = Math.round(size.width * 0.03);
+  // One tap action per record, so the memoised cards skip redrawing while the window moves.
+  const [taps] = useState(() => new WeakMap<DeliveryObject, () => void>());
+  const tapOf = useCallback(
+    (d: DeliveryObject) => {
+      let tap = taps.get(d);
+      if (!tap) {
+        tap = () => AppNavigation.navigateToOrderDetailScreen(context, d);
+        taps.set(d, tap);
+      }
+      return tap;
+    },
+    [taps, context],
+  );
+  const renderRow = useCallback(
+    (d: DeliveryObject) => (
+      <CustomOrderListCell
+        size={size}
+        delivery={d}
+        showCheckbox={false}
+        showGroupBadge={isGroupList}
+        height={rowHeight - gap}
+        onTap={tapOf(d)}
+      />
+    ),
+    [size, isGroupList, rowHeight, gap, tapOf],
+  );
+  if (deliveries.length === 0) {
+    return <CustomEmptyScreen size={size} text={getTranslated(context, 'no_delivery_found')} />;
+  }
+  return (
+    <WindowedList
+      className="order-list"
+      label={label}
+      items={deliveries}
+      rowHeight={rowHeight}
+      keyOf={(d, i) => (d.id !== '' ? d.id : `#${i}`)}
+      renderRow={renderRow}
+    />
+  );
+}

@@ -1,0 +1,101 @@
+import { chevronForward, person, pricetag, receipt } from 'ionicons/icons';
+import { memo, type CSSProperties } from 'react';
+import type { DeliveryObject } from '../../../model/order_object';
+import type { DesignSize } from '../../../utils/device_info';
+import { Glyph } from './glyph';
+import { OrderCell } from './order_cell';
+import './order_list.css';
+
+export interface CustomOrderListCellProps {
+  size: DesignSize;
+  onTap?: () => void;
+  delivery: DeliveryObject;
+  showCheckbox: boolean;
+  onChanged?: (value: boolean) => void;
+  showGroupBadge: boolean;
+  /** A fixed card height (windowed lists); natural height when absent. */
+  height?: number;
+  style?: CSSProperties;
+}
+
+/** One delivery card: the whole card runs `onTap`; the check box only changes the selection. */
+export function CustomOrderListCell(props: CustomOrderListCellProps) {
+  // Records are changed in place by their holders: hand the drawn values over explicitly so the
+  // memoised card redraws when they change.
+  return <CellBody {...props} selected={props.delivery.isSelected} color={props.delivery.groupColor} />;
+}
+
+const CellBody = memo(function CellBody({
+  size,
+  onTap,
+  delivery,
+  showCheckbox,
+  onChanged,
+  showGroupBadge,
+  height,
+  style,
+  selected,
+  color,
+}: CustomOrderListCellProps & { selected: boolean; color: string }) {
+  const w = size.width;
+  const nameSize = w * 0.04;
+  const addressSize = w * 0.032;
+  return (
+    <div
+      className={`order-card${height !== undefined ? ' is-fixed' : ''}`}
+      role="button"
+      tabIndex={0}
+      data-box={delivery.boxUniqueId}
+      style={{ padding: w * 0.03, gap: w * 0.02, height, ...style }}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget) return;
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap?.();
+        }
+      }}
+    >
+      <div className="order-card-main" style={{ gap: w * 0.02 }}>
+        <div className="order-card-customer" style={{ gap: w * 0.02 }}>
+          <Glyph icon={person} size={nameSize * 1.3} color="#003247" />
+          <div className="order-card-names">
+            <span className="order-card-name" style={{ fontSize: nameSize }}>
+              {delivery.customerName}
+            </span>
+            <span className="order-card-address" style={{ fontSize: addressSize }}>
+              {delivery.deliveryAddress}
+            </span>
+          </div>
+        </div>
+        <div className="order-card-cells" style={{ gap: w * 0.02 }}>
+          <OrderCell icon={pricetag} text={`# ${delivery.boxUniqueId}`} size={size} />
+          <OrderCell icon={receipt} text={`# ${delivery.invoiceNo}`} size={size} />
+        </div>
+      </div>
+      <div className="order-card-end" style={{ gap: w * 0.02 }}>
+        {showCheckbox ? (
+          <input
+            type="checkbox"
+            className="order-card-check"
+            checked={selected}
+            aria-label={`# ${delivery.boxUniqueId}`}
+            style={{ width: w * 0.06, height: w * 0.06 }}
+            // The check box and the card are separate targets.
+            onClick={(e) => e.stopPropagation()}
+            onKeyDown={(e) => e.stopPropagation()}
+            onChange={(e) => onChanged?.(e.currentTarget.checked)}
+          />
+        ) : showGroupBadge ? (
+          <span
+            className="order-card-badge"
+            style={{ background: color, fontSize: w * 0.03, padding: `${w * 0.008}px ${w * 0.015}px` }}
+          >
+            {delivery.deliveryGroup}
+          </span>
+        ) : null}
+        <Glyph icon={chevronForward} size={w * 0.05} color="#003247" flipInRtl />
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,18 @@
+import type { DesignSize } from '../../../utils/device_info';
+import { Glyph } from './glyph';
+
+/** One statistic at the top of the home screen: a bold title, then the icon and the value. */
+export function TopDetailSection({ size, title, icon, value }: { size: DesignSize; title: string; icon: string; value: string }) {
+  const fs = size.width * 0.035;
+  return (
+    <div className="top-detail-section">
+      <span className="top-detail-title" style={{ fontSize: fs, fontWeight: 700 }}>
+        {title}
+      </span>
+      <span className="top-detail-value" style={{ fontSize: fs, gap: size.width * 0.01 }}>
+        <Glyph icon={icon} size={fs * 1.15} color="#003247" />
+        <span>{value}</span>
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import { AppAlerts } from '../../../utils/app_alerts';
+import { HelperFunctions } from '../../../helpers/helper_functions';
+import type { ScreenContext } from '../../../helpers/navigation_service';
+import { getTranslated } from '../../../localization/localization_manager';
+import type { DeliveryObject } from '../../../model/order_object';
+import { OrderDetailProvider } from '../../../provider/order_detail_provider';
+import { readProvider } from '../../../utils/app_providers';
+import type { DesignSize } from '../../../utils/device_info';
+import { CustomButton } from '../../../widgets/custom_button';
+import { CustomText } from '../../../widgets/custom_text';
+import { CustomTextField } from '../../../widgets/custom_text_field';
+import { CANCEL_REASONS, chosenReason, markOnly } from './cancel_reasons';
+import './order_detail_widgets.css';
+
+export interface CanceledPopupProps {
+  size: DesignSize;
+  delivery: DeliveryObject;
+  /** The screen the popup was opened over. */
+  context: ScreenContext;
+  close: () => void;
+}
+
+function customCheckBox(size: DesignSize, label: string, marked: boolean, onChanged: () => void, key: number) {
+  return (
+    <label key={key} className="odw-check-row" style={{ fontSize: size.width * 0.04, gap: size.width * 0.03 }}>
+      <input type="checkbox" className="odw-check" checked={marked} onChange={onChanged} />
+      <span>{label}</span>
+    </label>
+  );
+}
+
+/** Closes the delivery as "Not Delivered" with a fixed or typed reason. */
+export function CanceledPopup({ size, delivery, context, close }: CanceledPopupProps) {
+  const [marks, setMarks] = useState<boolean[]>(() => CANCEL_REASONS.map(() => false));
+  const [other, setOther] = useState('');
+  const updateList = (index: number) => setMarks(markOnly(CANCEL_REASONS.length, index));
+
+  const submit = () => {
+    const reason = chosenReason(other, marks);
+    if (reason !== null) {
+      void readProvider(OrderDetailProvider).updateDeliveryStatus(context, delivery.id, 'Not Delivered', { reason });
+    } else {
+      AppAlerts.showToast(context, getTranslated(context, 'enter_valid_reason'), size);
+    }
+    HelperFunctions.hideKeyboard();
+    close();
+  };
+  const cancel = () => {
+    HelperFunctions.hideKeyboard();
+    close();
+  };
+  const hint = getTranslated(context, 'please_specify_a_reason');
+  return (
+    <div className="odw-popup" data-testid="canceled-popup" style={{ padding: size.width * 0.05, gap: size.width * 0.035 }}>
+      <CustomText as="h2" text={hint} size={size} fontWeight={600} style={{ margin: 0 }} />
+      <div className="odw-check-list" role="group" aria-label={hint}>
+        {CANCEL_REASONS.map((r, i) => customCheckBox(size, getTranslated(context, r.labelKey), marks[i], () => updateList(i), i))}
+      </div>
+      <div className="odw-other-row" style={{ gap: size.width * 0.03 }}>
+        <CustomText text={`${getTranslated(context, 'other')}:`} size={size} />
+        <div className="odw-other-field">
+          <CustomTextField hint={hint} size={size} value={other} onChanged={setOther} elevation={0} borderRadius={0} borderColor="#C7C7C7" name="other_reason" />
+        </div>
+      </div>
+      <CustomButton size={size} text={getTranslated(context, 'submit')} onPressed={submit} />
+      <CustomButton size={size} text={getTranslated(context, 'cancel')} color="#FFFFFF" textColor="#003247" onPressed={cancel} />
+    </div>
+  );
+}

@@ -1,0 +1,87 @@
+import { useRef, useState, type ChangeEvent } from 'react';
+import { HelperFunctions } from '../../../helpers/helper_functions';
+import { NavigationService } from '../../../helpers/navigation_service';
+import { getTranslated } from '../../../localization/localization_manager';
+import type { DeliveryObject } from '../../../model/order_object';
+import { OrderDetailProvider } from '../../../provider/order_detail_provider';
+import { readProvider } from '../../../utils/app_providers';
+import type { DesignSize } from '../../../utils/device_info';
+import { CustomButton } from '../../../widgets/custom_button';
+import { CustomText } from '../../../widgets/custom_text';
+import { digitsOnly } from '../../../widgets/custom_text_field';
+import './order_detail_widgets.css';
+
+export const CODE_LENGTH = 5;
+
+export interface FinishPopupProps {
+  size: DesignSize;
+  delivery: DeliveryObject;
+  /** Closes the dialog that holds the popup. */
+  close: () => void;
+}
+
+/**
+ * Five boxes over one real input: typing, deleting and pasting work as in any field,
+ * and every character but a digit is dropped.
+ */
+function CodeField({ size, label, onChanged }: { size: DesignSize; label: string; onChanged: (code: string) => void }) {
+  const [code, setCode] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
+    const kept = digitsOnly(e.currentTarget.value).slice(0, CODE_LENGTH);
+    setCode(kept);
+    onChanged(kept);
+  };
+  const box = size.width * 0.12;
+  return (
+    <div className="odw-code" onClick={() => input.current?.focus()}>
+      <div className="odw-code-boxes" aria-hidden="true">
+        {Array.from({ length: CODE_LENGTH }, (_, i) => (
+          <span
+            key={i}
+            className={`odw-code-box${i === Math.min(code.length, CODE_LENGTH - 1) ? ' is-current' : ''}`}
+            style={{ width: box, height: box * 1.15, fontSize: size.width * 0.055 }}
+          >
+            {code[i] ?? ''}
+          </span>
+        ))}
+      </div>
+      <input
+        ref={input}
+        className="odw-code-input"
+        aria-label={label}
+        name="secret_code"
+        value={code}
+        onChange={onChange}
+        inputMode="numeric"
+        pattern="[0-9]*"
+        autoComplete="one-time-code"
+        autoCorrect="off"
+        spellCheck={false}
+        maxLength={CODE_LENGTH * 4}
+      />
+    </div>
+  );
+}
+
+/** Takes the customer's secret code and finishes the delivery as "Delivered". */
+export function FinishPopup({ size, delivery, close }: FinishPopupProps) {
+  const context = NavigationService.navigatorKey.currentContext;
+  const code = useRef('');
+  const title = getTranslated(context, 'enter_code_to_finish_delivery');
+  const finish = () => {
+    HelperFunctions.hideKeyboard();
+    close();
+    // The code is not judged here: the backend decides.
+    void readProvider(OrderDetailProvider).updateDeliveryStatus(NavigationService.topContext(), delivery.id, 'Delivered', {
+      secretCode: code.current,
+    });
+  };
+  return (
+    <div className="odw-popup" data-testid="finish-popup" style={{ padding: size.width * 0.05, gap: size.width * 0.05 }}>
+      <CustomText as="h2" text={title} size={size} fontWeight={600} textAlign="center" style={{ margin: 0 }} />
+      <CodeField size={size} label={title} onChanged={(c) => (code.current = c)} />
+      <CustomButton size={size} text={getTranslated(context, 'finish')} onPressed={finish} />
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import { useState } from 'react';
+import { alertCircleOutline, chevronForwardOutline } from 'ionicons/icons';
+import type { DesignSize } from '../../../utils/device_info';
+import { showOverlay } from '../../../utils/overlay';
+import { customContainerDecor } from '../../../widgets/custom_container_decor';
+import { CustomText } from '../../../widgets/custom_text';
+import { IonIcon } from '../../../widgets/ionic';
+import { ImagePopup } from './image_popup';
+import './order_detail_widgets.css';
+
+export interface RoundedImageRowProps {
+  image: string;
+  /** Already translated. */
+  title: string;
+  subtitle: string;
+  size: DesignSize;
+  fit?: 'contain' | 'cover';
+}
+
+/** A card with a signature thumbnail; tapping it shows the whole image. */
+export function RoundedImageRow({ image, title, subtitle, size, fit = 'contain' }: RoundedImageRowProps) {
+  const [state, setState] = useState<'loading' | 'done' | 'error'>('loading');
+  const open = () => {
+    void showOverlay<void>((close) => <ImagePopup url={image} close={() => close()} />, { label: title });
+  };
+  return (
+    <button
+      type="button"
+      className="odw-image-row"
+      style={{ ...customContainerDecor, padding: size.width * 0.03, gap: size.width * 0.04 }}
+      onClick={open}
+    >
+      <span className="odw-thumb">
+        {state !== 'error' && (
+          <img
+            src={image}
+            alt=""
+            style={{ objectFit: fit, visibility: state === 'done' ? 'visible' : 'hidden' }}
+            onLoad={() => setState('done')}
+            onError={() => setState('error')}
+          />
+        )}
+        {state === 'loading' && <span className="odw-spinner" role="progressbar" aria-label="Loading" />}
+        {state === 'error' && <IonIcon icon={alertCircleOutline} className="odw-error-icon" role="img" aria-label="Image not available" />}
+      </span>
+      <span className="odw-image-row-text">
+        <CustomText text={title} size={size} fontWeight={600} />
+        {subtitle !== '' && <CustomText text={subtitle} size={size} fontSize={size.width * 0.035} color="#AAAAAA" />}
+      </span>
+      <IonIcon icon={chevronForwardOutline} className="odw-forward" aria-hidden="true" />
+    </button>
+  );
+}

@@ -1,0 +1,15 @@
+import { AppNavigation } from '../../../helpers/app_navigation';
+import type { DesignSize } from '../../../utils/device_info';
+import { HistoryPage, type HistoryPageConfig } from './history_page';
+
+const config: HistoryPageConfig = {
+  tab: 1,
+  filter: (p, text) => p.filterOnGoingItems(text),
+  items: (p) => p.onGoingItems,
+  open: (context, delivery) => AppNavigation.navigateToOrderDetailScreen(context, delivery, { fromOnGoingScreen: true }),
+  blankWhileLoading: true,
+};
+
+export function OnGoingOrdersHistory({ size }: { size: DesignSize }) {
+  return <HistoryPage size={size} config={config} />;
+}

@@ -1,0 +1,107 @@
+import { inflateSync } from 'node:zlib';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../../platform';
+import { makeFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { pickPictureBase64 } from './picture_pick';
+import { bytesToBase64, exportSignaturePng, type Stroke } from './signature_export';
+
+/** Just enough of a PNG reader for the export: 8-bit greyscale or RGB(A), no interlace, filter 0. */
+function readPng(base64: string): { width: number; height: number; grey: (x: number, y: number) => number } {
+  const bytes = Buffer.from(base64, 'base64');
+  expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  let o = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 1;
+  const idat: Buffer[] = [];
+  while (o < bytes.length) {
+    const len = bytes.readUInt32BE(o);
+    const type = bytes.toString('latin1', o + 4, o + 8);
+    const data = bytes.subarray(o + 8, o + 8 + len);
+    if (type === 'IHDR') {
+      width = data.readUInt32BE(0);
+      height = data.readUInt32BE(4);
+      expect(data[8]).toBe(8);
+      channels = { 0: 1, 2: 3, 6: 4 }[data[9]] ?? 0;
+    }
+    if (type === 'IDAT') idat.push(data);
+    o += 12 + len;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * channels + 1;
+  for (let y = 0; y < height; y++) expect(raw[y * stride]).toBe(0);
+  const grey = (x: number, y: number) => {
+    const i = y * stride + 1 + x * channels;
+    const values = [...raw.subarray(i, i + Math.min(channels, 3))];
+    expect(new Set(values).size).toBe(1);
+    return values[0];
+  };
+  return { width, height, grey };
+}
+
+describe('signature export', () => {
+  it('gives nothing for an empty pad', async () => {
+    expect(await exportSignaturePng([])).toBeNull();
+    expect(await exportSignaturePng([[]])).toBeNull();
+  });
+
+  it.each<[string, Stroke[], number, number]>([
+    ['one horizontal line', [[{ x: 10, y: 20 }, { x: 60, y: 20 }]], 54, 4],
+    ['two strokes far apart', [[{ x: 5.5, y: 7 }, { x: 30, y: 40 }], [{ x: 100, y: 12 }]], 99, 37],
+    ['a single dot', [[{ x: 3, y: 3 }]], 4, 4],
+  ])('%s: the strokes extent plus 2 on every side, black on white', async (_name, strokes, width, height) => {
+    const png = await exportSignaturePng(strokes);
+    const image = readPng(bytesToBase64(png!));
+    expect([image.width, image.height]).toEqual([width, height]);
+    let black = 0;
+    const seen = new Set<number>();
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const v = image.grey(x, y);
+        seen.add(v);
+        if (v === 0) black++;
+      }
+    }
+    expect([...seen].sort()).toEqual([0, 255]);
+    // The 2-unit margin stays white: the pen is 2 wide, so it reaches 1 unit past the points.
+    for (let x = 0; x < width; x++) expect([image.grey(x, 0), image.grey(x, height - 1)]).toEqual([255, 255]);
+    expect(black).toBeGreaterThan(0);
+  });
+
+  it('draws along the stroke, 2 units wide', async () => {
+    const image = readPng(bytesToBase64((await exportSignaturePng([[{ x: 0, y: 0 }, { x: 20, y: 0 }]]))!));
+    // Points lie on y = 2 (the margin): rows 1 and 2 are ink, rows 0 and 3 paper.
+    expect([0, 1, 2, 3].map((y) => image.grey(10, y))).toEqual([255, 0, 0, 255]);
+  });
+
+  it('writes standard base64 without line breaks or a data: prefix', () => {
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 31) % 256);
+    const text = bytesToBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(text).toMatch(/^[A-Za-z0-9+/]+=*$/);
+  });
+});
+
+describe('picked pictures', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = makeFakePlatform();
+    setPlatform(fake);
+  });
+
+  it('keeps the exact bytes of the picked file', async () => {
+    const file = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xfe, 0x7f, 0x80]);
+    fake.state.nextPick = { path: 'p.jpg', base64: Buffer.from(file).toString('base64'), mimeType: 'image/jpeg' };
+    const text = await pickPictureBase64('gallery');
+    expect(new Uint8Array(Buffer.from(text!, 'base64'))).toEqual(file);
+    expect(fake.state.picks).toEqual(['gallery']);
+  });
+
+  it.each([
+    ['a cancel', null],
+    ['a picker failure', new Error('camera busy')],
+  ])('gives nothing after %s', async (_name, next) => {
+    fake.state.nextPick = next;
+    expect(await pickPictureBase64('camera')).toBeNull();
+  });
+});

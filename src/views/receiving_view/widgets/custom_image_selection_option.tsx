@@ -1,0 +1,37 @@
+import type { DesignSize } from '../../../utils/device_info';
+import { overlayStore } from '../../../utils/overlay';
+import { Glyph } from '../../home/widgets/glyph';
+
+/** A round choice of the picker sheet; pressing it closes what is on top (the sheet) first. */
+export function CustomImageSelectionOption({
+  size,
+  label,
+  onTap,
+  icon,
+}: {
+  size: DesignSize;
+  label: string;
+  onTap: () => void;
+  icon: string;
+}) {
+  const side = size.width * 0.16;
+  return (
+    <div className="image-option">
+      <button
+        type="button"
+        className="image-option-circle"
+        aria-label={label}
+        style={{ width: side, height: side }}
+        onClick={() => {
+          overlayStore.closeTop();
+          onTap();
+        }}
+      >
+        <Glyph icon={icon} size={side * 0.45} color="#003247" />
+      </button>
+      <span className="image-option-label" style={{ fontSize: size.width * 0.035 }}>
+        {label}
+      </span>
+    </div>
+  );
+}

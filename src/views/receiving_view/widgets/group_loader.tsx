@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import { IonSpinner } from '../../../widgets/ionic';
+
+/** The hand-over's loading overlay: a tinted layer with a spinner that takes every touch. */
+export function GroupLoader({ isLoading, children }: { isLoading: boolean; children: ReactNode }) {
+  const swallow = (e: { preventDefault(): void; stopPropagation(): void }) => {
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  return (
+    <div className="group-loader" aria-busy={isLoading}>
+      {children}
+      {isLoading && (
+        <div className="group-loader-layer" role="progressbar" aria-label="Loading" onPointerDown={swallow} onClick={swallow}>
+          <IonSpinner name="crescent" color="light" />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import type { ScreenContext } from '../../../helpers/navigation_service';
+import { getTranslated } from '../../../localization/localization_manager';
+import type { DesignSize } from '../../../utils/device_info';
+import { showOverlay } from '../../../utils/overlay';
+import { CustomTextField } from '../../../widgets/custom_text_field';
+
+/** The text behind a notes dialog; owned by its screen, shared by every opening. */
+export interface NotesEditor {
+  text: string;
+}
+
+function NotesDialogBody({
+  size,
+  context,
+  editor,
+  onCancel,
+  onSave,
+}: {
+  size: DesignSize;
+  context: ScreenContext;
+  editor: NotesEditor;
+  onCancel: () => void;
+  onSave: () => void;
+}) {
+  const [text, setText] = useState(editor.text);
+  const fs = size.width * 0.04;
+  return (
+    <div className="popup-card notes-dialog" style={{ padding: size.width * 0.05, width: size.width * 0.85 }}>
+      <h2 className="popup-title" style={{ fontSize: fs * 1.1, fontWeight: 600 }}>
+        {`${getTranslated(context, 'notes')}:`}
+      </h2>
+      <CustomTextField
+        hint={getTranslated(context, 'enter_notes_here')}
+        size={size}
+        value={text}
+        onChanged={(t) => {
+          editor.text = t;
+          setText(t);
+        }}
+        maxLines={5}
+        borderRadius={10}
+        borderColor="#003247"
+      />
+      <div className="popup-buttons">
+        <button type="button" className="notes-dialog-btn" style={{ fontSize: fs }} onClick={onCancel}>
+          {getTranslated(context, 'cancel')}
+        </button>
+        <button type="button" className="notes-dialog-btn" style={{ fontSize: fs }} onClick={onSave}>
+          {getTranslated(context, 'save')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens the notes dialog on `editor`. "cancel" closes and empties the editor; "save" runs
+ * `onSave` with the editor's text, then closes. A tap outside closes without saving.
+ */
+export function showNotesDialog(
+  context: ScreenContext,
+  size: DesignSize,
+  editor: NotesEditor,
+  onSave: (text: string) => void,
+): Promise<void> {
+  return showOverlay<void>(
+    (close) => (
+      <NotesDialogBody
+        size={size}
+        context={context}
+        editor={editor}
+        onCancel={() => {
+          close();
+          editor.text = '';
+        }}
+        onSave={() => {
+          onSave(editor.text);
+          close();
+        }}
+      />
+    ),
+    { label: getTranslated(context, 'notes') },
+  ).then(() => undefined);
+}

@@ -1,0 +1,15 @@
+import type { DesignSize } from '../utils/device_info';
+import { CustomText } from './custom_text';
+import { LottieWidget } from './lottie_widget';
+import './widgets.css';
+
+/** What a list shows when it has nothing to show. */
+export function CustomEmptyScreen({ size, text }: { size: DesignSize; text: string }) {
+  const side = size.width * 0.6;
+  return (
+    <div className="custom-empty-screen">
+      <LottieWidget path="assets/lottie/noDeliveryFound.json" width={side} height={side} />
+      <CustomText as="p" text={text} size={size} fontWeight={600} textAlign="center" style={{ margin: 0 }} />
+    </div>
+  );
+}

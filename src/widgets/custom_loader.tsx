@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import type { DesignSize } from '../utils/device_info';
+import './widgets.css';
+
+export interface CustomLoaderProps {
+  isLoading: boolean;
+  size: DesignSize;
+  children?: ReactNode;
+}
+
+/** The three stretching dots in the brand colour. */
+export function LoadingDots({ size }: { size: DesignSize }) {
+  const w = size.width * 0.135;
+  return (
+    <div className="loading-dots" style={{ width: w, height: w }} aria-hidden="true">
+      <span />
+      <span />
+      <span />
+    </div>
+  );
+}
+
+/** Shows its content; while loading, a transparent layer takes every touch and shows the dots. */
+export function CustomLoader({ isLoading, size, children }: CustomLoaderProps) {
+  return (
+    <div className="custom-loader" aria-busy={isLoading}>
+      {children}
+      {isLoading && (
+        <div
+          className="custom-loader-layer"
+          role="progressbar"
+          aria-label="Loading"
+          aria-busy="true"
+          onPointerDown={swallow}
+          onClick={swallow}
+        >
+          <LoadingDots size={size} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function swallow(e: { preventDefault(): void; stopPropagation(): void }): void {
+  e.preventDefault();
+  e.stopPropagation();
+}

@@ -1,0 +1,105 @@
+import { useState } from 'react';
+import { HelperFunctions } from '../helpers/helper_functions';
+import { NavigationService } from '../helpers/navigation_service';
+import { LangEnum, languageCodeOf } from '../localization/language_constrants';
+import { getTranslated } from '../localization/localization_manager';
+import { HomeProvider } from '../provider/home_provider';
+import { LanguageProvider } from '../provider/language_provider';
+import { readProvider } from '../utils/app_providers';
+import type { DesignSize } from '../utils/device_info';
+import { showOverlay } from '../utils/overlay';
+import { CustomButton } from './custom_button';
+import { CustomText } from './custom_text';
+import './language_bottom_sheet.css';
+
+/** Opens the sheet; resolves when it has closed (the choice, if any, already applied). */
+export async function openLanguageSheet(size: DesignSize, language: LangEnum): Promise<void> {
+  const choice = await showOverlay<LangEnum>(
+    (close) => <CustomLangBottomSheet size={size} language={language} onSave={(c) => close(c)} />,
+    { kind: 'sheet', label: getTranslated(NavigationService.topContext(), 'choose_language') },
+  );
+  if (choice !== undefined) await saveLanguageChoice(choice);
+}
+
+/** Applies a saved choice; a choice equal to the stored language changes and stores nothing. */
+export async function saveLanguageChoice(choice: LangEnum): Promise<void> {
+  const stored = await HelperFunctions.getFromPreference('appLanguage');
+  const code = languageCodeOf(choice);
+  if (code === stored) return;
+  const language = readProvider(LanguageProvider);
+  const position = language.languages.findIndex((l) => l.code === code);
+  language.changeAppLanguage(position < 0 ? 0 : position);
+  readProvider(HomeProvider).changeLanguage(choice);
+}
+
+// The order in which the sheet offers the languages.
+const CHOICES: readonly { language: LangEnum; key: string }[] = [
+  { language: LangEnum.urdu, key: 'urdu' },
+  { language: LangEnum.english, key: 'english' },
+  { language: LangEnum.arabic, key: 'arabic' },
+];
+
+export function CustomLangBottomSheet({
+  size,
+  language,
+  onSave,
+}: {
+  size: DesignSize;
+  language: LangEnum;
+  /** Closes the sheet with the marked choice. */
+  onSave: (choice: LangEnum) => void;
+}) {
+  const [choice, setChoice] = useState(language);
+  const context = NavigationService.topContext();
+  return (
+    <div className="lang-sheet" style={{ padding: size.width * 0.05, gap: size.width * 0.05 }}>
+      <CustomText
+        as="h2"
+        text={getTranslated(context, 'choose_language')}
+        size={size}
+        fontWeight={700}
+        fontSize={size.width * 0.05}
+        textAlign="center"
+        color="#003247"
+        style={{ margin: 0 }}
+      />
+      <div className="lang-sheet-choices" role="radiogroup" aria-label={getTranslated(context, 'choose_language')}>
+        {CHOICES.map((c) => (
+          <CustomLangTab
+            key={c.language}
+            size={size}
+            label={getTranslated(context, c.key)}
+            isSelected={choice === c.language}
+            onTap={() => setChoice(c.language)}
+          />
+        ))}
+      </div>
+      <CustomButton size={size} text={getTranslated(context, 'save')} radius={15} onPressed={() => onSave(choice)} />
+    </div>
+  );
+}
+
+export function CustomLangTab({
+  size,
+  label,
+  isSelected,
+  onTap,
+}: {
+  size: DesignSize;
+  label: string;
+  isSelected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={isSelected}
+      className={`lang-tab${isSelected ? ' is-selected' : ''}`}
+      style={{ fontSize: size.width * 0.04, padding: `${size.width * 0.025}px ${size.width * 0.04}px` }}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}

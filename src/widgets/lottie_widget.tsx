@@ -1,0 +1,83 @@
+import { useEffect, useRef } from 'react';
+import './widgets.css';
+
+export interface LottieWidgetProps {
+  /** Asset path such as "assets/lottie/warning.json", relative to the document. */
+  path: string;
+  width: number;
+  height: number;
+  loop?: boolean;
+}
+
+type LottiePlayer = typeof import('lottie-web/build/player/lottie_light').default;
+
+let player: Promise<LottiePlayer> | undefined;
+const animations = new Map<string, Promise<string>>();
+
+// The player is its own chunk, loaded on first use.
+function loadPlayer(): Promise<LottiePlayer> {
+  player ??= import('lottie-web/build/player/lottie_light').then((m) => m.default);
+  player.catch(() => (player = undefined));
+  return player;
+}
+
+// Animation files are read once per process, so a view that shows without a network (the
+// no-connection screen) can still play what was read before.
+function loadAnimationText(path: string): Promise<string> {
+  let text = animations.get(path);
+  if (!text) {
+    text = fetch(new URL(path, document.baseURI).href).then((res) => {
+      if (!res.ok) throw new Error(`${path}: ${res.status}`);
+      return res.text();
+    });
+    animations.set(path, text);
+    text.catch(() => animations.delete(path));
+  }
+  return text;
+}
+
+/** Reads the player and an animation ahead of need; failures are left for the view to retry. */
+export function preloadLottie(path: string): void {
+  void Promise.all([loadPlayer(), loadAnimationText(path)]).catch(() => {});
+}
+
+/** Plays one Lottie animation file, looping. */
+export function LottieWidget({ path, width, height, loop = true }: LottieWidgetProps) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const container = box.current;
+    if (!container) return;
+    let live = true;
+    let destroy: (() => void) | undefined;
+    Promise.all([loadPlayer(), loadAnimationText(path)])
+      .then(([lottie, text]) => {
+        if (!live) return;
+        const animation = lottie.loadAnimation({
+          container,
+          renderer: 'svg',
+          loop,
+          autoplay: true,
+          // A fresh object each time: the player annotates the data it is given.
+          animationData: JSON.parse(text) as unknown,
+          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+        });
+        destroy = () => animation.destroy();
+      })
+      .catch(() => {
+        // No player or no animation file: the box stays empty; the screen around it still works.
+      });
+    return () => {
+      live = false;
+      destroy?.();
+    };
+  }, [path, loop]);
+  return (
+    <div
+      ref={box}
+      className="lottie-widget"
+      style={{ width, height }}
+      aria-hidden="true"
+      data-lottie={path}
+    />
+  );
+}
