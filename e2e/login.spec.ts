@@ -58,8 +58,14 @@ test('fresh start: splash for 3 s, login, the disclosure 2 s later until it is c
   await page.clock.runFor(2_200);
   await expect(disclosure(page)).toBeVisible();
   await disclosure(page).getByRole('button', { name: en.confirm }).click();
-  await expect(overlay(page)).toHaveCount(0);
+  await expect(disclosure(page)).toHaveCount(0);
   await expect.poll(async () => (await storedPreferences(page)).firstTime).toBe('true');
+  // Confirming warms up the location permission; the browser refuses it here, so its popup follows.
+  const permission = overlay(page).filter({ hasText: en.location_disable_msg });
+  await expect(permission).toBeVisible();
+  await expect(permission).toContainText(en.alert);
+  await permission.getByRole('button', { name: en.cancel }).click();
+  await expect(overlay(page)).toHaveCount(0);
 
   await page.reload();
   await page.clock.runFor(3_100);

@@ -215,7 +215,8 @@ describe('pickup and hand-over against the local backend', () => {
     await Promise.all([handled, upload]);
 
     const status = (await sent('update/delivery/status')).at(-1);
-    expect(status).toMatchObject({ delivery_id: opened.id, status: 'Delivered', not_delivered_reason: '', secret_code: '12345', delivery_type: 'arrow' });
+    expect(status).toMatchObject({ delivery_id: opened.id, status: 'Delivered', not_delivered_reason: '', secret_code: '12345' });
+    expect(status).toMatchObject({ total_delivery_time: 0, total_distance_travelled_km: '0', delivery_type: 'arrow' });
     const [receiving] = await sent('deliveries/receiving');
     expect(Object.keys(receiving)).toEqual(['validation_token', 'driver_id', 'delivery_type', 'receivings', 'driver_signature', 'customer_signature']);
     expect(receiving.receivings).toEqual(handover.receivingsOf(home.finalDeliveries));

@@ -12,7 +12,7 @@ import { CustomTextField, digitsOnly } from '../../widgets/custom_text_field';
 import { IonIcon } from '../../widgets/ionic';
 import { useDesignSize } from '../../widgets/use_design_size';
 import { useTextController } from '../profile/use_text_controller';
-import { useScreenContext } from '../screen_context';
+import { useRoute, useScreenContext } from '../screen_context';
 import type { ScreenProps } from '../screen_props';
 import './report_screen.css';
 
@@ -31,13 +31,14 @@ export function ReportScreen(_props: ScreenProps<'ReportScreen'>) {
   const [orderNumber, setOrderNumber] = useTextController(orderNumberController);
   const [problem, setProblem] = useTextController(problemController);
 
-  useEffect(
-    () => () => {
+  // Released when the screen leaves the stack (not on a remount, which keeps the same texts).
+  const route = useRoute();
+  useEffect(() => {
+    void route?.removed.then(() => {
       orderNumberController.dispose();
       problemController.dispose();
-    },
-    [orderNumberController, problemController],
-  );
+    });
+  }, [route, orderNumberController, problemController]);
 
   const send = () => void provider.sendIssue(context, orderNumber.trim(), problem.trim());
 

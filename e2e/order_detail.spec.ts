@@ -1,0 +1,129 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
+import { DRIVER, expect, loginAs, overlay, SERVER, test, toast, top } from './support';
+
+// A point inside the local route service's area, and one outside it.
+const RIYADH = { latitude: 24.7136, longitude: 46.6753 };
+const JEDDAH = { latitude: 21.5433, longitude: 39.1728 };
+
+interface SeededDelivery {
+  box_unique_id: string | number;
+  delivery_status: string;
+  delivery_date: string;
+  delivery_group: string | null;
+  not_delivered_reason: string | null;
+}
+
+async function seeded(backend: APIRequestContext): Promise<SeededDelivery[]> {
+  const res = await backend.get(`${SERVER}/__test__/state?driver_id=1`);
+  return ((await res.json()) as { deliveries: SeededDelivery[] }).deliveries;
+}
+
+async function presence(backend: APIRequestContext): Promise<Record<string, unknown> | null> {
+  return (await (await backend.get(`${SERVER}/rtdb/driverId/1.json`)).json()) as Record<string, unknown> | null;
+}
+
+const detail = (page: Page) => page.locator('section.route-top[data-route="OrderDetailScreen"]');
+const markers = (screen: Locator) => screen.locator('img.leaflet-marker-icon');
+const route = (screen: Locator) => screen.locator('path.map-route-poly');
+
+/** Home → search a ready delivery of today → its detail screen, once the route work is over. */
+async function openTodaysDelivery(page: Page, backend: APIRequestContext): Promise<Locator> {
+  const ready = (await seeded(backend)).find((d) => d.delivery_status === 'Ready' && !d.delivery_group);
+  expect(ready).toBeDefined();
+  await loginAs(page, DRIVER);
+  const box = String(ready!.box_unique_id);
+  const home = top(page);
+  await home.locator('input[name="search"]').fill(box);
+  await home.locator(`.order-card[data-box="${box}"]`).first().click();
+  const screen = detail(page);
+  await expect(screen).toBeVisible();
+  await expect(screen.locator('.custom-loader-layer')).toHaveCount(0);
+  return screen;
+}
+
+test.describe('a driver at a position the route service covers', () => {
+  test.use({ geolocation: RIYADH, permissions: ['geolocation'] });
+
+  test('sees both pins and the route; "start_now" replaces the detail screen and shows the length', async ({ page, context, backend }) => {
+    const screen = await openTodaysDelivery(page, backend);
+    await expect(markers(screen)).toHaveCount(2);
+    await expect(screen.locator('img[alt="sourcePin"]')).toHaveAttribute('src', /assets\/images\/driving_pin\.png$/);
+    await expect(screen.locator('img[alt="destPin"]')).toHaveAttribute('src', /assets\/images\/destination_map_marker\.png$/);
+    await expect(route(screen)).toHaveCount(1);
+    await expect(route(screen)).toHaveAttribute('stroke', '#003247');
+    await expect(toast(page)).toHaveCount(0);
+
+    // The default opening acts on the delivery.
+    await expect(screen.getByRole('button', { name: en.start_now, exact: true })).toBeVisible();
+    await expect(screen.getByRole('button', { name: en.back, exact: true })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Call' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: en.attachments })).toHaveCount(0);
+    await expect(screen.getByText(en.reason, { exact: true })).toHaveCount(0);
+
+    // The live position follows the browser's.
+    await expect.poll(async () => (await presence(backend))?.latitude).toBe(RIYADH.latitude);
+    await context.setGeolocation({ latitude: 24.75, longitude: 46.7 });
+    await expect.poll(async () => (await presence(backend))?.latitude).toBe(24.75);
+
+    await screen.getByRole('button', { name: en.start_now, exact: true }).click();
+    const ongoing = page.locator('section.route-top[data-route="OngoingOrderScreen"]');
+    await expect(ongoing).toBeVisible();
+    await expect(page.locator('section[data-route="OrderDetailScreen"]')).toHaveCount(0);
+    await expect(ongoing.getByText(/^\d+\.\d\d KM$/)).toBeVisible();
+  });
+
+  test('the history openings show their own buttons', async ({ page, backend }) => {
+    const deliveries = await seeded(backend);
+    const notDelivered = deliveries.find((d) => d.delivery_status === 'Not Delivered' && d.not_delivered_reason);
+    const ready = deliveries.find((d) => d.delivery_status === 'Ready');
+    expect(notDelivered && ready).toBeTruthy();
+    await loginAs(page, DRIVER);
+    await top(page).getByRole('button', { name: /menu/i }).first().click();
+    await page.locator('.side-menu.is-open').getByRole('button', { name: en.order_history, exact: true }).click();
+    await expect(page.locator('section.route-top[data-route="OrderHistoryScreen"]')).toBeVisible();
+
+    await top(page).locator(`[data-history-page="ongoing"] .order-card[data-box="${String(ready!.box_unique_id)}"]`).first().click();
+    let screen = detail(page);
+    await expect(screen.getByRole('button', { name: en.continuee, exact: true })).toBeVisible();
+    await expect(screen.getByRole('button', { name: en.start_now, exact: true })).toHaveCount(0);
+    await screen.getByRole('button', { name: en.back, exact: true }).click();
+    await expect(page.locator('section.route-top[data-route="OrderHistoryScreen"]')).toBeVisible();
+
+    await top(page).getByRole('tab', { name: en.delivered, exact: true }).click();
+    await top(page).locator(`[data-history-page="delivered"] .order-card[data-box="${String(notDelivered!.box_unique_id)}"]`).first().click();
+    screen = detail(page);
+    await expect(screen.getByRole('button', { name: en.attachments, exact: true })).toBeVisible();
+    await expect(screen.getByText(en.reason, { exact: true })).toBeVisible();
+    await expect(screen.getByText(notDelivered!.not_delivered_reason!, { exact: true })).toBeVisible();
+    for (const name of [en.start_now, en.continuee, en.back, 'Call']) {
+      await expect(screen.getByRole('button', { name, exact: true })).toHaveCount(0);
+    }
+  });
+});
+
+test.describe('a driver outside the route service area', () => {
+  test.use({ geolocation: JEDDAH, permissions: ['geolocation'] });
+
+  test('sees both pins and no route, without a message', async ({ page, backend }) => {
+    const screen = await openTodaysDelivery(page, backend);
+    await expect(markers(screen)).toHaveCount(2);
+    await expect(route(screen)).toHaveCount(0);
+    await expect(toast(page)).toHaveCount(0);
+  });
+});
+
+test.describe('a driver who refuses the location', () => {
+  test.use({ permissions: [] });
+
+  test('sees no pins and the permission popup, no message; the length stays "0"', async ({ page, backend }) => {
+    const screen = await openTodaysDelivery(page, backend);
+    await expect(overlay(page).getByText(en.location_disable_msg)).toBeVisible();
+    await expect(overlay(page).getByRole('button', { name: en.settings })).toBeVisible();
+    await expect(markers(screen)).toHaveCount(0);
+    await expect(toast(page)).toHaveCount(0);
+    await overlay(page).getByRole('button', { name: en.cancel }).click();
+    await screen.getByRole('button', { name: en.start_now, exact: true }).click();
+    await expect(page.locator('section.route-top[data-route="OngoingOrderScreen"]').getByText('0 KM', { exact: true })).toBeVisible();
+  });
+});
