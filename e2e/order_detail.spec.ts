@@ -56,7 +56,7 @@ test.describe('a driver at a position the route service covers', () => {
 
     // The default opening acts on the delivery.
     await expect(screen.getByRole('button', { name: en.start_now, exact: true })).toBeVisible();
-    await expect(screen.getByRole('button', { name: en.back, exact: true })).toBeVisible();
+    await expect(screen.locator('.ods-list').getByRole('button', { name: en.back, exact: true })).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Call' })).toBeVisible();
     await expect(screen.getByRole('button', { name: en.attachments })).toHaveCount(0);
     await expect(screen.getByText(en.reason, { exact: true })).toHaveCount(0);
@@ -87,7 +87,7 @@ test.describe('a driver at a position the route service covers', () => {
     let screen = detail(page);
     await expect(screen.getByRole('button', { name: en.continuee, exact: true })).toBeVisible();
     await expect(screen.getByRole('button', { name: en.start_now, exact: true })).toHaveCount(0);
-    await screen.getByRole('button', { name: en.back, exact: true }).click();
+    await screen.locator('.ods-list').getByRole('button', { name: en.back, exact: true }).click();
     await expect(page.locator('section.route-top[data-route="OrderHistoryScreen"]')).toBeVisible();
 
     await top(page).getByRole('tab', { name: en.delivered, exact: true }).click();
@@ -96,9 +96,10 @@ test.describe('a driver at a position the route service covers', () => {
     await expect(screen.getByRole('button', { name: en.attachments, exact: true })).toBeVisible();
     await expect(screen.getByText(en.reason, { exact: true })).toBeVisible();
     await expect(screen.getByText(notDelivered!.not_delivered_reason!, { exact: true })).toBeVisible();
-    for (const name of [en.start_now, en.continuee, en.back, 'Call']) {
-      await expect(screen.getByRole('button', { name, exact: true })).toHaveCount(0);
+    for (const name of [en.start_now, en.continuee, en.back]) {
+      await expect(screen.locator('.ods-list').getByRole('button', { name, exact: true })).toHaveCount(0);
     }
+    await expect(screen.getByRole('button', { name: 'Call' })).toHaveCount(0);
   });
 });
 
@@ -114,7 +115,7 @@ test.describe('a driver outside the route service area', () => {
 });
 
 test.describe('a driver who refuses the location', () => {
-  test.use({ permissions: [] });
+  // No grant: the browser asks at the first read, and the test browser answers no.
 
   test('sees no pins and the permission popup, no message; the length stays "0"', async ({ page, backend }) => {
     const screen = await openTodaysDelivery(page, backend);

@@ -27,6 +27,15 @@ function toPosition(p: { coords: { latitude: number; longitude: number; accuracy
   return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy, timestamp: p.timestamp };
 }
 
+/** The browser's own geolocation permission, when it can tell. */
+async function browserPermission(): Promise<PermissionStatus | undefined> {
+  try {
+    return await navigator.permissions.query({ name: 'geolocation' });
+  } catch {
+    return undefined;
+  }
+}
+
 function toPermission(s: string): PermissionState {
   if (s === 'granted') return 'granted';
   if (s === 'denied') return 'denied';
@@ -34,6 +43,7 @@ function toPermission(s: string): PermissionState {
 }
 
 export function makeCapacitorPlatform(options: { databaseURL: string; pushConfigured: boolean }): Platform {
+  let lastWatched: Position | undefined;
   return {
     storage: {
       async getAll(keys) {
@@ -118,14 +128,40 @@ export function makeCapacitorPlatform(options: { databaseURL: string; pushConfig
         return toPermission(s.location);
       },
       async getCurrentPosition() {
+        // A browser with a running watch answers a fresh single read only when the position
+        // changes; the watch already holds the latest position it knows.
+        if (!native && lastWatched) return lastWatched;
         return toPosition(await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000 }));
       },
       async watchPosition(onPosition, onError) {
-        const id = await Geolocation.watchPosition({ enableHighAccuracy: true }, (pos, err) => {
-          if (pos) onPosition(toPosition(pos));
-          else if (err && onError) onError(err);
-        });
-        return () => void Geolocation.clearWatch({ id });
+        let id: string | undefined;
+        let stopped = false;
+        const start = async () => {
+          if (stopped || id !== undefined) return;
+          id = await Geolocation.watchPosition({ enableHighAccuracy: true }, (pos, err) => {
+            if (pos) {
+              lastWatched = toPosition(pos);
+              onPosition(lastWatched);
+            } else if (err) {
+              lastWatched = undefined;
+              onError?.(err);
+            }
+          });
+          if (stopped) void Geolocation.clearWatch({ id });
+        };
+        // The stream asks for nothing: a browser would prompt on watching, so it waits for the grant.
+        const status = !native ? await browserPermission() : undefined;
+        const onChange = () => {
+          if (status?.state === 'granted') void start();
+        };
+        if (status && status.state !== 'granted') status.addEventListener('change', onChange);
+        else await start();
+        return () => {
+          stopped = true;
+          status?.removeEventListener('change', onChange);
+          lastWatched = undefined;
+          if (id !== undefined) void Geolocation.clearWatch({ id });
+        };
       },
     },
     imagePicker: {

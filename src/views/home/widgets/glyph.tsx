@@ -1,22 +1,26 @@
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 
-const markup = new Map<string, string>();
+const templates = new Map<string, Node>();
 
-/** The SVG text inside an icon's data address, decoded once per icon. */
-function svgOf(icon: string): string {
-  let svg = markup.get(icon);
-  if (svg === undefined) {
+/** The icon's SVG element, parsed once per icon and cloned for every use. */
+function svgNodeOf(icon: string): Node {
+  let node = templates.get(icon);
+  if (node === undefined) {
     const comma = icon.indexOf(',');
     const body = comma < 0 ? '' : icon.slice(comma + 1);
-    svg = icon.startsWith('data:image/svg+xml;base64,') ? atob(body) : decodeURIComponent(body);
-    markup.set(icon, svg);
+    const svg = icon.startsWith('data:image/svg+xml;base64,') ? atob(body) : decodeURIComponent(body);
+    const template = document.createElement('template');
+    template.innerHTML = svg;
+    node = template.content.firstElementChild ?? document.createTextNode('');
+    templates.set(icon, node);
   }
-  return svg;
+  return node;
 }
 
 /**
  * An icon drawn inline and synchronously: list rows mount while scrolling, and a
- * web-component icon would load its picture a frame later.
+ * web-component icon would load its picture a frame later. Cloning a parsed SVG is much
+ * cheaper than parsing markup for every row.
  */
 export const Glyph = memo(function Glyph({
   icon,
@@ -32,12 +36,18 @@ export const Glyph = memo(function Glyph({
   className?: string;
   flipInRtl?: boolean;
 }) {
+  const attach = useCallback(
+    (el: HTMLSpanElement | null) => {
+      if (el) el.replaceChildren(svgNodeOf(icon).cloneNode(true));
+    },
+    [icon],
+  );
   return (
     <span
+      ref={attach}
       className={`glyph${flipInRtl ? ' dir-icon' : ''}${className ? ` ${className}` : ''}`}
       aria-hidden="true"
       style={{ width: size, height: size, color }}
-      dangerouslySetInnerHTML={{ __html: svgOf(icon) }}
     />
   );
 });

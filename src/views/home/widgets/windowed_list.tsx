@@ -11,16 +11,27 @@ interface Range {
   end: number;
 }
 
+interface Metrics {
+  /** The scroller's scroll offset at the last reading. */
+  scrollTop: number;
+  /** Where the list starts inside the scroller's content. */
+  offset: number;
+  /** The scroller's visible height. */
+  height: number;
+}
+
 /**
  * A list of equal-height rows that mounts only the rows near the visible part: a heavy day
  * (thousands of deliveries) scrolls and filters at the display's frame rate.
+ * Layout is read only where the browser has it ready (scroll events, resize observations,
+ * the first mount), never right after a change of the items, to avoid a second layout per frame.
  */
 export function WindowedList<T>({
   items,
   rowHeight,
   keyOf,
   renderRow,
-  overscan = 6,
+  overscan = 4,
   className,
   label,
 }: {
@@ -35,31 +46,55 @@ export function WindowedList<T>({
   const host = useContext(ScrollHostContext);
   const own = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, 16) });
+  const metrics = useRef<Metrics>({ scrollTop: 0, offset: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight });
+  const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, 12) });
   const count = items.length;
+  const config = useRef({ count, rowHeight, overscan });
+  config.current = { count, rowHeight, overscan };
+
+  const compute = useRef(() => {
+    const { count: n, rowHeight: h, overscan: extra } = config.current;
+    const m = metrics.current;
+    const top = m.scrollTop - m.offset;
+    const start = Math.max(0, Math.min(n, Math.floor(top / h) - extra));
+    const end = Math.max(start, Math.min(n, Math.ceil((top + m.height) / h) + extra));
+    setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
+  }).current;
 
   useLayoutEffect(() => {
     const scroller = host === undefined ? own.current : host;
-    if (!scroller) return;
-    const update = () => {
-      const el = list.current;
-      if (!el) return;
-      // Where the visible part of the scroller lies in the list's own coordinates.
-      const top = scroller.getBoundingClientRect().top - el.getBoundingClientRect().top;
-      const height = scroller.clientHeight || window.innerHeight;
-      const start = Math.max(0, Math.min(count, Math.floor(top / rowHeight) - overscan));
-      const end = Math.max(start, Math.min(count, Math.ceil((top + height) / rowHeight) + overscan));
-      setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
+    const el = list.current;
+    if (!scroller || !el) return;
+    const measure = () => {
+      const m = metrics.current;
+      m.scrollTop = scroller.scrollTop;
+      m.offset = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      m.height = scroller.clientHeight || window.innerHeight;
     };
-    update();
-    scroller.addEventListener('scroll', update, { passive: true });
-    const resize = new ResizeObserver(update);
+    const onScroll = () => {
+      metrics.current.scrollTop = scroller.scrollTop;
+      compute();
+    };
+    measure();
+    compute();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    // Observations arrive after layout: reading there costs no extra layout.
+    const resize = new ResizeObserver(() => {
+      measure();
+      compute();
+    });
     resize.observe(scroller);
+    resize.observe(el);
     return () => {
-      scroller.removeEventListener('scroll', update);
+      scroller.removeEventListener('scroll', onScroll);
       resize.disconnect();
     };
-  }, [host, count, rowHeight, overscan]);
+  }, [host, compute]);
+
+  // New items (a search keystroke): recompute from the last readings, before the frame is drawn.
+  useLayoutEffect(() => {
+    compute();
+  }, [count, rowHeight, overscan, compute]);
 
   const start = Math.min(range.start, count);
   const end = Math.min(range.end, count);
@@ -73,7 +108,7 @@ export function WindowedList<T>({
     );
   }
   const body = (
-    <div ref={list} className="windowed-list" role="list" aria-label={label} aria-rowcount={count} style={{ height: count * rowHeight }}>
+    <div ref={list} className="windowed-list" role="list" aria-label={label} style={{ height: count * rowHeight }}>
       {rows}
     </div>
   );
