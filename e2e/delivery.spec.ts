@@ -92,7 +92,7 @@ test.describe('carrying out a delivery', () => {
     await expect
       .poll(async () => (await backendState(backend)).presence.driverId?.['1']?.delivery_id)
       .toBe(id);
-    await expect(ongoing(page).getByText(/ KM$/)).toBeVisible();
+    await expect(ongoing(page).getByText(/^\d+\.\d{2} KM$/)).toBeVisible();
 
     // Letters never reach the code field; a pasted code keeps only its digits.
     await ongoing(page).getByRole('button', { name: en.finish_delivery }).click();
@@ -122,13 +122,6 @@ test.describe('carrying out a delivery', () => {
     await expect.poll(async () => (await statusBodies(backend)).length).toBe(1);
     await openFinishPopup(page, delivery.secret_code);
     await overlay(page).getByRole('button', { name: en.confirm }).click();
-    page.on('console', (m) => console.log('CONSOLE', m.text()));
-    console.log('GEO', await page.evaluate(() => new Promise((r) => navigator.geolocation.getCurrentPosition((p) => r(`${p.coords.latitude},${p.coords.longitude}`), (e) => r(`err ${e.code} ${e.message}`), { enableHighAccuracy: true, timeout: 5000 }))));
-    console.log('PERM', await page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state));
-    for (let i = 0; i < 6; i++) {
-      await page.waitForTimeout(500);
-      console.log('DBG', await page.locator('.app-toast').allInnerTexts(), await page.locator('.overlay-backdrop').count(), await page.locator('.custom-loader-layer').count());
-    }
 
     const jpeg = await page.evaluate(() => {
       const c = document.createElement('canvas');
