@@ -105,7 +105,11 @@ async function main(): Promise<void> {
   process.stderr.write('building the app and the split bundle...\n');
   process.env.VITE_API_BASE_URL = `${base}/api/`;
   process.env.VITE_FIREBASE_DATABASE_URL = `${base}/rtdb`;
-  await build({ root, logLevel: 'error', build: { outDir: path.join(out, 'app'), emptyOutDir: true } });
+  await build({
+    root,
+    logLevel: 'error',
+    build: { outDir: path.join(out, 'app'), emptyOutDir: true, minify: process.env.BENCH_PROFILE ? false : undefined },
+  });
   writeFileSync(path.join(out, 'split_entry.js'), SPLIT_ENTRY);
   await build({
     root,
@@ -178,7 +182,12 @@ async function main(): Promise<void> {
   );
   await throttle(page);
   await page.goto(base);
-  await page.waitForSelector('section.route-top[data-route="HomeScreen"] .order-card', { timeout: 60_000 });
+  try {
+    await page.waitForSelector('section.route-top[data-route="HomeScreen"] .order-card', { timeout: 60_000 });
+  } catch (e) {
+    await page.screenshot({ path: path.join(out, 'failed.png') });
+    throw e;
+  }
   await page.waitForFunction(() => (window as unknown as { __cardAt?: number }).__cardAt !== undefined);
   const render = await page.evaluate(() => {
     const w = window as unknown as { __replyAt?: number; __cardAt?: number };
@@ -189,45 +198,66 @@ async function main(): Promise<void> {
   // 3. Keystroke to paint in the search field.
   const search = page.locator('section.route-top input[name="search"]');
   await search.focus();
-  const keys = ['4', '0', '0', '1', '2', 'Backspace', 'Backspace', '9', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
-  const strokes: number[] = [];
+  const keys = ['4', '0', '0', '1', '2', 'Backspace', 'Backspace', '9', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
   const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
   if (profiler) {
     await profiler.send('Profiler.enable');
     await profiler.send('Profiler.start');
   }
-  for (const key of keys) {
-    await page.evaluate(() => {
+  if (process.env.BENCH_TRACE) {
+    await browser.startTracing(page, { path: path.join(out, 'keystrokes.trace.json'), categories: ['devtools.timeline', 'blink'] });
+  }
+  /** From the input event's time stamp to just after the next frame has been drawn. */
+  const stroke = async (key: string, eventName: 'input' | 'keydown'): Promise<number> => {
+    await page.evaluate((name) => {
       const w = window as unknown as { __keyAt?: number; __paintAt?: Promise<number> };
       w.__paintAt = new Promise<number>((resolve) => {
         document.addEventListener(
-          'keydown',
+          name,
           (e) => {
             w.__keyAt = e.timeStamp;
-            // The next frame after the update has been committed, then after it has painted.
-            setTimeout(() => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()))));
+            // The frame that shows the update, then the moment after it has been drawn.
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
           },
           { once: true, capture: true },
         );
       });
-    });
+    }, eventName);
     await page.keyboard.press(key);
-    strokes.push(
-      await page.evaluate(async () => {
-        const w = window as unknown as { __keyAt?: number; __paintAt?: Promise<number> };
-        const paint = await w.__paintAt!;
-        return paint - (w.__keyAt ?? paint);
-      }),
-    );
-  }
+    return page.evaluate(async () => {
+      const w = window as unknown as { __keyAt?: number; __paintAt?: Promise<number> };
+      const paint = await w.__paintAt!;
+      return paint - (w.__keyAt ?? paint);
+    });
+  };
+  const strokes: number[] = [];
+  for (const key of keys) strokes.push(await stroke(key, 'input'));
+  // The method's own floor: a key that changes nothing (Shift) measured the same way.
+  const floor: number[] = [];
+  for (let i = 0; i < 7; i++) floor.push(await stroke('Shift', 'keydown'));
 
+  if (process.env.BENCH_TRACE) await browser.stopTracing();
   if (profiler) {
     const { profile } = (await profiler.send('Profiler.stop')) as { profile: CpuProfile };
     writeFileSync(path.join(out, 'keystrokes.cpuprofile'), JSON.stringify(profile));
     process.stderr.write(topFunctions(profile));
   }
 
-  // 4. Scrolling the first tab: frame intervals while the list moves 60 px a frame.
+  // 4. Scrolling the first tab: frame intervals while the list moves 60 px a frame, and with no scrolling.
+  const idle = await page.evaluate(async () => {
+    const deltas: number[] = [];
+    let last = performance.now();
+    for (let i = 0; i < 90; i++) {
+      await new Promise<void>((r) =>
+        requestAnimationFrame((t) => {
+          deltas.push(t - last);
+          last = t;
+          r();
+        }),
+      );
+    }
+    return deltas.slice(1);
+  });
   const frames = await page.evaluate(async () => {
     const content = document.querySelector('section.route-top ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
     const scroller = await content.getScrollElement();
@@ -250,8 +280,8 @@ async function main(): Promise<void> {
     `deliveries: ${COUNT}, CPU throttling ${THROTTLE}x`,
     `decode + split: median ${ms(median(splits))}, max ${ms(Math.max(...splits))} (${splits.length} runs)`,
     `render (reply in page -> first cards painted, includes decode + split): ${ms(render)}; cards mounted: ${cardsMounted}`,
-    `keystroke -> paint: median ${ms(median(strokes))}, max ${ms(Math.max(...strokes))} (${strokes.length} keys)`,
-    `scroll frames: median ${ms(median(frames.deltas))}, p95 ${ms(pct(frames.deltas, 0.95))}, over 20 ms: ${frames.deltas.filter((d) => d > 20).length}/${frames.deltas.length}`,
+    `keystroke -> paint: median ${ms(median(strokes))}, max ${ms(Math.max(...strokes))} (${strokes.length} keys); same method on a key that changes nothing: median ${ms(median(floor))}`,
+    `scroll frames: median ${ms(median(frames.deltas))}, p95 ${ms(pct(frames.deltas, 0.95))}, over 20 ms: ${frames.deltas.filter((d) => d > 20).length}/${frames.deltas.length} (idle page: p95 ${ms(pct(idle, 0.95))}, over 20 ms: ${idle.filter((d) => d > 20).length}/${idle.length})`,
   ];
   for (const l of lines) console.log(l);
 

@@ -1,0 +1,94 @@
+// The initial bundle (what index.html loads before any screen asks for more) stays within its budget,
+// and the map, the signature pad and the animation player are loaded only when a screen needs them.
+// Sizes only: times belong to bench/.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// Measured at 333.3 kB JS + 5.5 kB CSS (gzip -9) when the budget was set; about 10 % headroom.
+const BUDGET_JS_GZIP = 367 * 1024;
+const BUDGET_CSS_GZIP = 6.1 * 1024;
+
+interface Chunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, Chunk>;
+
+// Texts that each library's own code carries, whatever the minifier renames.
+const LAZY = [
+  { name: 'leaflet', module: /node_modules\/leaflet\/|leaflet_map_surface/, markers: ['_leaflet_id', 'leaflet-container'] },
+  { name: 'signature_pad', module: /node_modules\/signature_pad\//, markers: ['beginStroke', 'endStroke'] },
+  { name: 'lottie', module: /node_modules\/lottie-web\//, markers: ['bodymovin'] },
+];
+
+const root = join(import.meta.dirname, '..');
+const out = mkdtempSync(join(tmpdir(), 'velto-budget-'));
+let manifest: Manifest;
+let initial: Chunk[];
+
+/** The entry and everything it imports statically, each chunk once. */
+function initialChunks(m: Manifest): Chunk[] {
+  const entryKey = Object.keys(m).find((k) => m[k].isEntry);
+  if (!entryKey) throw new Error('no entry chunk in the manifest');
+  const seen = new Set<string>();
+  const walk = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    for (const dep of m[key].imports ?? []) walk(dep);
+  };
+  walk(entryKey);
+  return [...seen].map((k) => ({ ...m[k], src: m[k].src ?? k }));
+}
+
+const gzip = (file: string) => gzipSync(readFileSync(join(out, file)), { level: 9 }).length;
+
+beforeAll(() => {
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--manifest'], {
+    cwd: root,
+    // The test runner's NODE_ENV=test would turn the build into a development one.
+    env: { ...process.env, NODE_ENV: 'production' },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`build failed:\n${r.stderr}`);
+  manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Manifest;
+  initial = initialChunks(manifest);
+}, 180_000);
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+describe('initial bundle', () => {
+  it('stays within the gzip budget for JS and CSS', () => {
+    const js = initial.reduce((n, c) => n + gzip(c.file), 0);
+    const css = [...new Set(initial.flatMap((c) => c.css ?? []))].reduce((n, f) => n + gzip(f), 0);
+    const kB = (b: number) => `${(b / 1024).toFixed(1)} kB`;
+    console.log(`initial bundle: JS ${kB(js)} gzip (budget ${kB(BUDGET_JS_GZIP)}), CSS ${kB(css)} gzip (budget ${kB(BUDGET_CSS_GZIP)})`);
+    expect(js, `initial JS ${kB(js)} gzip`).toBeLessThanOrEqual(BUDGET_JS_GZIP);
+    expect(css, `initial CSS ${kB(css)} gzip`).toBeLessThanOrEqual(BUDGET_CSS_GZIP);
+  });
+
+  it('is what index.html loads', () => {
+    const html = readFileSync(join(out, 'index.html'), 'utf8');
+    const entry = initial.find((c) => c.isEntry)!;
+    expect(html).toContain(entry.file);
+    for (const c of initial) expect(html, c.file).toContain(c.file);
+  });
+
+  it.each(LAZY)('$name is loaded on demand, not with the initial chunks', ({ module, markers }) => {
+    expect(initial.filter((c) => module.test(c.src ?? '')).map((c) => c.src)).toEqual([]);
+    const text = initial.map((c) => readFileSync(join(out, c.file), 'utf8')).join('\n');
+    for (const marker of markers) expect(text.includes(marker), marker).toBe(false);
+    // And it is really part of the app, behind a dynamic import.
+    const lazy = Object.entries(manifest).filter(([key, c]) => module.test(c.src ?? key) && c.isDynamicEntry);
+    expect(lazy.length).toBeGreaterThan(0);
+    const lazyText = lazy.map(([, c]) => readFileSync(join(out, c.file), 'utf8')).join('\n');
+    expect(markers.some((m) => lazyText.includes(m))).toBe(true);
+  });
+});
