@@ -1,5 +1,6 @@
-import { isLosslessNumber, parse, stringify } from 'lossless-json';
+import { isLosslessNumber, stringify } from 'lossless-json';
 import { config } from '../config';
+import { parseJson } from '../model/json_read';
 import { NavigationService, navigator, type ScreenContext } from '../helpers/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
 import { platform } from '../platform';
@@ -48,7 +49,7 @@ function decoderFor(label: string): TextDecoder {
 
 /** Reads a reply body: an object as it is, a string as { value }, anything else as {}. */
 export function decodeReply(text: string): ApiReply {
-  const value: unknown = parse(text);
+  const value: unknown = parseJson(text);
   if (typeof value === 'string') return { value };
   if (value !== null && typeof value === 'object' && !Array.isArray(value) && !isLosslessNumber(value)) {
     return value as ApiReply;

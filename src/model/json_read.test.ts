@@ -1,4 +1,4 @@
-import { LosslessNumber, parse } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import {
   parseNumberText,
@@ -7,6 +7,7 @@ import {
   readText,
   readTextOrInt,
   readTextOrNumber,
+  reviveNumber,
 } from './json_read';
 
 // Reads the value of `{"v": <lexeme>}` as the API client decodes it.
@@ -96,5 +97,23 @@ describe('parseNumberText', () => {
     ['1e400', undefined],
   ])('%j', (text, expected) => {
     expect(parseNumberText(text)).toBe(expected);
+  });
+});
+
+describe('reviveNumber', () => {
+  it.each([
+    ['a number with its source', 1, { source: '1.0' }, '1.0'],
+    ['a long integer with its source', 12345678901234567000, { source: '12345678901234567890' }, '12345678901234567890'],
+  ])('%s keeps the lexeme', (_name, value, context, lexeme) => {
+    const revived = reviveNumber('k', value, context);
+    expect(isLosslessNumber(revived) && revived.value).toBe(lexeme);
+  });
+
+  it.each([
+    ['a string', 'x', { source: '"x"' }],
+    ['a number without context', 2, undefined],
+    ['null', null, { source: 'null' }],
+  ])('%s passes through', (_name, value, context) => {
+    expect(reviveNumber('k', value, context)).toBe(value);
   });
 });

@@ -8,9 +8,27 @@ import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 export type JsonValue = string | number | boolean | null | LosslessNumber | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
+type SourceContext = { source?: string } | undefined;
+
+/** Keeps each number's lexeme, from the source text the engine hands the reviver. */
+export function reviveNumber(_key: string, value: unknown, context?: SourceContext): unknown {
+  return typeof value === 'number' && context?.source !== undefined ? new LosslessNumber(context.source) : value;
+}
+
+// Engines that pass the source text to JSON.parse's reviver parse natively and many times faster
+// than lossless-json's own parser; the others use the latter.
+const nativeSource = (() => {
+  try {
+    const probe: unknown = JSON.parse('[1.0]', (_k, v, c?: SourceContext) => (typeof v === 'number' ? c?.source : v));
+    return Array.isArray(probe) && probe[0] === '1.0';
+  } catch {
+    return false;
+  }
+})();
+
 /** Decodes JSON text the way the backend client does, numbers as `LosslessNumber`. Throws on bad text. */
 export function parseJson(text: string): unknown {
-  return parse(text);
+  return nativeSource ? JSON.parse(text, reviveNumber as (k: string, v: unknown) => unknown) : parse(text);
 }
 
 /** A string-keyed map, not a list, not a number wrapper. */
