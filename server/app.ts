@@ -39,6 +39,7 @@ export interface ServerOptions {
 
 export const FAULT_MODES = [
   'drop',
+  'cut',
   'stall',
   'not_json',
   'json_string',
@@ -102,6 +103,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         reply.hijack();
         reply.raw.socket?.destroy();
         return true;
+      case 'cut': {
+        // The reply has begun, so no client replays the request: the body just never completes.
+        reply.hijack();
+        for (const [name, value] of Object.entries(reply.getHeaders())) {
+          if (value !== undefined) reply.raw.setHeader(name, typeof value === 'number' ? String(value) : value);
+        }
+        reply.raw.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': '4096' });
+        reply.raw.write('{"code":"200","data":', () => reply.raw.socket?.destroy());
+        return true;
+      }
       case 'stall':
         reply.hijack();
         return true;
@@ -346,6 +357,34 @@ function registerTestRoutes(app: FastifyInstance, db: Db, s: TestState): void {
       reports: db.prepare('SELECT * FROM reports ORDER BY id').all() as JsonObject[],
       presence: readAt(db, []),
     });
+  });
+
+  // A restart as the phone sees it: connections are refused for `ms`, then the same data answers again.
+  let outageTimer: ReturnType<typeof setTimeout> | undefined;
+  app.addHook('onClose', (_instance, done) => {
+    clearTimeout(outageTimer);
+    done();
+  });
+  app.post('/__test__/outage', async (req, reply) => {
+    let ms: unknown;
+    try {
+      ms = (JSON.parse(typeof req.body === 'string' ? req.body : '') as { ms?: unknown }).ms;
+    } catch {
+      return reply.code(400).send({ error: 'The body must be JSON.' });
+    }
+    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 1 || ms > 60_000) {
+      return reply.code(400).send({ error: '"ms" must be a whole number from 1 to 60000.' });
+    }
+    const server = app.server;
+    const address = server.address();
+    if (!address || typeof address === 'string') return reply.code(500).send({ error: 'Not listening on a port.' });
+    reply.raw.once('finish', () => {
+      server.close();
+      // Kept-alive and stalled connections go too, as they would with the process.
+      server.closeAllConnections();
+      outageTimer = setTimeout(() => server.listen(address.port, address.address), ms);
+    });
+    return reply.send({ ok: true, ms });
   });
 
   app.post('/__test__/fault', async (req, reply) => {

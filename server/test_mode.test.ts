@@ -57,6 +57,26 @@ describe('test hooks', () => {
     await expect(profile('x')).rejects.toThrow();
   });
 
+  it('cuts a "cut" reply after its head: the status arrives, the body never completes', async () => {
+    await fault({ path: 'driver/profile', mode: 'cut' });
+    const res = await profile('x');
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow();
+  });
+
+  it('refuses connections during an outage, then answers with the same data', async () => {
+    const { token } = await s.login();
+    const res = await fetch(`${s.base}/__test__/outage`, { method: 'POST', body: '{"ms":300}' });
+    expect(await res.json()).toEqual({ ok: true, ms: 300 });
+    await new Promise((r) => setTimeout(r, 50));
+    await expect(profile(token)).rejects.toThrow();
+    await expect
+      .poll(async () => ((await (await profile(token).catch(() => new Response('{}'))).json()) as { code?: string }).code, {
+        timeout: 5_000,
+      })
+      .toBe('200');
+  });
+
   it('refuses a malformed fault', async () => {
     expect((await fault({ path: 'driver/profile', mode: 'explode' })).status).toBe(400);
   });
@@ -69,6 +89,7 @@ describe('test hooks', () => {
         ['GET', 'requests'],
         ['GET', 'state'],
         ['POST', 'fault'],
+        ['POST', 'outage'],
       ]) {
         expect((await fetch(`${plain.base}/__test__/${path}`, { method })).status).toBe(404);
       }

@@ -153,6 +153,8 @@ export class HomeProvider extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
+    // The lists are empty now: a refresh must not leave the old day on screen.
+    this.notifyListeners();
     if (reply.code === '601') {
       const count = integerText(reply.assigned_deliveries_count);
       if (count !== undefined) {
