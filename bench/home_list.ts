@@ -1,6 +1,8 @@
 // Home list under a heavy day: 2,000 deliveries in Chromium at 4x CPU throttling.
 // Run: npx tsx bench/home_list.ts   (builds the app into bench/out; about a minute)
 // Prints one line per figure; it measures only, it never fails on a time.
+// BENCH_PROFILE=1 also writes an unminified build's CPU profile of the keystrokes to bench/out,
+// BENCH_TRACE=1 a Chromium trace of them.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

@@ -42,12 +42,26 @@ async function todayFetches(request: APIRequestContext): Promise<Record<string, 
 }
 
 async function backToHome(page: Page): Promise<void> {
-  await page.goBack();
-  await expect(home(page)).toBeVisible();
+  // A popup over the screen (the location prompt of the detail screen) takes the first back.
+  await expect(async () => {
+    await page.goBack();
+    await expect(home(page)).toBeVisible({ timeout: 1_000 });
+  }).toPass();
 }
 
+/** The quick-start button opens the detail screen of `box`. */
+async function quickStartOpens(page: Page, box: string): Promise<void> {
+  await quickStartButton(page).click();
+  await expect(page.locator('section.route-top[data-route="OrderDetailScreen"]')).toBeVisible();
+  await expect(top(page)).toContainText(box);
+  await backToHome(page);
+}
+
+const firstBox = async (page: Page) => (await cards(page).first().getAttribute('data-box')) ?? '';
+
 async function openMenu(page: Page): Promise<Locator> {
-  await home(page).getByRole('button', { name: 'Menu' }).click();
+  // The first button of the app bar, whatever the language.
+  await home(page).locator('.home-app-bar .home-app-bar-button').first().click();
   const menu = page.locator('.side-menu.is-open');
   await expect(menu).toBeVisible();
   return menu;
@@ -62,16 +76,11 @@ test('an ordinary driver: tabs and counts, quick start, search, pull-to-refresh'
   expect(Object.keys(first[0])).toEqual(['validation_token', 'driver_id', 'time_slot', 'delivery_date']);
 
   // Quick start on the first tab, then on the third (the groups), which keeps its selection.
-  await quickStartButton(page).click();
-  await expect(page.locator('section.route-top[data-route="OrderDetailScreen"]')).toBeVisible();
-  await backToHome(page);
+  await quickStartOpens(page, await firstBox(page));
   await tabs(page).nth(2).click();
   await expect(cards(page)).toHaveCount(5);
-  await page.screenshot({ path: '/tmp/home_shot_groups.png' }); // TMP
   await expect(cards(page).first().locator('.order-card-badge')).toHaveText('HG-101');
-  await quickStartButton(page).click();
-  await expect(page.locator('section.route-top[data-route="OrderDetailScreen"]')).toBeVisible();
-  await backToHome(page);
+  await quickStartOpens(page, await firstBox(page));
   await expect(tabs(page).nth(2)).toHaveAttribute('aria-selected', 'true');
 
   // Search: letters never reach the field; digits narrow over all of today's deliveries.
@@ -121,13 +130,10 @@ test('a warehouse driver: groups first, quick start opens a group delivery, an e
   expect(fetches.at(-1)?.delivery_type).toBe('arrow');
   await expect(cards(page).first().locator('.order-card-badge')).toBeVisible();
 
-  await quickStartButton(page).click();
-  await expect(page.locator('section.route-top[data-route="OrderDetailScreen"]')).toBeVisible();
-  await backToHome(page);
+  await quickStartOpens(page, await firstBox(page));
 
   await tabs(page).nth(3).click();
   await expect(home(page).getByText(en.no_delivery_found)).toBeVisible();
-  await page.screenshot({ path: '/tmp/home_shot_empty.png' }); // TMP
   await quickStartButton(page).click();
   await expect(toast(page)).toHaveText(en.no_delivery_found);
   await expect(home(page)).toBeVisible();
@@ -193,7 +199,6 @@ test('side menu: entries open their screens, logout can be cancelled, languages 
   expect(await font()).toContain('ArbFONTS');
   // The menu slides in from the right.
   menu = await openMenu(page);
-  await page.waitForTimeout(400); await page.screenshot({ path: '/tmp/home_shot_menu_ar.png' }); // TMP
   const panelEnd = async () => {
     const b = (await menu.locator('.side-menu-panel').boundingBox())!;
     return Math.round(b.x + b.width);

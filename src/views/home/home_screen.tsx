@@ -1,9 +1,11 @@
 import { close, cube, menu, personCircle, refresh, search, star, time } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppNavigation } from '../../helpers/app_navigation';
 import { HelperFunctions } from '../../helpers/helper_functions';
 import type { ScreenContext } from '../../helpers/navigation_service';
-import { getTranslated } from '../../localization/localization_manager';
+import { AppLocalization, getTranslated } from '../../localization/localization_manager';
+import type { DeliveryObject } from '../../model/order_object';
+import type { Statistics } from '../../model/statistics';
 import { HomeProvider } from '../../provider/home_provider';
 import { LocationProvider } from '../../provider/location_provider';
 import { readProvider, useProvider } from '../../utils/app_providers';
@@ -29,7 +31,13 @@ import './home.css';
 export function customAppBar(size: DesignSize, actions: ReactNode, context: ScreenContext, onMenu: () => void): ReactNode {
   return (
     <header className="app-bar home-app-bar">
-      <button type="button" className="home-app-bar-button" aria-label="Menu" aria-haspopup="dialog" onClick={onMenu}>
+      <button
+        type="button"
+        className="home-app-bar-button"
+        aria-label={getTranslated(context, 'a11y_open_menu')}
+        aria-haspopup="dialog"
+        onClick={onMenu}
+      >
         <Glyph icon={menu} size={size.width * 0.07} color="#003247" />
       </button>
       <h1 className="app-bar-title home-app-bar-title">{getTranslated(context, 'appName')}</h1>
@@ -43,16 +51,224 @@ export function customTabText(word: string, size: DesignSize, count: number): Re
   return <CustomText text={`${word} (${count})`} size={size} fontSize={size.width * 0.036} color="inherit" fontWeight={600} />;
 }
 
+/** The string table in effect: memoised parts take it as a prop so a language switch redraws them. */
+type Strings = AppLocalization | undefined;
+
+const HomeAppBar = memo(function HomeAppBar({
+  size,
+  context,
+  onMenu,
+}: {
+  size: DesignSize;
+  context: ScreenContext;
+  onMenu: () => void;
+  strings: Strings;
+}) {
+  const profileButton = (
+    <button
+      type="button"
+      className="home-app-bar-button"
+      aria-label={getTranslated(context, 'profile')}
+      onClick={() => AppNavigation.navigateToProfileScreen(context)}
+    >
+      <Glyph icon={personCircle} size={size.width * 0.08} color="#003247" />
+    </button>
+  );
+  return customAppBar(size, profileButton, context, onMenu);
+});
+
+const HomeStats = memo(function HomeStats({
+  size,
+  context,
+  statistics,
+}: {
+  size: DesignSize;
+  context: ScreenContext;
+  statistics: Statistics;
+  strings: Strings;
+}) {
+  const t = (key: string) => getTranslated(context, key);
+  return (
+    <div className="home-stats" style={{ padding: `${size.width * 0.04}px ${size.width * 0.03}px ${size.width * 0.02}px` }}>
+      <TopDetailSection size={size} title={t('total_order')} icon={cube} value={`${statistics.totalDeliveries} ${t('orders')}`} />
+      <TopDetailSection size={size} title={t('rating')} icon={star} value="5.0" />
+      <TopDetailSection size={size} title={t('total_time')} icon={time} value={HelperFunctions.getHoursText(statistics.totalEstimatedTimeHour)} />
+    </div>
+  );
+});
+
+/** The search row; it owns the text being edited, the holder owns the results. */
+const HomeSearchBar = memo(function HomeSearchBar({ size, context }: { size: DesignSize; context: ScreenContext; strings: Strings }) {
+  const [text, setText] = useState('');
+  const onChanged = useCallback((next: string) => {
+    setText(next);
+    readProvider(HomeProvider).filterItems(next);
+  }, []);
+  const clear = () => {
+    HelperFunctions.hideKeyboard(context);
+    setText('');
+    readProvider(HomeProvider).filterItems('');
+  };
+  return (
+    <div className="home-search" style={{ padding: `${size.width * 0.02}px ${size.width * 0.04}px`, gap: size.width * 0.02 }}>
+      <CustomTextField
+        hint={getTranslated(context, 'find_order')}
+        size={size}
+        value={text}
+        onChanged={onChanged}
+        name="search"
+        type="text"
+        keyboardType="number"
+        inputFormatters={DIGITS_ONLY}
+        prefixIcon={<span />}
+        suffixIcon={<Glyph icon={search} size={size.width * 0.05} color="#C7C7C7" />}
+      />
+      {text !== '' && (
+        <button type="button" className="home-search-close" aria-label={getTranslated(context, 'clear')} onClick={clear}>
+          <Glyph icon={close} size={size.width * 0.06} color="#003247" />
+        </button>
+      )}
+    </div>
+  );
+});
+
+const DIGITS_ONLY = [digitsOnly];
+
+const HomeTabBar = memo(function HomeTabBar({
+  size,
+  context,
+  isWarehouseDriver,
+  counts,
+  selected,
+  onSelect,
+}: {
+  size: DesignSize;
+  context: ScreenContext;
+  isWarehouseDriver: boolean;
+  /** The four counts, joined: a text keeps the memo's comparison cheap. */
+  counts: string;
+  selected: number;
+  onSelect: (index: number) => void;
+  strings: Strings;
+}) {
+  const keys = isWarehouseDriver
+    ? ['group_deliveries', 'morning', 'evening', 'delayed']
+    : ['morning', 'evening', 'group_deliveries', 'delayed'];
+  const numbers = counts.split(',').map(Number);
+  return (
+    <div className="home-tabs" role="tablist" style={{ paddingInline: size.width * 0.02 }}>
+      {keys.map((key, i) => (
+        <button
+          key={key}
+          type="button"
+          role="tab"
+          id={`home-tab-button-${i}`}
+          aria-selected={i === selected}
+          aria-controls={`home-tab-${i}`}
+          className={`home-tab${i === selected ? ' is-selected' : ''}`}
+          style={{ padding: `${size.width * 0.03}px ${size.width * 0.035}px` }}
+          onClick={(e) => {
+            e.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+            onSelect(i);
+          }}
+        >
+          {customTabText(getTranslated(context, key), size, numbers[i] ?? 0)}
+        </button>
+      ))}
+    </div>
+  );
+});
+
+const HomeListArea = memo(function HomeListArea({
+  size,
+  context,
+  view,
+  deliveries,
+  isGroupList,
+  listLabel,
+  onScrollElement,
+  scrollElement,
+}: {
+  size: DesignSize;
+  context: ScreenContext;
+  view: string;
+  deliveries: DeliveryObject[];
+  isGroupList: boolean;
+  listLabel: string;
+  onScrollElement: (el: HTMLElement) => void;
+  scrollElement: HTMLElement | null;
+  strings: Strings;
+}) {
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((el) => {
+      if (live) onScrollElement(el);
+    });
+    return () => {
+      live = false;
+    };
+  }, [onScrollElement]);
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void readProvider(HomeProvider)
+      .fetchOrders(context, { isRefresh: true })
+      .finally(() => e.detail.complete());
+  };
+  let list: ReactNode = null;
+  if (view === 'search') {
+    list = <CustomOrderList size={size} deliveries={deliveries} isGroupList={false} label={listLabel} />;
+  } else if (view === 'empty') {
+    list = <CustomEmptyScreen size={size} text={getTranslated(context, 'no_delivery_found')} />;
+  } else if (view !== 'loading') {
+    const index = view.slice(3);
+    list = (
+      <div role="tabpanel" id={`home-tab-${index}`} aria-labelledby={`home-tab-button-${index}`}>
+        <CustomOrderList size={size} deliveries={deliveries} isGroupList={isGroupList} label={listLabel} />
+      </div>
+    );
+  }
+  return (
+    <IonContent ref={content} className="home-list-area" scrollY>
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="home-list-inner" style={{ padding: `${size.width * 0.02}px ${size.width * 0.04}px ${size.width * 0.25}px` }}>
+        <ScrollHostContext.Provider value={scrollElement}>{list}</ScrollHostContext.Provider>
+      </div>
+    </IonContent>
+  );
+});
+
+const HomeMenu = memo(function HomeMenu({
+  size,
+  context,
+  open,
+  onClose,
+}: {
+  size: DesignSize;
+  context: ScreenContext;
+  open: boolean;
+  onClose: () => void;
+  strings: Strings;
+}) {
+  return (
+    <SideMenu open={open} onClose={onClose} label={getTranslated(context, 'appName')}>
+      <CustomDrawer size={size} />
+    </SideMenu>
+  );
+});
+
 export function HomeScreen() {
   const home = useProvider(HomeProvider);
   const size = useDesignSize();
   const context = useScreenContext();
+  const strings = AppLocalization.installed;
   const [selectedTabIndex, setSelectedTabIndex] = useState(0);
-  const [searchText, setSearchText] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
-  const content = useRef<HTMLIonContentElement>(null);
   const started = useRef(false);
+  const openMenu = useCallback(() => setMenuOpen(true), []);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
 
   useBackGuard(() => {
     if (!menuOpen) return true;
@@ -74,21 +290,11 @@ export function HomeScreen() {
     return () => cancelAnimationFrame(frame);
   }, [context]);
 
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((el) => {
-      if (live) setScrollElement(el);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const t = (key: string) => getTranslated(context, key);
-  const tabs = homeTabs(home, DataManager.instance.isWarehouseDriver);
-  const showSearch = home.searchResults.length > 0;
+  const isWarehouseDriver = DataManager.instance.isWarehouseDriver;
+  const tabs = homeTabs(home, isWarehouseDriver);
   const allEmpty = tabs.every((tab) => tab.deliveries.length === 0);
-  const view = home.isLoading ? 'loading' : showSearch ? 'search' : allEmpty ? 'empty' : `tab${selectedTabIndex}`;
+  const view = home.isLoading ? 'loading' : home.searchResults.length > 0 ? 'search' : allEmpty ? 'empty' : `tab${selectedTabIndex}`;
+  const tab = tabs[selectedTabIndex];
 
   // Each list keeps its own scroll position in the shared scroller.
   const positions = useRef(new Map<string, number>());
@@ -101,131 +307,62 @@ export function HomeScreen() {
   }, [scrollElement]);
   useLayoutEffect(() => {
     if (currentView.current === view) return;
+    const from = positions.current.get(currentView.current) ?? 0;
     currentView.current = view;
-    if (scrollElement) scrollElement.scrollTop = positions.current.get(view) ?? 0;
+    const to = positions.current.get(view) ?? 0;
+    // Writing the offset costs a layout: only when it really moves.
+    if (scrollElement && (from !== 0 || to !== 0)) scrollElement.scrollTop = to;
   }, [view, scrollElement]);
-
-  const onSearch = (text: string) => {
-    setSearchText(text);
-    home.filterItems(text);
-  };
-  const clearSearch = () => {
-    HelperFunctions.hideKeyboard(context);
-    setSearchText('');
-    home.filterItems('');
-  };
-  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void home.fetchOrders(context, { isRefresh: true }).finally(() => e.detail.complete());
-  };
-
-  let list: ReactNode = null;
-  if (view === 'search') {
-    list = <CustomOrderList size={size} deliveries={home.searchResults} isGroupList={false} label={t('find_order')} />;
-  } else if (view === 'empty') {
-    list = <CustomEmptyScreen size={size} text={t('no_delivery_found')} />;
-  } else if (view !== 'loading') {
-    const tab = tabs[selectedTabIndex];
-    list = (
-      <div role="tabpanel" id={`home-tab-${selectedTabIndex}`} aria-labelledby={`home-tab-button-${selectedTabIndex}`}>
-        <CustomOrderList size={size} deliveries={tab.deliveries} isGroupList={tab.isGroupList} label={t(tab.key)} />
-      </div>
-    );
-  }
-
-  const profileButton = (
-    <button
-      type="button"
-      className="home-app-bar-button"
-      aria-label={t('profile')}
-      onClick={() => AppNavigation.navigateToProfileScreen(context)}
-    >
-      <Glyph icon={personCircle} size={size.width * 0.08} color="#003247" />
-    </button>
-  );
 
   return (
     <div className="screen home-screen">
       <div className="home-main" inert={menuOpen}>
-      {customAppBar(size, profileButton, context, () => setMenuOpen(true))}
-      <CustomLoader isLoading={home.isLoading} size={size}>
-        <div className="home-body">
-          <div className="home-stats" style={{ padding: `${size.width * 0.04}px ${size.width * 0.03}px ${size.width * 0.02}px` }}>
-            <TopDetailSection size={size} title={t('total_order')} icon={cube} value={`${home.statistics.totalDeliveries} ${t('orders')}`} />
-            <TopDetailSection size={size} title={t('rating')} icon={star} value="5.0" />
-            <TopDetailSection
+        <HomeAppBar size={size} context={context} onMenu={openMenu} strings={strings} />
+        <CustomLoader isLoading={home.isLoading} size={size}>
+          <div className="home-body">
+            <HomeStats size={size} context={context} statistics={home.statistics} strings={strings} />
+            <HomeSearchBar size={size} context={context} strings={strings} />
+            {view.startsWith('tab') && (
+              <HomeTabBar
+                size={size}
+                context={context}
+                isWarehouseDriver={isWarehouseDriver}
+                counts={tabs.map((x) => x.deliveries.length).join(',')}
+                selected={selectedTabIndex}
+                onSelect={setSelectedTabIndex}
+                strings={strings}
+              />
+            )}
+            <HomeListArea
               size={size}
-              title={t('total_time')}
-              icon={time}
-              value={HelperFunctions.getHoursText(home.statistics.totalEstimatedTimeHour)}
+              context={context}
+              view={view}
+              deliveries={view === 'search' ? home.searchResults : tab.deliveries}
+              isGroupList={tab.isGroupList}
+              listLabel={getTranslated(context, view === 'search' ? 'find_order' : tab.key)}
+              onScrollElement={setScrollElement}
+              scrollElement={scrollElement}
+              strings={strings}
             />
-          </div>
-          <div className="home-search" style={{ padding: `${size.width * 0.02}px ${size.width * 0.04}px`, gap: size.width * 0.02 }}>
-            <CustomTextField
-              hint={t('find_order')}
-              size={size}
-              value={searchText}
-              onChanged={onSearch}
-              name="search"
-              type="text"
-              keyboardType="number"
-              inputFormatters={[digitsOnly]}
-              prefixIcon={<span />}
-              suffixIcon={<Glyph icon={search} size={size.width * 0.05} color="#C7C7C7" />}
-            />
-            {searchText !== '' && (
-              <button type="button" className="home-search-close" aria-label={t('clear')} onClick={clearSearch}>
-                <Glyph icon={close} size={size.width * 0.06} color="#003247" />
+            {!home.isLoading && (
+              <button
+                type="button"
+                className="home-quick-start"
+                aria-label={getTranslated(context, home.allDeliveries.length > 0 ? 'start_now' : 'try_again')}
+                style={{ width: size.width * 0.15, height: size.width * 0.15 }}
+                onClick={() => quickStart(home, context, selectedTabIndex, size)}
+              >
+                {home.allDeliveries.length > 0 ? (
+                  <img src="assets/images/van.png" alt="" className="home-quick-start-van" />
+                ) : (
+                  <Glyph icon={refresh} size={size.width * 0.07} color="#FFFFFF" />
+                )}
               </button>
             )}
           </div>
-          {view.startsWith('tab') && (
-            <div className="home-tabs" role="tablist" style={{ paddingInline: size.width * 0.02 }}>
-              {tabs.map((tab, i) => (
-                <button
-                  key={tab.key}
-                  type="button"
-                  role="tab"
-                  id={`home-tab-button-${i}`}
-                  aria-selected={i === selectedTabIndex}
-                  aria-controls={`home-tab-${i}`}
-                  className={`home-tab${i === selectedTabIndex ? ' is-selected' : ''}`}
-                  style={{ padding: `${size.width * 0.03}px ${size.width * 0.035}px` }}
-                  onClick={() => setSelectedTabIndex(i)}
-                >
-                  {customTabText(t(tab.key), size, tab.deliveries.length)}
-                </button>
-              ))}
-            </div>
-          )}
-          <IonContent ref={content} className="home-list-area" scrollY>
-            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-              <IonRefresherContent />
-            </IonRefresher>
-            <div className="home-list-inner" style={{ padding: `${size.width * 0.02}px ${size.width * 0.04}px ${size.width * 0.25}px` }}>
-              <ScrollHostContext.Provider value={scrollElement}>{list}</ScrollHostContext.Provider>
-            </div>
-          </IonContent>
-          {!home.isLoading && (
-            <button
-              type="button"
-              className="home-quick-start"
-              aria-label={home.allDeliveries.length > 0 ? t('start_now') : t('try_again')}
-              style={{ width: size.width * 0.15, height: size.width * 0.15 }}
-              onClick={() => quickStart(home, context, selectedTabIndex, size)}
-            >
-              {home.allDeliveries.length > 0 ? (
-                <img src="assets/images/van.png" alt="" className="home-quick-start-van" />
-              ) : (
-                <Glyph icon={refresh} size={size.width * 0.07} color="#FFFFFF" />
-              )}
-            </button>
-          )}
-        </div>
-      </CustomLoader>
+        </CustomLoader>
       </div>
-      <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} label={t('appName')}>
-        <CustomDrawer size={size} />
-      </SideMenu>
+      <HomeMenu size={size} context={context} open={menuOpen} onClose={closeMenu} strings={strings} />
     </div>
   );
 }

@@ -4,13 +4,18 @@ import { getTranslated } from '../../../localization/localization_manager';
 import type { DeliveryObject } from '../../../model/order_object';
 import type { DesignSize } from '../../../utils/device_info';
 import { CustomEmptyScreen } from '../../../widgets/custom_empty_screen';
+import { useTextScale } from '../../../widgets/use_text_scale';
 import { useScreenContext } from '../../screen_context';
 import { CustomOrderListCell } from './custom_order_list_cell';
 import { WindowedList } from './windowed_list';
 
-/** Height of one card's row, gap included. */
-export function orderRowHeight(size: DesignSize): number {
-  return Math.round(size.width * 0.34);
+/**
+ * Height of one card's row, gap included. Above the designed text size the card's texts wrap
+ * (two lines of name, four of address, the two numbers stacked), so the row grows with the text.
+ */
+export function orderRowHeight(size: DesignSize, textScale = 1): number {
+  if (textScale <= 1) return Math.round(size.width * 0.34);
+  return Math.round(size.width * (0.06 + 0.4 * textScale));
 }
 
 /** One tab page: the deliveries as cards, or the empty state. */
@@ -26,7 +31,8 @@ export function CustomOrderList({
   label?: string;
 }) {
   const context = useScreenContext();
-  const rowHeight = orderRowHeight(size);
+  const textScale = useTextScale();
+  const rowHeight = orderRowHeight(size, textScale);
   const gap = Math.round(size.width * 0.03);
   // One tap action per record, so the memoised cards skip redrawing while the window moves.
   const [taps] = useState(() => new WeakMap<DeliveryObject, () => void>());
@@ -59,7 +65,7 @@ export function CustomOrderList({
   }
   return (
     <WindowedList
-      className="order-list"
+      className={textScale > 1 ? 'order-list is-large-text' : 'order-list'}
       label={label}
       items={deliveries}
       rowHeight={rowHeight}

@@ -2,6 +2,7 @@ import { chevronForward, person, pricetag, receipt } from 'ionicons/icons';
 import { memo, type CSSProperties } from 'react';
 import type { DeliveryObject } from '../../../model/order_object';
 import type { DesignSize } from '../../../utils/device_info';
+import { a11yText } from '../../../widgets/a11y';
 import { Glyph } from './glyph';
 import { OrderCell } from './order_cell';
 import './order_list.css';
@@ -40,21 +41,27 @@ const CellBody = memo(function CellBody({
   const w = size.width;
   const nameSize = w * 0.04;
   const addressSize = w * 0.032;
+  // A card that opens something is a button; a card with only a check box is no second control around it.
+  const tappable = onTap !== undefined;
   return (
     <div
       className={`order-card${height !== undefined ? ' is-fixed' : ''}`}
-      role="button"
-      tabIndex={0}
+      role={tappable ? 'button' : undefined}
+      tabIndex={tappable ? 0 : undefined}
       data-box={delivery.boxUniqueId}
       style={{ padding: w * 0.03, gap: w * 0.02, height, ...style }}
       onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.target !== e.currentTarget) return;
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap?.();
-        }
-      }}
+      onKeyDown={
+        tappable
+          ? (e) => {
+              if (e.target !== e.currentTarget) return;
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                onTap?.();
+              }
+            }
+          : undefined
+      }
     >
       <div className="order-card-main" style={{ gap: w * 0.02 }}>
         <div className="order-card-customer" style={{ gap: w * 0.02 }}>
@@ -69,23 +76,26 @@ const CellBody = memo(function CellBody({
           </div>
         </div>
         <div className="order-card-cells" style={{ gap: w * 0.02 }}>
-          <OrderCell icon={pricetag} text={`# ${delivery.boxUniqueId}`} size={size} />
-          <OrderCell icon={receipt} text={`# ${delivery.invoiceNo}`} size={size} />
+          <OrderCell icon={pricetag} text={<bdi dir="ltr">{`# ${delivery.boxUniqueId}`}</bdi>} size={size} />
+          <OrderCell icon={receipt} text={<bdi dir="ltr">{`# ${delivery.invoiceNo}`}</bdi>} size={size} />
         </div>
       </div>
       <div className="order-card-end" style={{ gap: w * 0.02 }}>
         {showCheckbox ? (
-          <input
-            type="checkbox"
-            className="order-card-check"
-            checked={selected}
-            aria-label={`# ${delivery.boxUniqueId}`}
-            style={{ width: w * 0.06, height: w * 0.06 }}
-            // The check box and the card are separate targets.
-            onClick={(e) => e.stopPropagation()}
-            onKeyDown={(e) => e.stopPropagation()}
-            onChange={(e) => onChanged?.(e.currentTarget.checked)}
-          />
+          // A fingertip-sized box around the drawn check box.
+          <label className="order-card-check-hit" onClick={(e) => e.stopPropagation()}>
+            <input
+              type="checkbox"
+              className="order-card-check"
+              checked={selected}
+              aria-label={a11yText('a11y_select_order', 'Select order {number}', { number: `# ${delivery.boxUniqueId}` })}
+              style={{ width: w * 0.06, height: w * 0.06 }}
+              // The check box and the card are separate targets.
+              onClick={(e) => e.stopPropagation()}
+              onKeyDown={(e) => e.stopPropagation()}
+              onChange={(e) => onChanged?.(e.currentTarget.checked)}
+            />
+          </label>
         ) : showGroupBadge ? (
           <span
             className="order-card-badge"

@@ -1,8 +1,9 @@
+import type { ReactNode } from 'react';
 import type { DesignSize } from '../../../utils/device_info';
 import { Glyph } from './glyph';
 
 /** An icon and a short text, taking an equal share of its row. */
-export function OrderCell({ icon, text, size }: { icon: string; text: string; size: DesignSize }) {
+export function OrderCell({ icon, text, size }: { icon: string; text: ReactNode; size: DesignSize }) {
   const fs = size.width * 0.034;
   return (
     <div className="order-cell" style={{ gap: size.width * 0.015 }}>

@@ -23,15 +23,15 @@ interface Metrics {
 /**
  * A list of equal-height rows that mounts only the rows near the visible part: a heavy day
  * (thousands of deliveries) scrolls and filters at the display's frame rate.
- * Layout is read only where the browser has it ready (scroll events, resize observations,
- * the first mount), never right after a change of the items, to avoid a second layout per frame.
+ * Layout is read only where the browser has it ready (scroll events, resize observations),
+ * never right after a change of the items, to avoid a second layout per frame.
  */
 export function WindowedList<T>({
   items,
   rowHeight,
   keyOf,
   renderRow,
-  overscan = 4,
+  overscan = 3,
   className,
   label,
 }: {
@@ -75,7 +75,8 @@ export function WindowedList<T>({
       metrics.current.scrollTop = scroller.scrollTop;
       compute();
     };
-    measure();
+    // No reading here: right after a mount the layout is stale and reading it would force a
+    // second layout in this frame. The first observation below arrives once layout is done.
     compute();
     scroller.addEventListener('scroll', onScroll, { passive: true });
     // Observations arrive after layout: reading there costs no extra layout.
