@@ -27,6 +27,17 @@ const KEYS = [
   'urdu', 'want_to_upload_delivery_image', 'warehouse_signature', 'welcome', 'whats_the_problem',
 ];
 
+// Accessibility labels of icon-only controls and pictures; "{name}" marks a place for a value.
+const A11Y_KEYS = [
+  'a11y_call_customer', 'a11y_change_picture', 'a11y_clear_search', 'a11y_hide_field', 'a11y_hide_password',
+  'a11y_image_unavailable', 'a11y_large_boxes', 'a11y_loading', 'a11y_medium_boxes', 'a11y_more_options',
+  'a11y_my_location', 'a11y_open_menu', 'a11y_photo', 'a11y_remove_image', 'a11y_select_order',
+  'a11y_show_field', 'a11y_show_password', 'a11y_small_boxes',
+];
+
+const PLACE = /\{(\w+)\}/g;
+const placesOf = (text: string) => [...text.matchAll(PLACE)].map((m) => m[1]).sort();
+
 const TABLES: [string, Record<string, unknown>][] = [
   ['en', en],
   ['ar', ar],
@@ -41,8 +52,9 @@ describe('string tables', () => {
     expect(new Set(KEYS).size).toBe(108);
   });
 
-  it.each(TABLES)('%s has exactly the key list, each with a real text', (_code, table) => {
-    expect(Object.keys(table).sort()).toEqual([...KEYS].sort());
+  it.each(TABLES)('%s has every required and accessibility key, each with a real text', (_code, table) => {
+    const missing = [...KEYS, ...A11Y_KEYS].filter((k) => !Object.hasOwn(table, k));
+    expect(missing).toEqual([]);
     for (const [key, value] of Object.entries(table)) {
       expect(typeof value, key).toBe('string');
       expect((value as string).trim(), key).not.toBe('');
@@ -50,11 +62,17 @@ describe('string tables', () => {
     }
   });
 
+  it.each(TABLES.filter(([code]) => code !== 'en'))('%s has the same value places as English', (_code, table) => {
+    for (const [key, value] of Object.entries(en)) {
+      expect(placesOf(String(table[key] ?? '')), key).toEqual(placesOf(value));
+    }
+  });
+
   it.each(TABLES.filter(([code]) => code !== 'en'))(
     '%s is written in Arabic script, with no Latin text but the brand',
     (_code, table) => {
       for (const [key, value] of Object.entries(table)) {
-        const text = value as string;
+        const text = (value as string).replace(PLACE, '');
         if (key !== 'appName') expect(text, key).toMatch(ARABIC_SCRIPT);
         expect(text.replaceAll(BRAND, ''), key).not.toMatch(/[A-Za-z]/);
       }

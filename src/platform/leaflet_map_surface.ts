@@ -47,7 +47,8 @@ export function createLeafletSurface(host: HTMLElement, options: MapSurfaceOptio
         });
         L.marker([m.position.latitude, m.position.longitude], {
           icon,
-          alt: m.markerId,
+          // The pins repeat what the screen says in words; an id is no name for a listener.
+          alt: m.infoWindowTitle,
           title: m.infoWindowTitle || undefined,
           opacity: m.alpha,
           draggable: m.draggable,

@@ -15,8 +15,9 @@ export function SplashScreen() {
     return () => clearTimeout(timer);
   }, [context]);
   return (
-    <div className="splash-screen" role="img" aria-label="Velto">
-      <div className="splash-logo" />
+    <div className="splash-screen">
+      <h1 className="a11y-visually-hidden">Velto</h1>
+      <div className="splash-logo" role="img" aria-label="Velto" />
     </div>
   );
 }

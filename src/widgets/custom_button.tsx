@@ -46,7 +46,8 @@ export function CustomButton({
       aria-label={ariaLabel}
       disabled={disabled}
       onClick={onPressed}
-      style={{ height, minHeight: 44, borderRadius: radius, background: color, color: textColor, ...style }}
+      // The design height is a floor: a fingertip needs 48 px, and large system text wraps onto more lines.
+      style={{ minHeight: Math.max(height, 48), borderRadius: radius, background: color, color: textColor, ...style }}
     >
       {isPrefix && icon !== undefined && (
         <span className="custom-button-icon" aria-hidden="true">

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { DesignSize } from '../utils/device_info';
+import { a11yText } from './a11y';
 import './widgets.css';
 
 export interface CustomLoaderProps {
@@ -29,7 +30,7 @@ export function CustomLoader({ isLoading, size, children }: CustomLoaderProps) {
         <div
           className="custom-loader-layer"
           role="progressbar"
-          aria-label="Loading"
+          aria-label={a11yText('a11y_loading', 'Loading')}
           aria-busy="true"
           onPointerDown={swallow}
           onClick={swallow}

@@ -77,7 +77,7 @@ export function CustomTimeTravelWidget({ size, onMinute }: CustomTimeTravelWidge
   return (
     <CustomText
       className="custom-time-travel"
-      text={<time>{clock.getFormattedTime()}</time>}
+      text={<time dir="ltr">{clock.getFormattedTime()}</time>}
       size={size}
       fontSize={size.width * 0.037}
       fontWeight={600}

@@ -37,7 +37,7 @@ export function MiniButtonWidget({ text, size, onTap }: MiniButtonWidgetProps) {
     );
   }
   return (
-    <button type="button" className="mini-button" style={style} onClick={onTap}>
+    <button type="button" className="mini-button a11y-hit" style={style} onClick={onTap}>
       {text}
     </button>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { overlayStore, type OverlayEntry } from '../utils/overlay';
 
 function OverlayLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
@@ -60,6 +60,15 @@ export function OverlayHost() {
   useSyncExternalStore(overlayStore.subscribe, () => overlayStore.entries);
   const toast = useSyncExternalStore(overlayStore.subscribe, () => overlayStore.toast);
   const entries = overlayStore.entries;
+  const open = entries.length > 0;
+  // The screens behind a popup leave the tab order and the screen reader's reach. This runs before a
+  // closing popup hands the focus back, so the control it returns to can take it.
+  useLayoutEffect(() => {
+    const screens = document.querySelector('.navigator');
+    if (!screens) return;
+    if (open) screens.setAttribute('inert', '');
+    else screens.removeAttribute('inert');
+  }, [open]);
   return (
     <>
       {entries.map((e, i) => (

@@ -17,11 +17,21 @@ import { useScreenContext } from '../screen_context';
 import type { ScreenProps } from '../screen_props';
 import './assigned_orders.css';
 
-function boxesCountWidget(size: DesignSize, height: number, count: number, label: string, testId: string) {
+function boxesCountWidget(size: DesignSize, height: number, count: number, label: string, testId: string, kind: string) {
   return (
     <div className="assigned-box-count" data-testid={testId}>
-      <img src="assets/images/box.png" alt="" style={{ height }} />
-      <CustomText text={`${count} ${label}`} size={size} fontWeight={600} textAlign="center" />
+      {/* The picture's size is the only thing that tells the three counts apart: it says so in words. */}
+      <img src="assets/images/box.png" alt={kind} style={{ height }} />
+      <CustomText
+        text={
+          <>
+            <bdi dir="ltr">{count}</bdi> {label}
+          </>
+        }
+        size={size}
+        fontWeight={600}
+        textAlign="center"
+      />
     </div>
   );
 }
@@ -57,9 +67,9 @@ export function AssignedOrdersScreen(_props: ScreenProps<'AssignedOrdersScreen'>
       <div className="assigned-screen">
         {customScreenAppbar(size, getTranslated(context, 'assigned_order'))}
         <div className="assigned-counts" style={{ padding: size.width * 0.04, gap: size.width * 0.02 }}>
-          {boxesCountWidget(size, 30, provider.smallBoxCount, boxes, 'small-boxes')}
-          {boxesCountWidget(size, 40, provider.mediumBoxCount, boxes, 'medium-boxes')}
-          {boxesCountWidget(size, 50, provider.largeBoxCount, boxes, 'large-boxes')}
+          {boxesCountWidget(size, 30, provider.smallBoxCount, boxes, 'small-boxes', getTranslated(context, 'a11y_small_boxes'))}
+          {boxesCountWidget(size, 40, provider.mediumBoxCount, boxes, 'medium-boxes', getTranslated(context, 'a11y_medium_boxes'))}
+          {boxesCountWidget(size, 50, provider.largeBoxCount, boxes, 'large-boxes', getTranslated(context, 'a11y_large_boxes'))}
         </div>
         <div className="assigned-list-area">
           {showList ? (

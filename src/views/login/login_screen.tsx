@@ -127,8 +127,11 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
               <button
                 type="button"
                 className="login-visibility"
-                aria-label={hidden ? 'Show password' : 'Hide password'}
-                aria-pressed={!hidden}
+                aria-label={
+                  hidden
+                    ? getTranslated(context, 'a11y_show_password')
+                    : getTranslated(context, 'a11y_hide_password')
+                }
                 onClick={() => provider.updatePasswordVisibility()}
               >
                 <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" style={iconStyle} />

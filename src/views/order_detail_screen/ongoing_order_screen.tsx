@@ -29,7 +29,7 @@ import './ongoing_order.css';
 /** Pause between the group message and what follows it. */
 export const GROUP_MESSAGE_PAUSE_MS = 300;
 
-function detailRow(size: DesignSize, label: string, value: string, { timer }: { timer?: ReactNode } = {}): ReactNode {
+function detailRow(size: DesignSize, label: string, value: ReactNode, { timer }: { timer?: ReactNode } = {}): ReactNode {
   return (
     <div className="oos-detail-cell">
       <CustomText text={label.toUpperCase()} size={size} fontSize={size.width * 0.028} color="#AAAAAA" textAlign="center" />
@@ -44,16 +44,16 @@ function customDivider(size: DesignSize): ReactNode {
   return <span className="oos-divider" aria-hidden="true" style={{ height: size.width * 0.09 }} />;
 }
 
-export function showFinishedDialogue(_context: ScreenContext, size: DesignSize, delivery: DeliveryObject): Promise<void> {
+export function showFinishedDialogue(context: ScreenContext, size: DesignSize, delivery: DeliveryObject): Promise<void> {
   return showOverlay<void>((close) => <FinishPopup size={size} delivery={delivery} close={() => close()} />, {
-    label: 'finish',
+    label: getTranslated(context, 'finish_delivery'),
   }).then(() => undefined);
 }
 
 export function showCanceledDialogue(context: ScreenContext, size: DesignSize, delivery: DeliveryObject): Promise<void> {
   return showOverlay<void>(
     (close) => <CanceledPopup size={size} delivery={delivery} context={context} close={() => close()} />,
-    { label: 'cancel' },
+    { label: getTranslated(context, 'cancel_delivery') },
   ).then(() => undefined);
 }
 
@@ -135,9 +135,9 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
                 timer: <CustomTimeTravelWidget size={size} onMinute={onMinute} />,
               })}
               {customDivider(size)}
-              {detailRow(size, getTranslated(context, 'travel_distance'), `${provider.totalDistanceTravelledKm} KM`)}
+              {detailRow(size, getTranslated(context, 'travel_distance'), <bdi dir="ltr">{`${provider.totalDistanceTravelledKm} KM`}</bdi>)}
               {customDivider(size)}
-              {detailRow(size, getTranslated(context, 'invoice_no'), `# ${delivery.invoiceNo}`)}
+              {detailRow(size, getTranslated(context, 'invoice_no'), <bdi dir="ltr">{`# ${delivery.invoiceNo}`}</bdi>)}
             </div>
           </div>
         </div>
@@ -155,7 +155,7 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
           <button
             type="button"
             className="oos-call"
-            aria-label="Call"
+            aria-label={getTranslated(context, 'a11y_call_customer')}
             onClick={call}
             style={{ width: size.width * 0.14, height: size.width * 0.14 }}
           >

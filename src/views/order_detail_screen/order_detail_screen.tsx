@@ -75,7 +75,12 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
           <span className="ods-handle" aria-hidden="true" style={{ width: size.width * 0.15 }} />
           <div className="ods-row ods-order">
             <CustomText
-              text={`${getTranslated(context, 'order')} # ${delivery.boxUniqueId}`}
+              text={
+                <>
+                  {`${getTranslated(context, 'order')} `}
+                  <bdi dir="ltr">{`# ${delivery.boxUniqueId}`}</bdi>
+                </>
+              }
               size={size}
               fontSize={size.width * 0.045}
               fontWeight={700}
@@ -84,7 +89,10 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
             <MiniButtonWidget text={delivery.deliveryStatus} size={size} />
           </div>
           <div className="ods-row ods-customer">
-            <CustomCacheNetworkImage imageUrl="" name={delivery.customerName} size={size} shape="circle" />
+            {/* The initial only repeats the name beside it. */}
+            <span aria-hidden="true" className="ods-avatar">
+              <CustomCacheNetworkImage imageUrl="" name={delivery.customerName} size={size} shape="circle" />
+            </span>
             <CustomText text={delivery.customerName} size={size} fontWeight={600} />
           </div>
           {labelled(size, getTranslated(context, 'delivery_address'), delivery.deliveryAddress, 'ods-address')}
@@ -128,7 +136,7 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
         <button
           type="button"
           className="ods-call"
-          aria-label="Call"
+          aria-label={getTranslated(context, 'a11y_call_customer')}
           onClick={call}
           style={{ width: size.width * 0.14, height: size.width * 0.14 }}
         >

@@ -9,6 +9,7 @@ import { CustomLoader } from '../../widgets/custom_loader';
 import { customScreenAppbar } from '../../widgets/custom_screen_appbar';
 import { CustomText } from '../../widgets/custom_text';
 import { CustomTextField } from '../../widgets/custom_text_field';
+import { fillIn } from '../../widgets/a11y';
 import { IonIcon } from '../../widgets/ionic';
 import { useDesignSize } from '../../widgets/use_design_size';
 import { useScreenContext } from '../screen_context';
@@ -23,6 +24,7 @@ function PasswordField(props: {
   controller: TextController;
   obscure: boolean;
   onToggle: () => void;
+  /** The eye's name for the current state ("Show …" while hidden, "Hide …" while shown). */
   toggleLabel: string;
 }) {
   const { size, label, obscure } = props;
@@ -44,7 +46,6 @@ function PasswordField(props: {
             type="button"
             className="profile-eye"
             aria-label={props.toggleLabel}
-            aria-pressed={!obscure}
             onClick={props.onToggle}
           >
             {/* Open eye while hidden, struck-through eye while shown. */}
@@ -74,7 +75,9 @@ export function ChangePasswordScreen(_props: ScreenProps<'ChangePasswordScreen'>
             controller={provider.currentPasswordController}
             obscure={provider.obscureCurrentPassword}
             onToggle={() => provider.updateCurrentPasswordVisibility()}
-            toggleLabel={t('current_password')}
+            toggleLabel={fillIn(t(provider.obscureCurrentPassword ? 'a11y_show_field' : 'a11y_hide_field'), {
+              field: t('current_password'),
+            })}
           />
           <PasswordField
             size={size}
@@ -83,7 +86,9 @@ export function ChangePasswordScreen(_props: ScreenProps<'ChangePasswordScreen'>
             controller={provider.newPasswordController}
             obscure={provider.obscureNewPassword}
             onToggle={() => provider.updateNewPasswordVisibility()}
-            toggleLabel={t('new_password')}
+            toggleLabel={fillIn(t(provider.obscureNewPassword ? 'a11y_show_field' : 'a11y_hide_field'), {
+              field: t('new_password'),
+            })}
           />
           <div className="profile-gap" />
           <CustomButton size={size} text={t('submit')} onPressed={() => void provider.changePassword(context)} />

@@ -54,7 +54,7 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
       {customScreenAppbar(size, t('profile'))}
       <CustomLoader isLoading={provider.isLoading} size={size}>
         <div className="profile-column">
-          <button type="button" className="profile-picture" onClick={pick} aria-label={t('profile')}>
+          <button type="button" className="profile-picture" onClick={pick} aria-label={t('a11y_change_picture')}>
             <CustomCacheNetworkImage imageUrl={user.profileImg} name={user.name} size={size} radius={10} shape="rectangle" />
             <span className="profile-picture-badge" aria-hidden="true">
               <IonIcon icon={pencil} />

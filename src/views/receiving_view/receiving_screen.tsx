@@ -25,7 +25,7 @@ function padActions(size: DesignSize, redo: string, clear: string, pad: { curren
         text={redo}
         radius={10}
         isPrefix
-        icon={<Glyph icon={arrowUndo} size={size.width * 0.05} color="#FFFFFF" />}
+        icon={<Glyph icon={arrowUndo} size={size.width * 0.05} color="#FFFFFF" flipInRtl />}
         onPressed={() => pad.current?.undo()}
       />
       <CustomButton

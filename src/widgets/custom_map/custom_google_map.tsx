@@ -8,6 +8,7 @@ import { ensureLocationAccess, showLocationPermissionDialogue } from '../../prov
 import type { DesignSize } from '../../utils/device_info';
 import { LatLng } from '../../utils/map_utils/lat_lng';
 import { useScreenContext } from '../../views/screen_context';
+import { a11yText } from '../a11y';
 import { IonIcon } from '../ionic';
 import type { MapMarker, MapPoint, MapPolyline } from './map_types';
 import './custom_map.css';
@@ -174,8 +175,8 @@ export function CustomGoogleMap({ size, markers, polylines, target, initialZoom,
       <div className="custom-map-host" ref={hostRef} />
       <button
         type="button"
-        className="custom-map-locate"
-        aria-label="My location"
+        className="custom-map-locate a11y-hit"
+        aria-label={a11yText('a11y_my_location', 'Show my location')}
         style={{ width: size.width * 0.11, height: size.width * 0.11 }}
         onClick={() => void stateRef.current?.getUserCurrentLocation()}
       >

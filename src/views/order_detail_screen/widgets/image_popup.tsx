@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { alertCircleOutline, closeOutline } from 'ionicons/icons';
+import { a11yText } from '../../../widgets/a11y';
 import { IonIcon } from '../../../widgets/ionic';
 import './order_detail_widgets.css';
 
@@ -19,7 +20,7 @@ export function ProgressRing({ fraction, side }: { fraction: number | null; side
       width={side}
       height={side}
       role="progressbar"
-      aria-label="Loading"
+      aria-label={a11yText('a11y_loading', 'Loading')}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)}
@@ -81,22 +82,22 @@ function useImageWithProgress(url: string): Load {
 }
 
 /** The full image in a screen-filling dialog; tapping it or the close button closes the dialog. */
-export function ImagePopup({ url, close }: { url: string; close: () => void }) {
+export function ImagePopup({ url, close, alt = '' }: { url: string; close: () => void; alt?: string }) {
   const load = useImageWithProgress(url);
   const [broken, setBroken] = useState(false);
   useEffect(() => setBroken(false), [url]);
   return (
     <div className="odw-image-popup" data-testid="image-popup">
-      <button type="button" className="odw-image-popup-close" aria-label="Close" onClick={close}>
+      <button type="button" className="odw-image-popup-close" aria-label={a11yText('close', 'Close')} onClick={close}>
         <IonIcon icon={closeOutline} aria-hidden="true" />
       </button>
       <div className="odw-image-popup-body">
         {load.phase === 'loading' && <ProgressRing fraction={load.fraction} side={48} />}
         {(load.phase === 'error' || broken) && (
-          <IonIcon icon={alertCircleOutline} className="odw-error-icon" role="img" aria-label="Image not available" />
+          <IonIcon icon={alertCircleOutline} className="odw-error-icon" role="img" aria-label={a11yText('a11y_image_unavailable', 'Image not available')} />
         )}
         {load.phase === 'done' && !broken && (
-          <img src={load.src} alt="" className="odw-image-popup-img" onClick={close} onError={() => setBroken(true)} />
+          <img src={load.src} alt={alt} className="odw-image-popup-img" onClick={close} onError={() => setBroken(true)} />
         )}
       </div>
     </div>

@@ -3,6 +3,7 @@ import { alertCircleOutline, chevronForwardOutline } from 'ionicons/icons';
 import type { DesignSize } from '../../../utils/device_info';
 import { showOverlay } from '../../../utils/overlay';
 import { customContainerDecor } from '../../../widgets/custom_container_decor';
+import { a11yText } from '../../../widgets/a11y';
 import { CustomText } from '../../../widgets/custom_text';
 import { IonIcon } from '../../../widgets/ionic';
 import { ImagePopup } from './image_popup';
@@ -21,7 +22,7 @@ export interface RoundedImageRowProps {
 export function RoundedImageRow({ image, title, subtitle, size, fit = 'contain' }: RoundedImageRowProps) {
   const [state, setState] = useState<'loading' | 'done' | 'error'>('loading');
   const open = () => {
-    void showOverlay<void>((close) => <ImagePopup url={image} close={() => close()} />, { label: title });
+    void showOverlay<void>((close) => <ImagePopup url={image} alt={title} close={() => close()} />, { label: title });
   };
   return (
     <button
@@ -40,8 +41,8 @@ export function RoundedImageRow({ image, title, subtitle, size, fit = 'contain' 
             onError={() => setState('error')}
           />
         )}
-        {state === 'loading' && <span className="odw-spinner" role="progressbar" aria-label="Loading" />}
-        {state === 'error' && <IonIcon icon={alertCircleOutline} className="odw-error-icon" role="img" aria-label="Image not available" />}
+        {state === 'loading' && <span className="odw-spinner" role="progressbar" aria-label={a11yText('a11y_loading', 'Loading')} />}
+        {state === 'error' && <IonIcon icon={alertCircleOutline} className="odw-error-icon" role="img" aria-label={a11yText('a11y_image_unavailable', 'Image not available')} />}
       </span>
       <span className="odw-image-row-text">
         <CustomText text={title} size={size} fontWeight={600} />

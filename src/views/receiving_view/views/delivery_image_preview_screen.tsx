@@ -6,6 +6,7 @@ import { useProvider } from '../../../utils/app_providers';
 import type { DesignSize } from '../../../utils/device_info';
 import { showOverlay } from '../../../utils/overlay';
 import { CustomButton } from '../../../widgets/custom_button';
+import { fillIn } from '../../../widgets/a11y';
 import { useDesignSize } from '../../../widgets/use_design_size';
 import { Glyph } from '../../home/widgets/glyph';
 import { useScreenContext } from '../../screen_context';
@@ -60,15 +61,17 @@ export function DeliveryImagePreviewScreen({ args }: ScreenProps<'DeliveryImageP
           <div className="preview-grid" style={{ padding: w * 0.04, gap: w * 0.03 }}>
             {pictures.map((text, i) => (
               <div className="preview-cell" key={`${i}-${text.length}`} data-testid="preview-cell">
-                <img src={pictureAddress(text)} alt="" />
+                <img src={pictureAddress(text)} alt={fillIn(getTranslated(context, 'a11y_photo'), { number: String(i + 1) })} />
+                {/* A 48 px corner takes the taps; the red badge inside it is drawn at its design size. */}
                 <button
                   type="button"
                   className="preview-remove"
-                  aria-label={`${getTranslated(context, 'clear')} ${i + 1}`}
-                  style={{ width: w * 0.07, height: w * 0.07 }}
+                  aria-label={fillIn(getTranslated(context, 'a11y_remove_image'), { number: String(i + 1) })}
                   onClick={() => onImageRemoved(i)}
                 >
-                  <Glyph icon={closeIcon} size={w * 0.045} color="#FFFFFF" />
+                  <span className="preview-remove-badge" style={{ width: w * 0.07, height: w * 0.07 }}>
+                    <Glyph icon={closeIcon} size={w * 0.045} color="#FFFFFF" />
+                  </span>
                 </button>
               </div>
             ))}

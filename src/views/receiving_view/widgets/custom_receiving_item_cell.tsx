@@ -5,6 +5,7 @@ import type { DesignSize } from '../../../utils/device_info';
 import { Glyph } from '../../home/widgets/glyph';
 import { OrderCell } from '../../home/widgets/order_cell';
 import { useScreenContext } from '../../screen_context';
+import { fillIn } from '../../../widgets/a11y';
 
 export interface CustomReceivingItemCellProps {
   size: DesignSize;
@@ -13,26 +14,22 @@ export interface CustomReceivingItemCellProps {
   onMore: () => void;
 }
 
-/** One row of the hand-over list: the tick, the attachments count, the note and the options button. */
+/**
+ * One row of the hand-over list: the tick, the attachments count, the note and the options button.
+ * A tap anywhere on the row ticks it; for the keyboard and screen readers the check box is the control,
+ * so the row itself is no second button around it.
+ */
 export function CustomReceivingItemCell({ size, delivery, onChanged, onMore }: CustomReceivingItemCellProps) {
   const context = useScreenContext();
   const w = size.width;
   const nameSize = w * 0.04;
+  const number = `# ${delivery.boxUniqueId}`;
   return (
     <div
       className="receiving-cell"
-      role="button"
-      tabIndex={0}
       data-box={delivery.boxUniqueId}
       style={{ padding: w * 0.03, gap: w * 0.02 }}
       onClick={() => onChanged(!delivery.isSelected)}
-      onKeyDown={(e) => {
-        if (e.target !== e.currentTarget) return;
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onChanged(!delivery.isSelected);
-        }
-      }}
     >
       <div className="receiving-cell-main" style={{ gap: w * 0.02 }}>
         <div className="receiving-cell-customer" style={{ gap: w * 0.02 }}>
@@ -47,10 +44,24 @@ export function CustomReceivingItemCell({ size, delivery, onChanged, onMore }: C
           </div>
         </div>
         <div className="receiving-cell-cells" style={{ gap: w * 0.02 }}>
-          <OrderCell icon={cube} text={`${getTranslated(context, 'order')} # ${delivery.boxUniqueId}`} size={size} />
+          <OrderCell
+            icon={cube}
+            text={
+              <>
+                {`${getTranslated(context, 'order')} `}
+                <bdi dir="ltr">{number}</bdi>
+              </>
+            }
+            size={size}
+          />
           <OrderCell
             icon={attach}
-            text={`${getTranslated(context, 'attachments')} : ${delivery.pickedImages.length}`}
+            text={
+              <>
+                {`${getTranslated(context, 'attachments')} : `}
+                <bdi dir="ltr">{delivery.pickedImages.length}</bdi>
+              </>
+            }
             size={size}
           />
         </div>
@@ -61,20 +72,22 @@ export function CustomReceivingItemCell({ size, delivery, onChanged, onMore }: C
         )}
       </div>
       <div className="receiving-cell-end" style={{ gap: w * 0.03 }}>
-        <input
-          type="checkbox"
-          className="receiving-cell-check"
-          checked={delivery.isSelected}
-          aria-label={`# ${delivery.boxUniqueId}`}
-          style={{ width: w * 0.06, height: w * 0.06 }}
-          onClick={(e) => e.stopPropagation()}
-          onKeyDown={(e) => e.stopPropagation()}
-          onChange={(e) => onChanged(e.currentTarget.checked)}
-        />
+        {/* A fingertip-sized box around the drawn check box; its taps tick the box and no more. */}
+        <label className="receiving-cell-check-hit" onClick={(e) => e.stopPropagation()}>
+          <input
+            type="checkbox"
+            className="receiving-cell-check"
+            checked={delivery.isSelected}
+            aria-label={fillIn(getTranslated(context, 'a11y_select_order'), { number })}
+            style={{ width: w * 0.06, height: w * 0.06 }}
+            onClick={(e) => e.stopPropagation()}
+            onChange={(e) => onChanged(e.currentTarget.checked)}
+          />
+        </label>
         <button
           type="button"
           className="receiving-cell-more"
-          aria-label={`${getTranslated(context, 'add_note')} / ${getTranslated(context, 'add_images')}`}
+          aria-label={fillIn(getTranslated(context, 'a11y_more_options'), { number })}
           onClick={(e) => {
             e.stopPropagation();
             onMore();

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { a11yText } from '../../../widgets/a11y';
 import { IonSpinner } from '../../../widgets/ionic';
 
 /** The hand-over's loading overlay: a tinted layer with a spinner that takes every touch. */
@@ -11,7 +12,7 @@ export function GroupLoader({ isLoading, children }: { isLoading: boolean; child
     <div className="group-loader" aria-busy={isLoading}>
       {children}
       {isLoading && (
-        <div className="group-loader-layer" role="progressbar" aria-label="Loading" onPointerDown={swallow} onClick={swallow}>
+        <div className="group-loader-layer" role="progressbar" aria-label={a11yText('a11y_loading', 'Loading')} onPointerDown={swallow} onClick={swallow}>
           <IonSpinner name="crescent" color="light" />
         </div>
       )}
