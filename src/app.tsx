@@ -97,7 +97,13 @@ export function MyApp() {
     return () => window.removeEventListener('popstate', onPop);
   }, []);
 
-  if (!table) return null;
+  // Until the first string table is in, keep showing the splash index.html painted.
+  if (!table)
+    return (
+      <div className="splash-screen">
+        <div className="splash-logo" />
+      </div>
+    );
   return (
     <IonApp className="app-shell" style={{ fontFamily: `"${language.fontFamily}", sans-serif` }}>
       <div className="app-root" onPointerDown={unfocusOnTap}>
