@@ -3,31 +3,16 @@
 // Prints one line per figure; it measures only, it never fails on a time.
 // BENCH_PROFILE=1 also writes an unminified build's CPU profile of the keystrokes to bench/out,
 // BENCH_TRACE=1 a Chromium trace of them.
-import { execSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
+import { launchChromium, ROOT } from './support';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const out = path.join(root, 'bench', 'out');
+const out = path.join(ROOT, 'bench', 'out');
 const COUNT = 2000;
 const THROTTLE = 4;
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (p && existsSync(p)) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
 
 /** A reply like the backend's, with groups and every slot, numbers as the service sends them. */
 function heavyReply(): string {
@@ -108,13 +93,13 @@ async function main(): Promise<void> {
   process.env.VITE_API_BASE_URL = `${base}/api/`;
   process.env.VITE_FIREBASE_DATABASE_URL = `${base}/rtdb`;
   await build({
-    root,
+    root: ROOT,
     logLevel: 'error',
     build: { outDir: path.join(out, 'app'), emptyOutDir: true, minify: process.env.BENCH_PROFILE ? false : undefined },
   });
   writeFileSync(path.join(out, 'split_entry.js'), SPLIT_ENTRY);
   await build({
-    root,
+    root: ROOT,
     configFile: false,
     logLevel: 'error',
     build: {
@@ -133,10 +118,7 @@ async function main(): Promise<void> {
     })
   ).json()) as { data: Record<string, unknown> };
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-  });
+  const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.6, isMobile: true, hasTouch: true });
   const reply = heavyReply();
 

@@ -373,6 +373,13 @@ function expectRefusal(r: { status: number; text: string }, allowTooLarge = fals
   expect((e.error as string).length).toBeGreaterThan(0);
 }
 
+/** One or two of the given fields, each with one of its wrong values. */
+function patchesOf(wrong: Record<string, fc.Arbitrary<Value>>): fc.Arbitrary<Record<string, Value>> {
+  return fc
+    .uniqueArray(fc.constantFrom(...Object.keys(wrong)), { minLength: 1, maxLength: 2 })
+    .chain((chosen) => fc.record(Object.fromEntries(chosen.map((k) => [k, wrong[k]]))));
+}
+
 function bodyOf(valid: JsonObject, patch: Record<string, Value>): JsonObject {
   const out: JsonObject = { ...valid };
   for (const [k, v] of Object.entries(patch)) {
@@ -400,26 +407,31 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
+/** Every valid body spoiled by one or two of `wrong`'s fields is refused (with `error` if given) and stores nothing. */
+async function expectPatchesRefused(
+  endpoint: Endpoint,
+  wrong: Record<string, fc.Arbitrary<Value>>,
+  error?: string,
+): Promise<void> {
+  const valid = endpoint.valid(ids);
+  const before = snapshot();
+  await fc.assert(
+    fc.asyncProperty(patchesOf(wrong), async (patch) => {
+      const r = await post(endpoint.path, JSON.stringify(bodyOf(valid, patch)));
+      expectRefusal(r);
+      if (error !== undefined) expect(JSON.parse(r.text).error).toBe(error);
+      expect(snapshot()).toBe(before);
+    }),
+    { numRuns: RUNS },
+  );
+}
+
 describe('bad input on every endpoint', () => {
   const withFields = ENDPOINTS.filter((e) => Object.keys(e.wrong(PLACEHOLDER)).length > 0);
   it.each(withFields.map((e) => [e.path, e] as const))(
     '%s: a body with wrong, missing or huge values is refused and stores nothing',
     async (_path, endpoint) => {
-      const wrong = endpoint.wrong(ids);
-      const keys = Object.keys(wrong);
-      const patches = fc
-        .uniqueArray(fc.constantFrom(...keys), { minLength: 1, maxLength: 2 })
-        .chain((chosen) => fc.record(Object.fromEntries(chosen.map((k) => [k, wrong[k]]))));
-      const valid = endpoint.valid(ids);
-      const before = snapshot();
-      await fc.assert(
-        fc.asyncProperty(patches, async (patch) => {
-          const r = await post(endpoint.path, JSON.stringify(bodyOf(valid, patch)));
-          expectRefusal(r);
-          expect(snapshot()).toBe(before);
-        }),
-        { numRuns: RUNS },
-      );
+      await expectPatchesRefused(endpoint, endpoint.wrong(ids));
     },
     120_000,
   );
@@ -427,21 +439,7 @@ describe('bad input on every endpoint', () => {
   it.each(ENDPOINTS.filter((e) => e.path !== 'login/driver').map((e) => [e.path, e] as const))(
     '%s: a missing, wrong or foreign session is refused and stores nothing',
     async (_path, endpoint) => {
-      const wrong = session(ids);
-      const patches = fc
-        .uniqueArray(fc.constantFrom(...Object.keys(wrong)), { minLength: 1, maxLength: 2 })
-        .chain((chosen) => fc.record(Object.fromEntries(chosen.map((k) => [k, wrong[k]]))));
-      const valid = endpoint.valid(ids);
-      const before = snapshot();
-      await fc.assert(
-        fc.asyncProperty(patches, async (patch) => {
-          const r = await post(endpoint.path, JSON.stringify(bodyOf(valid, patch)));
-          expectRefusal(r);
-          expect(JSON.parse(r.text).error).toBe(INVALID_TOKEN);
-          expect(snapshot()).toBe(before);
-        }),
-        { numRuns: RUNS },
-      );
+      await expectPatchesRefused(endpoint, session(ids), INVALID_TOKEN);
     },
     60_000,
   );

@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../../server/app';
-import { config } from '../config';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../helpers/navigation_service';
 import en from '../localization/languageFiles/en.json';
-import { AppLocalization } from '../localization/localization_manager';
 import { DeliveryObject } from '../model/order_object';
-import { UserObject } from '../model/user_object';
-import { setPlatform } from '../platform';
-import { makeFakePlatform } from '../platform/fakes';
-import { readProvider, resetAppProviders } from '../utils/app_providers';
+import { resetClient, localBackend, WAREHOUSE_DRIVER } from '../test_support/backend';
+import { readProvider } from '../utils/app_providers';
 import { DataManager } from '../utils/application_shared_instance';
 import { overlayStore } from '../utils/overlay';
 import { AssignedOrdersProvider } from './assigned_orders_provider';
@@ -73,49 +68,16 @@ describe('hand-over list', () => {
 });
 
 describe('pickup and hand-over against the local backend', () => {
-  let app: ReturnType<typeof buildServer>;
-  let base = '';
+  const backend = localBackend();
+  const { sent, fault } = backend;
 
-  beforeAll(async () => {
-    app = buildServer({ dbPath: ':memory:', testMode: true });
-    base = await app.listen({ port: 0, host: '127.0.0.1' });
-    Object.assign(config, { apiBaseUrl: `${base}/api/` });
-  });
-  afterAll(() => app.close());
-
-  beforeEach(async () => {
+  beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    setPlatform(makeFakePlatform());
-    resetAppProviders();
-    navigator.reset();
-    overlayStore.hideToast();
-    DataManager.instance.clear();
-    AppLocalization.install(AppLocalization.withValues({ languageCode: 'en', countryCode: 'US' }, en));
-    await fetch(`${base}/__test__/reset`, { method: 'POST', body: '{}' });
+    resetClient();
   });
-
-  async function signIn(email: string): Promise<void> {
-    const res = await fetch(`${base}/api/login/driver`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'velto123', firebase_token: null }),
-    });
-    const user = UserObject.fromJson(((await res.json()) as { data: unknown }).data);
-    DataManager.instance.install(user.validationToken, user);
-  }
-
-  async function sent(path: string): Promise<Record<string, unknown>[]> {
-    const res = await fetch(`${base}/__test__/requests`);
-    const log = ((await res.json()) as { requests: { path: string; body: string }[] }).requests;
-    return log.filter((r) => r.path.endsWith(path)).map((r) => JSON.parse(r.body) as Record<string, unknown>);
-  }
-
-  async function fault(path: string, mode: string, error?: string): Promise<void> {
-    await fetch(`${base}/__test__/fault`, { method: 'POST', body: JSON.stringify({ path, mode, error }) });
-  }
 
   async function loadAssigned(email: string): Promise<AssignedOrdersProvider> {
-    await signIn(email);
+    await backend.signIn(email);
     navigator.push('AssignedOrdersScreen', {});
     const assigned = readProvider(AssignedOrdersProvider);
     await assigned.fetchAssignedOrders(navigator.top()!.context);
@@ -173,26 +135,22 @@ describe('pickup and hand-over against the local backend', () => {
   });
 
   async function groupHandover(): Promise<{ home: HomeProvider; opened: DeliveryObject }> {
-    await signIn('warehouse@velto.test');
-    const res = await fetch(`${base}/__test__/state?driver_id=${DataManager.instance.driverId}`);
-    const rows = ((await res.json()) as { deliveries: Record<string, unknown>[] }).deliveries.map((r) => DeliveryObject.fromJson(r));
+    await backend.signIn(WAREHOUSE_DRIVER);
+    const { deliveries } = await backend.state(`driver_id=${DataManager.instance.driverId}`);
+    const rows = deliveries.map((r) => DeliveryObject.fromJson(r));
     const today = rows.filter((d) => d.deliveryGroup !== '' && d.warehouseId !== '' && d.deliveryStatus !== 'Delivered');
     const opened = today[0];
-    await fetch(`${base}/api/update/delivery/status`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        validation_token: DataManager.instance.validationToken,
-        driver_id: DataManager.instance.driverId,
-        delivery_date: opened.deliveryDate,
-        delivery_id: opened.id,
-        status: 'On The Way',
-        not_delivered_reason: null,
-        secret_code: null,
-        total_delivery_time: 0,
-        total_distance_travelled_km: '0',
-        delivery_type: 'arrow',
-      }),
+    await backend.post('update/delivery/status', {
+      validation_token: DataManager.instance.validationToken,
+      driver_id: DataManager.instance.driverId,
+      delivery_date: opened.deliveryDate,
+      delivery_id: opened.id,
+      status: 'On The Way',
+      not_delivered_reason: null,
+      secret_code: null,
+      total_delivery_time: 0,
+      total_distance_travelled_km: '0',
+      delivery_type: 'arrow',
     });
     const home = readProvider(HomeProvider);
     home.groupDeliveries = today.filter((d) => d.deliveryGroup === opened.deliveryGroup);

@@ -4,7 +4,6 @@
 import { ApiManager, applyResponsePolicy, INVALID_TOKEN_ERROR, isSuccess, type ApiReply } from '../api/api_manager';
 import { config } from '../config';
 import { AppNavigation } from '../helpers/app_navigation';
-import { HelperFunctions } from '../helpers/helper_functions';
 import { NavigationService, type ScreenContext } from '../helpers/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
 import type { DeliveryObject } from '../model/order_object';
@@ -14,6 +13,7 @@ import { DataManager } from '../utils/application_shared_instance';
 import { AssignedOrdersProvider } from './assigned_orders_provider';
 import type { HomeProvider } from './home_provider';
 import { OrderDetailProvider } from './order_detail_provider';
+import { directStatusBody, UPDATE_STATUS_ENDPOINT } from './order_detail_status';
 
 export const UPLOAD_SUCCESS_FALLBACK = 'Deliveries are updated successfully.';
 export const UPLOAD_FAILURE_FALLBACK = 'Something went wrong!';
@@ -127,22 +127,12 @@ export async function setDeliveryStatusDeliver(
   context: ScreenContext,
   deliveryId: string,
 ): Promise<{ handled: Promise<void> }> {
-  const detail = readProvider(OrderDetailProvider);
-  const session = DataManager.instance;
-  const body: Record<string, unknown> = {
-    validation_token: session.validationToken,
-    driver_id: session.driverId,
-    delivery_date: HelperFunctions.todayDateText(),
-    delivery_id: deliveryId,
-    status: 'Delivered',
-    not_delivered_reason: '',
-    secret_code: config.handoverCode,
-    total_delivery_time: detail.totalDeliveryTime,
-    total_distance_travelled_km: detail.totalDistanceTravelledKm,
-  };
-  if (session.isWarehouseDriver) body.delivery_type = 'arrow';
+  const body = directStatusBody(readProvider(OrderDetailProvider), deliveryId, 'Delivered', {
+    reason: '',
+    secretCode: config.handoverCode,
+  });
   if (!context.mounted) return { handled: Promise.resolve() };
-  const request = new ApiManager('update/delivery/status', body, {}).callPostAPI(context);
+  const request = new ApiManager(UPDATE_STATUS_ENDPOINT, body, {}).callPostAPI(context);
   const handled = request.then((reply) => handleStatusReply(home, context, reply));
   return { handled };
 }

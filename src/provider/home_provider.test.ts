@@ -1,18 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../server/app';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../config';
-import { resetPreferenceCache } from '../helpers/preferences';
 import { navigator, type ScreenContext } from '../helpers/navigation_service';
 import en from '../localization/languageFiles/en.json';
-import { AppLocalization } from '../localization/localization_manager';
-import { setPlatform } from '../platform';
-import { makeFakePlatform } from '../platform/fakes';
-import { readProvider, resetAppProviders } from '../utils/app_providers';
+import { UserObject } from '../model/user_object';
+import { resetClient, localBackend, standInBackend } from '../test_support/backend';
+import { readProvider } from '../utils/app_providers';
 import { DataManager } from '../utils/application_shared_instance';
 import { overlayStore } from '../utils/overlay';
-import { UserObject } from '../model/user_object';
 import { GROUP_PALETTE, HomeProvider } from './home_provider';
 
 const size = { width: 390, height: 844 };
@@ -45,7 +40,6 @@ const FIXTURE = {
 /** A stand-in backend whose replies the test hands out one by one. */
 class ScriptedBackend {
   server: Server;
-  base = '';
   bodies: string[] = [];
   pending: ((reply: unknown) => void)[] = [];
   /** When set, every request is answered at once with it. */
@@ -68,45 +62,20 @@ class ScriptedBackend {
     });
   }
 
-  async start(): Promise<void> {
-    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
-    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
   async waitForRequests(n: number): Promise<void> {
     while (this.pending.length < n) await new Promise((r) => setTimeout(r, 5));
   }
 }
 
-let scripted: ScriptedBackend;
-let real: ReturnType<typeof buildServer>;
-let realBase = '';
-
-beforeAll(async () => {
-  scripted = new ScriptedBackend();
-  await scripted.start();
-  real = buildServer({ dbPath: ':memory:', testMode: true });
-  realBase = await real.listen({ port: 0, host: '127.0.0.1' });
-});
-
-afterAll(async () => {
-  scripted.server.close();
-  await real.close();
-});
+const scripted = new ScriptedBackend();
+const standIn = standInBackend(scripted.server);
 
 beforeEach(() => {
-  setPlatform(makeFakePlatform());
-  resetPreferenceCache();
-  resetAppProviders();
-  navigator.reset();
-  overlayStore.closeAll();
-  overlayStore.hideToast();
-  DataManager.instance.clear();
-  AppLocalization.install(AppLocalization.withValues({ languageCode: 'en', countryCode: 'US' }, en));
+  resetClient();
   scripted.bodies = [];
   scripted.pending = [];
   scripted.autoReply = null;
-  Object.assign(config, { apiBaseUrl: `${scripted.base}/api/` });
+  Object.assign(config, { apiBaseUrl: `${standIn.base}/api/` });
 });
 
 afterEach(() => {
@@ -221,21 +190,12 @@ describe('fetchOrders failure branches', () => {
 });
 
 describe('fetchOrders request against the local backend', () => {
-  async function login(email: string): Promise<void> {
-    await fetch(`${realBase}/__test__/reset`, { method: 'POST', body: '{}' });
-    const res = await fetch(`${realBase}/api/login/driver`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'velto123', firebase_token: '' }),
-    });
-    const reply = (await res.json()) as { data: Record<string, unknown> };
-    DataManager.instance.install(String(reply.data.validation_token), UserObject.fromJson(reply.data));
-    Object.assign(config, { apiBaseUrl: `${realBase}/api/` });
-  }
+  // Its hooks run after the file's, so the client talks to this backend here.
+  const backend = localBackend();
+  const login = (email: string) => backend.signIn(email, '');
 
   async function lastBody(): Promise<string> {
-    const res = await fetch(`${realBase}/__test__/requests`);
-    const log = ((await res.json()) as { requests: { path: string; body: string }[] }).requests;
+    const log = await backend.requests();
     return log.filter((r) => r.path.includes('driver/today/deliveries')).at(-1)?.body ?? '';
   }
 

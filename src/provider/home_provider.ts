@@ -11,6 +11,8 @@ import { readProvider } from '../utils/app_providers';
 import { DataManager } from '../utils/application_shared_instance';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { DesignSize } from '../utils/device_info';
+// home_handover (and the holders it imports) touch HomeProvider only inside functions, so this cycle is safe.
+import * as handover from './home_handover';
 import { LanguageProvider } from './language_provider';
 
 export class HomeProvider extends ChangeNotifier {
@@ -243,9 +245,6 @@ export class HomeProvider extends ChangeNotifier {
     return handover.uploadFinalDeliveryReceiving(this, context, driverSignature, customerSignature);
   }
 }
-
-// Kept beside the methods that use it (imports are hoisted).
-import * as handover from './home_handover';
 
 /** Colours a hand-over group can be drawn. */
 export const GROUP_PALETTE: readonly string[] = [

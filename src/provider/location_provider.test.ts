@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { navigator, type ScreenContext } from '../helpers/navigation_service';
+import type { ScreenContext } from '../helpers/navigation_service';
 import en from '../localization/languageFiles/en.json';
-import { AppLocalization } from '../localization/localization_manager';
 import { UserObject } from '../model/user_object';
-import { setPlatform, type PermissionState } from '../platform';
-import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
-import { readProvider, resetAppProviders } from '../utils/app_providers';
+import type { PermissionState } from '../platform';
+import type { FakePlatform } from '../platform/fakes';
+import { resetClient } from '../test_support/client';
+import { readProvider } from '../utils/app_providers';
 import { DataManager } from '../utils/application_shared_instance';
 import { overlayStore } from '../utils/overlay';
 import { LocationProvider } from './location_provider';
@@ -15,13 +15,7 @@ const size = { width: 390, height: 844 };
 let fake: FakePlatform;
 
 beforeEach(() => {
-  fake = makeFakePlatform();
-  setPlatform(fake);
-  resetAppProviders();
-  navigator.reset();
-  overlayStore.closeAll();
-  DataManager.instance.clear();
-  AppLocalization.install(AppLocalization.withValues({ languageCode: 'en', countryCode: 'US' }, en));
+  fake = resetClient();
 });
 
 const popups = () => overlayStore.entries.filter((e) => e.label === en.alert);

@@ -1,13 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../../server/app';
-import { config } from '../config';
-import { getFromPreference, resetPreferenceCache } from '../helpers/preferences';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getFromPreference } from '../helpers/preferences';
 import { navigator, type ScreenContext } from '../helpers/navigation_service';
 import en from '../localization/languageFiles/en.json';
-import { AppLocalization } from '../localization/localization_manager';
-import { setPlatform } from '../platform';
-import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
-import { resetAppProviders } from '../utils/app_providers';
+import type { FakePlatform } from '../platform/fakes';
+import { resetClient, localBackend } from '../test_support/backend';
 import { DataManager } from '../utils/application_shared_instance';
 import { overlayStore } from '../utils/overlay';
 import { CustomDialogue } from '../widgets/custom_dialogue';
@@ -17,40 +13,16 @@ const size = { width: 390, height: 844 };
 const screen = (): ScreenContext & { mounted: boolean } => ({ mounted: true, size });
 
 let fake: FakePlatform;
-let app: ReturnType<typeof buildServer>;
-let base = '';
+const { requests: loggedRequests } = localBackend();
 
-beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:', testMode: true });
-  base = await app.listen({ port: 0, host: '127.0.0.1' });
-  // The client reads its base URL from the build settings; point it at this backend.
-  Object.assign(config, { apiBaseUrl: `${base}/api/` });
-});
-
-afterAll(async () => {
-  await app.close();
-});
-
-beforeEach(async () => {
-  fake = makeFakePlatform();
-  setPlatform(fake);
-  resetPreferenceCache();
-  resetAppProviders();
-  navigator.reset();
-  DataManager.instance.clear();
-  AppLocalization.install(AppLocalization.withValues({ languageCode: 'en', countryCode: 'US' }, en));
-  await fetch(`${base}/__test__/reset`, { method: 'POST', body: '{}' });
+beforeEach(() => {
+  fake = resetClient();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   overlayStore.closeAll();
 });
-
-async function loggedRequests(): Promise<{ path: string; body: string }[]> {
-  const res = await fetch(`${base}/__test__/requests`);
-  return ((await res.json()) as { requests: { path: string; body: string }[] }).requests;
-}
 
 describe('LoginProvider.doLogin validation', () => {
   it.each([

@@ -1,40 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../server/app';
-import { config } from '../config';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HelperFunctions } from '../helpers/helper_functions';
-import { navigator, type ScreenContext } from '../helpers/navigation_service';
+import type { ScreenContext } from '../helpers/navigation_service';
 import en from '../localization/languageFiles/en.json';
-import { AppLocalization } from '../localization/localization_manager';
 import { DeliveryObject } from '../model/order_object';
-import { setPlatform } from '../platform';
-import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
-import { readProvider, resetAppProviders } from '../utils/app_providers';
+import type { FakePlatform } from '../platform/fakes';
+import { resetClient, localBackend } from '../test_support/backend';
+import { readProvider } from '../utils/app_providers';
 import { overlayStore } from '../utils/overlay';
 import { OrderDetailProvider } from './order_detail_provider';
 
 // The route comes from the local backend's Directions-compatible service.
-let app: ReturnType<typeof buildServer>;
-let base = '';
+const backend = localBackend('directions');
 let fake: FakePlatform;
 const context: ScreenContext = { mounted: true, size: { width: 390, height: 844 } };
 
-beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:', testMode: true });
-  base = await app.listen({ port: 0, host: '127.0.0.1' });
-  Object.assign(config, { directionsUrl: `${base}/maps/api/directions/json` });
-});
-afterAll(() => app.close());
-
-beforeEach(async () => {
-  await fetch(`${base}/__test__/reset`, { method: 'POST', body: '{}' });
-  fake = makeFakePlatform();
+beforeEach(() => {
+  fake = resetClient();
   fake.state.position = { latitude: 24.7136, longitude: 46.6753 };
-  setPlatform(fake);
-  resetAppProviders();
-  navigator.reset();
-  overlayStore.closeAll();
-  overlayStore.toast = null;
-  AppLocalization.install(AppLocalization.withValues({ languageCode: 'en', countryCode: 'US' }, en));
 });
 
 const delivery = (lat: unknown, lng: unknown) => DeliveryObject.fromJson({ id: 1001, delivery_latitude: lat, delivery_longitude: lng });
@@ -85,7 +67,7 @@ describe('OrderDetailProvider.startCalculatingDistance', () => {
   });
 
   it('shows "something_went_wrong" when the route answer cannot be read, keeping the markers', async () => {
-    await fetch(`${base}/__test__/fault`, { method: 'POST', body: JSON.stringify({ path: 'maps/api/directions/json', mode: 'not_json' }) });
+    await backend.fault('maps/api/directions/json', 'not_json');
     const holder = readProvider(OrderDetailProvider);
     await holder.startCalculatingDistance(context, delivery('24.69', '46.68'));
     expect(ids(holder)).toEqual(['sourcePin', 'destPin']);

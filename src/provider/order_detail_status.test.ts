@@ -1,19 +1,13 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../../server/app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeGreyPng } from '../../server/images';
 import { config } from '../config';
 import { NavigationService, navigator, type Route } from '../helpers/navigation_service';
-import { resetPreferenceCache } from '../helpers/preferences';
 import en from '../localization/languageFiles/en.json';
-import { AppLocalization } from '../localization/localization_manager';
-import { parseJson } from '../model/json_read';
 import { DeliveryObject } from '../model/order_object';
 import { UserObject } from '../model/user_object';
-import { setPlatform } from '../platform';
-import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
-import { resetAppProviders } from '../utils/app_providers';
+import type { FakePlatform } from '../platform/fakes';
+import { resetClient, localBackend, standInBackend } from '../test_support/backend';
 import { DataManager } from '../utils/application_shared_instance';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { overlayStore } from '../utils/overlay';
@@ -30,31 +24,11 @@ class Holder extends ChangeNotifier implements DeliveryStatusHolder {
   }
 }
 
-let real: ReturnType<typeof buildServer>;
-let realBase = '';
+const backend = localBackend();
 let fake: FakePlatform;
 
-beforeAll(async () => {
-  real = buildServer({ dbPath: ':memory:', testMode: true });
-  realBase = await real.listen({ port: 0, host: '127.0.0.1' });
-});
-
-afterAll(async () => {
-  await real.close();
-});
-
-beforeEach(async () => {
-  fake = makeFakePlatform();
-  setPlatform(fake);
-  resetPreferenceCache();
-  resetAppProviders();
-  navigator.reset();
-  overlayStore.closeAll();
-  overlayStore.hideToast();
-  DataManager.instance.clear();
-  AppLocalization.install(AppLocalization.withValues({ languageCode: 'en', countryCode: 'US' }, en));
-  Object.assign(config, { apiBaseUrl: `${realBase}/api/` });
-  await fetch(`${realBase}/__test__/reset`, { method: 'POST', body: '{}' });
+beforeEach(() => {
+  fake = resetClient();
 });
 
 afterEach(() => {
@@ -74,16 +48,10 @@ async function eventually(cond: () => Promise<boolean>): Promise<void> {
 
 /** Signs in for real and installs the session; returns one of today's deliveries that is "Ready". */
 async function signInWithReadyDelivery(email: string): Promise<{ id: string; code: string }> {
-  const res = await fetch(`${realBase}/api/login/driver`, {
-    method: 'POST',
-    body: JSON.stringify({ email, password: 'velto123', firebase_token: 't' }),
-  });
-  const reply = parseJson(await res.text()) as { data: Record<string, unknown> };
-  const user = UserObject.fromJson(reply.data);
-  DataManager.instance.install(String(reply.data.validation_token), user);
-  const state = (await (await fetch(`${realBase}/__test__/state?driver_id=${user.id}`)).json()) as {
+  const user = await backend.signIn(email, 't');
+  const state = await backend.state<{
     deliveries: { id: number; delivery_status: string; delivery_date: string; secret_code: string; delivery_group: string | null }[];
-  };
+  }>(`driver_id=${user.id}`);
   const today = new Date();
   const ymd = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
   const d = state.deliveries.find((x) => x.delivery_status === 'Ready' && x.delivery_date === ymd && !x.delivery_group);
@@ -92,13 +60,11 @@ async function signInWithReadyDelivery(email: string): Promise<{ id: string; cod
 }
 
 async function statusBodies(): Promise<string[]> {
-  const log = (await (await fetch(`${realBase}/__test__/requests`)).json()) as { requests: { path: string; body: string }[] };
-  return log.requests.filter((r) => r.path.endsWith('update/delivery/status')).map((r) => r.body);
+  return (await backend.requests()).filter((r) => r.path.endsWith('update/delivery/status')).map((r) => r.body);
 }
 
 async function requestPaths(): Promise<string[]> {
-  const log = (await (await fetch(`${realBase}/__test__/requests`)).json()) as { requests: { path: string }[] };
-  return log.requests.map((r) => r.path.replace(/^\/?(api\/)?/, ''));
+  return (await backend.requests()).map((r) => r.path.replace(/^\/?(api\/)?/, ''));
 }
 
 /** Keys in order with their JSON types. */
@@ -250,7 +216,6 @@ describe('status bodies as the backend receives them', () => {
 /** A backend whose status reply each case chooses; every other path answers an empty day. */
 class ScriptedBackend {
   server: Server;
-  base = '';
   statusReply: unknown = {};
   paths: string[] = [];
   constructor() {
@@ -265,21 +230,11 @@ class ScriptedBackend {
       });
     });
   }
-  async start(): Promise<void> {
-    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
-    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
 }
 
 describe('the reply, not the request, decides the outcome', () => {
-  let scripted: ScriptedBackend;
-  beforeAll(async () => {
-    scripted = new ScriptedBackend();
-    await scripted.start();
-  });
-  afterAll(() => {
-    scripted.server.close();
-  });
+  const scripted = new ScriptedBackend();
+  const standIn = standInBackend(scripted.server);
 
   const record = (status: string) => ({ code: '200', data: { id: 5, delivery_status: status } });
 
@@ -292,7 +247,7 @@ describe('the reply, not the request, decides the outcome', () => {
     { sent: 'On The Way', reply: { code: '409', error: 'Already closed' }, toast: 'Already closed', presence: 0, refetch: 0, closes: false },
     { sent: 'On The Way', reply: { code: '500', data: { delivery_status: 'On The Way' } }, toast: en.something_went_wrong, presence: 0, refetch: 0, closes: false },
   ])('$sent answered with $reply.data.delivery_status ($reply.code)', async ({ sent, reply, toast, presence, refetch, closes }) => {
-    Object.assign(config, { apiBaseUrl: `${scripted.base}/api/` });
+    Object.assign(config, { apiBaseUrl: `${standIn.base}/api/` });
     scripted.statusReply = reply;
     scripted.paths = [];
     const user = new UserObject();

@@ -41,46 +41,50 @@ function withDeliveryType<T extends Record<string, unknown>>(body: T): T & { del
   return DataManager.instance.warehouseId !== '' ? { ...body, delivery_type: 'arrow' } : body;
 }
 
-/** Body of the direct update; absent reason and code travel as JSON null. */
-export function directStatusBody(
-  holder: DeliveryStatusHolder,
+type Measured = Pick<DeliveryStatusHolder, 'totalDeliveryTime' | 'totalDistanceTravelledKm'>;
+
+/** The fields every status update begins with, in the backend's order. */
+function statusFields(
+  holder: Measured,
   deliveryId: string,
   status: string,
-  { reason, secretCode }: StatusExtras = {},
+  reason: string | null,
+  secretCode: string | null,
 ): Record<string, unknown> {
   const session = DataManager.instance;
-  return withDeliveryType({
+  return {
     validation_token: session.validationToken,
     driver_id: session.driverId,
     delivery_date: HelperFunctions.todayDateText(),
     delivery_id: deliveryId,
     status,
-    not_delivered_reason: reason ?? null,
-    secret_code: secretCode ?? null,
+    not_delivered_reason: reason,
+    secret_code: secretCode,
     total_delivery_time: holder.totalDeliveryTime,
     total_distance_travelled_km: holder.totalDistanceTravelledKm,
-  });
+  };
+}
+
+/** Body of the direct update; absent reason and code travel as JSON null. */
+export function directStatusBody(
+  holder: Measured,
+  deliveryId: string,
+  status: string,
+  { reason, secretCode }: StatusExtras = {},
+): Record<string, unknown> {
+  return withDeliveryType(statusFields(holder, deliveryId, status, reason ?? null, secretCode ?? null));
 }
 
 /** Body of the finish with a photograph; the position is sent as the location service gave it. */
 export function photoStatusBody(
-  holder: DeliveryStatusHolder,
+  holder: Measured,
   deliveryId: string,
   imageBase64: string,
   position: Position,
   secretCode: string,
 ): Record<string, unknown> {
-  const session = DataManager.instance;
   return withDeliveryType({
-    validation_token: session.validationToken,
-    driver_id: session.driverId,
-    delivery_date: HelperFunctions.todayDateText(),
-    delivery_id: deliveryId,
-    status: 'Delivered',
-    not_delivered_reason: '',
-    secret_code: secretCode,
-    total_delivery_time: holder.totalDeliveryTime,
-    total_distance_travelled_km: holder.totalDistanceTravelledKm,
+    ...statusFields(holder, deliveryId, 'Delivered', '', secretCode),
     delivered_longitude: position.longitude,
     delivered_latitude: position.latitude,
     delivered_image: imageBase64,

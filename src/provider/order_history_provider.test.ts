@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../../server/app';
-import { config } from '../config';
-import { navigator, type ScreenContext } from '../helpers/navigation_service';
-import en from '../localization/languageFiles/en.json';
-import { AppLocalization } from '../localization/localization_manager';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenContext } from '../helpers/navigation_service';
 import { DeliveryObject } from '../model/order_object';
-import { UserObject } from '../model/user_object';
-import { setPlatform } from '../platform';
-import { makeFakePlatform } from '../platform/fakes';
-import { resetAppProviders } from '../utils/app_providers';
-import { DataManager } from '../utils/application_shared_instance';
+import { resetClient, localBackend, WAREHOUSE_DRIVER } from '../test_support/backend';
 import { overlayStore } from '../utils/overlay';
 import { OrderHistoryProvider } from './order_history_provider';
 
@@ -68,43 +60,13 @@ describe('history filters', () => {
 });
 
 describe('fetchingOrders against the local backend', () => {
-  let app: ReturnType<typeof buildServer>;
-  let base = '';
+  const backend = localBackend();
+  const requests = () => backend.sent('driver/deliveries/status');
 
-  beforeAll(async () => {
-    app = buildServer({ dbPath: ':memory:', testMode: true });
-    base = await app.listen({ port: 0, host: '127.0.0.1' });
-    Object.assign(config, { apiBaseUrl: `${base}/api/` });
-  });
-  afterAll(() => app.close());
-
-  beforeEach(async () => {
+  beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    setPlatform(makeFakePlatform());
-    resetAppProviders();
-    navigator.reset();
-    overlayStore.hideToast();
-    DataManager.instance.clear();
-    AppLocalization.install(AppLocalization.withValues({ languageCode: 'en', countryCode: 'US' }, en));
-    await fetch(`${base}/__test__/reset`, { method: 'POST', body: '{}' });
+    resetClient();
   });
-
-  async function signIn(email: string): Promise<void> {
-    const res = await fetch(`${base}/api/login/driver`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'velto123', firebase_token: null }),
-    });
-    const data = ((await res.json()) as { data: unknown }).data;
-    const user = UserObject.fromJson(data);
-    DataManager.instance.install(user.validationToken, user);
-  }
-
-  async function requests(): Promise<Record<string, unknown>[]> {
-    const res = await fetch(`${base}/__test__/requests`);
-    const log = ((await res.json()) as { requests: { path: string; body: string }[] }).requests;
-    return log.filter((r) => r.path.includes('driver/deliveries/status')).map((r) => JSON.parse(r.body) as Record<string, unknown>);
-  }
 
   it.each([
     [0, 'All', 'all'],
@@ -112,7 +74,7 @@ describe('fetchingOrders against the local backend', () => {
     [2, 'Delivered', 'delivered'],
     [7, 'All', null],
   ] as const)('tab %i sends "%s" and fills only its own lists', async (tab, word, own) => {
-    await signIn('driver@velto.test');
+    await backend.signIn();
     const p = filled();
     const others = TABS.filter((t) => t !== own).map((t) => [shown(p, t), source(p, t)]);
 
@@ -139,7 +101,7 @@ describe('fetchingOrders against the local backend', () => {
   });
 
   it('a warehouse driver adds "delivery_type" "arrow" last', async () => {
-    await signIn('warehouse@velto.test');
+    await backend.signIn(WAREHOUSE_DRIVER);
     await new OrderHistoryProvider().fetchingOrders(screen(), 1);
     const [body] = await requests();
     expect(Object.keys(body)).toEqual(['validation_token', 'driver_id', 'status', 'delivery_date', 'delivery_type']);
@@ -147,7 +109,7 @@ describe('fetchingOrders against the local backend', () => {
   });
 
   it('empties the tab at once, and a blank search during the request does not double the records', async () => {
-    await signIn('driver@velto.test');
+    await backend.signIn();
     const p = filled();
     const pending = p.fetchingOrders(screen(), 2);
     expect(p.isLoading).toBe(true);
@@ -160,7 +122,7 @@ describe('fetchingOrders against the local backend', () => {
   });
 
   it('sends nothing when the screen has gone, and clears the flag', async () => {
-    await signIn('driver@velto.test');
+    await backend.signIn();
     const p = new OrderHistoryProvider();
     await p.fetchingOrders(screen(false), 1);
     expect(await requests()).toEqual([]);
@@ -168,11 +130,8 @@ describe('fetchingOrders against the local backend', () => {
   });
 
   it('a refusal shows its error and leaves the tab empty', async () => {
-    await signIn('driver@velto.test');
-    await fetch(`${base}/__test__/fault`, {
-      method: 'POST',
-      body: JSON.stringify({ path: 'driver/deliveries/status', mode: 'error', error: 'Try later' }),
-    });
+    await backend.signIn();
+    await backend.fault('driver/deliveries/status', 'error', 'Try later');
     const p = filled();
     await p.fetchingOrders(screen(), 0);
     expect(p.allItems).toEqual([]);

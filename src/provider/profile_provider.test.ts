@@ -1,15 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../../server/app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PNG_BASE64 } from '../../server/test_support';
 import { ApiManager } from '../api/api_manager';
-import { config } from '../config';
 import { navigator, type ScreenContext } from '../helpers/navigation_service';
 import en from '../localization/languageFiles/en.json';
-import { AppLocalization } from '../localization/localization_manager';
 import { UserObject } from '../model/user_object';
-import { setPlatform } from '../platform';
-import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
-import { resetAppProviders } from '../utils/app_providers';
+import type { FakePlatform } from '../platform/fakes';
+import { resetClient, localBackend } from '../test_support/backend';
 import { DataManager } from '../utils/application_shared_instance';
 import { overlayStore } from '../utils/overlay';
 import { ProfileProvider } from './profile_provider';
@@ -18,50 +14,15 @@ const size = { width: 390, height: 844 };
 const screen = (): ScreenContext => ({ mounted: true, size });
 
 let fake: FakePlatform;
-let app: ReturnType<typeof buildServer>;
-let base = '';
+const backend = localBackend();
+const { post, sent } = backend;
+const signIn = () => backend.signIn();
 
-beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:', testMode: true });
-  base = await app.listen({ port: 0, host: '127.0.0.1' });
-  Object.assign(config, { apiBaseUrl: `${base}/api/` });
-});
-afterAll(() => app.close());
-
-beforeEach(async () => {
+beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  fake = makeFakePlatform();
-  setPlatform(fake);
-  resetAppProviders();
-  navigator.reset();
-  overlayStore.hideToast();
-  DataManager.instance.clear();
-  AppLocalization.install(AppLocalization.withValues({ languageCode: 'en', countryCode: 'US' }, en));
-  await fetch(`${base}/__test__/reset`, { method: 'POST', body: '{}' });
+  fake = resetClient();
 });
 afterEach(() => vi.restoreAllMocks());
-
-async function post(path: string, body: unknown): Promise<{ code: string; data: unknown; error: string | null }> {
-  const res = await fetch(`${base}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: string; data: unknown; error: string | null };
-}
-
-async function signIn(password = 'velto123'): Promise<UserObject> {
-  const reply = await post('login/driver', { email: 'driver@velto.test', password, firebase_token: null });
-  const user = UserObject.fromJson(reply.data);
-  DataManager.instance.install(user.validationToken, user);
-  return user;
-}
-
-async function sent(path: string): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${base}/__test__/requests`);
-  const log = ((await res.json()) as { requests: { path: string; body: string }[] }).requests;
-  return log.filter((r) => r.path.endsWith(path)).map((r) => JSON.parse(r.body) as Record<string, unknown>);
-}
 
 describe('changePassword validation', () => {
   it.each([

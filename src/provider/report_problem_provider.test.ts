@@ -1,15 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../../server/app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiManager } from '../api/api_manager';
-import { config } from '../config';
 import { navigator, type ScreenContext } from '../helpers/navigation_service';
 import en from '../localization/languageFiles/en.json';
-import { AppLocalization } from '../localization/localization_manager';
-import { UserObject } from '../model/user_object';
-import { setPlatform } from '../platform';
-import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
-import { resetAppProviders } from '../utils/app_providers';
-import { DataManager } from '../utils/application_shared_instance';
+import type { FakePlatform } from '../platform/fakes';
+import { resetClient, localBackend } from '../test_support/backend';
 import { overlayStore } from '../utils/overlay';
 import { ReportProblemProvider } from './report_problem_provider';
 
@@ -17,26 +11,11 @@ const size = { width: 390, height: 844 };
 const screen = (): ScreenContext => ({ mounted: true, size });
 
 let fake: FakePlatform;
-let app: ReturnType<typeof buildServer>;
-let base = '';
+const backend = localBackend();
 
-beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:', testMode: true });
-  base = await app.listen({ port: 0, host: '127.0.0.1' });
-  Object.assign(config, { apiBaseUrl: `${base}/api/` });
-});
-afterAll(() => app.close());
-
-beforeEach(async () => {
+beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  fake = makeFakePlatform();
-  setPlatform(fake);
-  resetAppProviders();
-  navigator.reset();
-  overlayStore.hideToast();
-  DataManager.instance.clear();
-  AppLocalization.install(AppLocalization.withValues({ languageCode: 'en', countryCode: 'US' }, en));
-  await fetch(`${base}/__test__/reset`, { method: 'POST', body: '{}' });
+  fake = resetClient();
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -63,20 +42,14 @@ describe('sendIssue validation', () => {
 
 describe('sending a report', () => {
   it('stores the report, shows the message and closes the screen', async () => {
-    const login = await fetch(`${base}/api/login/driver`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'driver@velto.test', password: 'velto123', firebase_token: null }),
-    });
-    const user = UserObject.fromJson(((await login.json()) as { data: unknown }).data);
-    DataManager.instance.install(user.validationToken, user);
+    await backend.signIn();
     navigator.push('HomeScreen', {});
     const route = navigator.push('ReportScreen', {});
     const p = new ReportProblemProvider();
 
     await p.sendIssue(route.context, '13574', 'Box was wet');
 
-    const state = (await (await fetch(`${base}/__test__/state`)).json()) as { reports: Record<string, unknown>[] };
+    const state = await backend.state();
     expect(state.reports.map((r) => [r.subject, r.content])).toEqual([['13574', 'Box was wet']]);
     expect(overlayStore.toast?.message).toBe('Thank you, your report has been sent.');
     expect(navigator.top()?.name).toBe('HomeScreen');

@@ -1,43 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../server/app';
-import { config } from '../config';
-import { getFromPreference, resetPreferenceCache } from '../helpers/preferences';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { getFromPreference } from '../helpers/preferences';
 import { navigator } from '../helpers/navigation_service';
 import { Statistics } from '../model/statistics';
-import { setPlatform } from '../platform';
-import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
-import { readProvider, resetAppProviders } from '../utils/app_providers';
+import type { FakePlatform } from '../platform/fakes';
+import { resetClient, localBackend } from '../test_support/backend';
+import { readProvider } from '../utils/app_providers';
 import { DataManager } from '../utils/application_shared_instance';
 import { HomeProvider } from './home_provider';
 
 let fake: FakePlatform;
-let app: ReturnType<typeof buildServer>;
-let base = '';
+const backend = localBackend();
+const loggedRequests = backend.requests;
 
-beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:', testMode: true });
-  base = await app.listen({ port: 0, host: '127.0.0.1' });
-  Object.assign(config, { apiBaseUrl: `${base}/api/` });
+beforeEach(() => {
+  fake = resetClient();
 });
-
-afterAll(async () => {
-  await app.close();
-});
-
-beforeEach(async () => {
-  fake = makeFakePlatform();
-  setPlatform(fake);
-  resetPreferenceCache();
-  resetAppProviders();
-  navigator.reset();
-  DataManager.instance.clear();
-  await fetch(`${base}/__test__/reset`, { method: 'POST', body: '{}' });
-});
-
-async function loggedRequests(): Promise<{ path: string; body: string }[]> {
-  const res = await fetch(`${base}/__test__/requests`);
-  return ((await res.json()) as { requests: { path: string; body: string }[] }).requests;
-}
 
 const record = '{"id":123456789012345678901,"validation_token":"in-record","warehouse_id":0,"name":"Sam"}';
 
@@ -85,15 +62,8 @@ describe('HomeProvider.checkUserData', () => {
 
 describe('HomeProvider.logout', () => {
   it('tells the backend with the old token, empties the session and preferences, and leaves login alone', async () => {
-    const res = await fetch(`${base}/api/login/driver`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'driver@velto.test', password: 'velto123', firebase_token: null }),
-    });
-    const data = ((await res.json()) as { data: { validation_token: string; id: number } }).data;
+    const user = await backend.signIn();
     const session = DataManager.instance;
-    session.validationToken = data.validation_token;
-    session.driverId = String(data.id);
     session.warehouseId = '7';
     for (const key of ['authToken', 'driverId', 'userData', 'firstTime', 'appLanguage']) fake.state.stored.set(key, 'x');
     navigator.push('HomeScreen', {});
@@ -112,10 +82,9 @@ describe('HomeProvider.logout', () => {
 
     await expect
       .poll(async () => (await loggedRequests()).filter((r) => r.path === 'logout/driver').map((r) => JSON.parse(r.body)))
-      .toEqual([{ validation_token: data.validation_token, driver_id: String(data.id) }]);
+      .toEqual([{ validation_token: user.validationToken, driver_id: user.id }]);
     // The backend has ended that session.
-    const after = await fetch(`${base}/__test__/state`);
-    const drivers = ((await after.json()) as { drivers: { id: number; signed_in: boolean }[] }).drivers;
-    expect(drivers.find((d) => d.id === data.id)?.signed_in).toBe(false);
+    const { drivers } = await backend.state<{ drivers: { id: number; signed_in: boolean }[] }>();
+    expect(drivers.find((d) => String(d.id) === user.id)?.signed_in).toBe(false);
   });
 });

@@ -1,31 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../server/app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { UserObject } from '../model/user_object';
 import { setPlatform } from '../platform';
 import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
 import { makeHttpPresence } from '../platform/presence';
 import { LocationProvider } from '../provider/location_provider';
+import { localBackend } from '../test_support/backend';
 import { readProvider, resetAppProviders } from './app_providers';
 import { DataManager } from './application_shared_instance';
 import { FirebaseHelper } from './firebase_helper';
 import { LatLng } from './map_utils/lat_lng';
 
 // Presence writes go to the local backend's realtime-database REST subset.
-let app: ReturnType<typeof buildServer>;
-let base = '';
+const backend = localBackend('none');
 let fake: FakePlatform;
 let writes: Promise<void>[] = [];
 
-beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:', testMode: true });
-  base = await app.listen({ port: 0, host: '127.0.0.1' });
-});
-afterAll(() => app.close());
-
-beforeEach(async () => {
-  await fetch(`${base}/__test__/reset`, { method: 'POST', body: '{}' });
+beforeEach(() => {
   fake = makeFakePlatform();
-  const http = makeHttpPresence(`${base}/rtdb`);
+  const http = makeHttpPresence(`${backend.base}/rtdb`);
   writes = [];
   fake.presence = {
     update(path, children) {
@@ -39,7 +31,7 @@ beforeEach(async () => {
   DataManager.instance.install('token', UserObject.fromJson({ id: 7, name: 'Sam Driver', created_by: 3, firebase_token: 'fcm-1' }));
 });
 
-const read = async (path: string): Promise<unknown> => (await fetch(`${base}/rtdb/${path}.json`)).json();
+const read = async (path: string): Promise<unknown> => (await fetch(`${backend.base}/rtdb/${path}.json`)).json();
 const settle = () => Promise.all(writes);
 const emit = (latitude: number, longitude: number) => {
   for (const w of fake.state.watchers) w({ latitude, longitude });
@@ -80,7 +72,7 @@ describe('FirebaseHelper against the realtime database', () => {
   });
 
   it('carries on quietly when the database refuses a write', async () => {
-    fake.presence = makeHttpPresence(`${base}/not-the-database`);
+    fake.presence = makeHttpPresence(`${backend.base}/not-the-database`);
     await expect(FirebaseHelper.updateDriverLocation(new LatLng(0, 0))).resolves.toBeUndefined();
   });
 });
