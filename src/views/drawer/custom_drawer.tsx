@@ -73,7 +73,7 @@ export function CustomDrawer({ size }: { size: DesignSize }) {
           icon={language}
           onTap={() => void readProvider(HomeProvider).showLanguageBottomSheet(context, size)}
         />
-        <CustomDrawerTile size={size} title={t('logout')} icon={logOut} onTap={confirmLogout} />
+        <CustomDrawerTile size={size} title={t('logout')} icon={logOut} onTap={confirmLogout} flipInRtl />
       </nav>
     </div>
   );

@@ -12,12 +12,15 @@ export function CustomDrawerTile({
   icon,
   onTap,
   color,
+  flipInRtl = false,
 }: {
   size: DesignSize;
   title: string;
   icon: string;
   onTap: () => void;
   color?: string;
+  /** The icon points a way (the logout arrow): drawn mirrored in right-to-left languages. */
+  flipInRtl?: boolean;
 }) {
   const close = useContext(DrawerCloser);
   const mobile = Responsive.isMobile();
@@ -32,7 +35,7 @@ export function CustomDrawerTile({
         onTap();
       }}
     >
-      <Glyph icon={icon} size={size.width * (mobile ? 0.06 : 0.04)} color={tint} />
+      <Glyph icon={icon} size={size.width * (mobile ? 0.06 : 0.04)} color={tint} flipInRtl={flipInRtl} />
       <span className="drawer-tile-title" style={{ fontSize: size.width * (mobile ? 0.04 : 0.03) }}>
         {title}
       </span>

@@ -124,7 +124,7 @@ const HomeSearchBar = memo(function HomeSearchBar({ size, context }: { size: Des
         suffixIcon={<Glyph icon={search} size={size.width * 0.05} color="#C7C7C7" />}
       />
       {text !== '' && (
-        <button type="button" className="home-search-close" aria-label={getTranslated(context, 'clear')} onClick={clear}>
+        <button type="button" className="home-search-close" aria-label={getTranslated(context, 'a11y_clear_search')} onClick={clear}>
           <Glyph icon={close} size={size.width * 0.06} color="#003247" />
         </button>
       )}
