@@ -47,8 +47,7 @@ export function createLeafletSurface(host: HTMLElement, options: MapSurfaceOptio
         });
         L.marker([m.position.latitude, m.position.longitude], {
           icon,
-          // The pins repeat what the screen says in words; an id is no name for a listener.
-          alt: m.infoWindowTitle,
+          alt: m.markerId,
           title: m.infoWindowTitle || undefined,
           opacity: m.alpha,
           draggable: m.draggable,
