@@ -74,6 +74,9 @@ test.describe('order history', () => {
   });
 
   test('a delivered order opens read-only and leads to its attachments', async ({ page, backend }) => {
+    // The detail screen reads the position; without access its permission popup would cover the screen.
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 24.75, longitude: 46.7 });
     await loginAs(page, DRIVER);
     await requireHome(page);
     const state = (await (await backend.get(`${SERVER}/__test__/state?driver_id=1`)).json()) as {

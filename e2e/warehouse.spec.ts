@@ -115,6 +115,9 @@ test.describe('warehouse pickup', () => {
 
 test.describe('grouped hand-over', () => {
   test('ticks, a note and a photo, both signatures; the backend keeps them and the attachments show them', async ({ page, backend }) => {
+    // The detail and ongoing screens read the position; without access their popup covers the screen.
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 24.75, longitude: 46.7 });
     await loginAs(page, WAREHOUSE);
     const open = (await deliveriesOf(backend, 2)).filter(
       (r) => r.delivery_group && r.warehouse_id && !['Delivered', 'Not Delivered'].includes(r.delivery_status as string),
