@@ -29,7 +29,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@capacitor-*/*', '@aparajita/*', 'capacitor-*'], message: 'Go through src/platform/.' }] },
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-*/*', '@aparajita/*', 'capacitor-*'],
+              message: 'Go through src/platform/.',
+            },
+          ],
+        },
       ],
     },
   },

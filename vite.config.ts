@@ -34,7 +34,8 @@ function releaseGuard(mode: string): Plugin {
       if (mode !== 'production') return;
       const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
       const bad = insecureUrlSettings(env);
-      if (bad.length > 0) throw new Error(`release builds need https:// URLs (localhost excepted): ${bad.join(', ')}`);
+      if (bad.length > 0)
+        throw new Error(`release builds need https:// URLs (localhost excepted): ${bad.join(', ')}`);
     },
   };
 }
@@ -54,7 +55,9 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
     const o = originOf(env[name] || DEFAULTS[name]);
     if (o) hosts.add(o);
   }
-  const google = env.VITE_GOOGLE_API_KEY ? ['https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://*.googleapis.com'] : [];
+  const google = env.VITE_GOOGLE_API_KEY
+    ? ['https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://*.googleapis.com']
+    : [];
   const remote = [...hosts, ...google].join(' ');
   return [
     "default-src 'self'",

@@ -3,7 +3,13 @@
 
 const SLOTS = ['morning', 'afternoon', 'evening', 'delayed'] as const;
 const DISTRICTS = ['Al Olaya', 'Al Malqa', 'Al Yasmin', 'Al Nakheel', 'Al Sulimaniyah', 'Hittin', 'Al Aqiq'];
-const CUSTOMERS = ['Abdullah Al-Qahtani', 'Noura Al-Otaibi', 'Faisal Al-Harbi', 'Sara Al-Dosari', 'Aisha Khan'];
+const CUSTOMERS = [
+  'Abdullah Al-Qahtani',
+  'Noura Al-Otaibi',
+  'Faisal Al-Harbi',
+  'Sara Al-Dosari',
+  'Aisha Khan',
+];
 const ITEMS = ['Weekly meal box', 'Family meal box', 'Fresh produce box', 'Bakery box', 'Keto meal box'];
 
 /** One delivery of the day; `i` picks its values, so the reply is the same on every run. */

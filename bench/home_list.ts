@@ -35,7 +35,14 @@ function heavyReply(): string {
   return JSON.stringify({
     code: '200',
     message: "Today's deliveries.",
-    data: { deliveries, statistics: { total_deliveries: COUNT, total_estimated_distance_km: 7000.5, total_estimated_time_hour: 400.0 } },
+    data: {
+      deliveries,
+      statistics: {
+        total_deliveries: COUNT,
+        total_estimated_distance_km: 7000.5,
+        total_estimated_time_hour: 400.0,
+      },
+    },
   });
 }
 
@@ -54,7 +61,11 @@ window.__decodeAndSplit = (text) => {
 `;
 
 interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    hitCount?: number;
+  }[];
   samples: number[];
   timeDeltas: number[];
 }
@@ -68,15 +79,18 @@ function topFunctions(profile: CpuProfile): string {
     const key = `${n.callFrame.functionName || '(anonymous)'} ${path.basename(n.callFrame.url)}:${n.callFrame.lineNumber}`;
     byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0) / 1000);
   }
-  return [...byName.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 25)
-    .map(([k, v]) => `${v.toFixed(1).padStart(8)} ms  ${k}`)
-    .join('\n') + '\n';
+  return (
+    [...byName.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25)
+      .map(([k, v]) => `${v.toFixed(1).padStart(8)} ms  ${k}`)
+      .join('\n') + '\n'
+  );
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 async function throttle(page: Page): Promise<void> {
@@ -95,7 +109,11 @@ async function main(): Promise<void> {
   await build({
     root: ROOT,
     logLevel: 'error',
-    build: { outDir: path.join(out, 'app'), emptyOutDir: true, minify: process.env.BENCH_PROFILE ? false : undefined },
+    build: {
+      outDir: path.join(out, 'app'),
+      emptyOutDir: true,
+      minify: process.env.BENCH_PROFILE ? false : undefined,
+    },
   });
   writeFileSync(path.join(out, 'split_entry.js'), SPLIT_ENTRY);
   await build({
@@ -119,7 +137,12 @@ async function main(): Promise<void> {
   ).json()) as { data: Record<string, unknown> };
 
   const browser = await launchChromium();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.6, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2.6,
+    isMobile: true,
+    hasTouch: true,
+  });
   const reply = heavyReply();
 
   // 1. Decode + split in the throttled page.
@@ -130,7 +153,11 @@ async function main(): Promise<void> {
   await splitPage.waitForFunction(() => '__decodeAndSplit' in window);
   const splits: number[] = [];
   for (let i = 0; i < 7; i++) {
-    const r = await splitPage.evaluate((text) => (window as unknown as { __decodeAndSplit: (t: string) => { ms: number } }).__decodeAndSplit(text), reply);
+    const r = await splitPage.evaluate(
+      (text) =>
+        (window as unknown as { __decodeAndSplit: (t: string) => { ms: number } }).__decodeAndSplit(text),
+      reply,
+    );
     splits.push(r.ms);
   }
   await splitPage.close();
@@ -155,7 +182,9 @@ async function main(): Promise<void> {
       const seen = new MutationObserver(() => {
         if (!document.querySelector('section.route-top .order-card')) return;
         seen.disconnect();
-        requestAnimationFrame(() => setTimeout(() => ((w as { __cardAt?: number }).__cardAt = performance.now())));
+        requestAnimationFrame(() =>
+          setTimeout(() => ((w as { __cardAt?: number }).__cardAt = performance.now())),
+        );
       });
       seen.observe(document, { childList: true, subtree: true });
     },
@@ -182,14 +211,30 @@ async function main(): Promise<void> {
   // 3. Keystroke to paint in the search field.
   const search = page.locator('section.route-top input[name="search"]');
   await search.focus();
-  const keys = ['4', '0', '0', '1', '2', 'Backspace', 'Backspace', '9', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
+  const keys = [
+    '4',
+    '0',
+    '0',
+    '1',
+    '2',
+    'Backspace',
+    'Backspace',
+    '9',
+    'Backspace',
+    'Backspace',
+    'Backspace',
+    'Backspace',
+  ];
   const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
   if (profiler) {
     await profiler.send('Profiler.enable');
     await profiler.send('Profiler.start');
   }
   if (process.env.BENCH_TRACE) {
-    await browser.startTracing(page, { path: path.join(out, 'keystrokes.trace.json'), categories: ['devtools.timeline', 'blink'] });
+    await browser.startTracing(page, {
+      path: path.join(out, 'keystrokes.trace.json'),
+      categories: ['devtools.timeline', 'blink'],
+    });
   }
   /** From the input event's time stamp to just after the next frame has been drawn. */
   const stroke = async (key: string, eventName: 'input' | 'keydown'): Promise<number> => {
@@ -243,7 +288,9 @@ async function main(): Promise<void> {
     return deltas.slice(1);
   });
   const frames = await page.evaluate(async () => {
-    const content = document.querySelector('section.route-top ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const content = document.querySelector('section.route-top ion-content') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
     const scroller = await content.getScrollElement();
     const deltas: number[] = [];
     let last = performance.now();

@@ -45,7 +45,9 @@ function grown(before: Record<string, number>, after: Record<string, number>): s
     .filter(([, d]) => d > 0)
     .sort((a, b) => b[1] - a[1])
     .slice(0, 5);
-  return rows.length ? rows.map(([k, d]) => `${k} +${d}`).join(', ') : 'none attached (detached nodes held by scripts)';
+  return rows.length
+    ? rows.map(([k, d]) => `${k} +${d}`).join(', ')
+    : 'none attached (detached nodes held by scripts)';
 }
 
 async function heap(cdp: CDPSession): Promise<Heap> {
@@ -120,7 +122,9 @@ export async function run(report: Report): Promise<void> {
     const openAndClose = async (i: number) => {
       const visible = await card.count();
       await card.nth(i % Math.max(1, Math.min(visible, 5))).click();
-      await page.locator('section.route-top[data-route="OrderDetailScreen"]').waitFor({ state: 'visible', timeout: 30_000 });
+      await page
+        .locator('section.route-top[data-route="OrderDetailScreen"]')
+        .waitFor({ state: 'visible', timeout: 30_000 });
       // Let the route request and the map settle before leaving.
       await page.waitForTimeout(400);
       await top(page).locator('.custom-appbar-back').first().click();

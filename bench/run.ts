@@ -14,7 +14,8 @@ const BENCHES: { name: string; file: string; skipped: string }[] = [
   {
     name: 'home',
     file: 'home_list.ts',
-    skipped: 'skipped: home screen bench not built (render 2,000 deliveries, keystroke-to-paint, long frames while scrolling)',
+    skipped:
+      'skipped: home screen bench not built (render 2,000 deliveries, keystroke-to-paint, long frames while scrolling)',
   },
   { name: 'memory', file: 'memory.ts', skipped: '' },
 ];
@@ -24,7 +25,10 @@ const only = process.argv.slice(2);
 /** Runs one bench file in its own process (a bench may start its work on load), prefixing its lines. */
 function runFile(name: string, file: string): Promise<number | null> {
   return new Promise((resolve) => {
-    const child = spawn('npx', ['tsx', file], { cwd: path.join(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npx', ['tsx', file], {
+      cwd: path.join(import.meta.dirname, '..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     for (const stream of [child.stdout, child.stderr]) {
       createInterface({ input: stream }).on('line', (line) => console.log(`[${name}] ${line}`));
     }

@@ -106,7 +106,9 @@ export async function run(report: Report): Promise<void> {
     const emptyAll = bytesBefore(EMPTY_OUT, emptyLast, emptyLast.ready);
     const fmt = (b: { js: number; css: number; files: number }) =>
       `JS ${kB(b.js)} + CSS ${kB(b.css)} gzip (${b.files} files)`;
-    report(`start-up bytes before the splash's first paint: ${fmt(beforeSplash)} vs empty Ionic page (all): ${fmt(emptyAll)}`);
+    report(
+      `start-up bytes before the splash's first paint: ${fmt(beforeSplash)} vs empty Ionic page (all): ${fmt(emptyAll)}`,
+    );
     report(`start-up bytes before first-contentful-paint: ${fmt(beforeFcp)}`);
     report(
       `start-up bytes before the login screen is interactive: ${fmt(beforeLogin)} vs empty Ionic page ${fmt(emptyAll)} ${ratio(beforeLogin.js + beforeLogin.css, emptyAll.js + emptyAll.css)}`,
@@ -114,8 +116,12 @@ export async function run(report: Report): Promise<void> {
     const fp = median(appLoads.map((l) => l.firstPaint));
     const fcp = median(appLoads.map((l) => l.fcp));
     const emptyFcp = median(emptyLoads.map((l) => l.fcp));
-    report(`splash first paint (4× CPU throttling): ${ms(fp)} vs empty Ionic page FCP ${ms(emptyFcp)} ${ratio(fp, emptyFcp)} [median of ${RUNS}]`);
-    report(`app first-contentful-paint (4× CPU throttling): ${ms(fcp)} vs empty Ionic page FCP ${ms(emptyFcp)} ${ratio(fcp, emptyFcp)}`);
+    report(
+      `splash first paint (4× CPU throttling): ${ms(fp)} vs empty Ionic page FCP ${ms(emptyFcp)} ${ratio(fp, emptyFcp)} [median of ${RUNS}]`,
+    );
+    report(
+      `app first-contentful-paint (4× CPU throttling): ${ms(fcp)} vs empty Ionic page FCP ${ms(emptyFcp)} ${ratio(fcp, emptyFcp)}`,
+    );
     const ready = median(appLoads.map((l) => l.ready));
     const emptyReady = median(emptyLoads.map((l) => l.ready));
     report(

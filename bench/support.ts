@@ -116,12 +116,16 @@ export interface Backend {
 
 /** A fresh test-mode backend with an in-memory database, as the browser tests use. */
 export async function startBackend(port: number, allowedOrigins: string[]): Promise<Backend> {
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts', '--test', '--port', String(port), '--db', ':memory:'], {
-    cwd: ROOT,
-    env: { ...process.env, VELTO_ALLOWED_ORIGINS: allowedOrigins.join(',') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
+  const child: ChildProcess = spawn(
+    'npx',
+    ['tsx', 'server/main.ts', '--test', '--port', String(port), '--db', ':memory:'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, VELTO_ALLOWED_ORIGINS: allowedOrigins.join(',') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
+  );
   let log = '';
   child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (log += d.toString()));

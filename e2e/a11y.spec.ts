@@ -1,5 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import { devices, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import {
+  devices,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import ar from '../src/localization/languageFiles/ar.json' with { type: 'json' };
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
 import { encodeGreyPng } from '../src/views/receiving_view/signature_export';
@@ -65,7 +72,9 @@ const route = (page: Page, name: string) => page.locator(`section.route-top[data
 /** Lets transitions end so colours are read at rest. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
   );
 }
 
@@ -92,7 +101,9 @@ async function audit(page: Page, where: string): Promise<void> {
         );
         if (waived) continue;
       }
-      found.push(`${v.id} (${v.impact}) at ${target}: ${node.failureSummary?.split('\n').slice(1).join(' ').trim()}`);
+      found.push(
+        `${v.id} (${v.impact}) at ${target}: ${node.failureSummary?.split('\n').slice(1).join(' ').trim()}`,
+      );
     }
   }
   expect.soft(found, `axe on ${where}`).toEqual([]);
@@ -105,9 +116,10 @@ async function audit(page: Page, where: string): Promise<void> {
  */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const roots = [document.querySelector('section.route-top'), ...Array.from(document.querySelectorAll('.overlay-backdrop'))].filter(
-      (r): r is Element => r !== null,
-    );
+    const roots = [
+      document.querySelector('section.route-top'),
+      ...Array.from(document.querySelectorAll('.overlay-backdrop')),
+    ].filter((r): r is Element => r !== null);
     const selector =
       'button, a[href], [role="button"], input:not([type="hidden"]), textarea, select, [role="tab"], [role="checkbox"], [role="radio"], label:has(input)';
     const problems: string[] = [];
@@ -136,7 +148,9 @@ async function smallTargets(page: Page): Promise<string[]> {
         });
         if (missed.length > 0) {
           const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 24) ?? '';
-          problems.push(`${el.tagName.toLowerCase()}.${el.className} "${name}" ${Math.round(r.width)}x${Math.round(r.height)}`);
+          problems.push(
+            `${el.tagName.toLowerCase()}.${el.className} "${name}" ${Math.round(r.width)}x${Math.round(r.height)}`,
+          );
         }
       }
     }
@@ -152,16 +166,18 @@ async function checkHitAreas(page: Page, where: string): Promise<void> {
 /** Texts on the top screen and open popups that a non-scrolling box cuts off. */
 async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const roots = [document.querySelector('section.route-top'), ...Array.from(document.querySelectorAll('.overlay-backdrop'))].filter(
-      (r): r is Element => r !== null,
-    );
+    const roots = [
+      document.querySelector('section.route-top'),
+      ...Array.from(document.querySelectorAll('.overlay-backdrop')),
+    ].filter((r): r is Element => r !== null);
     const problems: string[] = [];
     for (const root of roots) {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const text = node.textContent?.trim() ?? '';
         const parent = node.parentElement;
-        if (text === '' || !parent || parent.closest('[inert], .a11y-visually-hidden, .route-hidden')) continue;
+        if (text === '' || !parent || parent.closest('[inert], .a11y-visually-hidden, .route-hidden'))
+          continue;
         const parentStyle = getComputedStyle(parent);
         if (parentStyle.visibility === 'hidden' || parentStyle.display === 'none') continue;
         const range = document.createRange();
@@ -200,7 +216,9 @@ async function clippedTexts(page: Page): Promise<string[]> {
           const outX = cutsX && (box.left < left - 1 || box.right > left + el.clientWidth + 1);
           const outY = cutsY && (box.top < top - 1 || box.bottom > top + el.clientHeight + 1);
           if (outX || outY) {
-            problems.push(`"${text.slice(0, 30)}" cut by ${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]}`);
+            problems.push(
+              `"${text.slice(0, 30)}" cut by ${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]}`,
+            );
             break;
           }
           if (el === root) break;
@@ -219,7 +237,9 @@ async function checkLargeText(page: Page, where: string): Promise<void> {
     const scaled = await page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize) / 16);
     expect(scaled, 'the browser applies the text size').toBeGreaterThan(1.9);
     // Screens that size rows from the text size redraw after the change.
-    await softly.poll(() => clippedTexts(page), { message: `clipped text at 200 % on ${where}`, timeout: 3_000 }).toEqual([]);
+    await softly
+      .poll(() => clippedTexts(page), { message: `clipped text at 200 % on ${where}`, timeout: 3_000 })
+      .toEqual([]);
   } finally {
     await page.evaluate(() => document.documentElement.style.removeProperty('text-size-adjust'));
   }
@@ -238,13 +258,20 @@ async function mirrored(icon: Locator): Promise<boolean> {
 }
 
 async function expectDirectionIcons(page: Page, rtl: boolean, where: string): Promise<void> {
-  const icons = top(page).locator('.custom-appbar-back svg, .receiving-appbar-back svg, .cda-back ion-icon, .glyph.dir-icon, .odw-forward');
+  const icons = top(page).locator(
+    '.custom-appbar-back svg, .receiving-appbar-back svg, .cda-back ion-icon, .glyph.dir-icon, .odw-forward',
+  );
   const n = await icons.count();
   expect(n, `direction icons on ${where}`).toBeGreaterThan(0);
-  for (let i = 0; i < Math.min(n, 4); i++) expect.soft(await mirrored(icons.nth(i)), `icon ${i} on ${where}`).toBe(rtl);
+  for (let i = 0; i < Math.min(n, 4); i++)
+    expect.soft(await mirrored(icons.nth(i)), `icon ${i} on ${where}`).toBe(rtl);
 }
 
-async function newPhone(browser: Browser, code: string, prefs: Record<string, string>): Promise<{ context: BrowserContext; page: Page }> {
+async function newPhone(
+  browser: Browser,
+  code: string,
+  prefs: Record<string, string>,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
@@ -355,7 +382,9 @@ for (const [code, t] of LANGUAGES) {
       await overlay(page).getByRole('button', { name: t.close, exact: true }).click();
 
       await home.getByRole('button', { name: t.profile, exact: true }).click();
-      await expect(route(page, 'ProfileScreen').getByRole('textbox', { name: t.email })).toHaveValue(DRIVER.email);
+      await expect(route(page, 'ProfileScreen').getByRole('textbox', { name: t.email })).toHaveValue(
+        DRIVER.email,
+      );
       await audit(page, 'profile');
       await top(page).getByRole('button', { name: t.change_password }).click();
       await expect(route(page, 'ChangePasswordScreen')).toBeVisible();
@@ -367,17 +396,26 @@ for (const [code, t] of LANGUAGES) {
       const history = await fromMenu(page, t, t.order_history, 'OrderHistoryScreen');
       await audit(page, 'order history, ongoing tab');
       await history.getByRole('tab', { name: t.delivered, exact: true }).click();
-      await expect(history.getByRole('tab', { name: t.delivered, exact: true })).toHaveAttribute('aria-selected', 'true');
-      const withNotes = (await deliveriesOf(backend, 1)).find((d) => d.delivery_status === 'Delivered' && d.receiving_notes);
+      await expect(history.getByRole('tab', { name: t.delivered, exact: true })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      const withNotes = (await deliveriesOf(backend, 1)).find(
+        (d) => d.delivery_status === 'Delivered' && d.receiving_notes,
+      );
       expect(withNotes).toBeDefined();
-      const card = history.locator(`[data-history-page="delivered"] .order-card[data-box="${String(withNotes!.box_unique_id)}"]`);
+      const card = history.locator(
+        `[data-history-page="delivered"] .order-card[data-box="${String(withNotes!.box_unique_id)}"]`,
+      );
       await expect(card).toBeVisible();
       await audit(page, 'order history, delivered tab');
       await card.click();
       await expect(route(page, 'OrderDetailScreen')).toBeVisible();
       await audit(page, 'order detail (read only)');
       await top(page).getByRole('button', { name: t.attachments }).click();
-      await expect(route(page, 'CustomDeliveryAttachmentScreen').getByText(withNotes!.receiving_notes!)).toBeVisible();
+      await expect(
+        route(page, 'CustomDeliveryAttachmentScreen').getByText(withNotes!.receiving_notes!),
+      ).toBeVisible();
       await audit(page, 'attachments');
       await expectDirectionIcons(page, rtl, 'attachments');
       const rows = top(page).locator('.odw-image-row');
@@ -401,7 +439,9 @@ for (const [code, t] of LANGUAGES) {
       await back(page, t, 'HomeScreen');
 
       // One delivery, with every popup of the ongoing screen.
-      const ready = (await deliveriesOf(backend, 1)).find((d) => d.delivery_status === 'Ready' && !d.delivery_group);
+      const ready = (await deliveriesOf(backend, 1)).find(
+        (d) => d.delivery_status === 'Ready' && !d.delivery_group,
+      );
       expect(ready).toBeDefined();
       const box = String(ready!.box_unique_id);
       await home.locator('input[name="search"]').fill(box);
@@ -465,9 +505,13 @@ for (const [code, t] of LANGUAGES) {
       await signIn(page, t, WAREHOUSE);
       await expect(route(page, 'HomeScreen').locator('.order-card').first()).toBeVisible({ timeout: 15_000 });
       const open = (await deliveriesOf(backend, 2)).filter(
-        (r) => r.delivery_group && r.warehouse_id && !['Delivered', 'Not Delivered'].includes(r.delivery_status),
+        (r) =>
+          r.delivery_group && r.warehouse_id && !['Delivered', 'Not Delivered'].includes(r.delivery_status),
       );
-      await top(page).locator(`[data-box="${String(open[0].box_unique_id)}"]`).first().click();
+      await top(page)
+        .locator(`[data-box="${String(open[0].box_unique_id)}"]`)
+        .first()
+        .click();
       await top(page).getByRole('button', { name: t.start_now }).click();
       await expect(route(page, 'OngoingOrderScreen')).toBeVisible();
       await top(page).getByRole('button', { name: t.finish_delivery, exact: true }).click();
@@ -499,7 +543,9 @@ for (const [code, t] of LANGUAGES) {
       await audit(page, 'picture source sheet');
       const chooser = page.waitForEvent('filechooser');
       await overlay(page).getByRole('button', { name: t.gallery }).click();
-      const png = Buffer.from(await encodeGreyPng({ width: 8, height: 8, pixels: new Uint8Array(64).fill(90) }));
+      const png = Buffer.from(
+        await encodeGreyPng({ width: 8, height: 8, pixels: new Uint8Array(64).fill(90) }),
+      );
       await (await chooser).setFiles({ name: 'door.png', mimeType: 'image/png', buffer: png });
       await expect(preview.getByTestId('preview-cell')).toHaveCount(1);
       await audit(page, 'picture preview');

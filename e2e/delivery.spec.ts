@@ -82,7 +82,10 @@ function clock(page: Page): Locator {
 }
 
 test.describe('carrying out a delivery', () => {
-  test('start, then finish with the customer code and no photo: back on the refreshed home list', async ({ page, backend }) => {
+  test('start, then finish with the customer code and no photo: back on the refreshed home list', async ({
+    page,
+    backend,
+  }) => {
     const delivery = await startDelivery(page, backend);
     const id = String(delivery.id);
 
@@ -112,9 +115,15 @@ test.describe('carrying out a delivery', () => {
     await expect(home(page)).toBeVisible({ timeout: 5_000 });
     expect(await refreshedAfterLastUpdate(backend)).toBe(true);
     const finish = (await statusBodies(backend)).at(-1)!;
-    expect(finish).toMatchObject({ status: 'Delivered', secret_code: delivery.secret_code, not_delivered_reason: null });
+    expect(finish).toMatchObject({
+      status: 'Delivered',
+      secret_code: delivery.secret_code,
+      not_delivered_reason: null,
+    });
     expect(finish).not.toHaveProperty('delivered_image');
-    expect((await backendState(backend, `delivery_id=${id}`)).deliveries[0].delivery_status).toBe('Delivered');
+    expect((await backendState(backend, `delivery_id=${id}`)).deliveries[0].delivery_status).toBe(
+      'Delivered',
+    );
   });
 
   test('finish with a photograph sends the picture and the delivered position', async ({ page, backend }) => {
@@ -134,7 +143,9 @@ test.describe('carrying out a delivery', () => {
     });
     const chooser = page.waitForEvent('filechooser');
     await overlay(page).getByRole('button', { name: en.gallery }).click();
-    await (await chooser).setFiles({ name: 'door.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+    await (
+      await chooser
+    ).setFiles({ name: 'door.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
 
     await expect(toast(page)).toHaveText(en.order_delivery_success_text);
     await expect(home(page)).toBeVisible({ timeout: 5_000 });
@@ -153,7 +164,12 @@ test.describe('carrying out a delivery', () => {
       'delivered_latitude',
       'delivered_image',
     ]);
-    expect(body).toMatchObject({ status: 'Delivered', not_delivered_reason: '', delivered_latitude: HERE.latitude, delivered_longitude: HERE.longitude });
+    expect(body).toMatchObject({
+      status: 'Delivered',
+      not_delivered_reason: '',
+      delivered_latitude: HERE.latitude,
+      delivered_longitude: HERE.longitude,
+    });
     expect(body.delivered_image).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
     const saved = (await backendState(backend, `delivery_id=${delivery.id}`)).deliveries[0];
     expect(saved.delivery_status).toBe('Delivered');
@@ -161,7 +177,10 @@ test.describe('carrying out a delivery', () => {
     await expect.poll(() => refreshedAfterLastUpdate(backend)).toBe(true);
   });
 
-  test('a wrong code keeps the screen; leaving asks first and "cancel" keeps the clock running', async ({ page, backend }) => {
+  test('a wrong code keeps the screen; leaving asks first and "cancel" keeps the clock running', async ({
+    page,
+    backend,
+  }) => {
     await startDelivery(page, backend);
     await expect.poll(async () => (await statusBodies(backend)).length).toBe(1);
     await openFinishPopup(page, '00000');
@@ -198,7 +217,9 @@ test.describe('carrying out a delivery', () => {
     await ongoing(page).getByRole('button', { name: en.cancel_delivery }).click();
     await overlay(page).getByRole('checkbox', { name: en.customer_is_not_available }).check();
     await overlay(page).getByRole('checkbox', { name: en.customer_cancelled_the_order }).check();
-    await expect(overlay(page).getByRole('checkbox', { name: en.customer_is_not_available })).not.toBeChecked();
+    await expect(
+      overlay(page).getByRole('checkbox', { name: en.customer_is_not_available }),
+    ).not.toBeChecked();
     await overlay(page).getByRole('button', { name: en.submit }).click();
 
     await expect(toast(page)).toHaveText(en.delivered_not_successfully_completed);
@@ -208,21 +229,31 @@ test.describe('carrying out a delivery', () => {
       not_delivered_reason: 'Customer cancelled order',
       secret_code: null,
     });
-    expect((await backendState(backend, `delivery_id=${delivery.id}`)).deliveries[0].delivery_status).toBe('Not Delivered');
+    expect((await backendState(backend, `delivery_id=${delivery.id}`)).deliveries[0].delivery_status).toBe(
+      'Not Delivered',
+    );
   });
 
-  test('the attachments of a delivered group order show its notes and four signatures', async ({ page, backend }) => {
+  test('the attachments of a delivered group order show its notes and four signatures', async ({
+    page,
+    backend,
+  }) => {
     const state = await backendState(backend);
     const withSigns = state.deliveries.find((d) => d.delivery_status === 'Delivered' && d.receiving_notes);
     expect(withSigns).toBeDefined();
     await loginAs(page, DRIVER);
     await requireBuilt(page, 'the home screen');
     await top(page).getByRole('button', { name: /menu/i }).first().click();
-    await page.locator('.side-menu.is-open').getByRole('button', { name: en.order_history, exact: true }).click();
+    await page
+      .locator('.side-menu.is-open')
+      .getByRole('button', { name: en.order_history, exact: true })
+      .click();
     await expect(page.locator('section.route-top[data-route="OrderHistoryScreen"]')).toBeVisible();
     await requireBuilt(page, 'the order history screen');
     await top(page).getByRole('tab', { name: en.delivered, exact: true }).click();
-    await top(page).locator(`[data-history-page="delivered"] .order-card[data-box="${String(withSigns!.box_unique_id)}"]`).click();
+    await top(page)
+      .locator(`[data-history-page="delivered"] .order-card[data-box="${String(withSigns!.box_unique_id)}"]`)
+      .click();
     await expect(page.locator('section.route-top[data-route="OrderDetailScreen"]')).toBeVisible();
     await requireBuilt(page, 'the order detail screen');
     await top(page).getByRole('button', { name: en.attachments }).click();

@@ -1,6 +1,17 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
-import { backendRequests, DRIVER, expect, loginAs, overlay, seedPreferences, SERVER, test, toast, top } from './support';
+import {
+  backendRequests,
+  DRIVER,
+  expect,
+  loginAs,
+  overlay,
+  seedPreferences,
+  SERVER,
+  test,
+  toast,
+  top,
+} from './support';
 
 // Hostile conditions: every fault ends in the documented message, the driver's input survives,
 // the same action works once the fault is gone, and the backend saw each request exactly once.
@@ -66,7 +77,12 @@ async function pullToRefresh(page: Page): Promise<void> {
   await expect(refresher).not.toHaveClass(busy);
 }
 
-const TODAY_TABS = [`${en.morning} (2)`, `${en.evening} (2)`, `${en.group_deliveries} (5)`, `${en.delayed} (2)`];
+const TODAY_TABS = [
+  `${en.morning} (2)`,
+  `${en.evening} (2)`,
+  `${en.group_deliveries} (5)`,
+  `${en.delayed} (2)`,
+];
 
 test.describe('login', () => {
   // Login has its own rule: only a reply with an "error" text opens the dialog, so a lost reply shows
@@ -76,7 +92,10 @@ test.describe('login', () => {
     { mode: 'stall', shown: [en.connection_has_timed_out] },
   ] as const;
   for (const { mode, shown } of cases) {
-    test(`a "${mode}" reply: no dialog, both fields kept, and the next tap signs in`, async ({ page, backend }) => {
+    test(`a "${mode}" reply: no dialog, both fields kept, and the next tap signs in`, async ({
+      page,
+      backend,
+    }) => {
       const toasts = await recordToasts(page);
       await page.clock.install();
       await seedPreferences(page, { firstTime: 'true' });
@@ -129,7 +148,11 @@ test.describe("today's deliveries", () => {
       await expect(home.getByRole('tab')).toHaveText(TODAY_TABS);
       await expect(home.getByText(`13 ${en.orders}`)).toBeVisible();
       expect(await toasts()).toEqual([en.something_went_wrong]);
-      expect(await paths(backend)).toEqual(['login/driver', 'driver/today/deliveries', 'driver/today/deliveries']);
+      expect(await paths(backend)).toEqual([
+        'login/driver',
+        'driver/today/deliveries',
+        'driver/today/deliveries',
+      ]);
     });
   }
 });
@@ -187,7 +210,9 @@ test('a report whose reply stalls: time-out toast at 60 s, then the fallback; th
   await expect(toast(page)).toHaveText('Thank you, your report has been sent.');
   await expect(screen(page, 'HomeScreen')).toBeVisible();
   expect(await paths(backend, 'report/issue')).toEqual(['report/issue', 'report/issue']);
-  const state = (await (await backend.get(`${SERVER}/__test__/state`)).json()) as { reports: { subject: string; content: string }[] };
+  const state = (await (await backend.get(`${SERVER}/__test__/state`)).json()) as {
+    reports: { subject: string; content: string }[];
+  };
   expect(state.reports.map((r) => [r.subject, r.content])).toEqual([['13574', 'The box was wet']]);
 });
 
@@ -240,12 +265,23 @@ test('the backend restarts between typing a report and sending it: fallback toas
   await expect(order).toHaveValue('13574');
   await expect(problem).toHaveValue('Gate locked');
 
-  await expect.poll(() => backend.get(`${SERVER}/rtdb/health.json`).then((r) => r.ok(), () => false), { timeout: 10_000 }).toBe(true);
+  await expect
+    .poll(
+      () =>
+        backend.get(`${SERVER}/rtdb/health.json`).then(
+          (r) => r.ok(),
+          () => false,
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
   await report.getByRole('button', { name: en.send_issue }).click();
   await expect(toast(page)).toHaveText('Thank you, your report has been sent.');
   await expect(screen(page, 'HomeScreen')).toBeVisible();
   // The send during the outage never arrived; the one after it arrived once.
   expect(await paths(backend)).toEqual([...before, 'report/issue']);
-  const state = (await (await backend.get(`${SERVER}/__test__/state`)).json()) as { reports: { content: string }[] };
+  const state = (await (await backend.get(`${SERVER}/__test__/state`)).json()) as {
+    reports: { content: string }[];
+  };
   expect(state.reports.map((r) => r.content)).toEqual(['Gate locked']);
 });

@@ -2,10 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { backendRequests, DRIVER, expect, loginAs, SERVER, test, toast, top } from './support';
 
-const en = JSON.parse(readFileSync(new URL('../src/localization/languageFiles/en.json', import.meta.url), 'utf8')) as Record<
-  string,
-  string
->;
+const en = JSON.parse(
+  readFileSync(new URL('../src/localization/languageFiles/en.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
 
 /** Bodies of the history requests sent since the last reset. */
 async function historyStatuses(request: Parameters<typeof backendRequests>[0]): Promise<string[]> {
@@ -33,11 +32,15 @@ async function openFromMenu(page: Page, entry: string, route: string): Promise<v
   await expect(page.locator(`section.route-top[data-route="${route}"]`)).toBeVisible();
 }
 
-const historyPage = (page: Page, key: 'ongoing' | 'delivered' | 'all') => top(page).locator(`[data-history-page="${key}"]`);
+const historyPage = (page: Page, key: 'ongoing' | 'delivered' | 'all') =>
+  top(page).locator(`[data-history-page="${key}"]`);
 const tab = (page: Page, label: string) => top(page).getByRole('tab', { name: label, exact: true });
 
 test.describe('order history', () => {
-  test('each tab is fetched once, the first time it is shown; the search narrows one tab only', async ({ page, backend }) => {
+  test('each tab is fetched once, the first time it is shown; the search narrows one tab only', async ({
+    page,
+    backend,
+  }) => {
     await loginAs(page, DRIVER);
     await requireHome(page);
     await openFromMenu(page, en.order_history, 'OrderHistoryScreen');
@@ -80,7 +83,11 @@ test.describe('order history', () => {
     await loginAs(page, DRIVER);
     await requireHome(page);
     const state = (await (await backend.get(`${SERVER}/__test__/state?driver_id=1`)).json()) as {
-      deliveries: { box_unique_id: string | number; receiving_notes: string | null; delivery_status: string }[];
+      deliveries: {
+        box_unique_id: string | number;
+        receiving_notes: string | null;
+        delivery_status: string;
+      }[];
     };
     const withNotes = state.deliveries.find((d) => d.delivery_status === 'Delivered' && d.receiving_notes);
     expect(withNotes).toBeDefined();
@@ -92,7 +99,10 @@ test.describe('order history', () => {
 
     const detail = page.locator('section.route-top[data-route="OrderDetailScreen"]');
     await expect(detail).toBeVisible();
-    test.fixme((await detail.locator('.placeholder-screen').count()) > 0, 'the order detail screen is not built yet');
+    test.fixme(
+      (await detail.locator('.placeholder-screen').count()) > 0,
+      'the order detail screen is not built yet',
+    );
     await expect(detail.getByRole('button', { name: en.start_now })).toHaveCount(0);
     await detail.getByRole('button', { name: en.attachments }).click();
     const attachments = page.locator('section.route-top[data-route="CustomDeliveryAttachmentScreen"]');
@@ -101,7 +111,10 @@ test.describe('order history', () => {
 });
 
 test.describe('profile, picture and password', () => {
-  test('the profile shows the backend record; a new picture shows in the side menu next time', async ({ page, backend }) => {
+  test('the profile shows the backend record; a new picture shows in the side menu next time', async ({
+    page,
+    backend,
+  }) => {
     await loginAs(page, DRIVER);
     await requireHome(page);
     await openFromMenu(page, en.profile, 'ProfileScreen');
@@ -117,14 +130,19 @@ test.describe('profile, picture and password', () => {
     await profile.locator('.profile-picture').click();
     await (await chooser).setFiles('public/assets/images/van.png');
     await expect(profile.locator('.profile-picture img')).toBeVisible();
-    expect((await backendRequests(backend)).filter((r) => r.path.endsWith('driver/picture/update'))).toHaveLength(1);
+    expect(
+      (await backendRequests(backend)).filter((r) => r.path.endsWith('driver/picture/update')),
+    ).toHaveLength(1);
 
     await profile.getByRole('button', { name: en.back }).click();
     const menu = await openMenu(page);
     await expect(menu.locator('.drawer-header img')).toBeVisible();
   });
 
-  test('a wrong current password shows the backend error; a right one changes it', async ({ page, backend }) => {
+  test('a wrong current password shows the backend error; a right one changes it', async ({
+    page,
+    backend,
+  }) => {
     await loginAs(page, DRIVER);
     await requireHome(page);
     await openFromMenu(page, en.profile, 'ProfileScreen');
@@ -152,13 +170,18 @@ test.describe('profile, picture and password', () => {
     await expect(page.locator('section.route-top[data-route="ProfileScreen"]')).toBeVisible();
 
     const login = (password: string) =>
-      backend.post(`${SERVER}/api/login/driver`, { data: { email: DRIVER.email, password, firebase_token: null } });
+      backend.post(`${SERVER}/api/login/driver`, {
+        data: { email: DRIVER.email, password, firebase_token: null },
+      });
     expect(((await (await login(DRIVER.password)).json()) as { code: string }).code).not.toBe('200');
     expect(((await (await login('newpass1')).json()) as { code: string }).code).toBe('200');
   });
 });
 
-test('a report keeps only the digits of a pasted order number and closes once sent', async ({ page, backend }) => {
+test('a report keeps only the digits of a pasted order number and closes once sent', async ({
+  page,
+  backend,
+}) => {
   await loginAs(page, DRIVER);
   await requireHome(page);
   await openFromMenu(page, en.report_an_problem, 'ReportScreen');
@@ -182,6 +205,8 @@ test('a report keeps only the digits of a pasted order number and closes once se
   await screen.getByRole('button', { name: en.send_issue }).click();
   await expect(toast(page)).toHaveText('Thank you, your report has been sent.');
   await expect(page.locator('section.route-top[data-route="HomeScreen"]')).toBeVisible();
-  const state = (await (await backend.get(`${SERVER}/__test__/state`)).json()) as { reports: { subject: string; content: string }[] };
+  const state = (await (await backend.get(`${SERVER}/__test__/state`)).json()) as {
+    reports: { subject: string; content: string }[];
+  };
   expect(state.reports.map((r) => [r.subject, r.content])).toEqual([['13574', 'The box was wet']]);
 });

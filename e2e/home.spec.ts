@@ -2,7 +2,18 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import ar from '../src/localization/languageFiles/ar.json' with { type: 'json' };
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
 import ur from '../src/localization/languageFiles/ur.json' with { type: 'json' };
-import { backendRequests, DRIVER, expect, loginAs, overlay, SERVER, test, toast, top, WAREHOUSE } from './support';
+import {
+  backendRequests,
+  DRIVER,
+  expect,
+  loginAs,
+  overlay,
+  SERVER,
+  test,
+  toast,
+  top,
+  WAREHOUSE,
+} from './support';
 
 const home = (page: Page) => page.locator('section.route-top[data-route="HomeScreen"]');
 const tabs = (page: Page) => home(page).getByRole('tab');
@@ -17,18 +28,33 @@ function today(): string {
 }
 
 /** Closes a driver's ungrouped deliveries of one slot through the API, before the app signs in. */
-async function closeSlot(request: APIRequestContext, account: { email: string; password: string }, slot: string): Promise<void> {
-  const login = await (await request.post(`${SERVER}/api/login/driver`, { data: { ...account, firebase_token: '' } })).json();
+async function closeSlot(
+  request: APIRequestContext,
+  account: { email: string; password: string },
+  slot: string,
+): Promise<void> {
+  const login = await (
+    await request.post(`${SERVER}/api/login/driver`, { data: { ...account, firebase_token: '' } })
+  ).json();
   const auth = { validation_token: login.data.validation_token as string, driver_id: String(login.data.id) };
-  const state = (await (await request.get(`${SERVER}/__test__/state?driver_id=${auth.driver_id}&date=${today()}`)).json()) as {
+  const state = (await (
+    await request.get(`${SERVER}/__test__/state?driver_id=${auth.driver_id}&date=${today()}`)
+  ).json()) as {
     deliveries: { id: number; time_slot: string; delivery_group: string | null; delivery_status: string }[];
   };
-  const open = state.deliveries.filter((d) => d.time_slot === slot && !d.delivery_group && d.delivery_status === 'Ready');
+  const open = state.deliveries.filter(
+    (d) => d.time_slot === slot && !d.delivery_group && d.delivery_status === 'Ready',
+  );
   expect(open.length).toBeGreaterThan(0);
   for (const d of open) {
-    for (const step of [{ status: 'On The Way' }, { status: 'Not Delivered', not_delivered_reason: 'Customer is not available' }]) {
+    for (const step of [
+      { status: 'On The Way' },
+      { status: 'Not Delivered', not_delivered_reason: 'Customer is not available' },
+    ]) {
       const r = await (
-        await request.post(`${SERVER}/api/update/delivery/status`, { data: { ...auth, delivery_id: d.id, delivery_date: today(), ...step } })
+        await request.post(`${SERVER}/api/update/delivery/status`, {
+          data: { ...auth, delivery_id: d.id, delivery_date: today(), ...step },
+        })
       ).json();
       expect(r.code).toBe('200');
     }
@@ -67,9 +93,17 @@ async function openMenu(page: Page): Promise<Locator> {
   return menu;
 }
 
-test('an ordinary driver: tabs and counts, quick start, search, pull-to-refresh', async ({ page, backend }) => {
+test('an ordinary driver: tabs and counts, quick start, search, pull-to-refresh', async ({
+  page,
+  backend,
+}) => {
   await loginAs(page, DRIVER);
-  await expect(tabs(page)).toHaveText([`${en.morning} (2)`, `${en.evening} (2)`, `${en.group_deliveries} (5)`, `${en.delayed} (2)`]);
+  await expect(tabs(page)).toHaveText([
+    `${en.morning} (2)`,
+    `${en.evening} (2)`,
+    `${en.group_deliveries} (5)`,
+    `${en.delayed} (2)`,
+  ]);
   await expect(home(page).getByText(`13 ${en.orders}`)).toBeVisible();
   const first = await todayFetches(backend);
   expect(first).toHaveLength(1);
@@ -118,14 +152,27 @@ test('an ordinary driver: tabs and counts, quick start, search, pull-to-refresh'
   await expect(home(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   await page.unroute('**/api/driver/today/deliveries');
   expect(await todayFetches(backend)).toHaveLength(2);
-  await expect(tabs(page)).toHaveText([`${en.morning} (2)`, `${en.evening} (2)`, `${en.group_deliveries} (5)`, `${en.delayed} (2)`]);
+  await expect(tabs(page)).toHaveText([
+    `${en.morning} (2)`,
+    `${en.evening} (2)`,
+    `${en.group_deliveries} (5)`,
+    `${en.delayed} (2)`,
+  ]);
   await expect(tabs(page).nth(2)).toHaveAttribute('aria-selected', 'true');
 });
 
-test('a warehouse driver: groups first, quick start opens a group delivery, an empty tab', async ({ page, backend }) => {
+test('a warehouse driver: groups first, quick start opens a group delivery, an empty tab', async ({
+  page,
+  backend,
+}) => {
   await closeSlot(backend, WAREHOUSE, 'delayed');
   await loginAs(page, WAREHOUSE);
-  await expect(tabs(page)).toHaveText([`${en.group_deliveries} (5)`, `${en.morning} (2)`, `${en.evening} (2)`, `${en.delayed} (0)`]);
+  await expect(tabs(page)).toHaveText([
+    `${en.group_deliveries} (5)`,
+    `${en.morning} (2)`,
+    `${en.evening} (2)`,
+    `${en.delayed} (0)`,
+  ]);
   const fetches = await todayFetches(backend);
   expect(fetches.at(-1)?.delivery_type).toBe('arrow');
   await expect(cards(page).first().locator('.order-card-badge')).toBeVisible();
@@ -139,7 +186,10 @@ test('a warehouse driver: groups first, quick start opens a group delivery, an e
   await expect(home(page)).toBeVisible();
 });
 
-test('side menu: entries open their screens, logout can be cancelled, languages switch direction and font', async ({ page, backend }) => {
+test('side menu: entries open their screens, logout can be cancelled, languages switch direction and font', async ({
+  page,
+  backend,
+}) => {
   await loginAs(page, DRIVER);
   await expect(tabs(page)).toHaveCount(4);
 
@@ -176,7 +226,9 @@ test('side menu: entries open their screens, logout can be cancelled, languages 
   await popup.getByRole('button', { name: en.close }).click();
   await expect(overlay(page)).toHaveCount(0);
   await expect(home(page)).toBeVisible();
-  const state = (await (await backend.get(`${SERVER}/__test__/state?driver_id=1`)).json()) as { drivers: { id: number; signed_in: boolean }[] };
+  const state = (await (await backend.get(`${SERVER}/__test__/state?driver_id=1`)).json()) as {
+    drivers: { id: number; signed_in: boolean }[];
+  };
   expect(state.drivers.find((d) => d.id === 1)?.signed_in).toBe(true);
 
   // Arabic: right to left, the Arabic face, at once and after a reload.
@@ -195,7 +247,10 @@ test('side menu: entries open their screens, logout can be cancelled, languages 
   await expect(tabs(page).first()).toHaveText(`${ar.morning} (2)`);
   // The screen and its tab survive the switch.
   await expect(tabs(page).nth(1)).toHaveAttribute('aria-selected', 'true');
-  const font = () => home(page).locator('.home-app-bar-title').evaluate((el) => getComputedStyle(el).fontFamily);
+  const font = () =>
+    home(page)
+      .locator('.home-app-bar-title')
+      .evaluate((el) => getComputedStyle(el).fontFamily);
   expect(await font()).toContain('ArbFONTS');
   // The menu slides in from the right.
   menu = await openMenu(page);

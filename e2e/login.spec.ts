@@ -10,7 +10,8 @@ function storedPreferences(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
     const out: Record<string, string> = {};
     for (const key of Object.keys(localStorage)) {
-      if (key.startsWith('CapacitorStorage.')) out[key.slice('CapacitorStorage.'.length)] = localStorage.getItem(key) ?? '';
+      if (key.startsWith('CapacitorStorage.'))
+        out[key.slice('CapacitorStorage.'.length)] = localStorage.getItem(key) ?? '';
     }
     return out;
   });
@@ -21,11 +22,15 @@ const disclosure = (page: Page) => overlay(page).filter({ hasText: en.location_c
 /** With the clock paused, React reveals a freshly loaded screen only once its short reveal timer runs. */
 async function revealLogin(page: Page): Promise<void> {
   const heading = screen(page, 'LoginScreen').getByRole('heading', { name: en.welcome });
-  for (let waited = 0; waited < 1_000 && !(await heading.isVisible()); waited += 50) await page.clock.runFor(50);
+  for (let waited = 0; waited < 1_000 && !(await heading.isVisible()); waited += 50)
+    await page.clock.runFor(50);
   await expect(heading).toBeVisible();
 }
 
-test('fresh start: splash for 3 s, login, the disclosure 2 s later until it is confirmed', async ({ page, backend }) => {
+test('fresh start: splash for 3 s, login, the disclosure 2 s later until it is confirmed', async ({
+  page,
+  backend,
+}) => {
   void backend;
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 60_000);
@@ -122,7 +127,10 @@ test('a wrong password shows the backend error; a sign-in leaves home alone; a r
   expect(Object.keys(JSON.parse(logins[1].body))).toEqual(['email', 'password', 'firebase_token']);
   const stored = await storedPreferences(page);
   expect(stored.authToken).toMatch(/\S/);
-  expect(JSON.parse(stored.userData)).toMatchObject({ email: DRIVER.email, validation_token: stored.authToken });
+  expect(JSON.parse(stored.userData)).toMatchObject({
+    email: DRIVER.email,
+    validation_token: stored.authToken,
+  });
 
   await page.reload();
   await expect(screen(page, 'SplashScreen')).toBeVisible();
@@ -135,8 +143,19 @@ test('a stored token the backend rejects: the first request logs out and tells t
   page,
   backend,
 }) => {
-  const userData = { id: '1', name: 'Demo Driver', email: DRIVER.email, validation_token: 'bogus', warehouse_id: '' };
-  await seedPreferences(page, { authToken: 'bogus', driverId: '1', userData: JSON.stringify(userData), firstTime: 'true' });
+  const userData = {
+    id: '1',
+    name: 'Demo Driver',
+    email: DRIVER.email,
+    validation_token: 'bogus',
+    warehouse_id: '',
+  };
+  await seedPreferences(page, {
+    authToken: 'bogus',
+    driverId: '1',
+    userData: JSON.stringify(userData),
+    firstTime: 'true',
+  });
   await page.goto('/');
 
   await expect
@@ -156,7 +175,10 @@ test('a stored token the backend rejects: the first request logs out and tells t
   await expect(disclosure(page)).toBeVisible({ timeout: 5_000 });
 });
 
-test('logout from the side menu: login alone, preferences gone, the disclosure again, the token ended', async ({ page, backend }) => {
+test('logout from the side menu: login alone, preferences gone, the disclosure again, the token ended', async ({
+  page,
+  backend,
+}) => {
   await loginAs(page, DRIVER);
   const token = (await storedPreferences(page)).authToken;
   const driverId = (await storedPreferences(page)).driverId;
@@ -170,7 +192,11 @@ test('logout from the side menu: login alone, preferences gone, the disclosure a
   await expect.poll(() => storedPreferences(page)).toEqual({});
   await expect(disclosure(page)).toBeVisible({ timeout: 5_000 });
   await expect
-    .poll(async () => (await backendRequests(backend)).filter((r) => r.path === 'logout/driver').map((r) => JSON.parse(r.body)))
+    .poll(async () =>
+      (await backendRequests(backend))
+        .filter((r) => r.path === 'logout/driver')
+        .map((r) => JSON.parse(r.body)),
+    )
     .toEqual([{ validation_token: token, driver_id: driverId }]);
 
   // A restart finds no session.

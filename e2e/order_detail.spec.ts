@@ -20,7 +20,10 @@ async function seeded(backend: APIRequestContext): Promise<SeededDelivery[]> {
 }
 
 async function presence(backend: APIRequestContext): Promise<Record<string, unknown> | null> {
-  return (await (await backend.get(`${SERVER}/rtdb/driverId/1.json`)).json()) as Record<string, unknown> | null;
+  return (await (await backend.get(`${SERVER}/rtdb/driverId/1.json`)).json()) as Record<
+    string,
+    unknown
+  > | null;
 }
 
 const detail = (page: Page) => page.locator('section.route-top[data-route="OrderDetailScreen"]');
@@ -45,18 +48,30 @@ async function openTodaysDelivery(page: Page, backend: APIRequestContext): Promi
 test.describe('a driver at a position the route service covers', () => {
   test.use({ geolocation: RIYADH, permissions: ['geolocation'] });
 
-  test('sees both pins and the route; "start_now" replaces the detail screen and shows the length', async ({ page, context, backend }) => {
+  test('sees both pins and the route; "start_now" replaces the detail screen and shows the length', async ({
+    page,
+    context,
+    backend,
+  }) => {
     const screen = await openTodaysDelivery(page, backend);
     await expect(markers(screen)).toHaveCount(2);
-    await expect(screen.locator('img[alt="sourcePin"]')).toHaveAttribute('src', /assets\/images\/driving_pin\.png$/);
-    await expect(screen.locator('img[alt="destPin"]')).toHaveAttribute('src', /assets\/images\/destination_map_marker\.png$/);
+    await expect(screen.locator('img[alt="sourcePin"]')).toHaveAttribute(
+      'src',
+      /assets\/images\/driving_pin\.png$/,
+    );
+    await expect(screen.locator('img[alt="destPin"]')).toHaveAttribute(
+      'src',
+      /assets\/images\/destination_map_marker\.png$/,
+    );
     await expect(route(screen)).toHaveCount(1);
     await expect(route(screen)).toHaveAttribute('stroke', '#003247');
     await expect(toast(page)).toHaveCount(0);
 
     // The default opening acts on the delivery.
     await expect(screen.getByRole('button', { name: en.start_now, exact: true })).toBeVisible();
-    await expect(screen.locator('.ods-list').getByRole('button', { name: en.back, exact: true })).toBeVisible();
+    await expect(
+      screen.locator('.ods-list').getByRole('button', { name: en.back, exact: true }),
+    ).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Call' })).toBeVisible();
     await expect(screen.getByRole('button', { name: en.attachments })).toHaveCount(0);
     await expect(screen.getByText(en.reason, { exact: true })).toHaveCount(0);
@@ -75,15 +90,23 @@ test.describe('a driver at a position the route service covers', () => {
 
   test('the history openings show their own buttons', async ({ page, backend }) => {
     const deliveries = await seeded(backend);
-    const notDelivered = deliveries.find((d) => d.delivery_status === 'Not Delivered' && d.not_delivered_reason);
+    const notDelivered = deliveries.find(
+      (d) => d.delivery_status === 'Not Delivered' && d.not_delivered_reason,
+    );
     const ready = deliveries.find((d) => d.delivery_status === 'Ready');
     expect(notDelivered && ready).toBeTruthy();
     await loginAs(page, DRIVER);
     await top(page).getByRole('button', { name: /menu/i }).first().click();
-    await page.locator('.side-menu.is-open').getByRole('button', { name: en.order_history, exact: true }).click();
+    await page
+      .locator('.side-menu.is-open')
+      .getByRole('button', { name: en.order_history, exact: true })
+      .click();
     await expect(page.locator('section.route-top[data-route="OrderHistoryScreen"]')).toBeVisible();
 
-    await top(page).locator(`[data-history-page="ongoing"] .order-card[data-box="${String(ready!.box_unique_id)}"]`).first().click();
+    await top(page)
+      .locator(`[data-history-page="ongoing"] .order-card[data-box="${String(ready!.box_unique_id)}"]`)
+      .first()
+      .click();
     let screen = detail(page);
     await expect(screen.getByRole('button', { name: en.continuee, exact: true })).toBeVisible();
     await expect(screen.getByRole('button', { name: en.start_now, exact: true })).toHaveCount(0);
@@ -91,7 +114,12 @@ test.describe('a driver at a position the route service covers', () => {
     await expect(page.locator('section.route-top[data-route="OrderHistoryScreen"]')).toBeVisible();
 
     await top(page).getByRole('tab', { name: en.delivered, exact: true }).click();
-    await top(page).locator(`[data-history-page="delivered"] .order-card[data-box="${String(notDelivered!.box_unique_id)}"]`).first().click();
+    await top(page)
+      .locator(
+        `[data-history-page="delivered"] .order-card[data-box="${String(notDelivered!.box_unique_id)}"]`,
+      )
+      .first()
+      .click();
     screen = detail(page);
     await expect(screen.getByRole('button', { name: en.attachments, exact: true })).toBeVisible();
     await expect(screen.getByText(en.reason, { exact: true })).toBeVisible();
@@ -117,7 +145,10 @@ test.describe('a driver outside the route service area', () => {
 test.describe('a driver who refuses the location', () => {
   // No grant: the browser asks at the first read, and the test browser answers no.
 
-  test('sees no pins and the permission popup, no message; the length stays "0"', async ({ page, backend }) => {
+  test('sees no pins and the permission popup, no message; the length stays "0"', async ({
+    page,
+    backend,
+  }) => {
     const screen = await openTodaysDelivery(page, backend);
     await expect(overlay(page).getByText(en.location_disable_msg)).toBeVisible();
     await expect(overlay(page).getByRole('button', { name: en.settings })).toBeVisible();
@@ -125,6 +156,8 @@ test.describe('a driver who refuses the location', () => {
     await expect(toast(page)).toHaveCount(0);
     await overlay(page).getByRole('button', { name: en.cancel }).click();
     await screen.getByRole('button', { name: en.start_now, exact: true }).click();
-    await expect(page.locator('section.route-top[data-route="OngoingOrderScreen"]').getByText('0 KM', { exact: true })).toBeVisible();
+    await expect(
+      page.locator('section.route-top[data-route="OngoingOrderScreen"]').getByText('0 KM', { exact: true }),
+    ).toBeVisible();
   });
 });

@@ -2,7 +2,19 @@ import { inflateSync } from 'node:zlib';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
 import { encodeGreyPng } from '../src/views/receiving_view/signature_export';
-import { backendRequests, expect, loginAs, overlay, PICKUP, SERVER, test, toast, top, WAREHOUSE, WH_PICKUP } from './support';
+import {
+  backendRequests,
+  expect,
+  loginAs,
+  overlay,
+  PICKUP,
+  SERVER,
+  test,
+  toast,
+  top,
+  WAREHOUSE,
+  WH_PICKUP,
+} from './support';
 
 type Row = Record<string, unknown>;
 
@@ -12,7 +24,9 @@ async function deliveriesOf(request: APIRequestContext, driverId: number): Promi
 }
 
 async function bodiesOf(request: APIRequestContext, path: string): Promise<Row[]> {
-  return (await backendRequests(request)).filter((r) => r.path.endsWith(path)).map((r) => JSON.parse(r.body) as Row);
+  return (await backendRequests(request))
+    .filter((r) => r.path.endsWith(path))
+    .map((r) => JSON.parse(r.body) as Row);
 }
 
 /** Width, height and the set of grey values of an 8-bit PNG (greyscale or RGB). */
@@ -27,7 +41,12 @@ function pngFacts(base64: string): { width: number; height: number; values: Set<
     const len = bytes.readUInt32BE(o);
     const type = bytes.toString('latin1', o + 4, o + 8);
     const data = bytes.subarray(o + 8, o + 8 + len);
-    if (type === 'IHDR') [width, height, channels] = [data.readUInt32BE(0), data.readUInt32BE(4), { 0: 1, 2: 3, 6: 4 }[data[9]] ?? 1];
+    if (type === 'IHDR')
+      [width, height, channels] = [
+        data.readUInt32BE(0),
+        data.readUInt32BE(4),
+        { 0: 1, 2: 3, 6: 4 }[data[9]] ?? 1,
+      ];
     if (type === 'IDAT') idat.push(data);
     o += 12 + len;
   }
@@ -40,7 +59,12 @@ function pngFacts(base64: string): { width: number; height: number; values: Set<
 }
 
 /** Draws one stroke with the pointer, from one fraction of the pad to another. */
-async function drawOn(page: Page, pad: Locator, from: [number, number], to: [number, number]): Promise<number> {
+async function drawOn(
+  page: Page,
+  pad: Locator,
+  from: [number, number],
+  to: [number, number],
+): Promise<number> {
   const box = (await pad.boundingBox())!;
   const [x0, y0] = [box.x + box.width * from[0], box.y + box.height * from[1]];
   const [x1, y1] = [box.x + box.width * to[0], box.y + box.height * to[1]];
@@ -55,7 +79,10 @@ const route = (page: Page, name: string) => page.locator(`section.route-top[data
 const pads = (page: Page) => top(page).locator('.signature-pad canvas');
 
 test.describe('warehouse pickup', () => {
-  test('an ordinary driver picks up with one box unticked and lands on the refreshed home', async ({ page, backend }) => {
+  test('an ordinary driver picks up with one box unticked and lands on the refreshed home', async ({
+    page,
+    backend,
+  }) => {
     await loginAs(page, PICKUP);
     await expect(route(page, 'AssignedOrdersScreen')).toBeVisible();
     const cards = top(page).locator('.order-card');
@@ -76,10 +103,15 @@ test.describe('warehouse pickup', () => {
     // The home screen is the bottom of a fresh stack; the one box left may bring the pickup list back on top.
     await expect(page.locator('section.route-page').first()).toHaveAttribute('data-route', 'HomeScreen');
     const log = (await backendRequests(backend)).map((r) => r.path);
-    expect(log.lastIndexOf('driver/today/deliveries') > log.lastIndexOf('deliveries/mark/as/ready')).toBe(true);
+    expect(log.lastIndexOf('driver/today/deliveries') > log.lastIndexOf('deliveries/mark/as/ready')).toBe(
+      true,
+    );
   });
 
-  test('a warehouse driver signs both pads; an empty pad is refused; the backend stores both images', async ({ page, backend }) => {
+  test('a warehouse driver signs both pads; an empty pad is refused; the backend stores both images', async ({
+    page,
+    backend,
+  }) => {
     await loginAs(page, WH_PICKUP);
     await expect(route(page, 'AssignedOrdersScreen')).toBeVisible();
     await expect(top(page).locator('.order-card').first()).toBeVisible();
@@ -87,7 +119,9 @@ test.describe('warehouse pickup', () => {
     await expect(route(page, 'ReceivingScreen')).toBeVisible();
     await expect(top(page).getByText(`${en.warehouse_signature}:`)).toBeVisible();
 
-    const confirm = top(page).locator('.receiving-bottom').getByRole('button', { name: en.confirm, exact: true });
+    const confirm = top(page)
+      .locator('.receiving-bottom')
+      .getByRole('button', { name: en.confirm, exact: true });
     await confirm.click();
     await expect(toast(page)).toHaveText(en.please_add_both_signatures);
     const width = await drawOn(page, pads(page).first(), [0.2, 0.3], [0.7, 0.6]);
@@ -114,19 +148,28 @@ test.describe('warehouse pickup', () => {
 });
 
 test.describe('grouped hand-over', () => {
-  test('ticks, a note and a photo, both signatures; the backend keeps them and the attachments show them', async ({ page, backend }) => {
+  test('ticks, a note and a photo, both signatures; the backend keeps them and the attachments show them', async ({
+    page,
+    backend,
+  }) => {
     // The detail and ongoing screens read the position; without access their popup covers the screen.
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation({ latitude: 24.75, longitude: 46.7 });
     await loginAs(page, WAREHOUSE);
     const open = (await deliveriesOf(backend, 2)).filter(
-      (r) => r.delivery_group && r.warehouse_id && !['Delivered', 'Not Delivered'].includes(r.delivery_status as string),
+      (r) =>
+        r.delivery_group &&
+        r.warehouse_id &&
+        !['Delivered', 'Not Delivered'].includes(r.delivery_status as string),
     );
     const opened = open[0];
     const group = open.filter((r) => r.delivery_group === opened.delivery_group);
     expect(group.length).toBeGreaterThanOrEqual(2);
 
-    await top(page).locator(`[data-box="${String(opened.box_unique_id)}"]`).first().click();
+    await top(page)
+      .locator(`[data-box="${String(opened.box_unique_id)}"]`)
+      .first()
+      .click();
     await expect(route(page, 'OrderDetailScreen')).toBeVisible();
     await top(page).getByRole('button', { name: en.start_now }).click();
     await expect(route(page, 'OngoingOrderScreen')).toBeVisible();
@@ -153,7 +196,9 @@ test.describe('grouped hand-over', () => {
     await top(page).getByRole('button', { name: en.add_images }).click();
     const chooser = page.waitForEvent('filechooser');
     await overlay(page).getByRole('button', { name: en.gallery }).click();
-    const png = Buffer.from(await encodeGreyPng({ width: 8, height: 8, pixels: new Uint8Array(64).fill(90) }));
+    const png = Buffer.from(
+      await encodeGreyPng({ width: 8, height: 8, pixels: new Uint8Array(64).fill(90) }),
+    );
     await (await chooser).setFiles({ name: 'door.png', mimeType: 'image/png', buffer: png });
     await expect(top(page).getByTestId('preview-cell')).toHaveCount(1);
     await top(page).getByRole('button', { name: en.continuee }).click();
@@ -169,17 +214,28 @@ test.describe('grouped hand-over', () => {
     await expect(top(page).getByText(`${en.customer_signature}:`)).toBeVisible();
     await drawOn(page, pads(page).first(), [0.2, 0.3], [0.8, 0.7]);
     await drawOn(page, pads(page).nth(1), [0.2, 0.6], [0.6, 0.3]);
-    await top(page).locator('.receiving-bottom').getByRole('button', { name: en.confirm, exact: true }).click();
+    await top(page)
+      .locator('.receiving-bottom')
+      .getByRole('button', { name: en.confirm, exact: true })
+      .click();
     await overlay(page).getByRole('button', { name: en.confirm, exact: true }).click();
 
     await expect(toast(page)).toHaveText('Deliveries are updated successfully.');
     await expect(route(page, 'HomeScreen')).toBeVisible();
 
-    const [status] = (await bodiesOf(backend, 'update/delivery/status')).filter((b) => b.status === 'Delivered');
-    expect(status).toMatchObject({ delivery_id: String(opened.id), secret_code: '12345', delivery_type: 'arrow' });
+    const [status] = (await bodiesOf(backend, 'update/delivery/status')).filter(
+      (b) => b.status === 'Delivered',
+    );
+    expect(status).toMatchObject({
+      delivery_id: String(opened.id),
+      secret_code: '12345',
+      delivery_type: 'arrow',
+    });
     const [receiving] = await bodiesOf(backend, 'deliveries/receiving');
     const receivings = receiving.receivings as Row[];
-    expect(receivings.map((r) => r.receiving_status)).toEqual(group.map((_, i) => (i === 1 ? 'Not Received' : 'Received')));
+    expect(receivings.map((r) => r.receiving_status)).toEqual(
+      group.map((_, i) => (i === 1 ? 'Not Received' : 'Received')),
+    );
     expect(receivings[0].receiving_notes).toBe('Left with the neighbour');
     expect((receivings[0].receiving_images as string[]).length).toBe(1);
     for (const key of ['driver_signature', 'customer_signature']) {
@@ -187,17 +243,27 @@ test.describe('grouped hand-over', () => {
     }
     const after = await deliveriesOf(backend, 2);
     const first = after.find((r) => r.id === opened.id)!;
-    expect(first).toMatchObject({ delivery_status: 'Delivered', receiving_status: 'Received', receiving_notes: 'Left with the neighbour' });
+    expect(first).toMatchObject({
+      delivery_status: 'Delivered',
+      receiving_status: 'Received',
+      receiving_notes: 'Left with the neighbour',
+    });
     expect(first.receive_customer_sign).toBeTruthy();
     expect(first.receive_driver_sign).toBeTruthy();
     expect(after.find((r) => r.id === group[1].id)).toMatchObject({ receiving_status: 'Not Received' });
 
     // The attachments of the delivered delivery show those signatures.
     await top(page).getByRole('button', { name: /menu/i }).first().click();
-    await page.locator('.side-menu.is-open').getByRole('button', { name: en.order_history, exact: true }).click();
+    await page
+      .locator('.side-menu.is-open')
+      .getByRole('button', { name: en.order_history, exact: true })
+      .click();
     await expect(route(page, 'OrderHistoryScreen')).toBeVisible();
     await top(page).getByRole('tab', { name: en.delivered, exact: true }).click();
-    await top(page).locator(`[data-history-page="delivered"] [data-box="${String(opened.box_unique_id)}"]`).first().click();
+    await top(page)
+      .locator(`[data-history-page="delivered"] [data-box="${String(opened.box_unique_id)}"]`)
+      .first()
+      .click();
     await expect(route(page, 'OrderDetailScreen')).toBeVisible();
     await top(page).getByRole('button', { name: en.attachments }).first().click();
     await expect(route(page, 'CustomDeliveryAttachmentScreen')).toBeVisible();
@@ -205,7 +271,9 @@ test.describe('grouped hand-over', () => {
     await expect(top(page).getByText('Left with the neighbour')).toBeVisible();
     const shown = top(page).locator('img');
     await expect(shown.first()).toBeVisible();
-    const sources = await shown.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc || (i as HTMLImageElement).src));
+    const sources = await shown.evaluateAll((imgs) =>
+      imgs.map((i) => (i as HTMLImageElement).currentSrc || (i as HTMLImageElement).src),
+    );
     expect(sources).toEqual(expect.arrayContaining([first.receive_customer_sign, first.receive_driver_sign]));
   });
 });

@@ -25,7 +25,11 @@ type Manifest = Record<string, Chunk>;
 
 // Texts that each library's own code carries, whatever the minifier renames.
 const LAZY = [
-  { name: 'leaflet', module: /node_modules\/leaflet\/|leaflet_map_surface/, markers: ['_leaflet_id', 'leaflet-container'] },
+  {
+    name: 'leaflet',
+    module: /node_modules\/leaflet\/|leaflet_map_surface/,
+    markers: ['_leaflet_id', 'leaflet-container'],
+  },
   { name: 'signature_pad', module: /node_modules\/signature_pad\//, markers: ['beginStroke', 'endStroke'] },
   { name: 'lottie', module: /node_modules\/lottie-web\//, markers: ['bodymovin'] },
 ];
@@ -69,7 +73,9 @@ describe('initial bundle', () => {
     const js = initial.reduce((n, c) => n + gzip(c.file), 0);
     const css = [...new Set(initial.flatMap((c) => c.css ?? []))].reduce((n, f) => n + gzip(f), 0);
     const kB = (b: number) => `${(b / 1024).toFixed(1)} kB`;
-    console.log(`initial bundle: JS ${kB(js)} gzip (budget ${kB(BUDGET_JS_GZIP)}), CSS ${kB(css)} gzip (budget ${kB(BUDGET_CSS_GZIP)})`);
+    console.log(
+      `initial bundle: JS ${kB(js)} gzip (budget ${kB(BUDGET_JS_GZIP)}), CSS ${kB(css)} gzip (budget ${kB(BUDGET_CSS_GZIP)})`,
+    );
     expect(js, `initial JS ${kB(js)} gzip`).toBeLessThanOrEqual(BUDGET_JS_GZIP);
     expect(css, `initial CSS ${kB(css)} gzip`).toBeLessThanOrEqual(BUDGET_CSS_GZIP);
   });

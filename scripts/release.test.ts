@@ -23,8 +23,14 @@ describe('release build settings', () => {
     [{ VITE_API_BASE_URL: 'https://api.velto.example/api/' }, []],
     [{ VITE_API_BASE_URL: 'http://localhost:8787/api/' }, []],
     [{ VITE_API_BASE_URL: 'http://127.0.0.1:8787/api/' }, []],
-    [{ VITE_API_BASE_URL: 'http://api.velto.example/api/' }, ['VITE_API_BASE_URL=http://api.velto.example/api/']],
-    [{ VITE_FIREBASE_DATABASE_URL: 'http://rtdb.example' }, ['VITE_FIREBASE_DATABASE_URL=http://rtdb.example']],
+    [
+      { VITE_API_BASE_URL: 'http://api.velto.example/api/' },
+      ['VITE_API_BASE_URL=http://api.velto.example/api/'],
+    ],
+    [
+      { VITE_FIREBASE_DATABASE_URL: 'http://rtdb.example' },
+      ['VITE_FIREBASE_DATABASE_URL=http://rtdb.example'],
+    ],
     [{ VITE_DIRECTIONS_URL: 'ftp://maps.example' }, ['VITE_DIRECTIONS_URL=ftp://maps.example']],
   ])('%j → %j', (env, bad) => {
     expect(insecureUrlSettings(env)).toEqual(bad);
@@ -54,7 +60,13 @@ describe('native projects', () => {
   it('sync offline and declare the permissions and queries the app needs', () => {
     execFileSync('npx', ['cap', 'sync'], { cwd: root, stdio: 'pipe' });
     const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-    for (const p of ['INTERNET', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA', 'READ_MEDIA_IMAGES']) {
+    for (const p of [
+      'INTERNET',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'CAMERA',
+      'READ_MEDIA_IMAGES',
+    ]) {
       expect(manifest).toContain(`android.permission.${p}`);
     }
     expect(manifest).toContain('android:scheme="tel"');
@@ -62,10 +74,16 @@ describe('native projects', () => {
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
     expect(manifest).toContain('android:screenOrientation="portrait"');
     const plist = readFileSync(join(root, 'ios/App/App/Info.plist'), 'utf8');
-    for (const k of ['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']) {
+    for (const k of [
+      'NSLocationWhenInUseUsageDescription',
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+    ]) {
       expect(plist).toContain(k);
     }
-    const synced = JSON.parse(readFileSync(join(root, 'android/app/src/main/assets/capacitor.config.json'), 'utf8'));
+    const synced = JSON.parse(
+      readFileSync(join(root, 'android/app/src/main/assets/capacitor.config.json'), 'utf8'),
+    );
     expect(synced.appName).toBe('Velto');
     expect(synced.plugins.CapacitorHttp.enabled).toBe(true);
   }, 120_000);
@@ -74,8 +92,13 @@ describe('native projects', () => {
 describe('content security policy', () => {
   it('names only the configured hosts', async () => {
     const { contentSecurityPolicy } = await import('../vite.config');
-    const csp = contentSecurityPolicy({ VITE_API_BASE_URL: 'https://api.velto.example/api/', VITE_DIRECTIONS_URL: 'https://maps.velto.example/x' });
-    expect(csp).toContain("connect-src 'self' https://api.velto.example https://maps.velto.example http://127.0.0.1:8787");
+    const csp = contentSecurityPolicy({
+      VITE_API_BASE_URL: 'https://api.velto.example/api/',
+      VITE_DIRECTIONS_URL: 'https://maps.velto.example/x',
+    });
+    expect(csp).toContain(
+      "connect-src 'self' https://api.velto.example https://maps.velto.example http://127.0.0.1:8787",
+    );
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toContain('googleapis');
     expect(contentSecurityPolicy({ VITE_GOOGLE_API_KEY: 'k' })).toContain('https://maps.googleapis.com');

@@ -107,9 +107,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         // The reply has begun, so no client replays the request: the body just never completes.
         reply.hijack();
         for (const [name, value] of Object.entries(reply.getHeaders())) {
-          if (value !== undefined) reply.raw.setHeader(name, typeof value === 'number' ? String(value) : value);
+          if (value !== undefined)
+            reply.raw.setHeader(name, typeof value === 'number' ? String(value) : value);
         }
-        reply.raw.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': '4096' });
+        reply.raw.writeHead(200, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': '4096',
+        });
         reply.raw.write('{"code":"200","data":', () => reply.raw.socket?.destroy());
         return true;
       }
@@ -377,7 +381,8 @@ function registerTestRoutes(app: FastifyInstance, db: Db, s: TestState): void {
     }
     const server = app.server;
     const address = server.address();
-    if (!address || typeof address === 'string') return reply.code(500).send({ error: 'Not listening on a port.' });
+    if (!address || typeof address === 'string')
+      return reply.code(500).send({ error: 'Not listening on a port.' });
     reply.raw.once('finish', () => {
       server.close();
       // Kept-alive and stalled connections go too, as they would with the process.

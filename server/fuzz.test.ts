@@ -58,7 +58,22 @@ const badDate: fc.Arbitrary<Value> = fc.oneof(
 
 const badId: fc.Arbitrary<Value> = fc.oneof(
   missing,
-  fc.constantFrom<Value>(null, true, false, {}, [], -1, 1.5, 1e21, '', ' ', 'abc', '12a', '9'.repeat(20), 999_999),
+  fc.constantFrom<Value>(
+    null,
+    true,
+    false,
+    {},
+    [],
+    -1,
+    1.5,
+    1e21,
+    '',
+    ' ',
+    'abc',
+    '12a',
+    '9'.repeat(20),
+    999_999,
+  ),
   fc.string().filter((s) => !/^\s*\d{1,15}\s*$/.test(s)),
   fc.double({ noInteger: true }),
 );
@@ -118,7 +133,10 @@ const withSession = (ids: Ids, rest: JsonObject): JsonObject => ({
   ...rest,
 });
 
-const badDeliveryType = fc.oneof(notString.filter((v) => v !== null), fc.string().filter((s) => s !== 'arrow'));
+const badDeliveryType = fc.oneof(
+  notString.filter((v) => v !== null),
+  fc.string().filter((s) => s !== 'arrow'),
+);
 
 const ENDPOINTS: Endpoint[] = [
   {
@@ -161,12 +179,17 @@ const ENDPOINTS: Endpoint[] = [
       ids_statuses: fc.oneof(
         missing,
         small.filter((v) => !Array.isArray(v)),
-        fc.constant<Value>(Array.from({ length: 201 }, () => ({ id: String(ids.ready[0]), status: 'Ready' }))),
+        fc.constant<Value>(
+          Array.from({ length: 201 }, () => ({ id: String(ids.ready[0]), status: 'Ready' })),
+        ),
         fc
-          .array(small.filter((v) => typeof v !== 'object' || v === null || Array.isArray(v)), {
-            minLength: 1,
-            maxLength: 3,
-          })
+          .array(
+            small.filter((v) => typeof v !== 'object' || v === null || Array.isArray(v)),
+            {
+              minLength: 1,
+              maxLength: 3,
+            },
+          )
           .map((xs): Value => xs),
         badId.map((id): Value => [{ ...(id === MISSING ? {} : { id }), status: 'Ready' }]),
         word(['Ready']).map((status): Value => [
@@ -203,8 +226,18 @@ const ENDPOINTS: Endpoint[] = [
     valid: (ids) =>
       withSession(ids, {
         receivings: [
-          { delivery_id: String(ids.ready[0]), receiving_status: 'Received', receiving_notes: '', receiving_images: [PNG] },
-          { delivery_id: String(ids.ready[1]), receiving_status: 'Not Received', receiving_notes: 'x', receiving_images: [] },
+          {
+            delivery_id: String(ids.ready[0]),
+            receiving_status: 'Received',
+            receiving_notes: '',
+            receiving_images: [PNG],
+          },
+          {
+            delivery_id: String(ids.ready[1]),
+            receiving_status: 'Not Received',
+            receiving_notes: 'x',
+            receiving_images: [],
+          },
         ],
         driver_signature: PNG,
         customer_signature: PNG,
@@ -224,14 +257,19 @@ const ENDPOINTS: Endpoint[] = [
         return [item];
       };
       return {
-          delivery_type: badDeliveryType,
+        delivery_type: badDeliveryType,
         receivings: fc.oneof(
           missing,
           fc.constant<Value>([]),
           small.filter((v) => !Array.isArray(v)),
           badId.map((v) => one({ delivery_id: v })),
           word(['Received', 'Not Received']).map((v) => one({ receiving_status: v })),
-          fc.oneof(notString.filter((v) => v !== null), huge).map((v) => one({ receiving_notes: v })),
+          fc
+            .oneof(
+              notString.filter((v) => v !== null),
+              huge,
+            )
+            .map((v) => one({ receiving_notes: v })),
           fc
             .oneof(
               missing,
@@ -262,7 +300,10 @@ const ENDPOINTS: Endpoint[] = [
       delivery_date: badDate,
       delivery_id: fc.oneof(badId, fc.constant<Value>(String(ids.foreign))),
       status: word(['On The Way', 'Delivered', 'Not Delivered']),
-      not_delivered_reason: fc.oneof(notString.filter((v) => v !== null), huge),
+      not_delivered_reason: fc.oneof(
+        notString.filter((v) => v !== null),
+        huge,
+      ),
       secret_code: small.filter((v) => typeof v === 'boolean' || (typeof v === 'object' && v !== null)),
       total_delivery_time: fc.oneof(notNumeric, fc.constantFrom<Value>(-1, 1.5, 1e9, '2.5')),
       total_distance_travelled_km: fc.oneof(notNumeric, fc.constantFrom<Value>(-0.1, 1e9)),
@@ -291,7 +332,10 @@ const ENDPOINTS: Endpoint[] = [
     path: 'change/password',
     valid: (ids) => withSession(ids, { current_password: 'velto123', new_password: 'velto456' }),
     wrong: () => ({
-      current_password: fc.oneof(requiredText(200), fc.string({ minLength: 1 }).filter((s) => s !== 'velto123')),
+      current_password: fc.oneof(
+        requiredText(200),
+        fc.string({ minLength: 1 }).filter((s) => s !== 'velto123'),
+      ),
       new_password: fc.oneof(requiredText(200), fc.string({ maxLength: 5 })),
     }),
   },
@@ -317,7 +361,9 @@ const garbage: fc.Arbitrary<string | Buffer> = fc.oneof(
   notJson,
   fc.constantFrom('', ' ', 'null', 'true', '0', '"text"', '[]', '{', '{"validation_token":', '<html></html>'),
   fc.array(small, { maxLength: 5 }).map((a) => JSON.stringify(a)),
-  fc.oneof(fc.integer(), fc.double().filter(Number.isFinite), fc.string(), fc.boolean()).map((v) => JSON.stringify(v)),
+  fc
+    .oneof(fc.integer(), fc.double().filter(Number.isFinite), fc.string(), fc.boolean())
+    .map((v) => JSON.stringify(v)),
   fc.integer({ min: 1_000, max: 200_000 }).map((d) => '['.repeat(d) + ']'.repeat(d)),
   fc.integer({ min: 1_000, max: 50_000 }).map((d) => '{"validation_token":'.repeat(d) + '1' + '}'.repeat(d)),
   fc.uint8Array({ minLength: 1, maxLength: 256 }).map((b) => Buffer.from(b)),
@@ -341,7 +387,12 @@ let ids: Ids;
 const PLACEHOLDER: Ids = { token: 't', driverId: '1', ready: [1, 2], foreign: 3 };
 
 async function post(path: string, payload: string | Buffer, type = 'application/json') {
-  const res = await app.inject({ method: 'POST', url: `/api/${path}`, headers: { 'content-type': type }, payload });
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    headers: { 'content-type': type },
+    payload,
+  });
   return { status: res.statusCode, text: res.body };
 }
 
@@ -349,7 +400,10 @@ async function post(path: string, payload: string | Buffer, type = 'application/
 function snapshot(): string {
   const h = crypto.createHash('sha256');
   for (const table of ['drivers', 'sessions', 'deliveries', 'delivery_images', 'images', 'reports', 'rtdb']) {
-    for (const row of db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<string, unknown>[]) {
+    for (const row of db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<
+      string,
+      unknown
+    >[]) {
       h.update(
         JSON.stringify(row, (_k, v: unknown) =>
           Buffer.isBuffer(v) ? crypto.createHash('sha1').update(v).digest('hex') : v,
@@ -394,14 +448,21 @@ beforeAll(async () => {
   app = buildServer({ dbPath: ':memory:' });
   await app.ready();
   db = serverDb.get(app)!;
-  const login = await post('login/driver', JSON.stringify({ email: 'driver@velto.test', password: 'velto123' }));
+  const login = await post(
+    'login/driver',
+    JSON.stringify({ email: 'driver@velto.test', password: 'velto123' }),
+  );
   const data = (JSON.parse(login.text) as { data: JsonObject }).data;
   const ready = (
     db
-      .prepare("SELECT id FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_status = 'Ready' AND delivery_group = '' ORDER BY id")
+      .prepare(
+        "SELECT id FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_status = 'Ready' AND delivery_group = '' ORDER BY id",
+      )
       .all(data.id, localDate()) as { id: number }[]
   ).map((r) => r.id);
-  const foreign = (db.prepare('SELECT id FROM deliveries WHERE driver_id <> ? LIMIT 1').get(data.id) as { id: number }).id;
+  const foreign = (
+    db.prepare('SELECT id FROM deliveries WHERE driver_id <> ? LIMIT 1').get(data.id) as { id: number }
+  ).id;
   ids = { token: data.validation_token as string, driverId: String(data.id), ready, foreign };
   expect(ready.length).toBeGreaterThanOrEqual(2);
 });
@@ -489,10 +550,20 @@ describe('bad input on every endpoint', () => {
   it('an unknown endpoint gets a 404 envelope', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.oneof(
-          fc.constantFrom('constructor', '__proto__', 'toString', 'hasOwnProperty', 'login', 'driver/profile/', 'LOGIN/DRIVER'),
-          fc.webPath().map((p) => p.replace(/^\/+/, '')),
-        ).filter((p) => !isKnownPath(p)),
+        fc
+          .oneof(
+            fc.constantFrom(
+              'constructor',
+              '__proto__',
+              'toString',
+              'hasOwnProperty',
+              'login',
+              'driver/profile/',
+              'LOGIN/DRIVER',
+            ),
+            fc.webPath().map((p) => p.replace(/^\/+/, '')),
+          )
+          .filter((p) => !isKnownPath(p)),
         async (path) => {
           const r = await post(encodeURI(path).replace(/[?#]/g, ''), JSON.stringify(withSession(ids, {})));
           expectRefusal(r);

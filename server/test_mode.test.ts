@@ -71,9 +71,13 @@ describe('test hooks', () => {
     await new Promise((r) => setTimeout(r, 50));
     await expect(profile(token)).rejects.toThrow();
     await expect
-      .poll(async () => ((await (await profile(token).catch(() => new Response('{}'))).json()) as { code?: string }).code, {
-        timeout: 5_000,
-      })
+      .poll(
+        async () =>
+          ((await (await profile(token).catch(() => new Response('{}'))).json()) as { code?: string }).code,
+        {
+          timeout: 5_000,
+        },
+      )
       .toBe('200');
   });
 

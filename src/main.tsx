@@ -14,10 +14,17 @@ import './theme.css';
 
 async function main(): Promise<void> {
   // 1. The platform binding: real device facilities.
-  setPlatform(makeCapacitorPlatform({ databaseURL: config.firebase.databaseURL, pushConfigured: DefaultFirebaseOptions.isPushConfigured }));
+  setPlatform(
+    makeCapacitorPlatform({
+      databaseURL: config.firebase.databaseURL,
+      pushConfigured: DefaultFirebaseOptions.isPushConfigured,
+    }),
+  );
   setupIonicReact({ mode: 'md' });
   // 2. Keep the screen awake for the whole run; a failure changes nothing.
-  void platform().wakeLock.keepAwake().catch(() => {});
+  void platform()
+    .wakeLock.keepAwake()
+    .catch(() => {});
   // 3. The push and presence client must be ready before the shell shows.
   try {
     await platform().push.initialize();

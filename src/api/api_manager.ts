@@ -11,7 +11,13 @@ export type ApiReply = Record<string, unknown>;
 
 export const INVALID_TOKEN_ERROR = 'Invalid token. Please login and try again.';
 
-const MASKED_KEYS = new Set(['password', 'current_password', 'new_password', 'validation_token', 'firebase_token']);
+const MASKED_KEYS = new Set([
+  'password',
+  'current_password',
+  'new_password',
+  'validation_token',
+  'firebase_token',
+]);
 
 class TimeoutError extends Error {}
 
@@ -23,7 +29,11 @@ function devLog(...parts: unknown[]): void {
 }
 
 /** The request as an equivalent command line, for the developer log only. */
-export function convertRequestToCurl(url: string, headers: Record<string, string>, body: Record<string, unknown>): string {
+export function convertRequestToCurl(
+  url: string,
+  headers: Record<string, string>,
+  body: Record<string, unknown>,
+): string {
   const masked: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(body)) masked[k] = MASKED_KEYS.has(k) ? '***' : v;
   let out = 'curl -X POST';
@@ -98,7 +108,8 @@ export class ApiManager {
         if (context.mounted) showConnectionTimeOut(context);
       } else if (DEV_LOG) {
         if (e instanceof SyntaxError) devLog('Malformed reply:', this.endpoint, String(e));
-        else if (e instanceof TypeError) devLog('Bad argument or transport failure:', this.endpoint, String(e));
+        else if (e instanceof TypeError)
+          devLog('Bad argument or transport failure:', this.endpoint, String(e));
         else devLog('Request failed:', this.endpoint, String(e));
       }
       return {};
@@ -107,7 +118,11 @@ export class ApiManager {
 
   private send(url: string): Promise<string> {
     const request = (async () => {
-      const res = await fetch(url, { method: 'POST', headers: this.headers, body: stringify(this.body) ?? '{}' });
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: this.headers,
+        body: stringify(this.body) ?? '{}',
+      });
       const bytes = await res.arrayBuffer();
       return decoderFor(charsetOf(res.headers.get('content-type'))).decode(bytes);
     })();
@@ -140,7 +155,11 @@ export function setLogoutHandler(handler: () => void): void {
  * The common response policy after a reply: true on success; otherwise a rejected token
  * logs out and any other failure shows its "error" or the fallback toast.
  */
-export function applyResponsePolicy(context: ScreenContext, reply: ApiReply, options: { toast?: boolean } = {}): boolean {
+export function applyResponsePolicy(
+  context: ScreenContext,
+  reply: ApiReply,
+  options: { toast?: boolean } = {},
+): boolean {
   if (isSuccess(reply)) return true;
   const error = replyError(reply);
   if (error === INVALID_TOKEN_ERROR) {

@@ -74,10 +74,19 @@ export class AppNavigation {
     delivery: DeliveryObject,
     { isNotOnlyDetail = true, fromDeliveredScreen = false, fromOnGoingScreen = false } = {},
   ): void {
-    navigator.push('OrderDetailScreen', { delivery, isNotOnlyDetail, fromDeliveredScreen, fromOnGoingScreen });
+    navigator.push('OrderDetailScreen', {
+      delivery,
+      isNotOnlyDetail,
+      fromDeliveredScreen,
+      fromOnGoingScreen,
+    });
   }
 
-  static navigateToOngoingOrderScreen(_context: ScreenContext, delivery: DeliveryObject, fromOnGoingScreen: boolean): void {
+  static navigateToOngoingOrderScreen(
+    _context: ScreenContext,
+    delivery: DeliveryObject,
+    fromOnGoingScreen: boolean,
+  ): void {
     navigator.pushReplacement('OngoingOrderScreen', { delivery, fromOnGoingScreen });
   }
 

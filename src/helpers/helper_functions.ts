@@ -72,7 +72,11 @@ export class HelperFunctions {
   /** Opens an address; one without a scheme becomes https. A refusal by the launcher shows nothing. */
   static async launchInBrowser(url: string): Promise<void> {
     let address = url;
-    if (!address.includes('https://') && !address.includes('http://') && !/^(mailto:|tel:|sms:)/.test(address)) {
+    if (
+      !address.includes('https://') &&
+      !address.includes('http://') &&
+      !/^(mailto:|tel:|sms:)/.test(address)
+    ) {
       address = encodeURI(`https://${address}`);
     }
     try {

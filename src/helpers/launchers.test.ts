@@ -34,7 +34,9 @@ describe('HelperFunctions.openMap', () => {
 
   it('fails with "Could not launch" when nothing can open it', async () => {
     fake.state.launchable = () => false;
-    await expect(HelperFunctions.openMap(0, 0)).rejects.toThrow('Could not launch google.navigation:q=0.0,0.0&mode=d');
+    await expect(HelperFunctions.openMap(0, 0)).rejects.toThrow(
+      'Could not launch google.navigation:q=0.0,0.0&mode=d',
+    );
     expect(fake.state.launched).toEqual([]);
   });
 });

@@ -26,7 +26,8 @@ export class AppLocalization {
     const loader = TABLES[this.locale.languageCode];
     if (!loader) throw new Error(`no string table for ${this.locale.languageCode}`);
     const table = (await loader()).default;
-    if (table === null || typeof table !== 'object' || Array.isArray(table)) throw new Error('string table is not an object');
+    if (table === null || typeof table !== 'object' || Array.isArray(table))
+      throw new Error('string table is not an object');
     this._localizedValues = AppLocalization.fromObject(table);
   }
 
@@ -88,13 +89,33 @@ export function getTranslated(context: unknown, key: string): string {
   return AppLocalization.of(context).translate(key);
 }
 
-const DEPRECATED_LANGUAGES: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro', aju: 'jrb', sh: 'sr', tl: 'fil', no: 'nb' };
-const DEPRECATED_REGIONS: Record<string, string> = { BU: 'MM', DD: 'DE', FX: 'FR', TP: 'TL', YD: 'YE', ZR: 'CD' };
+const DEPRECATED_LANGUAGES: Record<string, string> = {
+  iw: 'he',
+  in: 'id',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+  aju: 'jrb',
+  sh: 'sr',
+  tl: 'fil',
+  no: 'nb',
+};
+const DEPRECATED_REGIONS: Record<string, string> = {
+  BU: 'MM',
+  DD: 'DE',
+  FX: 'FR',
+  TP: 'TL',
+  YD: 'YE',
+  ZR: 'CD',
+};
 
 function canonical(locale: AppLocale): AppLocale {
   const lang = locale.languageCode.toLowerCase();
   const country = locale.countryCode.toUpperCase();
-  return { languageCode: DEPRECATED_LANGUAGES[lang] ?? lang, countryCode: DEPRECATED_REGIONS[country] ?? country };
+  return {
+    languageCode: DEPRECATED_LANGUAGES[lang] ?? lang,
+    countryCode: DEPRECATED_REGIONS[country] ?? country,
+  };
 }
 
 /** The first supported locale equal in language and country to the requested one, else the first. */

@@ -103,7 +103,12 @@ describe('parseNumberText', () => {
 describe('reviveNumber', () => {
   it.each([
     ['a number with its source', 1, { source: '1.0' }, '1.0'],
-    ['a long integer with its source', 12345678901234567000, { source: '12345678901234567890' }, '12345678901234567890'],
+    [
+      'a long integer with its source',
+      12345678901234567000,
+      { source: '12345678901234567890' },
+      '12345678901234567890',
+    ],
   ])('%s keeps the lexeme', (_name, value, context, lexeme) => {
     const revived = reviveNumber('k', value, context);
     expect(isLosslessNumber(revived) && revived.value).toBe(lexeme);

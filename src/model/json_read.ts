@@ -12,14 +12,18 @@ type SourceContext = { source?: string } | undefined;
 
 /** Keeps each number's lexeme, from the source text the engine hands the reviver. */
 export function reviveNumber(_key: string, value: unknown, context?: SourceContext): unknown {
-  return typeof value === 'number' && context?.source !== undefined ? new LosslessNumber(context.source) : value;
+  return typeof value === 'number' && context?.source !== undefined
+    ? new LosslessNumber(context.source)
+    : value;
 }
 
 // Engines that pass the source text to JSON.parse's reviver parse natively and many times faster
 // than lossless-json's own parser; the others use the latter.
 const nativeSource = (() => {
   try {
-    const probe: unknown = JSON.parse('[1.0]', (_k, v, c?: SourceContext) => (typeof v === 'number' ? c?.source : v));
+    const probe: unknown = JSON.parse('[1.0]', (_k, v, c?: SourceContext) =>
+      typeof v === 'number' ? c?.source : v,
+    );
     return Array.isArray(probe) && probe[0] === '1.0';
   } catch {
     return false;

@@ -23,8 +23,16 @@ const native = Capacitor.isNativePlatform();
 // Firebase JS SDK, which the browser build does without (no push there).
 const FirebaseMessaging = registerPlugin<{ getToken(): Promise<{ token: string }> }>('FirebaseMessaging');
 
-function toPosition(p: { coords: { latitude: number; longitude: number; accuracy: number }; timestamp: number }): Position {
-  return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy, timestamp: p.timestamp };
+function toPosition(p: {
+  coords: { latitude: number; longitude: number; accuracy: number };
+  timestamp: number;
+}): Position {
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    accuracy: p.coords.accuracy,
+    timestamp: p.timestamp,
+  };
 }
 
 /** The browser's own geolocation permission, when it can tell. */
@@ -205,7 +213,10 @@ export function makeCapacitorPlatform(options: { databaseURL: string; pushConfig
     appSettings: {
       async openAppSettings() {
         if (!native) return;
-        await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+        await NativeSettings.open({
+          optionAndroid: AndroidSettings.ApplicationDetails,
+          optionIOS: IOSSettings.App,
+        });
       },
     },
     shell: {

@@ -1,11 +1,4 @@
-import type {
-  ConnectionKind,
-  ImageSource,
-  PermissionState,
-  PickedImage,
-  Platform,
-  Position,
-} from './types';
+import type { ConnectionKind, ImageSource, PermissionState, PickedImage, Platform, Position } from './types';
 
 /** In-memory facilities for tests; every field is open for the test to steer. */
 export interface FakePlatform extends Platform {

@@ -23,7 +23,10 @@ function jsMapOptions(bearing: number): Record<string, unknown> {
 const assetPath = (url: string) => url.replace(/^\.\//, '');
 
 /** Google Maps through the Capacitor plugin (a native view on phones, the JS API on the web). */
-export async function createGoogleSurface(host: HTMLElement, options: MapSurfaceOptions): Promise<MapSurface> {
+export async function createGoogleSurface(
+  host: HTMLElement,
+  options: MapSurfaceOptions,
+): Promise<MapSurface> {
   const element = document.createElement('capacitor-google-map');
   element.className = 'map-surface map-surface-google';
   element.style.cssText = 'position:absolute;inset:0;display:block;';

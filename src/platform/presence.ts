@@ -1,7 +1,10 @@
 import type { PresenceDatabase } from './types';
 
 /** Realtime Database REST update: PATCH merges the given children into the node. */
-export function makeHttpPresence(databaseURL: string, fetchImpl: typeof fetch = (...a) => fetch(...a)): PresenceDatabase {
+export function makeHttpPresence(
+  databaseURL: string,
+  fetchImpl: typeof fetch = (...a) => fetch(...a),
+): PresenceDatabase {
   const base = databaseURL.replace(/\/+$/, '');
   return {
     async update(path, children) {

@@ -69,7 +69,10 @@ export interface PickedImage {
 
 export interface ImagePicker {
   /** Resolves to none on cancel; may reject on failure. */
-  pick(source: ImageSource, options: { maxWidth: number; maxHeight: number; quality: number }): Promise<PickedImage | null>;
+  pick(
+    source: ImageSource,
+    options: { maxWidth: number; maxHeight: number; quality: number },
+  ): Promise<PickedImage | null>;
 }
 
 export interface UrlLauncher {

@@ -52,5 +52,11 @@ export async function pickWithFileInput(
   if (!ctx) throw new Error('no canvas');
   ctx.drawImage(img, 0, 0, width, height);
   const dataUrl = canvas.toDataURL('image/jpeg', o.quality / 100);
-  return { path: file.name, base64: dataUrl.slice(dataUrl.indexOf(',') + 1), mimeType: 'image/jpeg', width, height };
+  return {
+    path: file.name,
+    base64: dataUrl.slice(dataUrl.indexOf(',') + 1),
+    mimeType: 'image/jpeg',
+    width,
+    height,
+  };
 }

@@ -21,7 +21,10 @@ export class AssignedOrdersProvider extends ChangeNotifier {
   largeBoxCount = 0;
   assignedOrders: DeliveryObject[] = [];
 
-  async fetchAssignedOrders(context: ScreenContext, { isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
+  async fetchAssignedOrders(
+    context: ScreenContext,
+    { isRefresh = false }: { isRefresh?: boolean } = {},
+  ): Promise<void> {
     // A pull-to-refresh shows its own spinner, so the overlay stays off.
     if (!isRefresh) this._updateLoader(true);
     const session = DataManager.instance;

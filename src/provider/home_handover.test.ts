@@ -11,8 +11,7 @@ import * as handover from './home_handover';
 import { HomeProvider } from './home_provider';
 
 // A valid 1x1 PNG: the backend checks that signatures and pictures are images.
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGP4DwABAQEAGkVxpgAAAABJRU5ErkJggg==';
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGP4DwABAQEAGkVxpgAAAABJRU5ErkJggg==';
 
 function delivery(fields: Partial<DeliveryObject>): DeliveryObject {
   return Object.assign(new DeliveryObject(), fields);
@@ -26,7 +25,9 @@ describe('assigned box counts', () => {
     expect(p.assignedOrders).toHaveLength(5);
     expect(p.assignedOrders.every((d) => d.isSelected)).toBe(true);
     p._readOrders([{ box_size: 's' }, { box_size: 'XL' }]);
-    expect([p.smallBoxCount, p.mediumBoxCount, p.largeBoxCount, p.assignedOrders.length]).toEqual([0, 0, 0, 2]);
+    expect([p.smallBoxCount, p.mediumBoxCount, p.largeBoxCount, p.assignedOrders.length]).toEqual([
+      0, 0, 0, 2,
+    ]);
   });
 });
 
@@ -62,7 +63,12 @@ describe('hand-over list', () => {
     ];
     expect(handover.receivingsOf(list)).toEqual([
       { delivery_id: '11', receiving_status: 'Received', receiving_notes: '', receiving_images: [PNG] },
-      { delivery_id: '12', receiving_status: 'Not Received', receiving_notes: 'left at the door', receiving_images: [] },
+      {
+        delivery_id: '12',
+        receiving_status: 'Not Received',
+        receiving_notes: 'left at the door',
+        receiving_images: [],
+      },
     ]);
   });
 });
@@ -97,8 +103,16 @@ describe('pickup and hand-over against the local backend', () => {
     await assigned.updateAssignedOrderStatus(navigator.top()!.context);
 
     const bodies = await sent('deliveries/mark/as/ready');
-    expect(bodies.map((b) => b.ids_statuses)).toEqual([ids.slice(1).map((id) => ({ id, status: 'Ready' })), []]);
-    expect(Object.keys(bodies[0])).toEqual(['validation_token', 'driver_id', 'ids_statuses', 'delivery_date']);
+    expect(bodies.map((b) => b.ids_statuses)).toEqual([
+      ids.slice(1).map((id) => ({ id, status: 'Ready' })),
+      [],
+    ]);
+    expect(Object.keys(bodies[0])).toEqual([
+      'validation_token',
+      'driver_id',
+      'ids_statuses',
+      'delivery_date',
+    ]);
     expect(await sent('driver/today/deliveries')).not.toHaveLength(0);
   });
 
@@ -106,7 +120,10 @@ describe('pickup and hand-over against the local backend', () => {
     const assigned = await loadAssigned('whpickup@velto.test');
     const ids = assigned.assignedOrders.map((d) => d.id);
     assigned.onDeliveryStatusChange(false, 1);
-    navigator.push('ReceivingScreen', { delivery: assigned.assignedOrders[0], fromFinalDeliveryScreen: false });
+    navigator.push('ReceivingScreen', {
+      delivery: assigned.assignedOrders[0],
+      fromFinalDeliveryScreen: false,
+    });
     const home = readProvider(HomeProvider);
     const done = handover.confirmDeliveries(home, navigator.top()!.context, PNG, PNG);
     expect(home.isGroupFinishLoading).toBe(true);
@@ -114,7 +131,13 @@ describe('pickup and hand-over against the local backend', () => {
     expect(home.isGroupFinishLoading).toBe(false);
 
     const [confirm] = await sent('confirm/deliveries');
-    expect(Object.keys(confirm)).toEqual(['validation_token', 'driver_id', 'deliveries', 'driver_signature', 'warehouse_signature']);
+    expect(Object.keys(confirm)).toEqual([
+      'validation_token',
+      'driver_id',
+      'deliveries',
+      'driver_signature',
+      'warehouse_signature',
+    ]);
     expect(confirm.deliveries).toEqual(ids.map((delivery_id) => ({ delivery_id, status: 'Ready' })));
     const [ready] = await sent('deliveries/mark/as/ready');
     expect(ready.ids_statuses).toEqual(ids.filter((_, i) => i !== 1).map((id) => ({ id, status: 'Ready' })));
@@ -125,7 +148,10 @@ describe('pickup and hand-over against the local backend', () => {
 
   it('a failed "confirm/deliveries" shows its error, sends nothing more and keeps the screen', async () => {
     const assigned = await loadAssigned('whpickup@velto.test');
-    navigator.push('ReceivingScreen', { delivery: assigned.assignedOrders[0], fromFinalDeliveryScreen: false });
+    navigator.push('ReceivingScreen', {
+      delivery: assigned.assignedOrders[0],
+      fromFinalDeliveryScreen: false,
+    });
     await fault('confirm/deliveries', 'error', 'Warehouse closed');
     await handover.confirmDeliveries(readProvider(HomeProvider), navigator.top()!.context, PNG, PNG);
     expect(overlayStore.toast?.message).toBe('Warehouse closed');
@@ -138,7 +164,9 @@ describe('pickup and hand-over against the local backend', () => {
     await backend.signIn(WAREHOUSE_DRIVER);
     const { deliveries } = await backend.state(`driver_id=${DataManager.instance.driverId}`);
     const rows = deliveries.map((r) => DeliveryObject.fromJson(r));
-    const today = rows.filter((d) => d.deliveryGroup !== '' && d.warehouseId !== '' && d.deliveryStatus !== 'Delivered');
+    const today = rows.filter(
+      (d) => d.deliveryGroup !== '' && d.warehouseId !== '' && d.deliveryStatus !== 'Delivered',
+    );
     const opened = today[0];
     await backend.post('update/delivery/status', {
       validation_token: DataManager.instance.validationToken,
@@ -173,13 +201,33 @@ describe('pickup and hand-over against the local backend', () => {
     await Promise.all([handled, upload]);
 
     const status = (await sent('update/delivery/status')).at(-1);
-    expect(status).toMatchObject({ delivery_id: opened.id, status: 'Delivered', not_delivered_reason: '', secret_code: '12345' });
-    expect(status).toMatchObject({ total_delivery_time: 0, total_distance_travelled_km: '0', delivery_type: 'arrow' });
+    expect(status).toMatchObject({
+      delivery_id: opened.id,
+      status: 'Delivered',
+      not_delivered_reason: '',
+      secret_code: '12345',
+    });
+    expect(status).toMatchObject({
+      total_delivery_time: 0,
+      total_distance_travelled_km: '0',
+      delivery_type: 'arrow',
+    });
     const [receiving] = await sent('deliveries/receiving');
-    expect(Object.keys(receiving)).toEqual(['validation_token', 'driver_id', 'delivery_type', 'receivings', 'driver_signature', 'customer_signature']);
+    expect(Object.keys(receiving)).toEqual([
+      'validation_token',
+      'driver_id',
+      'delivery_type',
+      'receivings',
+      'driver_signature',
+      'customer_signature',
+    ]);
     expect(receiving.receivings).toEqual(handover.receivingsOf(home.finalDeliveries));
     expect(overlayStore.toast?.message).toBe('Deliveries are updated successfully.');
-    expect(navigator.stack.map((r) => r.name)).toEqual(['HomeScreen', 'DeliverySelectionScreen', 'HomeScreen']);
+    expect(navigator.stack.map((r) => r.name)).toEqual([
+      'HomeScreen',
+      'DeliverySelectionScreen',
+      'HomeScreen',
+    ]);
   });
 
   it.each([

@@ -1,7 +1,13 @@
 // The hand-over operations of HomeProvider: the pickup confirmation with signatures and the
 // grouped hand-over (selection list, notes, pictures, the final upload). HomeProvider wires each
 // of these as a method; they live here so the holder's file stays readable.
-import { ApiManager, applyResponsePolicy, INVALID_TOKEN_ERROR, isSuccess, type ApiReply } from '../api/api_manager';
+import {
+  ApiManager,
+  applyResponsePolicy,
+  INVALID_TOKEN_ERROR,
+  isSuccess,
+  type ApiReply,
+} from '../api/api_manager';
 import { config } from '../config';
 import { AppNavigation } from '../helpers/app_navigation';
 import { NavigationService, type ScreenContext } from '../helpers/navigation_service';

@@ -98,7 +98,18 @@ describe('fetchOrders splits, colours and sorts a reply', () => {
     const home = readProvider(HomeProvider);
     await home.fetchOrders(screen());
 
-    expect(boxes(home.allDeliveries)).toEqual(['A120', '312', '900', '901', '902', '903', '904', '905', '906', '907']);
+    expect(boxes(home.allDeliveries)).toEqual([
+      'A120',
+      '312',
+      '900',
+      '901',
+      '902',
+      '903',
+      '904',
+      '905',
+      '906',
+      '907',
+    ]);
     expect(boxes(home.morningDeliveries)).toEqual(['A120']);
     // a group of blanks counts as no group
     expect(boxes(home.eveningDeliveries)).toEqual(['905']);
@@ -167,9 +178,19 @@ describe('fetchOrders splits, colours and sorts a reply', () => {
 
 describe('fetchOrders failure branches', () => {
   it.each([
-    ['601 with assigned deliveries opens the pickup list', { code: '601', assigned_deliveries_count: 3 }, 'AssignedOrdersScreen', null],
+    [
+      '601 with assigned deliveries opens the pickup list',
+      { code: '601', assigned_deliveries_count: 3 },
+      'AssignedOrdersScreen',
+      null,
+    ],
     ['601 with none does nothing', { code: '601', assigned_deliveries_count: 0 }, undefined, null],
-    ['601 with a count that is not an integer is a failure', { code: '601', assigned_deliveries_count: '3', error: 'Collect first' }, undefined, 'Collect first'],
+    [
+      '601 with a count that is not an integer is a failure',
+      { code: '601', assigned_deliveries_count: '3', error: 'Collect first' },
+      undefined,
+      'Collect first',
+    ],
     ['another code shows its error', { code: '500', error: 'Boom' }, undefined, 'Boom'],
     ['no error text shows the fallback', { code: '500' }, undefined, en.something_went_wrong],
   ])('%s', async (_name, reply, route, toastText) => {
@@ -200,8 +221,16 @@ describe('fetchOrders request against the local backend', () => {
   }
 
   it.each([
-    ['an ordinary driver sends no "delivery_type" key', 'driver@velto.test', ['validation_token', 'driver_id', 'time_slot', 'delivery_date']],
-    ['a warehouse driver adds it last', 'warehouse@velto.test', ['validation_token', 'driver_id', 'time_slot', 'delivery_date', 'delivery_type']],
+    [
+      'an ordinary driver sends no "delivery_type" key',
+      'driver@velto.test',
+      ['validation_token', 'driver_id', 'time_slot', 'delivery_date'],
+    ],
+    [
+      'a warehouse driver adds it last',
+      'warehouse@velto.test',
+      ['validation_token', 'driver_id', 'time_slot', 'delivery_date', 'delivery_type'],
+    ],
   ])('%s', async (_name, email, keys) => {
     await login(email);
     const home = readProvider(HomeProvider);

@@ -86,7 +86,10 @@ export class HomeProvider extends ChangeNotifier {
   private _fetchSerial = 0;
 
   /** Fetches the day's deliveries for the current slot; resolves once the reply is handled. */
-  async fetchOrders(context: ScreenContext, { isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
+  async fetchOrders(
+    context: ScreenContext,
+    { isRefresh = false }: { isRefresh?: boolean } = {},
+  ): Promise<void> {
     if (!isRefresh) this._updateLoader(true);
     const session = DataManager.instance;
     const body: Record<string, unknown> = {
@@ -179,7 +182,9 @@ export class HomeProvider extends ChangeNotifier {
 
   /** Orders the group list by group name, code unit by code unit ("B" before "a", "10" before "9"). */
   sortDeliveries(): void {
-    this.groupDeliveries.sort((a, b) => (a.deliveryGroup < b.deliveryGroup ? -1 : a.deliveryGroup > b.deliveryGroup ? 1 : 0));
+    this.groupDeliveries.sort((a, b) =>
+      a.deliveryGroup < b.deliveryGroup ? -1 : a.deliveryGroup > b.deliveryGroup ? 1 : 0,
+    );
   }
 
   /** The search by order number over all of today's deliveries; blank text clears it. */
@@ -233,7 +238,11 @@ export class HomeProvider extends ChangeNotifier {
     handover.onImageDelete(this, index, position);
   }
 
-  confirmDeliveries(context: ScreenContext, warehouseSignature: string, driverSignature: string): Promise<void> {
+  confirmDeliveries(
+    context: ScreenContext,
+    warehouseSignature: string,
+    driverSignature: string,
+  ): Promise<void> {
     return handover.confirmDeliveries(this, context, warehouseSignature, driverSignature);
   }
 
@@ -241,7 +250,11 @@ export class HomeProvider extends ChangeNotifier {
     return handover.setDeliveryStatusDeliver(this, context, deliveryId);
   }
 
-  uploadFinalDeliveryReceiving(context: ScreenContext, driverSignature: string, customerSignature: string): Promise<void> {
+  uploadFinalDeliveryReceiving(
+    context: ScreenContext,
+    driverSignature: string,
+    customerSignature: string,
+  ): Promise<void> {
     return handover.uploadFinalDeliveryReceiving(this, context, driverSignature, customerSignature);
   }
 }

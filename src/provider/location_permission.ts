@@ -5,10 +5,16 @@ import { AppAlerts } from '../utils/app_alerts';
 import type { DesignSize } from '../utils/device_info';
 
 /** The popup after a refusal: "settings" opens this app's page in the system settings. */
-export function showLocationPermissionDialogue(context: ScreenContext, size: DesignSize = context.size): void {
+export function showLocationPermissionDialogue(
+  context: ScreenContext,
+  size: DesignSize = context.size,
+): void {
   void AppAlerts.showCustomPopupAlert(
     context,
-    () => void platform().appSettings.openAppSettings().catch(() => {}),
+    () =>
+      void platform()
+        .appSettings.openAppSettings()
+        .catch(() => {}),
     size,
     getTranslated(context, 'location_disable_msg'),
     getTranslated(context, 'alert'),

@@ -29,8 +29,18 @@ interface Flow {
 
 describe('LocationProvider.getUserLatLng', () => {
   it.each<[string, Flow, boolean, string[]]>([
-    ['service on and permission granted', { serviceEnabled: true, permission: 'granted' }, true, ['isServiceEnabled', 'checkPermission', 'getCurrentPosition']],
-    ['service off and the prompt declined', { serviceEnabled: false, serviceAfterRequest: false, permission: 'granted' }, false, ['isServiceEnabled', 'requestService']],
+    [
+      'service on and permission granted',
+      { serviceEnabled: true, permission: 'granted' },
+      true,
+      ['isServiceEnabled', 'checkPermission', 'getCurrentPosition'],
+    ],
+    [
+      'service off and the prompt declined',
+      { serviceEnabled: false, serviceAfterRequest: false, permission: 'granted' },
+      false,
+      ['isServiceEnabled', 'requestService'],
+    ],
     [
       'service off and switched on at the prompt',
       { serviceEnabled: false, serviceAfterRequest: true, permission: 'granted' },
@@ -95,7 +105,8 @@ describe('LoginProvider.getUserLocation', () => {
 });
 
 describe('LocationProvider.initUserLocation', () => {
-  const signIn = () => DataManager.instance.install('token', UserObject.fromJson({ id: 7, name: 'Sam', created_by: 3 }));
+  const signIn = () =>
+    DataManager.instance.install('token', UserObject.fromJson({ id: 7, name: 'Sam', created_by: 3 }));
   const emit = (p: { latitude: number; longitude: number }) => {
     for (const w of fake.state.watchers) w(p);
   };
@@ -116,7 +127,12 @@ describe('LocationProvider.initUserLocation', () => {
     ['a reading while signed in', true, { latitude: 24.7, longitude: 46.7 }, [24.7, 46.7]],
     ['a longitude of 180 and a latitude of 91', true, { latitude: 91, longitude: 180 }, [90, -180]],
     ['a reading with nobody signed in', false, { latitude: 24.7, longitude: 46.7 }, null],
-    ['a reading without a longitude', true, { latitude: 24.7 } as { latitude: number; longitude: number }, null],
+    [
+      'a reading without a longitude',
+      true,
+      { latitude: 24.7 } as { latitude: number; longitude: number },
+      null,
+    ],
   ])('writes %s as expected', async (_, signedIn, reading, written) => {
     if (signedIn) signIn();
     await readProvider(LocationProvider).initUserLocation();
@@ -129,7 +145,13 @@ describe('LocationProvider.initUserLocation', () => {
     expect(fake.state.presenceWrites).toEqual([
       {
         path: 'driverId/7',
-        children: { latitude: written[0], longitude: written[1], driver_id: '7', driver_name: 'Sam', driver_created_by: '3' },
+        children: {
+          latitude: written[0],
+          longitude: written[1],
+          driver_id: '7',
+          driver_name: 'Sam',
+          driver_created_by: '3',
+        },
       },
     ]);
   });

@@ -26,7 +26,13 @@ afterEach(() => {
 
 describe('LoginProvider.doLogin validation', () => {
   it.each([
-    ['blank-padded valid e-mail passes, trimmed', '  driver@velto.test  ', 'velto123', null, 'driver@velto.test'],
+    [
+      'blank-padded valid e-mail passes, trimmed',
+      '  driver@velto.test  ',
+      'velto123',
+      null,
+      'driver@velto.test',
+    ],
     ['an e-mail without "@"', 'driver.velto.test', 'velto123', 'invalid_email', null],
     ['an e-mail without a dot after "@"', 'driver@localhost', 'velto123', null, 'driver@localhost'],
     ['an empty e-mail', '   ', 'velto123', 'invalid_email', null],
@@ -67,7 +73,11 @@ describe('LoginProvider._loginApiCall against the local backend', () => {
     expect(login.path).toBe('login/driver');
     const sent = JSON.parse(login.body) as Record<string, unknown>;
     expect(Object.keys(sent)).toEqual(['email', 'password', 'firebase_token']);
-    expect(sent).toEqual({ email: 'driver@velto.test', password: 'velto123', firebase_token: 'device-token-1' });
+    expect(sent).toEqual({
+      email: 'driver@velto.test',
+      password: 'velto123',
+      firebase_token: 'device-token-1',
+    });
 
     expect(seen).toEqual([true, false]);
     const session = DataManager.instance;

@@ -22,17 +22,32 @@ export class LoginProvider extends ChangeNotifier {
     HelperFunctions.hideKeyboard(context);
     const mail = email.trim();
     if (mail === '' || !HelperFunctions.isValidEmail(mail)) {
-      void CustomDialogue.showDialogue(context, getTranslated(context, 'error'), getTranslated(context, 'invalid_email'), size);
+      void CustomDialogue.showDialogue(
+        context,
+        getTranslated(context, 'error'),
+        getTranslated(context, 'invalid_email'),
+        size,
+      );
       return;
     }
     if (password.trim() === '') {
-      void CustomDialogue.showDialogue(context, getTranslated(context, 'error'), getTranslated(context, 'invalid_password'), size);
+      void CustomDialogue.showDialogue(
+        context,
+        getTranslated(context, 'error'),
+        getTranslated(context, 'invalid_password'),
+        size,
+      );
       return;
     }
     await this._loginApiCall(context, mail, password, size);
   }
 
-  async _loginApiCall(context: ScreenContext, email: string, password: string, size: DesignSize): Promise<void> {
+  async _loginApiCall(
+    context: ScreenContext,
+    email: string,
+    password: string,
+    size: DesignSize,
+  ): Promise<void> {
     this.isLoading = true;
     this.notifyListeners();
 
@@ -68,7 +83,8 @@ export class LoginProvider extends ChangeNotifier {
 
     // No "error" means the client has already spoken (no connection, time-out).
     const error = replyError(reply);
-    if (error !== undefined) void CustomDialogue.showDialogue(context, getTranslated(context, 'error'), error, size);
+    if (error !== undefined)
+      void CustomDialogue.showDialogue(context, getTranslated(context, 'error'), error, size);
   }
 
   updatePasswordVisibility(): void {

@@ -8,7 +8,13 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { PolylineController } from '../utils/map_utils/change_google_map_polyline_controller';
 import { LatLng } from '../utils/map_utils/lat_lng';
 import { MapPolylineApi } from '../utils/map_utils/map_data_service';
-import { markerIconFromAsset, pinMarker, routePolyline, type MapMarker, type MapPolyline } from '../widgets/custom_map/map_types';
+import {
+  markerIconFromAsset,
+  pinMarker,
+  routePolyline,
+  type MapMarker,
+  type MapPolyline,
+} from '../widgets/custom_map/map_types';
 import { LocationProvider } from './location_provider';
 import * as deliveryStatus from './order_detail_status';
 import type { StatusExtras } from './order_detail_status';
@@ -42,7 +48,8 @@ export class OrderDetailProvider extends ChangeNotifier {
         this._updateIsMapLoader(false);
         return;
       }
-      if (!hasCoordinate(position.latitude) || !hasCoordinate(position.longitude)) throw new Error('position without coordinates');
+      if (!hasCoordinate(position.latitude) || !hasCoordinate(position.longitude))
+        throw new Error('position without coordinates');
       const designWidth = context.size.width;
 
       const source = await markerIconFromAsset('assets/images/driving_pin.png', designWidth);
@@ -51,7 +58,14 @@ export class OrderDetailProvider extends ChangeNotifier {
       this.markers.add(pinMarker('destPin', new LatLng(delivery.deliveryLat, delivery.deliveryLng), dest));
 
       const api = new MapPolylineApi();
-      if (!(await api.hasRoute(position.latitude, position.longitude, delivery.deliveryLat, delivery.deliveryLng))) {
+      if (
+        !(await api.hasRoute(
+          position.latitude,
+          position.longitude,
+          delivery.deliveryLat,
+          delivery.deliveryLng,
+        ))
+      ) {
         // No route offered: the markers stay, without a line.
         this._updateIsMapLoader(false);
         return;
@@ -95,7 +109,12 @@ export class OrderDetailProvider extends ChangeNotifier {
   /** A status request (or the position read before the photograph) is under way. */
   isDeliveryStatusLoader = false;
 
-  updateDeliveryStatus(context: ScreenContext, deliveryId: string, status: string, extras: StatusExtras = {}): Promise<void> {
+  updateDeliveryStatus(
+    context: ScreenContext,
+    deliveryId: string,
+    status: string,
+    extras: StatusExtras = {},
+  ): Promise<void> {
     return deliveryStatus.updateDeliveryStatus(this, context, deliveryId, status, extras);
   }
 
@@ -103,15 +122,32 @@ export class OrderDetailProvider extends ChangeNotifier {
     return deliveryStatus.getUserLocation(this, context, deliveryId, secretCode);
   }
 
-  showCameraGalleryBottomSheet(context: ScreenContext, position: Position, deliveryId: string, secretCode: string): Promise<void> {
+  showCameraGalleryBottomSheet(
+    context: ScreenContext,
+    position: Position,
+    deliveryId: string,
+    secretCode: string,
+  ): Promise<void> {
     return deliveryStatus.showCameraGalleryBottomSheet(this, context, position, deliveryId, secretCode);
   }
 
-  _pickImage(context: ScreenContext, source: ImageSource, position: Position, deliveryId: string, secretCode: string): Promise<void> {
+  _pickImage(
+    context: ScreenContext,
+    source: ImageSource,
+    position: Position,
+    deliveryId: string,
+    secretCode: string,
+  ): Promise<void> {
     return deliveryStatus.pickImage(this, context, source, position, deliveryId, secretCode);
   }
 
-  _finishDelivery(context: ScreenContext, deliveryId: string, imageBase64: string, position: Position, secretCode: string): Promise<void> {
+  _finishDelivery(
+    context: ScreenContext,
+    deliveryId: string,
+    imageBase64: string,
+    position: Position,
+    secretCode: string,
+  ): Promise<void> {
     return deliveryStatus.finishDelivery(this, context, deliveryId, imageBase64, position, secretCode);
   }
 

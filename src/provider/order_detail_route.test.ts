@@ -19,7 +19,8 @@ beforeEach(() => {
   fake.state.position = { latitude: 24.7136, longitude: 46.6753 };
 });
 
-const delivery = (lat: unknown, lng: unknown) => DeliveryObject.fromJson({ id: 1001, delivery_latitude: lat, delivery_longitude: lng });
+const delivery = (lat: unknown, lng: unknown) =>
+  DeliveryObject.fromJson({ id: 1001, delivery_latitude: lat, delivery_longitude: lng });
 const ids = (h: OrderDetailProvider) => [...h.markers].map((m) => m.markerId);
 
 describe('OrderDetailProvider.startCalculatingDistance', () => {
@@ -53,7 +54,12 @@ describe('OrderDetailProvider.startCalculatingDistance', () => {
 
   it.each<[string, () => void, string[], boolean]>([
     ['location refused', () => (fake.state.serviceEnabled = false), [], false],
-    ['no route offered (driver outside the service area)', () => (fake.state.position = { latitude: 21.5, longitude: 39.2 }), ['sourcePin', 'destPin'], false],
+    [
+      'no route offered (driver outside the service area)',
+      () => (fake.state.position = { latitude: 21.5, longitude: 39.2 }),
+      ['sourcePin', 'destPin'],
+      false,
+    ],
     ['a failing position read', () => (fake.state.position = new Error('no fix')), [], true],
   ])('%s', async (_, arrange, markers, toast) => {
     arrange();

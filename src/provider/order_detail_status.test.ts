@@ -50,17 +50,27 @@ async function eventually(cond: () => Promise<boolean>): Promise<void> {
 async function signInWithReadyDelivery(email: string): Promise<{ id: string; code: string }> {
   const user = await backend.signIn(email, 't');
   const state = await backend.state<{
-    deliveries: { id: number; delivery_status: string; delivery_date: string; secret_code: string; delivery_group: string | null }[];
+    deliveries: {
+      id: number;
+      delivery_status: string;
+      delivery_date: string;
+      secret_code: string;
+      delivery_group: string | null;
+    }[];
   }>(`driver_id=${user.id}`);
   const today = new Date();
   const ymd = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-  const d = state.deliveries.find((x) => x.delivery_status === 'Ready' && x.delivery_date === ymd && !x.delivery_group);
+  const d = state.deliveries.find(
+    (x) => x.delivery_status === 'Ready' && x.delivery_date === ymd && !x.delivery_group,
+  );
   if (!d) throw new Error('no ready delivery in the seed');
   return { id: String(d.id), code: d.secret_code };
 }
 
 async function statusBodies(): Promise<string[]> {
-  return (await backend.requests()).filter((r) => r.path.endsWith('update/delivery/status')).map((r) => r.body);
+  return (await backend.requests())
+    .filter((r) => r.path.endsWith('update/delivery/status'))
+    .map((r) => r.body);
 }
 
 async function requestPaths(): Promise<string[]> {
@@ -70,7 +80,10 @@ async function requestPaths(): Promise<string[]> {
 /** Keys in order with their JSON types. */
 function shape(raw: string): [string, string][] {
   const json = JSON.parse(raw) as Record<string, unknown>;
-  return Object.entries(json).map(([k, v]) => [k, v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v]);
+  return Object.entries(json).map(([k, v]) => [
+    k,
+    v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v,
+  ]);
 }
 
 /** A home screen with the ongoing screen on top, as when a delivery is carried out. */
@@ -105,11 +118,18 @@ describe('status bodies as the backend receives them', () => {
     const [raw] = await statusBodies();
     expect(shape(raw)).toEqual(DIRECT_SHAPE);
     const body = JSON.parse(raw) as Record<string, unknown>;
-    expect(body).toMatchObject({ delivery_id: id, status: 'On The Way', total_distance_travelled_km: '12.34' });
+    expect(body).toMatchObject({
+      delivery_id: id,
+      status: 'On The Way',
+      total_distance_travelled_km: '12.34',
+    });
     expect(raw).toContain('"total_delivery_time":0');
     expect(holder.loaderChanges).toEqual([true, false]);
     await until(() => fake.state.presenceWrites.length > 0);
-    expect(fake.state.presenceWrites[0]).toMatchObject({ path: `driverId/${DataManager.instance.driverId}`, children: { delivery_id: id } });
+    expect(fake.state.presenceWrites[0]).toMatchObject({
+      path: `driverId/${DataManager.instance.driverId}`,
+      children: { delivery_id: id },
+    });
     await eventually(async () => (await requestPaths()).includes('driver/today/deliveries'));
     expect(overlayStore.toast).toBeNull();
     expect(navigator.top()).toBe(route);
@@ -132,7 +152,11 @@ describe('status bodies as the backend receives them', () => {
     const bodies = await statusBodies();
     const raw = bodies[bodies.length - 1];
     expect(shape(raw)).toEqual(DIRECT_SHAPE.map(([k, t]) => [k, k === 'secret_code' ? 'string' : t]));
-    expect(JSON.parse(raw)).toMatchObject({ status: 'Delivered', secret_code: code, not_delivered_reason: null });
+    expect(JSON.parse(raw)).toMatchObject({
+      status: 'Delivered',
+      secret_code: code,
+      not_delivered_reason: null,
+    });
     expect(raw).toContain('"total_delivery_time":61');
     expect(overlayStore.toast?.message).toBe(en.order_delivery_success_text);
     await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS - 100);
@@ -224,7 +248,10 @@ class ScriptedBackend {
       req.on('end', () => {
         const path = (req.url ?? '').replace(/^\/api\//, '');
         this.paths.push(path);
-        const reply = path === 'update/delivery/status' ? this.statusReply : { code: '200', data: { deliveries: [], statistics: {} } };
+        const reply =
+          path === 'update/delivery/status'
+            ? this.statusReply
+            : { code: '200', data: { deliveries: [], statistics: {} } };
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end(JSON.stringify(reply));
       });
@@ -239,31 +266,62 @@ describe('the reply, not the request, decides the outcome', () => {
   const record = (status: string) => ({ code: '200', data: { id: 5, delivery_status: status } });
 
   it.each([
-    { sent: 'Not Delivered', reply: record('Delivered'), toast: en.order_delivery_success_text, presence: 0, refetch: 1, closes: true },
-    { sent: 'Not Delivered', reply: record('Not Delivered'), toast: en.delivered_not_successfully_completed, presence: 0, refetch: 1, closes: true },
+    {
+      sent: 'Not Delivered',
+      reply: record('Delivered'),
+      toast: en.order_delivery_success_text,
+      presence: 0,
+      refetch: 1,
+      closes: true,
+    },
+    {
+      sent: 'Not Delivered',
+      reply: record('Not Delivered'),
+      toast: en.delivered_not_successfully_completed,
+      presence: 0,
+      refetch: 1,
+      closes: true,
+    },
     { sent: 'On The Way', reply: record('On The Way'), toast: null, presence: 1, refetch: 1, closes: false },
     { sent: 'On The Way', reply: record('Ready'), toast: null, presence: 0, refetch: 0, closes: false },
     { sent: 'On The Way', reply: { code: '200' }, toast: null, presence: 0, refetch: 0, closes: false },
-    { sent: 'On The Way', reply: { code: '409', error: 'Already closed' }, toast: 'Already closed', presence: 0, refetch: 0, closes: false },
-    { sent: 'On The Way', reply: { code: '500', data: { delivery_status: 'On The Way' } }, toast: en.something_went_wrong, presence: 0, refetch: 0, closes: false },
-  ])('$sent answered with $reply.data.delivery_status ($reply.code)', async ({ sent, reply, toast, presence, refetch, closes }) => {
-    Object.assign(config, { apiBaseUrl: `${standIn.base}/api/` });
-    scripted.statusReply = reply;
-    scripted.paths = [];
-    const user = new UserObject();
-    user.id = '9';
-    DataManager.instance.install('tok', user);
-    const route = openOngoing('5');
-    const holder = new Holder();
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    {
+      sent: 'On The Way',
+      reply: { code: '409', error: 'Already closed' },
+      toast: 'Already closed',
+      presence: 0,
+      refetch: 0,
+      closes: false,
+    },
+    {
+      sent: 'On The Way',
+      reply: { code: '500', data: { delivery_status: 'On The Way' } },
+      toast: en.something_went_wrong,
+      presence: 0,
+      refetch: 0,
+      closes: false,
+    },
+  ])(
+    '$sent answered with $reply.data.delivery_status ($reply.code)',
+    async ({ sent, reply, toast, presence, refetch, closes }) => {
+      Object.assign(config, { apiBaseUrl: `${standIn.base}/api/` });
+      scripted.statusReply = reply;
+      scripted.paths = [];
+      const user = new UserObject();
+      user.id = '9';
+      DataManager.instance.install('tok', user);
+      const route = openOngoing('5');
+      const holder = new Holder();
+      vi.useFakeTimers({ shouldAdvanceTime: true });
 
-    await updateDeliveryStatus(holder, route.context, '5', sent, { reason: 'Customer is not available' });
-    await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS + 50);
+      await updateDeliveryStatus(holder, route.context, '5', sent, { reason: 'Customer is not available' });
+      await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS + 50);
 
-    expect(overlayStore.toast?.message ?? null).toBe(toast);
-    expect(fake.state.presenceWrites).toHaveLength(presence);
-    expect(scripted.paths.filter((p) => p === 'driver/today/deliveries')).toHaveLength(refetch);
-    expect(navigator.top() === route).toBe(!closes);
-    expect(holder.isDeliveryStatusLoader).toBe(false);
-  });
+      expect(overlayStore.toast?.message ?? null).toBe(toast);
+      expect(fake.state.presenceWrites).toHaveLength(presence);
+      expect(scripted.paths.filter((p) => p === 'driver/today/deliveries')).toHaveLength(refetch);
+      expect(navigator.top() === route).toBe(!closes);
+      expect(holder.isDeliveryStatusLoader).toBe(false);
+    },
+  );
 });

@@ -91,7 +91,9 @@ describe('fetchingOrders against the local backend', () => {
       expect(shown(p, own).map((d) => d.id)).toEqual(source(p, own).map((d) => d.id));
       expect(shown(p, own).some((d) => SOURCE.includes(d.boxUniqueId))).toBe(false);
       if (word === 'Delivered') {
-        expect(new Set(shown(p, own).map((d) => d.deliveryStatus))).toEqual(new Set(['Delivered', 'Not Delivered']));
+        expect(new Set(shown(p, own).map((d) => d.deliveryStatus))).toEqual(
+          new Set(['Delivered', 'Not Delivered']),
+        );
       }
     }
     TABS.filter((t) => t !== own).forEach((t, i) => {
@@ -104,7 +106,13 @@ describe('fetchingOrders against the local backend', () => {
     await backend.signIn(WAREHOUSE_DRIVER);
     await new OrderHistoryProvider().fetchingOrders(screen(), 1);
     const [body] = await requests();
-    expect(Object.keys(body)).toEqual(['validation_token', 'driver_id', 'status', 'delivery_date', 'delivery_type']);
+    expect(Object.keys(body)).toEqual([
+      'validation_token',
+      'driver_id',
+      'status',
+      'delivery_date',
+      'delivery_type',
+    ]);
     expect(body.delivery_type).toBe('arrow');
   });
 

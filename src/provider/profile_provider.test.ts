@@ -72,11 +72,22 @@ describe('password change against the local backend', () => {
     // Not cleared by the change itself.
     expect(p.newPasswordController.text).toBe('newpass1');
     const [, second] = await sent('change/password');
-    expect(Object.keys(second)).toEqual(['validation_token', 'driver_id', 'current_password', 'new_password']);
+    expect(Object.keys(second)).toEqual([
+      'validation_token',
+      'driver_id',
+      'current_password',
+      'new_password',
+    ]);
     expect(second.current_password).toBe('velto123');
 
-    expect((await post('login/driver', { email: 'driver@velto.test', password: 'velto123', firebase_token: null })).code).not.toBe('200');
-    expect((await post('login/driver', { email: 'driver@velto.test', password: 'newpass1', firebase_token: null })).code).toBe('200');
+    expect(
+      (await post('login/driver', { email: 'driver@velto.test', password: 'velto123', firebase_token: null }))
+        .code,
+    ).not.toBe('200');
+    expect(
+      (await post('login/driver', { email: 'driver@velto.test', password: 'newpass1', firebase_token: null }))
+        .code,
+    ).toBe('200');
   });
 
   it('a success without "message" shows the translated fallback', async () => {
@@ -99,12 +110,12 @@ describe('profile and picture', () => {
 
     const user = DataManager.instance.user;
     expect(user.name).toBe(stored.name);
-    expect([p.nameController.text, p.phoneController.text, p.emailController.text, p.licenseController.text]).toEqual([
-      stored.name,
-      stored.mobileNum,
-      'driver@velto.test',
-      stored.licenseNum,
-    ]);
+    expect([
+      p.nameController.text,
+      p.phoneController.text,
+      p.emailController.text,
+      p.licenseController.text,
+    ]).toEqual([stored.name, stored.mobileNum, 'driver@velto.test', stored.licenseNum]);
     expect(fake.state.stored.get('userData')).toContain('Old Name');
     expect(overlayStore.toast).toBeNull();
   });

@@ -59,13 +59,20 @@ export class ProfileProvider extends ChangeNotifier {
     await this._updateUserPassword(context, current, next);
   }
 
-  async _updateUserPassword(context: ScreenContext, currentPassword: string, newPassword: string): Promise<void> {
+  async _updateUserPassword(
+    context: ScreenContext,
+    currentPassword: string,
+    newPassword: string,
+  ): Promise<void> {
     const reply = await this._send(context, 'change/password', {
       current_password: currentPassword,
       new_password: newPassword,
     });
     if (!reply || !applyResponsePolicy(context, reply)) return;
-    const message = typeof reply.message === 'string' ? reply.message : getTranslated(context, 'password_successfully_changed');
+    const message =
+      typeof reply.message === 'string'
+        ? reply.message
+        : getTranslated(context, 'password_successfully_changed');
     AppAlerts.showToast(context, message, context.size);
     // Back to the profile: the password screen is the asking context.
     const route = navigator.stack.find((r) => r.context === context);
@@ -106,7 +113,11 @@ export class ProfileProvider extends ChangeNotifier {
   }
 
   /** The shared request pattern; undefined when the screen left before sending. */
-  private async _send(context: ScreenContext, endpoint: string, fields: Record<string, unknown>): Promise<ApiReply | undefined> {
+  private async _send(
+    context: ScreenContext,
+    endpoint: string,
+    fields: Record<string, unknown>,
+  ): Promise<ApiReply | undefined> {
     this.isLoading = true;
     this.notifyListeners();
     const session = DataManager.instance;

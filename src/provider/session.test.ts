@@ -65,7 +65,8 @@ describe('HomeProvider.logout', () => {
     const user = await backend.signIn();
     const session = DataManager.instance;
     session.warehouseId = '7';
-    for (const key of ['authToken', 'driverId', 'userData', 'firstTime', 'appLanguage']) fake.state.stored.set(key, 'x');
+    for (const key of ['authToken', 'driverId', 'userData', 'firstTime', 'appLanguage'])
+      fake.state.stored.set(key, 'x');
     navigator.push('HomeScreen', {});
     navigator.push('ProfileScreen', {});
     const home = readProvider(HomeProvider);
@@ -74,14 +75,21 @@ describe('HomeProvider.logout', () => {
     home.logout();
 
     expect(navigator.stack.map((r) => r.name)).toEqual(['LoginScreen']);
-    expect([session.validationToken, session.driverId, session.warehouseId, session.user.id]).toEqual(['', '', '', '']);
+    expect([session.validationToken, session.driverId, session.warehouseId, session.user.id]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
     expect(home.isLoading).toBe(false);
     expect(home.statistics).toEqual(new Statistics());
     expect(await getFromPreference('firstTime')).toBe('');
     await expect.poll(() => fake.state.stored.size).toBe(0);
 
     await expect
-      .poll(async () => (await loggedRequests()).filter((r) => r.path === 'logout/driver').map((r) => JSON.parse(r.body)))
+      .poll(async () =>
+        (await loggedRequests()).filter((r) => r.path === 'logout/driver').map((r) => JSON.parse(r.body)),
+      )
       .toEqual([{ validation_token: user.validationToken, driver_id: user.id }]);
     // The backend has ended that session.
     const { drivers } = await backend.state<{ drivers: { id: number; signed_in: boolean }[] }>();

@@ -56,7 +56,8 @@ export function localBackend(client: 'api' | 'directions' | 'none' = 'api'): Loc
   });
   beforeEach(async () => {
     if (client === 'api') Object.assign(config, { apiBaseUrl: `${backend.base}/api/` });
-    if (client === 'directions') Object.assign(config, { directionsUrl: `${backend.base}/maps/api/directions/json` });
+    if (client === 'directions')
+      Object.assign(config, { directionsUrl: `${backend.base}/maps/api/directions/json` });
     await backend.reset();
   });
 
@@ -66,8 +67,13 @@ export function localBackend(client: 'api' | 'directions' | 'none' = 'api'): Loc
     },
     post: (path, body) => server().post(path, body),
     async signIn(email = DEMO_DRIVER, firebaseToken = null) {
-      const reply = await server().post('login/driver', { email, password: DEMO_PASSWORD, firebase_token: firebaseToken });
-      if (reply.code !== '200') throw new Error(`sign-in of ${email} failed: ${JSON.stringify(reply.error ?? null)}`);
+      const reply = await server().post('login/driver', {
+        email,
+        password: DEMO_PASSWORD,
+        firebase_token: firebaseToken,
+      });
+      if (reply.code !== '200')
+        throw new Error(`sign-in of ${email} failed: ${JSON.stringify(reply.error ?? null)}`);
       const user = UserObject.fromJson(reply.data);
       DataManager.instance.install(user.validationToken, user);
       return user;
@@ -78,10 +84,15 @@ export function localBackend(client: 'api' | 'directions' | 'none' = 'api'): Loc
     },
     async sent(pathEnd) {
       const log = await backend.requests();
-      return log.filter((r) => r.path.endsWith(pathEnd)).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+      return log
+        .filter((r) => r.path.endsWith(pathEnd))
+        .map((r) => JSON.parse(r.body) as Record<string, unknown>);
     },
     async fault(path, mode, error) {
-      await fetch(`${backend.base}/__test__/fault`, { method: 'POST', body: JSON.stringify({ path, mode, error }) });
+      await fetch(`${backend.base}/__test__/fault`, {
+        method: 'POST',
+        body: JSON.stringify({ path, mode, error }),
+      });
     },
     async state<T>(query = '') {
       const res = await fetch(`${backend.base}/__test__/state${query ? `?${query}` : ''}`);

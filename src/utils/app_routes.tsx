@@ -3,7 +3,8 @@ import type { RouteName } from '../helpers/app_navigation';
 import type { ScreenProps } from '../views/screen_props';
 import { SplashScreen } from '../views/splash_screen';
 
-type Screen<N extends RouteName> = ComponentType<ScreenProps<N>> | LazyExoticComponent<ComponentType<ScreenProps<N>>>;
+type Screen<N extends RouteName> =
+  ComponentType<ScreenProps<N>> | LazyExoticComponent<ComponentType<ScreenProps<N>>>;
 
 // Screens load on demand so the first paint carries only the shell and the splash.
 const login = () => import('../views/login/login_screen');
@@ -14,21 +15,31 @@ export const screenRegistry: { [N in RouteName]: Screen<N> } = {
   LoginScreen: lazy(() => login().then((m) => ({ default: m.LoginScreen }))),
   HomeScreen: lazy(() => home().then((m) => ({ default: m.HomeScreen }))),
   AssignedOrdersScreen: lazy(() =>
-    import('../views/assigned_orders/assigned_orders_screen').then((m) => ({ default: m.AssignedOrdersScreen })),
+    import('../views/assigned_orders/assigned_orders_screen').then((m) => ({
+      default: m.AssignedOrdersScreen,
+    })),
   ),
   OrderHistoryScreen: lazy(() =>
     import('../views/order_history/order_history_screen').then((m) => ({ default: m.OrderHistoryScreen })),
   ),
-  ProfileScreen: lazy(() => import('../views/profile/profile_screen').then((m) => ({ default: m.ProfileScreen }))),
+  ProfileScreen: lazy(() =>
+    import('../views/profile/profile_screen').then((m) => ({ default: m.ProfileScreen })),
+  ),
   ChangePasswordScreen: lazy(() =>
     import('../views/profile/change_password_screen').then((m) => ({ default: m.ChangePasswordScreen })),
   ),
-  ReportScreen: lazy(() => import('../views/report_screen/report_screen').then((m) => ({ default: m.ReportScreen }))),
+  ReportScreen: lazy(() =>
+    import('../views/report_screen/report_screen').then((m) => ({ default: m.ReportScreen })),
+  ),
   OrderDetailScreen: lazy(() =>
-    import('../views/order_detail_screen/order_detail_screen').then((m) => ({ default: m.OrderDetailScreen })),
+    import('../views/order_detail_screen/order_detail_screen').then((m) => ({
+      default: m.OrderDetailScreen,
+    })),
   ),
   OngoingOrderScreen: lazy(() =>
-    import('../views/order_detail_screen/ongoing_order_screen').then((m) => ({ default: m.OngoingOrderScreen })),
+    import('../views/order_detail_screen/ongoing_order_screen').then((m) => ({
+      default: m.OngoingOrderScreen,
+    })),
   ),
   CustomDeliveryAttachmentScreen: lazy(() =>
     import('../views/order_detail_screen/custom_delivery_attachment_screen').then((m) => ({
@@ -48,7 +59,9 @@ export const screenRegistry: { [N in RouteName]: Screen<N> } = {
       default: m.DeliveryImagePreviewScreen,
     })),
   ),
-  NoInternetScreen: lazy(() => import('../widgets/no_internet_screen').then((m) => ({ default: m.NoInternetScreen }))),
+  NoInternetScreen: lazy(() =>
+    import('../widgets/no_internet_screen').then((m) => ({ default: m.NoInternetScreen })),
+  ),
 };
 
 /** Warms the chunks the splash leads to. */

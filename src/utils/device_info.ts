@@ -29,7 +29,15 @@ function browserSource(): MetricsSource {
       const dpr = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
       const w = typeof window === 'undefined' ? 390 : window.innerWidth;
       const h = typeof window === 'undefined' ? 844 : window.innerHeight;
-      return { width: w * dpr, height: h * dpr, devicePixelRatio: dpr, padLeft: 0, padRight: 0, padTop: 0, padBottom: 0 };
+      return {
+        width: w * dpr,
+        height: h * dpr,
+        devicePixelRatio: dpr,
+        padLeft: 0,
+        padRight: 0,
+        padTop: 0,
+        padBottom: 0,
+      };
     },
     onChange(handler) {
       if (typeof window !== 'undefined') window.addEventListener('resize', handler);
@@ -103,7 +111,8 @@ export class Device {
   static _calWidth(): number {
     const m = Device.metrics;
     if (!m) return 0;
-    if (Device.width > Device.height) return Device.width + ((m.padLeft + m.padRight) * Device.width) / Device.height;
+    if (Device.width > Device.height)
+      return Device.width + ((m.padLeft + m.padRight) * Device.width) / Device.height;
     return Device.width + m.padLeft + m.padRight;
   }
 

@@ -28,10 +28,14 @@ beforeEach(() => {
   };
   setPlatform(fake);
   resetAppProviders();
-  DataManager.instance.install('token', UserObject.fromJson({ id: 7, name: 'Sam Driver', created_by: 3, firebase_token: 'fcm-1' }));
+  DataManager.instance.install(
+    'token',
+    UserObject.fromJson({ id: 7, name: 'Sam Driver', created_by: 3, firebase_token: 'fcm-1' }),
+  );
 });
 
-const read = async (path: string): Promise<unknown> => (await fetch(`${backend.base}/rtdb/${path}.json`)).json();
+const read = async (path: string): Promise<unknown> =>
+  (await fetch(`${backend.base}/rtdb/${path}.json`)).json();
 const settle = () => Promise.all(writes);
 const emit = (latitude: number, longitude: number) => {
   for (const w of fake.state.watchers) w({ latitude, longitude });
@@ -42,7 +46,12 @@ describe('FirebaseHelper against the realtime database', () => {
     await FirebaseHelper.updateDriverToken();
     await FirebaseHelper.updateDriverCurrentDeliveryId('1001');
     expect(await read('driverToken/7')).toEqual({ driverToken: 'fcm-1' });
-    expect(await read('driverId/7')).toEqual({ driver_id: '7', driver_name: 'Sam Driver', driver_created_by: '3', delivery_id: '1001' });
+    expect(await read('driverId/7')).toEqual({
+      driver_id: '7',
+      driver_name: 'Sam Driver',
+      driver_created_by: '3',
+      delivery_id: '1001',
+    });
   });
 
   it('keeps "delivery_id" through position readings; the second reading stays; none after logout', async () => {
@@ -52,7 +61,14 @@ describe('FirebaseHelper against the realtime database', () => {
     await settle();
     emit(24.8, 46.9);
     await settle();
-    const record = { driver_id: '7', driver_name: 'Sam Driver', driver_created_by: '3', delivery_id: '1001', latitude: 24.8, longitude: 46.9 };
+    const record = {
+      driver_id: '7',
+      driver_name: 'Sam Driver',
+      driver_created_by: '3',
+      delivery_id: '1001',
+      latitude: 24.8,
+      longitude: 46.9,
+    };
     expect(await read('driverId/7')).toEqual(record);
 
     DataManager.instance.clear();

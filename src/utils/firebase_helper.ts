@@ -20,7 +20,10 @@ export class FirebaseHelper {
 
   /** The delivery the driver last started, in "driverId/<id>". */
   static updateDriverCurrentDeliveryId(deliveryId: string): Promise<void> {
-    return FirebaseHelper._merge('driverId/', { ...FirebaseHelper._driverChildren(), delivery_id: deliveryId });
+    return FirebaseHelper._merge('driverId/', {
+      ...FirebaseHelper._driverChildren(),
+      delivery_id: deliveryId,
+    });
   }
 
   private static _driverChildren(): Record<string, string> {

@@ -47,7 +47,13 @@ export function CustomButton({
       disabled={disabled}
       onClick={onPressed}
       // The design height is a floor: a fingertip needs 48 px, and large system text wraps onto more lines.
-      style={{ minHeight: Math.max(height, 48), borderRadius: radius, background: color, color: textColor, ...style }}
+      style={{
+        minHeight: Math.max(height, 48),
+        borderRadius: radius,
+        background: color,
+        color: textColor,
+        ...style,
+      }}
     >
       {isPrefix && icon !== undefined && (
         <span className="custom-button-icon" aria-hidden="true">

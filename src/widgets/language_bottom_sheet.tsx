@@ -63,7 +63,11 @@ export function CustomLangBottomSheet({
         color="#003247"
         style={{ margin: 0 }}
       />
-      <div className="lang-sheet-choices" role="radiogroup" aria-label={getTranslated(context, 'choose_language')}>
+      <div
+        className="lang-sheet-choices"
+        role="radiogroup"
+        aria-label={getTranslated(context, 'choose_language')}
+      >
         {CHOICES.map((c) => (
           <CustomLangTab
             key={c.language}
@@ -74,7 +78,12 @@ export function CustomLangBottomSheet({
           />
         ))}
       </div>
-      <CustomButton size={size} text={getTranslated(context, 'save')} radius={15} onPressed={() => onSave(choice)} />
+      <CustomButton
+        size={size}
+        text={getTranslated(context, 'save')}
+        radius={15}
+        onPressed={() => onSave(choice)}
+      />
     </div>
   );
 }

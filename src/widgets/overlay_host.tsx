@@ -19,7 +19,9 @@ function OverlayLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean })
     }
     if (e.key !== 'Tab' || !panel.current) return;
     const items = [
-      ...panel.current.querySelectorAll<HTMLElement>('button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])'),
+      ...panel.current.querySelectorAll<HTMLElement>(
+        'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])',
+      ),
     ].filter((el) => !el.hasAttribute('disabled'));
     if (items.length === 0) return;
     const first = items[0];

@@ -5,7 +5,12 @@ export function PlaceholderScreen({ title }: { title: string }) {
   return (
     <div className="screen placeholder-screen">
       <header className="app-bar">
-        <button type="button" className="app-bar-back" aria-label="Back" onClick={() => void navigator.maybePop()}>
+        <button
+          type="button"
+          className="app-bar-back"
+          aria-label="Back"
+          onClick={() => void navigator.maybePop()}
+        >
           ‹
         </button>
         <h1 className="app-bar-title">{title}</h1>

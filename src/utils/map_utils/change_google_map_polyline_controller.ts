@@ -16,7 +16,12 @@ export class PolylineController {
     destinationLatitude: string,
     destinationLongitude: string,
   ): Promise<LatLng[]> {
-    const response = await this.api.getMapPolyline(originLatitude, originLongitude, destinationLatitude, destinationLongitude);
+    const response = await this.api.getMapPolyline(
+      originLatitude,
+      originLongitude,
+      destinationLatitude,
+      destinationLongitude,
+    );
     this.googlemapapi = response;
     const first = response.routes[0];
     if (first === undefined) throw new Error('the route response has no route');
@@ -36,7 +41,8 @@ export class PolylineController {
       do {
         if (index >= encoded.length) throw new Error('encoded polyline ends inside a value');
         chunk = encoded.charCodeAt(index++) - 63;
-        if (chunk < 0 || chunk > 63) throw new Error(`encoded polyline has an invalid character at ${index - 1}`);
+        if (chunk < 0 || chunk > 63)
+          throw new Error(`encoded polyline has an invalid character at ${index - 1}`);
         // Multiplication keeps values past 31 bits exact, where a shift would wrap.
         result += (chunk & 0x1f) * 2 ** shift;
         shift += 5;

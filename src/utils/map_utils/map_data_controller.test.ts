@@ -6,7 +6,9 @@ type Json = Record<string, unknown>;
 
 /** A real answer of the local route service, as text to edit. */
 function answer(): Json {
-  return JSON.parse(JSON.stringify(directions({ origin: '24.7136,46.6753', destination: '24.69,46.68', mode: 'driving' }))) as Json;
+  return JSON.parse(
+    JSON.stringify(directions({ origin: '24.7136,46.6753', destination: '24.69,46.68', mode: 'driving' })),
+  ) as Json;
 }
 const route = (a: Json) => (a.routes as Json[])[0];
 const leg = (a: Json) => (route(a).legs as Json[])[0];

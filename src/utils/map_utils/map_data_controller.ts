@@ -49,13 +49,19 @@ function list<T>(json: JsonObject, key: string, path: string, read: (v: JsonValu
   return value.map((v, i) => read(v, `${path}.${key}[${i}]`));
 }
 
-function record<T>(json: JsonObject, key: string, path: string, read: (json: JsonObject, path: string) => T): T {
+function record<T>(
+  json: JsonObject,
+  key: string,
+  path: string,
+  read: (json: JsonObject, path: string) => T,
+): T {
   const p = `${path}.${key}`;
   return read(object(field(json, key, path), p), p);
 }
 
 const anyValue = (v: JsonValue): JsonValue => v;
-const textValue = (v: JsonValue, path: string): string => (typeof v === 'string' ? v : fail(path, 'a string'));
+const textValue = (v: JsonValue, path: string): string =>
+  typeof v === 'string' ? v : fail(path, 'a string');
 
 export class Northeast {
   constructor(
@@ -79,7 +85,10 @@ export class Bounds {
   ) {}
 
   static fromJson(json: JsonObject, path = 'bounds'): Bounds {
-    return new Bounds(record(json, 'northeast', path, Northeast.fromJson), record(json, 'southwest', path, Northeast.fromJson));
+    return new Bounds(
+      record(json, 'northeast', path, Northeast.fromJson),
+      record(json, 'southwest', path, Northeast.fromJson),
+    );
   }
 
   toJson(): JsonObject {
@@ -240,7 +249,11 @@ export class GeocodedWaypoint {
   ) {}
 
   static fromJson(json: JsonObject, path = 'waypoint'): GeocodedWaypoint {
-    return new GeocodedWaypoint(field(json, 'geocoder_status', path), field(json, 'place_id', path), list(json, 'types', path, textValue));
+    return new GeocodedWaypoint(
+      field(json, 'geocoder_status', path),
+      field(json, 'place_id', path),
+      list(json, 'types', path, textValue),
+    );
   }
 
   toJson(): JsonObject {

@@ -26,7 +26,12 @@ async function getText(address: string): Promise<string> {
 
 /** The Google Directions client: driving routes between two points. */
 export class MapPolylineApi {
-  constructor(private readonly settings: DirectionsSettings = { endpoint: config.directionsUrl, apiKey: config.googleApiKey }) {}
+  constructor(
+    private readonly settings: DirectionsSettings = {
+      endpoint: config.directionsUrl,
+      apiKey: config.googleApiKey,
+    },
+  ) {}
 
   /** The origin as numbers, the destination as the texts the delivery record holds. */
   async getMapPolyline(
@@ -48,7 +53,12 @@ export class MapPolylineApi {
    * The route check made before the route itself: true when the service offers a route with a
    * non-empty overview polyline. Only the answer's shape that matters is looked at.
    */
-  async hasRoute(originLatitude: number, originLongitude: number, destinationLatitude: number, destinationLongitude: number): Promise<boolean> {
+  async hasRoute(
+    originLatitude: number,
+    originLongitude: number,
+    destinationLatitude: number,
+    destinationLongitude: number,
+  ): Promise<boolean> {
     const address = directionsAddress(this.settings.endpoint, [
       ['origin', `${doubleText(originLatitude)},${doubleText(originLongitude)}`],
       ['destination', `${doubleText(destinationLatitude)},${doubleText(destinationLongitude)}`],

@@ -10,14 +10,26 @@ import { CustomEmptyScreen } from '../../widgets/custom_empty_screen';
 import { CustomLoader } from '../../widgets/custom_loader';
 import { customScreenAppbar } from '../../widgets/custom_screen_appbar';
 import { CustomText } from '../../widgets/custom_text';
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../../widgets/ionic';
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '../../widgets/ionic';
 import { useDesignSize } from '../../widgets/use_design_size';
 import { CustomOrderListCell } from '../home/widgets/custom_order_list_cell';
 import { useScreenContext } from '../screen_context';
 import type { ScreenProps } from '../screen_props';
 import './assigned_orders.css';
 
-function boxesCountWidget(size: DesignSize, height: number, count: number, label: string, testId: string, kind: string) {
+function boxesCountWidget(
+  size: DesignSize,
+  height: number,
+  count: number,
+  label: string,
+  testId: string,
+  kind: string,
+) {
   return (
     <div className="assigned-box-count" data-testid={testId}>
       {/* The picture's size is the only thing that tells the three counts apart: it says so in words. */}
@@ -67,9 +79,30 @@ export function AssignedOrdersScreen(_props: ScreenProps<'AssignedOrdersScreen'>
       <div className="assigned-screen">
         {customScreenAppbar(size, getTranslated(context, 'assigned_order'))}
         <div className="assigned-counts" style={{ padding: size.width * 0.04, gap: size.width * 0.02 }}>
-          {boxesCountWidget(size, 30, provider.smallBoxCount, boxes, 'small-boxes', getTranslated(context, 'a11y_small_boxes'))}
-          {boxesCountWidget(size, 40, provider.mediumBoxCount, boxes, 'medium-boxes', getTranslated(context, 'a11y_medium_boxes'))}
-          {boxesCountWidget(size, 50, provider.largeBoxCount, boxes, 'large-boxes', getTranslated(context, 'a11y_large_boxes'))}
+          {boxesCountWidget(
+            size,
+            30,
+            provider.smallBoxCount,
+            boxes,
+            'small-boxes',
+            getTranslated(context, 'a11y_small_boxes'),
+          )}
+          {boxesCountWidget(
+            size,
+            40,
+            provider.mediumBoxCount,
+            boxes,
+            'medium-boxes',
+            getTranslated(context, 'a11y_medium_boxes'),
+          )}
+          {boxesCountWidget(
+            size,
+            50,
+            provider.largeBoxCount,
+            boxes,
+            'large-boxes',
+            getTranslated(context, 'a11y_large_boxes'),
+          )}
         </div>
         <div className="assigned-list-area">
           {showList ? (

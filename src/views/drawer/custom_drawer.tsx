@@ -46,7 +46,12 @@ export function CustomDrawer({ size }: { size: DesignSize }) {
       <hr className="drawer-divider" />
       <nav className="drawer-entries">
         <CustomDrawerTile size={size} title={t('home')} icon={home} onTap={() => {}} />
-        <CustomDrawerTile size={size} title={t('profile')} icon={person} onTap={() => AppNavigation.navigateToProfileScreen(context)} />
+        <CustomDrawerTile
+          size={size}
+          title={t('profile')}
+          icon={person}
+          onTap={() => AppNavigation.navigateToProfileScreen(context)}
+        />
         <CustomDrawerTile
           size={size}
           title={t('order_history')}
@@ -80,7 +85,17 @@ export function CustomDrawer({ size }: { size: DesignSize }) {
 }
 
 /** The sliding frame of the side menu: from the start edge, over a dimmed screen. */
-export function SideMenu({ open, onClose, label, children }: { open: boolean; onClose: () => void; label: string; children: ReactNode }) {
+export function SideMenu({
+  open,
+  onClose,
+  label,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  label: string;
+  children: ReactNode;
+}) {
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!open) return;

@@ -29,7 +29,11 @@ export function CustomDrawerTile({
     <button
       type="button"
       className="drawer-tile"
-      style={{ color: tint, gap: size.width * 0.04, padding: `${size.width * 0.03}px ${size.width * 0.05}px` }}
+      style={{
+        color: tint,
+        gap: size.width * 0.04,
+        padding: `${size.width * 0.03}px ${size.width * 0.05}px`,
+      }}
       onClick={() => {
         close();
         onTap();

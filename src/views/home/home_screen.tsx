@@ -16,7 +16,12 @@ import { CustomLoader } from '../../widgets/custom_loader';
 import { CustomText } from '../../widgets/custom_text';
 import { CustomTextField, digitsOnly } from '../../widgets/custom_text_field';
 import { CustomEmptyScreen } from '../../widgets/custom_empty_screen';
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../../widgets/ionic';
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '../../widgets/ionic';
 import { useDesignSize } from '../../widgets/use_design_size';
 import { CustomDrawer, SideMenu } from '../drawer/custom_drawer';
 import { useBackGuard, useScreenContext } from '../screen_context';
@@ -28,7 +33,12 @@ import { homeTabs, quickStart } from './home_tabs';
 import './home.css';
 
 /** The home screen's top bar: the app's name, the menu button at the start and the given actions at the end. */
-export function customAppBar(size: DesignSize, actions: ReactNode, context: ScreenContext, onMenu: () => void): ReactNode {
+export function customAppBar(
+  size: DesignSize,
+  actions: ReactNode,
+  context: ScreenContext,
+  onMenu: () => void,
+): ReactNode {
   return (
     <header className="app-bar home-app-bar">
       <button
@@ -48,7 +58,15 @@ export function customAppBar(size: DesignSize, actions: ReactNode, context: Scre
 
 /** A tab label: the word and its list's count. */
 export function customTabText(word: string, size: DesignSize, count: number): ReactNode {
-  return <CustomText text={`${word} (${count})`} size={size} fontSize={size.width * 0.036} color="inherit" fontWeight={600} />;
+  return (
+    <CustomText
+      text={`${word} (${count})`}
+      size={size}
+      fontSize={size.width * 0.036}
+      color="inherit"
+      fontWeight={600}
+    />
+  );
 }
 
 /** The string table in effect: memoised parts take it as a prop so a language switch redraws them. */
@@ -89,16 +107,36 @@ const HomeStats = memo(function HomeStats({
 }) {
   const t = (key: string) => getTranslated(context, key);
   return (
-    <div className="home-stats" style={{ padding: `${size.width * 0.04}px ${size.width * 0.03}px ${size.width * 0.02}px` }}>
-      <TopDetailSection size={size} title={t('total_order')} icon={cube} value={`${statistics.totalDeliveries} ${t('orders')}`} />
+    <div
+      className="home-stats"
+      style={{ padding: `${size.width * 0.04}px ${size.width * 0.03}px ${size.width * 0.02}px` }}
+    >
+      <TopDetailSection
+        size={size}
+        title={t('total_order')}
+        icon={cube}
+        value={`${statistics.totalDeliveries} ${t('orders')}`}
+      />
       <TopDetailSection size={size} title={t('rating')} icon={star} value="5.0" />
-      <TopDetailSection size={size} title={t('total_time')} icon={time} value={HelperFunctions.getHoursText(statistics.totalEstimatedTimeHour)} />
+      <TopDetailSection
+        size={size}
+        title={t('total_time')}
+        icon={time}
+        value={HelperFunctions.getHoursText(statistics.totalEstimatedTimeHour)}
+      />
     </div>
   );
 });
 
 /** The search row; it owns the text being edited, the holder owns the results. */
-const HomeSearchBar = memo(function HomeSearchBar({ size, context }: { size: DesignSize; context: ScreenContext; strings: Strings }) {
+const HomeSearchBar = memo(function HomeSearchBar({
+  size,
+  context,
+}: {
+  size: DesignSize;
+  context: ScreenContext;
+  strings: Strings;
+}) {
   const [text, setText] = useState('');
   const onChanged = useCallback((next: string) => {
     setText(next);
@@ -110,7 +148,10 @@ const HomeSearchBar = memo(function HomeSearchBar({ size, context }: { size: Des
     readProvider(HomeProvider).filterItems('');
   };
   return (
-    <div className="home-search" style={{ padding: `${size.width * 0.02}px ${size.width * 0.04}px`, gap: size.width * 0.02 }}>
+    <div
+      className="home-search"
+      style={{ padding: `${size.width * 0.02}px ${size.width * 0.04}px`, gap: size.width * 0.02 }}
+    >
       <CustomTextField
         hint={getTranslated(context, 'find_order')}
         size={size}
@@ -124,7 +165,12 @@ const HomeSearchBar = memo(function HomeSearchBar({ size, context }: { size: Des
         suffixIcon={<Glyph icon={search} size={size.width * 0.05} color="#C7C7C7" />}
       />
       {text !== '' && (
-        <button type="button" className="home-search-close" aria-label={getTranslated(context, 'a11y_clear_search')} onClick={clear}>
+        <button
+          type="button"
+          className="home-search-close"
+          aria-label={getTranslated(context, 'a11y_clear_search')}
+          onClick={clear}
+        >
           <Glyph icon={close} size={size.width * 0.06} color="#003247" />
         </button>
       )}
@@ -232,7 +278,10 @@ const HomeListArea = memo(function HomeListArea({
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
-      <div className="home-list-inner" style={{ padding: `${size.width * 0.02}px ${size.width * 0.04}px ${size.width * 0.25}px` }}>
+      <div
+        className="home-list-inner"
+        style={{ padding: `${size.width * 0.02}px ${size.width * 0.04}px ${size.width * 0.25}px` }}
+      >
         <ScrollHostContext.Provider value={scrollElement}>{list}</ScrollHostContext.Provider>
       </div>
     </IonContent>
@@ -293,7 +342,13 @@ export function HomeScreen() {
   const isWarehouseDriver = DataManager.instance.isWarehouseDriver;
   const tabs = homeTabs(home, isWarehouseDriver);
   const allEmpty = tabs.every((tab) => tab.deliveries.length === 0);
-  const view = home.isLoading ? 'loading' : home.searchResults.length > 0 ? 'search' : allEmpty ? 'empty' : `tab${selectedTabIndex}`;
+  const view = home.isLoading
+    ? 'loading'
+    : home.searchResults.length > 0
+      ? 'search'
+      : allEmpty
+        ? 'empty'
+        : `tab${selectedTabIndex}`;
   const tab = tabs[selectedTabIndex];
 
   // Each list keeps its own scroll position in the shared scroller.

@@ -37,7 +37,9 @@ function signIn(warehouseId: string): void {
 
 const opened = (): string | undefined => {
   const top = navigator.top();
-  return top?.name === 'OrderDetailScreen' ? (top.args as RouteArgs['OrderDetailScreen']).delivery.boxUniqueId : undefined;
+  return top?.name === 'OrderDetailScreen'
+    ? (top.args as RouteArgs['OrderDetailScreen']).delivery.boxUniqueId
+    : undefined;
 };
 
 beforeEach(() => {

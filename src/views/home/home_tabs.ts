@@ -24,7 +24,12 @@ export function homeTabs(home: HomeProvider, isWarehouseDriver: boolean): HomeTa
 }
 
 /** The quick-start button: fetch again when there is nothing, else open the next delivery in view. */
-export function quickStart(home: HomeProvider, context: ScreenContext, selectedTabIndex: number, size: DesignSize): void {
+export function quickStart(
+  home: HomeProvider,
+  context: ScreenContext,
+  selectedTabIndex: number,
+  size: DesignSize,
+): void {
   if (home.allDeliveries.length === 0) {
     void home.fetchOrders(context);
     return;

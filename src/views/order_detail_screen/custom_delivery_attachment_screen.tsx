@@ -30,10 +30,23 @@ export function CustomDeliveryAttachmentScreen({ args }: ScreenProps<'CustomDeli
   return (
     <div className="screen cda-screen">
       <header className="cda-appbar">
-        <button type="button" className="cda-back" aria-label={t('back') || 'Back'} onClick={() => void navigator.maybePop()}>
+        <button
+          type="button"
+          className="cda-back"
+          aria-label={t('back') || 'Back'}
+          onClick={() => void navigator.maybePop()}
+        >
           <IonIcon icon={arrowBackOutline} className="dir-icon" aria-hidden="true" />
         </button>
-        <CustomText as="h1" text={t('attachments')} size={size} fontSize={size.width * 0.05} fontWeight={600} color="#FFFFFF" className="cda-title" />
+        <CustomText
+          as="h1"
+          text={t('attachments')}
+          size={size}
+          fontSize={size.width * 0.05}
+          fontWeight={600}
+          color="#FFFFFF"
+          className="cda-title"
+        />
       </header>
       {empty ? (
         <div className="cda-empty">
@@ -42,16 +55,33 @@ export function CustomDeliveryAttachmentScreen({ args }: ScreenProps<'CustomDeli
       ) : (
         <div className="cda-body" style={{ padding: size.width * 0.04, gap: size.width * 0.035 }}>
           {notes !== '' && (
-            <section className="cda-notes" style={{ ...customContainerDecor, padding: size.width * 0.04 }} aria-label={t('notes')}>
+            <section
+              className="cda-notes"
+              style={{ ...customContainerDecor, padding: size.width * 0.04 }}
+              aria-label={t('notes')}
+            >
               <div className="cda-notes-head">
                 <IonIcon icon={informationCircleOutline} aria-hidden="true" className="cda-info" />
                 <CustomText text={`${t('notes')}:`} size={size} fontWeight={600} />
               </div>
-              <CustomText as="p" text={notes} size={size} fontSize={size.width * 0.037} style={{ margin: 0, whiteSpace: 'pre-wrap' }} />
+              <CustomText
+                as="p"
+                text={notes}
+                size={size}
+                fontSize={size.width * 0.037}
+                style={{ margin: 0, whiteSpace: 'pre-wrap' }}
+              />
             </section>
           )}
           {rows.map((r, i) => (
-            <RoundedImageRow key={i} image={r.image} title={r.title} subtitle={r.subtitle} size={size} fit="contain" />
+            <RoundedImageRow
+              key={i}
+              image={r.image}
+              title={r.title}
+              subtitle={r.subtitle}
+              size={size}
+              fit="contain"
+            />
           ))}
         </div>
       )}

@@ -29,12 +29,30 @@ import './ongoing_order.css';
 /** Pause between the group message and what follows it. */
 export const GROUP_MESSAGE_PAUSE_MS = 300;
 
-function detailRow(size: DesignSize, label: string, value: ReactNode, { timer }: { timer?: ReactNode } = {}): ReactNode {
+function detailRow(
+  size: DesignSize,
+  label: string,
+  value: ReactNode,
+  { timer }: { timer?: ReactNode } = {},
+): ReactNode {
   return (
     <div className="oos-detail-cell">
-      <CustomText text={label.toUpperCase()} size={size} fontSize={size.width * 0.028} color="#AAAAAA" textAlign="center" />
+      <CustomText
+        text={label.toUpperCase()}
+        size={size}
+        fontSize={size.width * 0.028}
+        color="#AAAAAA"
+        textAlign="center"
+      />
       {timer ?? (
-        <CustomText text={value} size={size} fontSize={size.width * 0.037} fontWeight={600} color="#003247" textAlign="center" />
+        <CustomText
+          text={value}
+          size={size}
+          fontSize={size.width * 0.037}
+          fontWeight={600}
+          color="#003247"
+          textAlign="center"
+        />
       )}
     </div>
   );
@@ -44,13 +62,21 @@ function customDivider(size: DesignSize): ReactNode {
   return <span className="oos-divider" aria-hidden="true" style={{ height: size.width * 0.09 }} />;
 }
 
-export function showFinishedDialogue(context: ScreenContext, size: DesignSize, delivery: DeliveryObject): Promise<void> {
+export function showFinishedDialogue(
+  context: ScreenContext,
+  size: DesignSize,
+  delivery: DeliveryObject,
+): Promise<void> {
   return showOverlay<void>((close) => <FinishPopup size={size} delivery={delivery} close={() => close()} />, {
     label: getTranslated(context, 'finish_delivery'),
   }).then(() => undefined);
 }
 
-export function showCanceledDialogue(context: ScreenContext, size: DesignSize, delivery: DeliveryObject): Promise<void> {
+export function showCanceledDialogue(
+  context: ScreenContext,
+  size: DesignSize,
+  delivery: DeliveryObject,
+): Promise<void> {
   return showOverlay<void>(
     (close) => <CanceledPopup size={size} delivery={delivery} context={context} close={() => close()} />,
     { label: getTranslated(context, 'cancel_delivery') },
@@ -123,21 +149,44 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
   const pad = size.width * 0.04;
   return (
     <div className="screen oos-screen">
-      {customScreenAppbar(size, getTranslated(context, 'on_going'), { onBackPress: () => void navigator.maybePop() })}
+      {customScreenAppbar(size, getTranslated(context, 'on_going'), {
+        onBackPress: () => void navigator.maybePop(),
+      })}
       <div className="oos-body" style={{ padding: pad, gap: size.width * 0.03 }}>
-        <div className="oos-card" style={{ ...customContainerDecor, padding: size.width * 0.035, gap: size.width * 0.03 }}>
-          <IonIcon icon={personCircleOutline} className="oos-person" aria-hidden="true" style={{ fontSize: size.width * 0.11 }} />
+        <div
+          className="oos-card"
+          style={{ ...customContainerDecor, padding: size.width * 0.035, gap: size.width * 0.03 }}
+        >
+          <IonIcon
+            icon={personCircleOutline}
+            className="oos-person"
+            aria-hidden="true"
+            style={{ fontSize: size.width * 0.11 }}
+          />
           <div className="oos-card-main">
             <CustomText text={delivery.customerName} size={size} fontWeight={600} className="oos-customer" />
-            <CustomText text={delivery.deliveryAddress} size={size} fontSize={size.width * 0.034} color="#AAAAAA" />
+            <CustomText
+              text={delivery.deliveryAddress}
+              size={size}
+              fontSize={size.width * 0.034}
+              color="#AAAAAA"
+            />
             <div className="oos-details" style={{ marginTop: size.width * 0.025 }}>
               {detailRow(size, getTranslated(context, 'travel_time'), '', {
                 timer: <CustomTimeTravelWidget size={size} onMinute={onMinute} />,
               })}
               {customDivider(size)}
-              {detailRow(size, getTranslated(context, 'travel_distance'), <bdi dir="ltr">{`${provider.totalDistanceTravelledKm} KM`}</bdi>)}
+              {detailRow(
+                size,
+                getTranslated(context, 'travel_distance'),
+                <bdi dir="ltr">{`${provider.totalDistanceTravelledKm} KM`}</bdi>,
+              )}
               {customDivider(size)}
-              {detailRow(size, getTranslated(context, 'invoice_no'), <bdi dir="ltr">{`# ${delivery.invoiceNo}`}</bdi>)}
+              {detailRow(
+                size,
+                getTranslated(context, 'invoice_no'),
+                <bdi dir="ltr">{`# ${delivery.invoiceNo}`}</bdi>,
+              )}
             </div>
           </div>
         </div>
@@ -166,7 +215,9 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
           <MiniButtonWidget
             text={getTranslated(context, 'direction')}
             size={size}
-            onTap={() => void HelperFunctions.openMap(delivery.deliveryLat, delivery.deliveryLng).catch(() => {})}
+            onTap={() =>
+              void HelperFunctions.openMap(delivery.deliveryLat, delivery.deliveryLng).catch(() => {})
+            }
           />
         </div>
         <CustomButton size={size} text={getTranslated(context, 'finish_delivery')} onPressed={finish} />

@@ -55,7 +55,9 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
   const gap = size.width * 0.035;
   return (
     <div className="screen ods-screen">
-      {customScreenAppbar(size, getTranslated(context, 'order_detail'), { onBackPress: () => void navigator.maybePop() })}
+      {customScreenAppbar(size, getTranslated(context, 'order_detail'), {
+        onBackPress: () => void navigator.maybePop(),
+      })}
       <div className="ods-body">
         <div className="ods-map">
           <CustomLoader isLoading={provider.isMapLoader} size={size}>
@@ -95,16 +97,28 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
             </span>
             <CustomText text={delivery.customerName} size={size} fontWeight={600} />
           </div>
-          {labelled(size, getTranslated(context, 'delivery_address'), delivery.deliveryAddress, 'ods-address')}
+          {labelled(
+            size,
+            getTranslated(context, 'delivery_address'),
+            delivery.deliveryAddress,
+            'ods-address',
+          )}
           {fromDeliveredScreen &&
             delivery.deliveryStatus === 'Not Delivered' &&
             labelled(size, getTranslated(context, 'reason'), delivery.notDeliveredReason, 'ods-reason')}
-          {labelled(size, getTranslated(context, 'received_by'), DataManager.instance.user.name, 'ods-received-by')}
+          {labelled(
+            size,
+            getTranslated(context, 'received_by'),
+            DataManager.instance.user.name,
+            'ods-received-by',
+          )}
           <div className="ods-row ods-direction">
             <MiniButtonWidget
               text={getTranslated(context, 'direction')}
               size={size}
-              onTap={() => void HelperFunctions.openMap(delivery.deliveryLat, delivery.deliveryLng).catch(() => {})}
+              onTap={() =>
+                void HelperFunctions.openMap(delivery.deliveryLat, delivery.deliveryLng).catch(() => {})
+              }
             />
           </div>
           {isNotOnlyDetail ? (
@@ -112,7 +126,9 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
               <CustomButton
                 size={size}
                 text={getTranslated(context, fromOnGoingScreen ? 'continuee' : 'start_now')}
-                onPressed={() => AppNavigation.navigateToOngoingOrderScreen(context, delivery, fromOnGoingScreen)}
+                onPressed={() =>
+                  AppNavigation.navigateToOngoingOrderScreen(context, delivery, fromOnGoingScreen)
+                }
               />
               <CustomButton
                 size={size}

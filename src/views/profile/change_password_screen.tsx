@@ -91,7 +91,11 @@ export function ChangePasswordScreen(_props: ScreenProps<'ChangePasswordScreen'>
             })}
           />
           <div className="profile-gap" />
-          <CustomButton size={size} text={t('submit')} onPressed={() => void provider.changePassword(context)} />
+          <CustomButton
+            size={size}
+            text={t('submit')}
+            onPressed={() => void provider.changePassword(context)}
+          />
         </div>
       </CustomLoader>
     </div>

@@ -20,7 +20,15 @@ import type { ScreenProps } from '../screen_props';
 import { useTextController } from './use_text_controller';
 import './profile.css';
 
-function ReadOnlyField({ size, label, controller }: { size: DesignSize; label: string; controller: TextController }) {
+function ReadOnlyField({
+  size,
+  label,
+  controller,
+}: {
+  size: DesignSize;
+  label: string;
+  controller: TextController;
+}) {
   const [text] = useTextController(controller);
   return (
     <div className="profile-field">
@@ -54,8 +62,19 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
       {customScreenAppbar(size, t('profile'))}
       <CustomLoader isLoading={provider.isLoading} size={size}>
         <div className="profile-column">
-          <button type="button" className="profile-picture" onClick={pick} aria-label={t('a11y_change_picture')}>
-            <CustomCacheNetworkImage imageUrl={user.profileImg} name={user.name} size={size} radius={10} shape="rectangle" />
+          <button
+            type="button"
+            className="profile-picture"
+            onClick={pick}
+            aria-label={t('a11y_change_picture')}
+          >
+            <CustomCacheNetworkImage
+              imageUrl={user.profileImg}
+              name={user.name}
+              size={size}
+              radius={10}
+              shape="rectangle"
+            />
             <span className="profile-picture-badge" aria-hidden="true">
               <IonIcon icon={pencil} />
             </span>

@@ -17,7 +17,12 @@ import { receivingAppbar } from './widgets/receiving_appbar';
 import { SignaturePadView, type SignaturePadHandle } from './widgets/signature_pad_view';
 import './receiving.css';
 
-function padActions(size: DesignSize, redo: string, clear: string, pad: { current: SignaturePadHandle | null }) {
+function padActions(
+  size: DesignSize,
+  redo: string,
+  clear: string,
+  pad: { current: SignaturePadHandle | null },
+) {
   return (
     <div className="signature-actions" style={{ gap: size.width * 0.04 }}>
       <CustomButton
@@ -64,7 +69,8 @@ export function ReceivingScreen({ args }: ScreenProps<'ReceivingScreen'>) {
     const first = await exportWarehouseSignature();
     const driver = await exportDriverSignature();
     if (!first || !driver) {
-      if (context.mounted) AppAlerts.showToast(context, getTranslated(context, 'please_add_both_signatures'), context.size);
+      if (context.mounted)
+        AppAlerts.showToast(context, getTranslated(context, 'please_add_both_signatures'), context.size);
       return;
     }
     signatures.current = { first: bytesToBase64(first), driver: bytesToBase64(driver) };
@@ -80,7 +86,8 @@ export function ReceivingScreen({ args }: ScreenProps<'ReceivingScreen'>) {
         void (async () => {
           if (!context.mounted) return;
           await home.setDeliveryStatusDeliver(context, delivery.id);
-          if (context.mounted) void home.uploadFinalDeliveryReceiving(context, driverSignature, firstSignature);
+          if (context.mounted)
+            void home.uploadFinalDeliveryReceiving(context, driverSignature, firstSignature);
         })();
       },
       size,
@@ -93,14 +100,20 @@ export function ReceivingScreen({ args }: ScreenProps<'ReceivingScreen'>) {
 
   const redo = getTranslated(context, 'redo');
   const clear = getTranslated(context, 'clear');
-  const firstLabel = getTranslated(context, fromFinalDeliveryScreen ? 'customer_signature' : 'warehouse_signature');
+  const firstLabel = getTranslated(
+    context,
+    fromFinalDeliveryScreen ? 'customer_signature' : 'warehouse_signature',
+  );
   const driverLabel = getTranslated(context, 'driver_signature');
   const labelStyle = { fontSize: size.width * 0.042 };
   return (
     <GroupLoader isLoading={home.isGroupFinishLoading}>
       <div className="receiving-screen">
         {receivingAppbar(size, getTranslated(context, 'receiving'))}
-        <div className="receiving-body signature-body" style={{ padding: size.width * 0.04, gap: size.width * 0.025 }}>
+        <div
+          className="receiving-body signature-body"
+          style={{ padding: size.width * 0.04, gap: size.width * 0.025 }}
+        >
           <div className="signature-label" style={labelStyle}>{`${firstLabel}:`}</div>
           <SignaturePadView label={firstLabel} handle={firstPad} />
           {padActions(size, redo, clear, firstPad)}
@@ -121,7 +134,11 @@ export function ReceivingScreen({ args }: ScreenProps<'ReceivingScreen'>) {
           )}
         </div>
         <div className="receiving-bottom" style={{ padding: size.width * 0.04 }}>
-          <CustomButton size={size} text={getTranslated(context, 'confirm')} onPressed={() => void onConfirm()} />
+          <CustomButton
+            size={size}
+            text={getTranslated(context, 'confirm')}
+            onPressed={() => void onConfirm()}
+          />
         </div>
       </div>
     </GroupLoader>

@@ -46,8 +46,29 @@ describe('signature export', () => {
   });
 
   it.each<[string, Stroke[], number, number]>([
-    ['one horizontal line', [[{ x: 10, y: 20 }, { x: 60, y: 20 }]], 54, 4],
-    ['two strokes far apart', [[{ x: 5.5, y: 7 }, { x: 30, y: 40 }], [{ x: 100, y: 12 }]], 99, 37],
+    [
+      'one horizontal line',
+      [
+        [
+          { x: 10, y: 20 },
+          { x: 60, y: 20 },
+        ],
+      ],
+      54,
+      4,
+    ],
+    [
+      'two strokes far apart',
+      [
+        [
+          { x: 5.5, y: 7 },
+          { x: 30, y: 40 },
+        ],
+        [{ x: 100, y: 12 }],
+      ],
+      99,
+      37,
+    ],
     ['a single dot', [[{ x: 3, y: 3 }]], 4, 4],
   ])('%s: the strokes extent plus 2 on every side, black on white', async (_name, strokes, width, height) => {
     const png = await exportSignaturePng(strokes);
@@ -69,7 +90,16 @@ describe('signature export', () => {
   });
 
   it('draws along the stroke, 2 units wide', async () => {
-    const image = readPng(bytesToBase64((await exportSignaturePng([[{ x: 0, y: 0 }, { x: 20, y: 0 }]]))!));
+    const image = readPng(
+      bytesToBase64(
+        (await exportSignaturePng([
+          [
+            { x: 0, y: 0 },
+            { x: 20, y: 0 },
+          ],
+        ]))!,
+      ),
+    );
     // Points lie on y = 2 (the margin): rows 1 and 2 are ink, rows 0 and 3 paper.
     expect([0, 1, 2, 3].map((y) => image.grey(10, y))).toEqual([255, 0, 0, 255]);
   });
@@ -90,8 +120,14 @@ describe('picked pictures', () => {
   });
 
   it('keeps the exact bytes of the picked file', async () => {
-    const file = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xfe, 0x7f, 0x80]);
-    fake.state.nextPick = { path: 'p.jpg', base64: Buffer.from(file).toString('base64'), mimeType: 'image/jpeg' };
+    const file = Uint8Array.from([
+      0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xfe, 0x7f, 0x80,
+    ]);
+    fake.state.nextPick = {
+      path: 'p.jpg',
+      base64: Buffer.from(file).toString('base64'),
+      mimeType: 'image/jpeg',
+    };
     const text = await pickPictureBase64('gallery');
     expect(new Uint8Array(Buffer.from(text!, 'base64'))).toEqual(file);
     expect(fake.state.picks).toEqual(['gallery']);

@@ -46,7 +46,12 @@ export class CustomGoogleMapState {
     followDriver: boolean,
   ) {
     this.controller = new Promise((resolve) => (this.resolveController = resolve));
-    CustomGoogleMapState._kGooglePlex = { target: new LatLng(target.latitude, target.longitude), zoom: initialZoom, bearing: 0, tilt: 0 };
+    CustomGoogleMapState._kGooglePlex = {
+      target: new LatLng(target.latitude, target.longitude),
+      zoom: initialZoom,
+      bearing: 0,
+      tilt: 0,
+    };
     if (followDriver) this.startTimer();
   }
 
@@ -98,12 +103,36 @@ function _onCameraMove(): void {}
 function _onCameraIdle(): void {}
 
 const markerKey = (list: readonly MapMarker[]) =>
-  JSON.stringify(list.map((m) => [m.markerId, m.position.latitude, m.position.longitude, m.icon.url, m.icon.width, m.visible]));
+  JSON.stringify(
+    list.map((m) => [
+      m.markerId,
+      m.position.latitude,
+      m.position.longitude,
+      m.icon.url,
+      m.icon.width,
+      m.visible,
+    ]),
+  );
 const lineKey = (list: readonly MapPolyline[]) =>
-  JSON.stringify(list.map((p) => [p.polylineId, p.points.length, p.points[0]?.latitude, p.points.at(-1)?.longitude, p.visible]));
+  JSON.stringify(
+    list.map((p) => [
+      p.polylineId,
+      p.points.length,
+      p.points[0]?.latitude,
+      p.points.at(-1)?.longitude,
+      p.visible,
+    ]),
+  );
 
 /** The delivery map: markers and route from the state holder, a my-location button, optional follow. */
-export function CustomGoogleMap({ size, markers, polylines, target, initialZoom, followDriver = false }: CustomGoogleMapProps) {
+export function CustomGoogleMap({
+  size,
+  markers,
+  polylines,
+  target,
+  initialZoom,
+  followDriver = false,
+}: CustomGoogleMapProps) {
   const context = useScreenContext();
   const hostRef = useRef<HTMLDivElement>(null);
   const stateRef = useRef<CustomGoogleMapState | null>(null);

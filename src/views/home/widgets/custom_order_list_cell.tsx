@@ -88,7 +88,9 @@ const CellBody = memo(function CellBody({
               type="checkbox"
               className="order-card-check"
               checked={selected}
-              aria-label={a11yText('a11y_select_order', 'Select order {number}', { number: `# ${delivery.boxUniqueId}` })}
+              aria-label={a11yText('a11y_select_order', 'Select order {number}', {
+                number: `# ${delivery.boxUniqueId}`,
+              })}
               style={{ width: w * 0.06, height: w * 0.06 }}
               // The check box and the card are separate targets.
               onClick={(e) => e.stopPropagation()}

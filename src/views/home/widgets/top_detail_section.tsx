@@ -2,7 +2,17 @@ import type { DesignSize } from '../../../utils/device_info';
 import { Glyph } from './glyph';
 
 /** One statistic at the top of the home screen: a bold title, then the icon and the value. */
-export function TopDetailSection({ size, title, icon, value }: { size: DesignSize; title: string; icon: string; value: string }) {
+export function TopDetailSection({
+  size,
+  title,
+  icon,
+  value,
+}: {
+  size: DesignSize;
+  title: string;
+  icon: string;
+  value: string;
+}) {
   const fs = size.width * 0.035;
   return (
     <div className="top-detail-section">

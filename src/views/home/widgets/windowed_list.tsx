@@ -46,7 +46,11 @@ export function WindowedList<T>({
   const host = useContext(ScrollHostContext);
   const own = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  const metrics = useRef<Metrics>({ scrollTop: 0, offset: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight });
+  const metrics = useRef<Metrics>({
+    scrollTop: 0,
+    offset: 0,
+    height: typeof window === 'undefined' ? 800 : window.innerHeight,
+  });
   const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, 12) });
   const count = items.length;
   const config = useRef({ count, rowHeight, overscan });
@@ -103,13 +107,24 @@ export function WindowedList<T>({
   for (let i = start; i < end; i++) {
     const item = items[i];
     rows.push(
-      <div key={keyOf(item, i)} className="windowed-row" role="listitem" style={{ transform: `translateY(${i * rowHeight}px)`, height: rowHeight }}>
+      <div
+        key={keyOf(item, i)}
+        className="windowed-row"
+        role="listitem"
+        style={{ transform: `translateY(${i * rowHeight}px)`, height: rowHeight }}
+      >
         {renderRow(item, i)}
       </div>,
     );
   }
   const body = (
-    <div ref={list} className="windowed-list" role="list" aria-label={label} style={{ height: count * rowHeight }}>
+    <div
+      ref={list}
+      className="windowed-list"
+      role="list"
+      aria-label={label}
+      style={{ height: count * rowHeight }}
+    >
       {rows}
     </div>
   );

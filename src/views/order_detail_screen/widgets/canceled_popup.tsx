@@ -21,9 +21,19 @@ export interface CanceledPopupProps {
   close: () => void;
 }
 
-function customCheckBox(size: DesignSize, label: string, marked: boolean, onChanged: () => void, key: number) {
+function customCheckBox(
+  size: DesignSize,
+  label: string,
+  marked: boolean,
+  onChanged: () => void,
+  key: number,
+) {
   return (
-    <label key={key} className="odw-check-row" style={{ fontSize: size.width * 0.04, gap: size.width * 0.03 }}>
+    <label
+      key={key}
+      className="odw-check-row"
+      style={{ fontSize: size.width * 0.04, gap: size.width * 0.03 }}
+    >
       <input type="checkbox" className="odw-check" checked={marked} onChange={onChanged} />
       <span>{label}</span>
     </label>
@@ -39,7 +49,9 @@ export function CanceledPopup({ size, delivery, context, close }: CanceledPopupP
   const submit = () => {
     const reason = chosenReason(other, marks);
     if (reason !== null) {
-      void readProvider(OrderDetailProvider).updateDeliveryStatus(context, delivery.id, 'Not Delivered', { reason });
+      void readProvider(OrderDetailProvider).updateDeliveryStatus(context, delivery.id, 'Not Delivered', {
+        reason,
+      });
     } else {
       AppAlerts.showToast(context, getTranslated(context, 'enter_valid_reason'), size);
     }
@@ -52,19 +64,40 @@ export function CanceledPopup({ size, delivery, context, close }: CanceledPopupP
   };
   const hint = getTranslated(context, 'please_specify_a_reason');
   return (
-    <div className="odw-popup" data-testid="canceled-popup" style={{ padding: size.width * 0.05, gap: size.width * 0.035 }}>
+    <div
+      className="odw-popup"
+      data-testid="canceled-popup"
+      style={{ padding: size.width * 0.05, gap: size.width * 0.035 }}
+    >
       <CustomText as="h2" text={hint} size={size} fontWeight={600} style={{ margin: 0 }} />
       <div className="odw-check-list" role="group" aria-label={hint}>
-        {CANCEL_REASONS.map((r, i) => customCheckBox(size, getTranslated(context, r.labelKey), marks[i], () => updateList(i), i))}
+        {CANCEL_REASONS.map((r, i) =>
+          customCheckBox(size, getTranslated(context, r.labelKey), marks[i], () => updateList(i), i),
+        )}
       </div>
       <div className="odw-other-row" style={{ gap: size.width * 0.03 }}>
         <CustomText text={`${getTranslated(context, 'other')}:`} size={size} />
         <div className="odw-other-field">
-          <CustomTextField hint={hint} size={size} value={other} onChanged={setOther} elevation={0} borderRadius={0} borderColor="#C7C7C7" name="other_reason" />
+          <CustomTextField
+            hint={hint}
+            size={size}
+            value={other}
+            onChanged={setOther}
+            elevation={0}
+            borderRadius={0}
+            borderColor="#C7C7C7"
+            name="other_reason"
+          />
         </div>
       </div>
       <CustomButton size={size} text={getTranslated(context, 'submit')} onPressed={submit} />
-      <CustomButton size={size} text={getTranslated(context, 'cancel')} color="#FFFFFF" textColor="#003247" onPressed={cancel} />
+      <CustomButton
+        size={size}
+        text={getTranslated(context, 'cancel')}
+        color="#FFFFFF"
+        textColor="#003247"
+        onPressed={cancel}
+      />
     </div>
   );
 }

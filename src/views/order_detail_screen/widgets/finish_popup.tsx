@@ -24,7 +24,15 @@ export interface FinishPopupProps {
  * Five boxes over one real input: typing, deleting and pasting work as in any field,
  * and every character but a digit is dropped.
  */
-function CodeField({ size, label, onChanged }: { size: DesignSize; label: string; onChanged: (code: string) => void }) {
+function CodeField({
+  size,
+  label,
+  onChanged,
+}: {
+  size: DesignSize;
+  label: string;
+  onChanged: (code: string) => void;
+}) {
   const [code, setCode] = useState('');
   const input = useRef<HTMLInputElement>(null);
   const onChange = (e: ChangeEvent<HTMLInputElement>) => {
@@ -73,13 +81,29 @@ export function FinishPopup({ size, delivery, close }: FinishPopupProps) {
     HelperFunctions.hideKeyboard();
     close();
     // The code is not judged here: the backend decides.
-    void readProvider(OrderDetailProvider).updateDeliveryStatus(NavigationService.topContext(), delivery.id, 'Delivered', {
-      secretCode: code.current,
-    });
+    void readProvider(OrderDetailProvider).updateDeliveryStatus(
+      NavigationService.topContext(),
+      delivery.id,
+      'Delivered',
+      {
+        secretCode: code.current,
+      },
+    );
   };
   return (
-    <div className="odw-popup" data-testid="finish-popup" style={{ padding: size.width * 0.05, gap: size.width * 0.05 }}>
-      <CustomText as="h2" text={title} size={size} fontWeight={600} textAlign="center" style={{ margin: 0 }} />
+    <div
+      className="odw-popup"
+      data-testid="finish-popup"
+      style={{ padding: size.width * 0.05, gap: size.width * 0.05 }}
+    >
+      <CustomText
+        as="h2"
+        text={title}
+        size={size}
+        fontWeight={600}
+        textAlign="center"
+        style={{ margin: 0 }}
+      />
       <CodeField size={size} label={title} onChanged={(c) => (code.current = c)} />
       <CustomButton size={size} text={getTranslated(context, 'finish')} onPressed={finish} />
     </div>

@@ -5,9 +5,7 @@ import { IonIcon } from '../../../widgets/ionic';
 import './order_detail_widgets.css';
 
 type Load =
-  | { phase: 'loading'; fraction: number | null }
-  | { phase: 'done'; src: string }
-  | { phase: 'error' };
+  { phase: 'loading'; fraction: number | null } | { phase: 'done'; src: string } | { phase: 'error' };
 
 /** A circle that fills with the loaded fraction, or spins while the total is unknown. */
 export function ProgressRing({ fraction, side }: { fraction: number | null; side: number }) {
@@ -88,16 +86,32 @@ export function ImagePopup({ url, close, alt = '' }: { url: string; close: () =>
   useEffect(() => setBroken(false), [url]);
   return (
     <div className="odw-image-popup" data-testid="image-popup">
-      <button type="button" className="odw-image-popup-close" aria-label={a11yText('close', 'Close')} onClick={close}>
+      <button
+        type="button"
+        className="odw-image-popup-close"
+        aria-label={a11yText('close', 'Close')}
+        onClick={close}
+      >
         <IonIcon icon={closeOutline} aria-hidden="true" />
       </button>
       <div className="odw-image-popup-body">
         {load.phase === 'loading' && <ProgressRing fraction={load.fraction} side={48} />}
         {(load.phase === 'error' || broken) && (
-          <IonIcon icon={alertCircleOutline} className="odw-error-icon" role="img" aria-label={a11yText('a11y_image_unavailable', 'Image not available')} />
+          <IonIcon
+            icon={alertCircleOutline}
+            className="odw-error-icon"
+            role="img"
+            aria-label={a11yText('a11y_image_unavailable', 'Image not available')}
+          />
         )}
         {load.phase === 'done' && !broken && (
-          <img src={load.src} alt={alt} className="odw-image-popup-img" onClick={close} onError={() => setBroken(true)} />
+          <img
+            src={load.src}
+            alt={alt}
+            className="odw-image-popup-img"
+            onClick={close}
+            onError={() => setBroken(true)}
+          />
         )}
       </div>
     </div>

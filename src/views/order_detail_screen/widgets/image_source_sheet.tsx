@@ -6,10 +6,26 @@ import { showOverlay } from '../../../utils/overlay';
 import type { DesignSize } from '../../../utils/device_info';
 import './order_detail_widgets.css';
 
-function SheetRow({ icon, label, size, onTap }: { icon: string; label: string; size: DesignSize; onTap: () => void }) {
+function SheetRow({
+  icon,
+  label,
+  size,
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  size: DesignSize;
+  onTap: () => void;
+}) {
   return (
     <button type="button" className="odw-sheet-row" onClick={onTap} style={{ fontSize: size.width * 0.04 }}>
-      <img src={icon} alt="" aria-hidden="true" className="odw-sheet-icon" style={{ width: size.width * 0.065 }} />
+      <img
+        src={icon}
+        alt=""
+        aria-hidden="true"
+        className="odw-sheet-icon"
+        style={{ width: size.width * 0.065 }}
+      />
       <span>{label}</span>
     </button>
   );
@@ -28,8 +44,18 @@ export class ImageSourceSheet {
           <h2 className="odw-sheet-heading" style={{ fontSize: size.width * 0.04, fontWeight: 600 }}>
             {heading}
           </h2>
-          <SheetRow icon={imagesOutline} label={getTranslated(context, 'gallery')} size={size} onTap={() => close('gallery')} />
-          <SheetRow icon={cameraOutline} label={getTranslated(context, 'camera')} size={size} onTap={() => close('camera')} />
+          <SheetRow
+            icon={imagesOutline}
+            label={getTranslated(context, 'gallery')}
+            size={size}
+            onTap={() => close('gallery')}
+          />
+          <SheetRow
+            icon={cameraOutline}
+            label={getTranslated(context, 'camera')}
+            size={size}
+            onTap={() => close('camera')}
+          />
         </div>
       ),
       { kind: 'sheet', label: heading },

@@ -22,7 +22,9 @@ export interface RoundedImageRowProps {
 export function RoundedImageRow({ image, title, subtitle, size, fit = 'contain' }: RoundedImageRowProps) {
   const [state, setState] = useState<'loading' | 'done' | 'error'>('loading');
   const open = () => {
-    void showOverlay<void>((close) => <ImagePopup url={image} alt={title} close={() => close()} />, { label: title });
+    void showOverlay<void>((close) => <ImagePopup url={image} alt={title} close={() => close()} />, {
+      label: title,
+    });
   };
   return (
     <button
@@ -41,12 +43,23 @@ export function RoundedImageRow({ image, title, subtitle, size, fit = 'contain' 
             onError={() => setState('error')}
           />
         )}
-        {state === 'loading' && <span className="odw-spinner" role="progressbar" aria-label={a11yText('a11y_loading', 'Loading')} />}
-        {state === 'error' && <IonIcon icon={alertCircleOutline} className="odw-error-icon" role="img" aria-label={a11yText('a11y_image_unavailable', 'Image not available')} />}
+        {state === 'loading' && (
+          <span className="odw-spinner" role="progressbar" aria-label={a11yText('a11y_loading', 'Loading')} />
+        )}
+        {state === 'error' && (
+          <IonIcon
+            icon={alertCircleOutline}
+            className="odw-error-icon"
+            role="img"
+            aria-label={a11yText('a11y_image_unavailable', 'Image not available')}
+          />
+        )}
       </span>
       <span className="odw-image-row-text">
         <CustomText text={title} size={size} fontWeight={600} />
-        {subtitle !== '' && <CustomText text={subtitle} size={size} fontSize={size.width * 0.035} color="#AAAAAA" />}
+        {subtitle !== '' && (
+          <CustomText text={subtitle} size={size} fontSize={size.width * 0.035} color="#AAAAAA" />
+        )}
       </span>
       <IonIcon icon={chevronForwardOutline} className="odw-forward" aria-hidden="true" />
     </button>

@@ -7,7 +7,10 @@ const config: HistoryPageConfig = {
   filter: (p, text) => p.filterDeliveredItems(text),
   items: (p) => p.deliveredItems,
   open: (context, delivery) =>
-    AppNavigation.navigateToOrderDetailScreen(context, delivery, { isNotOnlyDetail: false, fromDeliveredScreen: true }),
+    AppNavigation.navigateToOrderDetailScreen(context, delivery, {
+      isNotOnlyDetail: false,
+      fromDeliveredScreen: true,
+    }),
 };
 
 export function DeliveredOrdersHistory({ size }: { size: DesignSize }) {

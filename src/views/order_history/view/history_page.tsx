@@ -72,7 +72,12 @@ export function HistoryPage({ size, config }: { size: DesignSize; config: Histor
           suffixIcon={<IonIcon icon={searchOutline} aria-hidden="true" style={iconStyle} />}
         />
         {search !== '' && (
-          <button type="button" className="history-search-clear" aria-label={getTranslated(context, 'close')} onClick={clear}>
+          <button
+            type="button"
+            className="history-search-clear"
+            aria-label={getTranslated(context, 'close')}
+            onClick={clear}
+          >
             <IonIcon icon={closeOutline} aria-hidden="true" />
           </button>
         )}

@@ -6,7 +6,8 @@ const config: HistoryPageConfig = {
   tab: 1,
   filter: (p, text) => p.filterOnGoingItems(text),
   items: (p) => p.onGoingItems,
-  open: (context, delivery) => AppNavigation.navigateToOrderDetailScreen(context, delivery, { fromOnGoingScreen: true }),
+  open: (context, delivery) =>
+    AppNavigation.navigateToOrderDetailScreen(context, delivery, { fromOnGoingScreen: true }),
   blankWhileLoading: true,
 };
 

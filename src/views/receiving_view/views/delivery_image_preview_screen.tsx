@@ -18,12 +18,23 @@ import '../receiving.css';
 
 /** A data address for a picture's base64, its type read from the first bytes. */
 function pictureAddress(text: string): string {
-  const type = text.startsWith('iVBOR') ? 'image/png' : text.startsWith('R0lG') ? 'image/gif' : text.startsWith('UklG') ? 'image/webp' : 'image/jpeg';
+  const type = text.startsWith('iVBOR')
+    ? 'image/png'
+    : text.startsWith('R0lG')
+      ? 'image/gif'
+      : text.startsWith('UklG')
+        ? 'image/webp'
+        : 'image/jpeg';
   return `data:${type};base64,${text}`;
 }
 
 /** The picker sheet: camera or gallery; the picked file's base64 goes to `onFile`. */
-export function showMoreOptions(context: ScreenContext, size: DesignSize, onFile: (text: string) => void, title: string): void {
+export function showMoreOptions(
+  context: ScreenContext,
+  size: DesignSize,
+  onFile: (text: string) => void,
+  title: string,
+): void {
   const pick = (source: 'camera' | 'gallery') => {
     void pickPictureBase64(source).then((text) => {
       if (text !== null) onFile(text);
@@ -36,8 +47,18 @@ export function showMoreOptions(context: ScreenContext, size: DesignSize, onFile
           {title}
         </div>
         <div className="picker-options" style={{ gap: size.width * 0.08 }}>
-          <CustomImageSelectionOption size={size} label={getTranslated(context, 'camera')} icon={camera} onTap={() => pick('camera')} />
-          <CustomImageSelectionOption size={size} label={getTranslated(context, 'gallery')} icon={image} onTap={() => pick('gallery')} />
+          <CustomImageSelectionOption
+            size={size}
+            label={getTranslated(context, 'camera')}
+            icon={camera}
+            onTap={() => pick('camera')}
+          />
+          <CustomImageSelectionOption
+            size={size}
+            label={getTranslated(context, 'gallery')}
+            icon={image}
+            onTap={() => pick('gallery')}
+          />
         </div>
       </div>
     ),
@@ -61,7 +82,10 @@ export function DeliveryImagePreviewScreen({ args }: ScreenProps<'DeliveryImageP
           <div className="preview-grid" style={{ padding: w * 0.04, gap: w * 0.03 }}>
             {pictures.map((text, i) => (
               <div className="preview-cell" key={`${i}-${text.length}`} data-testid="preview-cell">
-                <img src={pictureAddress(text)} alt={fillIn(getTranslated(context, 'a11y_photo'), { number: String(i + 1) })} />
+                <img
+                  src={pictureAddress(text)}
+                  alt={fillIn(getTranslated(context, 'a11y_photo'), { number: String(i + 1) })}
+                />
                 {/* A 48 px corner takes the taps; the red badge inside it is drawn at its design size. */}
                 <button
                   type="button"
@@ -87,13 +111,19 @@ export function DeliveryImagePreviewScreen({ args }: ScreenProps<'DeliveryImageP
           className="receiving-fab"
           aria-label={getTranslated(context, 'add_images')}
           style={{ width: w * 0.15, height: w * 0.15 }}
-          onClick={() => showMoreOptions(context, size, onImagePicked, getTranslated(context, 'choose_option'))}
+          onClick={() =>
+            showMoreOptions(context, size, onImagePicked, getTranslated(context, 'choose_option'))
+          }
         >
           <Glyph icon={add} size={w * 0.08} color="#FFFFFF" />
         </button>
       </div>
       <div className="receiving-bottom" style={{ padding: w * 0.04 }}>
-        <CustomButton size={size} text={getTranslated(context, 'continuee')} onPressed={() => void navigator.maybePop()} />
+        <CustomButton
+          size={size}
+          text={getTranslated(context, 'continuee')}
+          onPressed={() => void navigator.maybePop()}
+        />
       </div>
     </div>
   );

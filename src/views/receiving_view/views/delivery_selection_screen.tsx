@@ -28,11 +28,23 @@ function showOptionBottomSheet(context: ScreenContext, size: DesignSize): Promis
   return showOverlay<number>(
     (close) => (
       <div className="receiving-sheet" role="menu">
-        <button type="button" role="menuitem" className="receiving-sheet-row" style={{ fontSize: fs }} onClick={() => close(ADD_NOTE)}>
+        <button
+          type="button"
+          role="menuitem"
+          className="receiving-sheet-row"
+          style={{ fontSize: fs }}
+          onClick={() => close(ADD_NOTE)}
+        >
           <Glyph icon={noteIcon} size={fs * 1.4} color="#003247" />
           <span>{getTranslated(context, 'add_note')}</span>
         </button>
-        <button type="button" role="menuitem" className="receiving-sheet-row" style={{ fontSize: fs }} onClick={() => close(ADD_IMAGES)}>
+        <button
+          type="button"
+          role="menuitem"
+          className="receiving-sheet-row"
+          style={{ fontSize: fs }}
+          onClick={() => close(ADD_IMAGES)}
+        >
           <Glyph icon={image} size={fs * 1.4} color="#003247" />
           <span>{getTranslated(context, 'add_images')}</span>
         </button>
@@ -99,7 +111,9 @@ export function DeliverySelectionScreen({ args }: ScreenProps<'DeliverySelection
             <CustomButton
               size={size}
               text={getTranslated(context, 'continuee')}
-              onPressed={() => AppNavigation.navigateToReceivingScreen(context, delivery, { fromFinalDeliveryScreen: true })}
+              onPressed={() =>
+                AppNavigation.navigateToReceivingScreen(context, delivery, { fromFinalDeliveryScreen: true })
+              }
             />
           </div>
         )}

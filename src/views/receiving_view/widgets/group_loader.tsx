@@ -12,7 +12,13 @@ export function GroupLoader({ isLoading, children }: { isLoading: boolean; child
     <div className="group-loader" aria-busy={isLoading}>
       {children}
       {isLoading && (
-        <div className="group-loader-layer" role="progressbar" aria-label={a11yText('a11y_loading', 'Loading')} onPointerDown={swallow} onClick={swallow}>
+        <div
+          className="group-loader-layer"
+          role="progressbar"
+          aria-label={a11yText('a11y_loading', 'Loading')}
+          onPointerDown={swallow}
+          onClick={swallow}
+        >
           <IonSpinner name="crescent" color="light" />
         </div>
       )}

@@ -7,7 +7,12 @@ import { a11yText } from '../../../widgets/a11y';
 export function receivingAppbar(size: DesignSize, title: string): ReactNode {
   return (
     <header className="receiving-appbar" style={{ paddingInline: size.width * 0.02 }}>
-      <button type="button" className="receiving-appbar-back" aria-label={a11yText('back', 'Back')} onClick={() => void navigator.maybePop()}>
+      <button
+        type="button"
+        className="receiving-appbar-back"
+        aria-label={a11yText('back', 'Back')}
+        onClick={() => void navigator.maybePop()}
+      >
         <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
           <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
         </svg>
