@@ -58,6 +58,8 @@ describe('release build settings', () => {
 
 describe('native projects', () => {
   it('sync offline and declare the permissions and queries the app needs', () => {
+    // A fresh clone has no web build yet; sync copies it into the native projects.
+    expect(viteBuild(join(root, 'dist'), {}).status).toBe(0);
     execFileSync('npx', ['cap', 'sync'], { cwd: root, stdio: 'pipe' });
     const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
     for (const p of [
