@@ -101,7 +101,7 @@ export async function serveStatic(dir: string, port: number): Promise<StaticServ
 
 /** A production build of the app (or of another Vite project) into `outDir`. */
 export function viteBuild(args: string[], env: Record<string, string> = {}): void {
-  const r = spawnSync('npx', ['vite', 'build', '--emptyOutDir', ...args], {
+  const r = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--emptyOutDir', ...args], {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: 'production', ...env },
     encoding: 'utf8',

@@ -32,6 +32,13 @@ async function openFromMenu(page: Page, entry: string, route: string): Promise<v
   await expect(page.locator(`section.route-top[data-route="${route}"]`)).toBeVisible();
 }
 
+/** Signs the demo driver in and opens one screen from the side menu. */
+async function openAsDriver(page: Page, entry: string, route: string): Promise<void> {
+  await loginAs(page, DRIVER);
+  await requireHome(page);
+  await openFromMenu(page, entry, route);
+}
+
 const historyPage = (page: Page, key: 'ongoing' | 'delivered' | 'all') =>
   top(page).locator(`[data-history-page="${key}"]`);
 const tab = (page: Page, label: string) => top(page).getByRole('tab', { name: label, exact: true });
@@ -41,9 +48,7 @@ test.describe('order history', () => {
     page,
     backend,
   }) => {
-    await loginAs(page, DRIVER);
-    await requireHome(page);
-    await openFromMenu(page, en.order_history, 'OrderHistoryScreen');
+    await openAsDriver(page, en.order_history, 'OrderHistoryScreen');
 
     const ongoing = historyPage(page, 'ongoing');
     await expect(ongoing.locator('.order-card').first()).toBeVisible();
@@ -115,9 +120,7 @@ test.describe('profile, picture and password', () => {
     page,
     backend,
   }) => {
-    await loginAs(page, DRIVER);
-    await requireHome(page);
-    await openFromMenu(page, en.profile, 'ProfileScreen');
+    await openAsDriver(page, en.profile, 'ProfileScreen');
     const profile = top(page);
     await expect(profile.getByRole('textbox', { name: en.email })).toHaveValue(DRIVER.email);
     await expect(profile.getByRole('textbox', { name: en.license_number })).toHaveValue(/^LIC-/);
@@ -143,9 +146,7 @@ test.describe('profile, picture and password', () => {
     page,
     backend,
   }) => {
-    await loginAs(page, DRIVER);
-    await requireHome(page);
-    await openFromMenu(page, en.profile, 'ProfileScreen');
+    await openAsDriver(page, en.profile, 'ProfileScreen');
     await top(page).getByRole('button', { name: en.change_password }).click();
     const screen = page.locator('section.route-top[data-route="ChangePasswordScreen"]');
     await expect(screen).toBeVisible();
@@ -182,9 +183,7 @@ test('a report keeps only the digits of a pasted order number and closes once se
   page,
   backend,
 }) => {
-  await loginAs(page, DRIVER);
-  await requireHome(page);
-  await openFromMenu(page, en.report_an_problem, 'ReportScreen');
+  await openAsDriver(page, en.report_an_problem, 'ReportScreen');
   const screen = top(page);
   const order = screen.getByPlaceholder('#13574s');
 

@@ -1,6 +1,6 @@
-import { inflateSync } from 'node:zlib';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
+import { readPng } from '../src/test_support/png_reader';
 import { encodeGreyPng } from '../src/views/receiving_view/signature_export';
 import {
   backendRequests,
@@ -31,31 +31,12 @@ async function bodiesOf(request: APIRequestContext, path: string): Promise<Row[]
 
 /** Width, height and the set of grey values of an 8-bit PNG (greyscale or RGB). */
 function pngFacts(base64: string): { width: number; height: number; values: Set<number> } {
-  const bytes = Buffer.from(base64, 'base64');
-  let o = 8;
-  let width = 0;
-  let height = 0;
-  let channels = 1;
-  const idat: Buffer[] = [];
-  while (o < bytes.length) {
-    const len = bytes.readUInt32BE(o);
-    const type = bytes.toString('latin1', o + 4, o + 8);
-    const data = bytes.subarray(o + 8, o + 8 + len);
-    if (type === 'IHDR')
-      [width, height, channels] = [
-        data.readUInt32BE(0),
-        data.readUInt32BE(4),
-        { 0: 1, 2: 3, 6: 4 }[data[9]] ?? 1,
-      ];
-    if (type === 'IDAT') idat.push(data);
-    o += 12 + len;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
+  const png = readPng(base64);
   const values = new Set<number>();
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width * channels; x++) values.add(raw[y * (width * channels + 1) + 1 + x]);
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) for (const v of png.samples(x, y)) values.add(v);
   }
-  return { width, height, values };
+  return { width: png.width, height: png.height, values };
 }
 
 /** Draws one stroke with the pointer, from one fraction of the pad to another. */

@@ -56,12 +56,16 @@ function initialChunks(m: Manifest): Chunk[] {
 const gzip = (file: string) => gzipSync(readFileSync(join(out, file)), { level: 9 }).length;
 
 beforeAll(() => {
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--manifest'], {
-    cwd: root,
-    // The test runner's NODE_ENV=test would turn the build into a development one.
-    env: { ...process.env, NODE_ENV: 'production' },
-    encoding: 'utf8',
-  });
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--bypass-lock', '--outDir', out, '--emptyOutDir', '--manifest'],
+    {
+      cwd: root,
+      // The test runner's NODE_ENV=test would turn the build into a development one.
+      env: { ...process.env, NODE_ENV: 'production' },
+      encoding: 'utf8',
+    },
+  );
   if (r.status !== 0) throw new Error(`build failed:\n${r.stderr}`);
   manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Manifest;
   initial = initialChunks(manifest);

@@ -10,7 +10,7 @@ const out = mkdtempSync(join(tmpdir(), 'velto-release-'));
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
 function viteBuild(outDir: string, env: Record<string, string>) {
-  return spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+  return spawnSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     // The test runner's NODE_ENV=test would turn the build into a development one.
     env: { ...process.env, NODE_ENV: 'production', ...env },

@@ -30,3 +30,13 @@ export function useBackGuard(guard: BackGuard): void {
     };
   }, [route]);
 }
+
+/** Runs `start` once per opening of the screen, even when development mode runs effects twice. */
+export function useOnOpening(start: () => void): void {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    start();
+  });
+}

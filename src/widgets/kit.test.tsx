@@ -25,11 +25,12 @@ const context: ScreenContext = { mounted: true, size };
 // A test seam, not a React hook (its name only looks like one).
 const installMetrics: typeof Device.useSource = Device.useSource.bind(Device);
 
-function phone(): void {
+/** A screen of the given CSS size at pixel ratio 2, with no safe-area padding. */
+function screenOf(width: number, height: number): void {
   installMetrics({
     read: () => ({
-      width: 780,
-      height: 1688,
+      width: width * 2,
+      height: height * 2,
       devicePixelRatio: 2,
       padLeft: 0,
       padRight: 0,
@@ -37,25 +38,12 @@ function phone(): void {
       padBottom: 0,
     }),
     onChange: () => {},
-    media: () => ({ width: 390, height: 844 }),
+    media: () => ({ width, height }),
   });
 }
 
-function tablet(): void {
-  installMetrics({
-    read: () => ({
-      width: 1640,
-      height: 2360,
-      devicePixelRatio: 2,
-      padLeft: 0,
-      padRight: 0,
-      padTop: 0,
-      padBottom: 0,
-    }),
-    onChange: () => {},
-    media: () => ({ width: 820, height: 1180 }),
-  });
-}
+const phone = () => screenOf(390, 844);
+const tablet = () => screenOf(820, 1180);
 
 beforeEach(phone);
 afterEach(() => {

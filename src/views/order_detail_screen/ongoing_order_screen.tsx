@@ -1,7 +1,6 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { callOutline, personCircleOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { personCircleOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../helpers/app_navigation';
-import { HelperFunctions } from '../../helpers/helper_functions';
 import { navigator, type ScreenContext } from '../../helpers/navigation_service';
 import { getTranslated } from '../../localization/localization_manager';
 import type { DeliveryObject } from '../../model/order_object';
@@ -18,11 +17,11 @@ import { customScreenAppbar } from '../../widgets/custom_screen_appbar';
 import { CustomText } from '../../widgets/custom_text';
 import { CustomTimeTravelWidget } from '../../widgets/custom_time_travel_widget';
 import { IonIcon } from '../../widgets/ionic';
-import { MiniButtonWidget } from '../../widgets/mini_button_widget';
 import { useDesignSize } from '../../widgets/use_design_size';
-import { useBackGuard, useScreenContext } from '../screen_context';
+import { useBackGuard, useOnOpening, useScreenContext } from '../screen_context';
 import type { ScreenProps } from '../screen_props';
 import { CanceledPopup } from './widgets/canceled_popup';
+import { CallCustomerButton, DirectionButton } from './widgets/customer_actions';
 import { FinishPopup } from './widgets/finish_popup';
 import './ongoing_order.css';
 
@@ -103,15 +102,11 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
   const size = useDesignSize();
   const provider = useProvider(OrderDetailProvider);
 
-  const started = useRef(false);
-  useEffect(() => {
-    // Once per opening, even when effects run twice in development.
-    if (started.current) return;
-    started.current = true;
+  useOnOpening(() => {
     const holder = readProvider(OrderDetailProvider);
     holder.resetMinute();
     if (!fromOnGoingScreen) void holder.updateDeliveryStatus(context, delivery.id, 'On The Way');
-  }, [context, delivery, fromOnGoingScreen]);
+  });
 
   // The app-bar arrow, Android's back and the browser's back all ask the same question.
   useBackGuard(() => askToLeave(context, size));
@@ -139,11 +134,6 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
     } else {
       void showFinishedDialogue(context, size, delivery);
     }
-  };
-
-  const call = () => {
-    if (!delivery.customerNumber.includes('+')) delivery.customerNumber = `+${delivery.customerNumber}`;
-    void HelperFunctions.launchInBrowser(`tel:${delivery.customerNumber}`);
   };
 
   const pad = size.width * 0.04;
@@ -201,24 +191,10 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
               followDriver
             />
           </CustomLoader>
-          <button
-            type="button"
-            className="oos-call"
-            aria-label={getTranslated(context, 'a11y_call_customer')}
-            onClick={call}
-            style={{ width: size.width * 0.14, height: size.width * 0.14 }}
-          >
-            <IonIcon icon={callOutline} aria-hidden="true" />
-          </button>
+          <CallCustomerButton context={context} size={size} delivery={delivery} className="oos-call" />
         </div>
         <div className="oos-direction-row">
-          <MiniButtonWidget
-            text={getTranslated(context, 'direction')}
-            size={size}
-            onTap={() =>
-              void HelperFunctions.openMap(delivery.deliveryLat, delivery.deliveryLng).catch(() => {})
-            }
-          />
+          <DirectionButton context={context} size={size} delivery={delivery} />
         </div>
         <CustomButton size={size} text={getTranslated(context, 'finish_delivery')} onPressed={finish} />
         <button

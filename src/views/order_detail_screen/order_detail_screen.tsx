@@ -1,7 +1,5 @@
-import { callOutline } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppNavigation } from '../../helpers/app_navigation';
-import { HelperFunctions } from '../../helpers/helper_functions';
 import { navigator } from '../../helpers/navigation_service';
 import { getTranslated } from '../../localization/localization_manager';
 import { OrderDetailProvider } from '../../provider/order_detail_provider';
@@ -14,11 +12,11 @@ import { CustomLoader } from '../../widgets/custom_loader';
 import { CustomGoogleMap } from '../../widgets/custom_map/custom_google_map';
 import { customScreenAppbar } from '../../widgets/custom_screen_appbar';
 import { CustomText } from '../../widgets/custom_text';
-import { IonIcon } from '../../widgets/ionic';
 import { MiniButtonWidget } from '../../widgets/mini_button_widget';
 import { useDesignSize } from '../../widgets/use_design_size';
-import { useScreenContext } from '../screen_context';
+import { useOnOpening, useScreenContext } from '../screen_context';
 import type { ScreenProps } from '../screen_props';
+import { CallCustomerButton, DirectionButton } from './widgets/customer_actions';
 import './order_detail.css';
 
 function labelled(size: DesignSize, label: string, value: string, className: string): ReactNode {
@@ -38,18 +36,7 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
   const provider = useProvider(OrderDetailProvider);
 
   // Once per opening, right after the first frame.
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void provider.startCalculatingDistance(context, delivery);
-  }, [provider, context, delivery]);
-
-  const call = () => {
-    // The record keeps the number as dialled.
-    if (!delivery.customerNumber.includes('+')) delivery.customerNumber = `+${delivery.customerNumber}`;
-    void HelperFunctions.launchInBrowser(`tel:${delivery.customerNumber}`);
-  };
+  useOnOpening(() => void provider.startCalculatingDistance(context, delivery));
 
   const pad = size.width * 0.05;
   const gap = size.width * 0.035;
@@ -113,13 +100,7 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
             'ods-received-by',
           )}
           <div className="ods-row ods-direction">
-            <MiniButtonWidget
-              text={getTranslated(context, 'direction')}
-              size={size}
-              onTap={() =>
-                void HelperFunctions.openMap(delivery.deliveryLat, delivery.deliveryLng).catch(() => {})
-              }
-            />
+            <DirectionButton context={context} size={size} delivery={delivery} />
           </div>
           {isNotOnlyDetail ? (
             <div className="ods-actions" style={{ gap: size.width * 0.03 }}>
@@ -149,15 +130,13 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
         </div>
       </div>
       {isNotOnlyDetail && (
-        <button
-          type="button"
+        <CallCustomerButton
+          context={context}
+          size={size}
+          delivery={delivery}
           className="ods-call"
-          aria-label={getTranslated(context, 'a11y_call_customer')}
-          onClick={call}
-          style={{ width: size.width * 0.14, height: size.width * 0.14 }}
-        >
-          <IonIcon icon={callOutline} aria-hidden="true" style={{ fontSize: size.width * 0.065 }} />
-        </button>
+          iconStyle={{ fontSize: size.width * 0.065 }}
+        />
       )}
     </div>
   );

@@ -1,5 +1,4 @@
 import { pencil } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
 import { AppNavigation } from '../../helpers/app_navigation';
 import { getTranslated } from '../../localization/localization_manager';
 import { ProfileProvider } from '../../provider/profile_provider';
@@ -15,7 +14,7 @@ import { CustomText } from '../../widgets/custom_text';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { IonIcon } from '../../widgets/ionic';
 import { useDesignSize } from '../../widgets/use_design_size';
-import { useScreenContext } from '../screen_context';
+import { useOnOpening, useScreenContext } from '../screen_context';
 import type { ScreenProps } from '../screen_props';
 import { useTextController } from './use_text_controller';
 import './profile.css';
@@ -42,16 +41,13 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
   const context = useScreenContext();
   const size = useDesignSize();
   const provider = useProvider(ProfileProvider);
-  const started = useRef(false);
 
   // Every opening starts clean and asks the backend again.
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useOnOpening(() => {
     provider.resetProvider();
     provider.setInitialData();
     void provider.fetchUserProfile(context);
-  }, [provider, context]);
+  });
 
   const user = DataManager.instance.user;
   const t = (key: string) => getTranslated(context, key);

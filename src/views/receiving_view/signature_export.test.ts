@@ -1,42 +1,26 @@
-import { inflateSync } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform';
 import { makeFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { readPng } from '../../test_support/png_reader';
 import { pickPictureBase64 } from './picture_pick';
 import { bytesToBase64, exportSignaturePng, type Stroke } from './signature_export';
 
-/** Just enough of a PNG reader for the export: 8-bit greyscale or RGB(A), no interlace, filter 0. */
-function readPng(base64: string): { width: number; height: number; grey: (x: number, y: number) => number } {
-  const bytes = Buffer.from(base64, 'base64');
-  expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  let o = 8;
-  let width = 0;
-  let height = 0;
-  let channels = 1;
-  const idat: Buffer[] = [];
-  while (o < bytes.length) {
-    const len = bytes.readUInt32BE(o);
-    const type = bytes.toString('latin1', o + 4, o + 8);
-    const data = bytes.subarray(o + 8, o + 8 + len);
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      expect(data[8]).toBe(8);
-      channels = { 0: 1, 2: 3, 6: 4 }[data[9]] ?? 0;
-    }
-    if (type === 'IDAT') idat.push(data);
-    o += 12 + len;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * channels + 1;
-  for (let y = 0; y < height; y++) expect(raw[y * stride]).toBe(0);
+/** The export's pixels: 8-bit, unfiltered rows, every pixel a grey (equal colour samples). */
+function readGreyPng(base64: string): {
+  width: number;
+  height: number;
+  grey: (x: number, y: number) => number;
+} {
+  const png = readPng(base64);
+  expect(png.signature).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  expect(png.bitDepth).toBe(8);
+  for (const filter of png.filters) expect(filter).toBe(0);
   const grey = (x: number, y: number) => {
-    const i = y * stride + 1 + x * channels;
-    const values = [...raw.subarray(i, i + Math.min(channels, 3))];
+    const values = png.samples(x, y).slice(0, 3);
     expect(new Set(values).size).toBe(1);
     return values[0];
   };
-  return { width, height, grey };
+  return { width: png.width, height: png.height, grey };
 }
 
 describe('signature export', () => {
@@ -72,7 +56,7 @@ describe('signature export', () => {
     ['a single dot', [[{ x: 3, y: 3 }]], 4, 4],
   ])('%s: the strokes extent plus 2 on every side, black on white', async (_name, strokes, width, height) => {
     const png = await exportSignaturePng(strokes);
-    const image = readPng(bytesToBase64(png!));
+    const image = readGreyPng(bytesToBase64(png!));
     expect([image.width, image.height]).toEqual([width, height]);
     let black = 0;
     const seen = new Set<number>();
@@ -90,7 +74,7 @@ describe('signature export', () => {
   });
 
   it('draws along the stroke, 2 units wide', async () => {
-    const image = readPng(
+    const image = readGreyPng(
       bytesToBase64(
         (await exportSignaturePng([
           [

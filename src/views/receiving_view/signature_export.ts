@@ -2,6 +2,8 @@
 // extent plus 2 on every side, one pixel per logical unit, as PNG. Drawn by hand rather than on a
 // canvas so the picture is the same on every device (no anti-aliasing, no pixel ratio).
 
+import { greyPngFile, greyScanlines } from '../../utils/png';
+
 export interface StrokePoint {
   x: number;
   y: number;
@@ -69,22 +71,6 @@ export function rasterizeSignature(strokes: readonly Stroke[]): Raster | null {
   return { width, height, pixels };
 }
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
 function adler32(bytes: Uint8Array): number {
   let a = 1;
   let b = 0;
@@ -126,44 +112,10 @@ async function zlibDeflate(data: Uint8Array): Promise<Uint8Array> {
   }
 }
 
-function chunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, data.length);
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
-  out.set(data, 8);
-  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-  return out;
-}
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
 /** An 8-bit greyscale PNG of the raster. */
 export async function encodeGreyPng(r: Raster): Promise<Uint8Array> {
-  const header = new Uint8Array(13);
-  const hv = new DataView(header.buffer);
-  hv.setUint32(0, r.width);
-  hv.setUint32(4, r.height);
-  header[8] = 8; // bit depth
-  header[9] = 0; // greyscale
-  const rows = new Uint8Array((r.width + 1) * r.height);
-  for (let y = 0; y < r.height; y++) {
-    rows[y * (r.width + 1)] = 0; // no filter
-    rows.set(r.pixels.subarray(y * r.width, (y + 1) * r.width), y * (r.width + 1) + 1);
-  }
-  const parts = [
-    new Uint8Array(PNG_SIGNATURE),
-    chunk('IHDR', header),
-    chunk('IDAT', await zlibDeflate(rows)),
-    chunk('IEND', new Uint8Array(0)),
-  ];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
+  const rows = greyScanlines(r.width, r.height, r.pixels);
+  return greyPngFile(r.width, r.height, await zlibDeflate(rows));
 }
 
 /** PNG bytes of the strokes, or none when the pad has no stroke. */

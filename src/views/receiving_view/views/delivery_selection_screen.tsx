@@ -22,32 +22,30 @@ import '../receiving.css';
 const ADD_NOTE = 1;
 const ADD_IMAGES = 2;
 
+const SHEET_OPTIONS = [
+  { value: ADD_NOTE, icon: noteIcon, key: 'add_note' },
+  { value: ADD_IMAGES, icon: image, key: 'add_images' },
+] as const;
+
 /** The options of a row: 1 for a note, 2 for pictures, none when dismissed. */
 function showOptionBottomSheet(context: ScreenContext, size: DesignSize): Promise<number | undefined> {
   const fs = size.width * 0.042;
   return showOverlay<number>(
     (close) => (
       <div className="receiving-sheet" role="menu">
-        <button
-          type="button"
-          role="menuitem"
-          className="receiving-sheet-row"
-          style={{ fontSize: fs }}
-          onClick={() => close(ADD_NOTE)}
-        >
-          <Glyph icon={noteIcon} size={fs * 1.4} color="#003247" />
-          <span>{getTranslated(context, 'add_note')}</span>
-        </button>
-        <button
-          type="button"
-          role="menuitem"
-          className="receiving-sheet-row"
-          style={{ fontSize: fs }}
-          onClick={() => close(ADD_IMAGES)}
-        >
-          <Glyph icon={image} size={fs * 1.4} color="#003247" />
-          <span>{getTranslated(context, 'add_images')}</span>
-        </button>
+        {SHEET_OPTIONS.map(({ value, icon, key }) => (
+          <button
+            key={value}
+            type="button"
+            role="menuitem"
+            className="receiving-sheet-row"
+            style={{ fontSize: fs }}
+            onClick={() => close(value)}
+          >
+            <Glyph icon={icon} size={fs * 1.4} color="#003247" />
+            <span>{getTranslated(context, key)}</span>
+          </button>
+        ))}
       </div>
     ),
     { kind: 'sheet', label: getTranslated(context, 'choose_option') },
