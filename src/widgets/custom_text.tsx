@@ -47,7 +47,8 @@ export function CustomText({
         ...style,
       }}
     >
-      {text}
+      {/* Isolated so a Latin record value (an address, "7.3 Hours") keeps its order in RTL text. */}
+      {typeof text === 'string' ? <bdi>{text}</bdi> : text}
     </Tag>
   );
 }

@@ -68,10 +68,10 @@ const CellBody = memo(function CellBody({
           <Glyph icon={person} size={nameSize * 1.3} color="#003247" />
           <div className="order-card-names">
             <span className="order-card-name" style={{ fontSize: nameSize }}>
-              {delivery.customerName}
+              <bdi>{delivery.customerName}</bdi>
             </span>
             <span className="order-card-address" style={{ fontSize: addressSize }}>
-              {delivery.deliveryAddress}
+              <bdi>{delivery.deliveryAddress}</bdi>
             </span>
           </div>
         </div>
