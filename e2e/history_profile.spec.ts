@@ -197,8 +197,10 @@ test('a report keeps only the digits of a pasted order number and closes once se
   await page.keyboard.press('ControlOrMeta+V');
   await expect(order).toHaveValue('13574');
 
+  // A toast shown while the previous one is up replaces it instead of queueing.
   await screen.getByRole('button', { name: en.send_issue }).click();
   await expect(toast(page)).toHaveText(en.enter_valid_content);
+  await expect(toast(page)).toHaveCount(1);
 
   await screen.getByPlaceholder(en.whats_the_problem).fill('The box was wet');
   await screen.getByRole('button', { name: en.send_issue }).click();
