@@ -261,15 +261,24 @@ const HomeListArea = memo(function HomeListArea({
       .finally(() => e.detail.complete());
   };
   let list: ReactNode = null;
-  if (view === 'search') {
-    list = <CustomOrderList size={size} deliveries={deliveries} isGroupList={false} label={listLabel} />;
-  } else if (view === 'empty') {
+  if (view === 'empty') {
     list = <CustomEmptyScreen size={size} text={getTranslated(context, 'no_delivery_found')} />;
   } else if (view !== 'loading') {
-    const index = view.slice(3);
+    // The search results and every tab share one list in the same place, so switching between
+    // them reuses its mounted cards.
+    const index = view === 'search' ? null : view.slice(3);
     list = (
-      <div role="tabpanel" id={`home-tab-${index}`} aria-labelledby={`home-tab-button-${index}`}>
-        <CustomOrderList size={size} deliveries={deliveries} isGroupList={isGroupList} label={listLabel} />
+      <div
+        role={index === null ? undefined : 'tabpanel'}
+        id={index === null ? undefined : `home-tab-${index}`}
+        aria-labelledby={index === null ? undefined : `home-tab-button-${index}`}
+      >
+        <CustomOrderList
+          size={size}
+          deliveries={deliveries}
+          isGroupList={index === null ? false : isGroupList}
+          label={listLabel}
+        />
       </div>
     );
   }

@@ -18,6 +18,12 @@ export function orderRowHeight(size: DesignSize, textScale = 1): number {
   return Math.round(size.width * (0.06 + 0.4 * textScale));
 }
 
+/**
+ * Rows are keyed by their place, not their record: when a search keystroke or a tab switch
+ * changes the records, the mounted cards take the new texts in place instead of being rebuilt.
+ */
+const rowKey = (_d: DeliveryObject, index: number) => String(index);
+
 /** One tab page: the deliveries as cards, or the empty state. */
 export function CustomOrderList({
   size,
@@ -69,7 +75,7 @@ export function CustomOrderList({
       label={label}
       items={deliveries}
       rowHeight={rowHeight}
-      keyOf={(d, i) => (d.id !== '' ? d.id : `#${i}`)}
+      keyOf={rowKey}
       renderRow={renderRow}
     />
   );

@@ -46,11 +46,10 @@ export function WindowedList<T>({
   const host = useContext(ScrollHostContext);
   const own = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  const metrics = useRef<Metrics>({
-    scrollTop: 0,
-    offset: 0,
-    height: typeof window === 'undefined' ? 800 : window.innerHeight,
-  });
+  // Made once: reading the window's height forces a layout, so never on every render.
+  const [metrics] = useState<{ current: Metrics }>(() => ({
+    current: { scrollTop: 0, offset: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
+  }));
   const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, 12) });
   const count = items.length;
   const config = useRef({ count, rowHeight, overscan });
@@ -94,7 +93,7 @@ export function WindowedList<T>({
       scroller.removeEventListener('scroll', onScroll);
       resize.disconnect();
     };
-  }, [host, compute]);
+  }, [host, compute, metrics]);
 
   // New items (a search keystroke): recompute from the last readings, before the frame is drawn.
   useLayoutEffect(() => {
