@@ -44,11 +44,6 @@ async function refreshedAfterLastUpdate(backend: APIRequestContext): Promise<boo
 const ongoing = (page: Page) => page.locator('section.route-top[data-route="OngoingOrderScreen"]');
 const home = (page: Page) => page.locator('section.route-top[data-route="HomeScreen"]');
 
-/** Skips (as not yet built) when a screen on the road is still the stand-in. */
-async function requireBuilt(page: Page, what: string): Promise<void> {
-  test.fixme((await top(page).locator('.placeholder-screen').count()) > 0, `${what} is not built yet`);
-}
-
 /** Home → search the box → detail → "start_now": the ongoing screen of one ready delivery. */
 async function startDelivery(page: Page, backend: APIRequestContext): Promise<SeededDelivery> {
   const state = await backendState(backend);
@@ -56,12 +51,10 @@ async function startDelivery(page: Page, backend: APIRequestContext): Promise<Se
   const delivery = today[0];
   expect(delivery).toBeDefined();
   await loginAs(page, DRIVER);
-  await requireBuilt(page, 'the home screen');
   const box = String(delivery.box_unique_id);
   await home(page).locator('input[name="search"]').fill(box);
   await home(page).locator(`.order-card[data-box="${box}"]`).first().click();
   await expect(page.locator('section.route-top[data-route="OrderDetailScreen"]')).toBeVisible();
-  await requireBuilt(page, 'the order detail screen');
   await top(page).getByRole('button', { name: en.start_now }).click();
   await expect(ongoing(page)).toBeVisible();
   return delivery;
@@ -242,20 +235,17 @@ test.describe('carrying out a delivery', () => {
     const withSigns = state.deliveries.find((d) => d.delivery_status === 'Delivered' && d.receiving_notes);
     expect(withSigns).toBeDefined();
     await loginAs(page, DRIVER);
-    await requireBuilt(page, 'the home screen');
     await top(page).getByRole('button', { name: /menu/i }).first().click();
     await page
       .locator('.side-menu.is-open')
       .getByRole('button', { name: en.order_history, exact: true })
       .click();
     await expect(page.locator('section.route-top[data-route="OrderHistoryScreen"]')).toBeVisible();
-    await requireBuilt(page, 'the order history screen');
     await top(page).getByRole('tab', { name: en.delivered, exact: true }).click();
     await top(page)
       .locator(`[data-history-page="delivered"] .order-card[data-box="${String(withSigns!.box_unique_id)}"]`)
       .click();
     await expect(page.locator('section.route-top[data-route="OrderDetailScreen"]')).toBeVisible();
-    await requireBuilt(page, 'the order detail screen');
     await top(page).getByRole('button', { name: en.attachments }).click();
 
     const screen = page.locator('section.route-top[data-route="CustomDeliveryAttachmentScreen"]');

@@ -13,12 +13,6 @@ async function historyStatuses(request: Parameters<typeof backendRequests>[0]): 
     .map((r) => (JSON.parse(r.body) as { status: string }).status);
 }
 
-/** Fixme while the home screen (and its side menu) is still the stand-in. */
-async function requireHome(page: Page): Promise<void> {
-  const placeholder = await top(page).locator('.placeholder-screen').count();
-  test.fixme(placeholder > 0, 'the home screen and its side menu are not built yet');
-}
-
 async function openMenu(page: Page): Promise<Locator> {
   await top(page).getByRole('button', { name: /menu/i }).first().click();
   const menu = page.locator('.side-menu.is-open');
@@ -35,7 +29,6 @@ async function openFromMenu(page: Page, entry: string, route: string): Promise<v
 /** Signs the demo driver in and opens one screen from the side menu. */
 async function openAsDriver(page: Page, entry: string, route: string): Promise<void> {
   await loginAs(page, DRIVER);
-  await requireHome(page);
   await openFromMenu(page, entry, route);
 }
 
@@ -86,7 +79,6 @@ test.describe('order history', () => {
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation({ latitude: 24.75, longitude: 46.7 });
     await loginAs(page, DRIVER);
-    await requireHome(page);
     const state = (await (await backend.get(`${SERVER}/__test__/state?driver_id=1`)).json()) as {
       deliveries: {
         box_unique_id: string | number;
@@ -104,10 +96,6 @@ test.describe('order history', () => {
 
     const detail = page.locator('section.route-top[data-route="OrderDetailScreen"]');
     await expect(detail).toBeVisible();
-    test.fixme(
-      (await detail.locator('.placeholder-screen').count()) > 0,
-      'the order detail screen is not built yet',
-    );
     await expect(detail.getByRole('button', { name: en.start_now })).toHaveCount(0);
     await detail.getByRole('button', { name: en.attachments }).click();
     const attachments = page.locator('section.route-top[data-route="CustomDeliveryAttachmentScreen"]');
