@@ -1,9 +1,11 @@
 // Home list under a heavy day: 2,000 deliveries in Chromium at 4x CPU throttling.
 // Run: npx tsx bench/home_list.ts   (builds the app into bench/out; about a minute)
 // Prints one line per figure; it measures only, it never fails on a time.
-// BENCH_PROFILE=1 also writes an unminified build's CPU profile of the keystrokes to bench/out,
-// BENCH_TRACE=1 a Chromium trace of them.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// Diagnosis aids: BENCH_PROFILE=1 also writes an unminified build's CPU profile of the keystrokes
+// to bench/out, BENCH_TRACE=1 a Chromium trace of them (BENCH_TRACE_CATEGORIES to choose),
+// BENCH_MUTATIONS=1 prints what each keystroke changes in the page, BENCH_PER_KEY=1 prints every
+// keystroke's figures, BENCH_SHOT=1 saves a picture of the loaded home screen.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
@@ -86,6 +88,53 @@ function topFunctions(profile: CpuProfile): string {
       .map(([k, v]) => `${v.toFixed(1).padStart(8)} ms  ${k}`)
       .join('\n') + '\n'
   );
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { type?: string } };
+}
+
+/**
+ * Main-thread work of each keystroke, from a trace: from the start of the task that handles the
+ * input event to the end of the task that draws the next frame (the one that shows the update),
+ * idle gaps left out. This is the figure a frame budget is about; the latency figure also holds
+ * the wait for the display's next frame.
+ */
+function workPerKeystroke(events: TraceEvent[]): { work: number[]; script: number[]; frame: number[] } {
+  const byThread = new Map<string, number>();
+  for (const e of events) {
+    if (e.name === 'EventDispatch' && e.args?.data?.type === 'input') {
+      const k = `${e.pid}:${e.tid}`;
+      byThread.set(k, (byThread.get(k) ?? 0) + 1);
+    }
+  }
+  const main = [...byThread.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const on = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X');
+  const tasks = on.filter((e) => e.name === 'ThreadControllerImpl::RunTask').sort((a, b) => a.ts - b.ts);
+  const frames = on.filter((e) => e.name === 'PrePaint').sort((a, b) => a.ts - b.ts);
+  const inputs = on.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'input');
+  const containing = (ts: number) => tasks.find((t) => t.ts <= ts && ts <= t.ts + (t.dur ?? 0));
+  const work: number[] = [];
+  const script: number[] = [];
+  const frame: number[] = [];
+  for (const input of inputs) {
+    const first = containing(input.ts);
+    const drawn = frames.find((f) => f.ts > input.ts + (input.dur ?? 0));
+    const last = drawn && containing(drawn.ts);
+    if (!first || !last) continue;
+    const end = last.ts + (last.dur ?? 0);
+    const busy = tasks.filter((t) => t.ts >= first.ts && t.ts + (t.dur ?? 0) <= end);
+    work.push(busy.reduce((sum, t) => sum + (t.dur ?? 0), 0) / 1000);
+    script.push((first.dur ?? 0) / 1000);
+    frame.push((last.dur ?? 0) / 1000);
+  }
+  return { work, script, frame };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -207,11 +256,12 @@ async function main(): Promise<void> {
     return (w.__cardAt ?? 0) - (w.__replyAt ?? 0);
   });
   const cardsMounted = await page.locator('section.route-top .order-card').count();
+  if (process.env.BENCH_SHOT) await page.screenshot({ path: path.join(out, 'home.png') });
 
   // 3. Keystroke to paint in the search field.
   const search = page.locator('section.route-top input[name="search"]');
   await search.focus();
-  const keys = [
+  const sequence = [
     '4',
     '0',
     '0',
@@ -225,6 +275,8 @@ async function main(): Promise<void> {
     'Backspace',
     'Backspace',
   ];
+  // Three rounds: single keystrokes vary a lot from run to run on a shared machine.
+  const keys = [...sequence, ...sequence, ...sequence];
   const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
   if (profiler) {
     await profiler.send('Profiler.enable');
@@ -233,7 +285,7 @@ async function main(): Promise<void> {
   if (process.env.BENCH_TRACE) {
     await browser.startTracing(page, {
       path: path.join(out, 'keystrokes.trace.json'),
-      categories: ['devtools.timeline', 'blink'],
+      categories: (process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,blink').split(','),
     });
   }
   /** From the input event's time stamp to just after the next frame has been drawn. */
@@ -259,13 +311,84 @@ async function main(): Promise<void> {
       return paint - (w.__keyAt ?? paint);
     });
   };
+  /**
+   * Where a keystroke's time goes: the page's input handlers (the search, the render and its
+   * commit), then the layout of what they changed (forced right after them, as the browser would
+   * do before drawing anyway).
+   */
+  const strokeSplit = async (key: string): Promise<{ handlers: number; layout: number }> => {
+    await page.evaluate(() => {
+      const w = window as unknown as { __split?: Promise<{ handlers: number; layout: number }> };
+      w.__split = new Promise((resolve) => {
+        let t0 = 0;
+        document.addEventListener('input', () => (t0 = performance.now()), { once: true, capture: true });
+        window.addEventListener(
+          'input',
+          () => {
+            const t1 = performance.now();
+            void document.documentElement.offsetHeight;
+            resolve({ handlers: t1 - t0, layout: performance.now() - t1 });
+          },
+          { once: true },
+        );
+      });
+    });
+    await page.keyboard.press(key);
+    const r = await page.evaluate(async () => {
+      const w = window as unknown as { __split?: Promise<{ handlers: number; layout: number }> };
+      return w.__split!;
+    });
+    // Let the frame go by before the next key.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+    return r;
+  };
+  if (process.env.BENCH_MUTATIONS) {
+    // What each keystroke changes in the page (a diagnosis aid, not a figure).
+    await page.evaluate(() => {
+      const w = window as unknown as { __muts: string[] };
+      w.__muts = [];
+      const mo = new MutationObserver((records) => {
+        const c = new Map<string, number>();
+        for (const r of records) {
+          const t = r.target as Element;
+          const where = (t.nodeType === 1 ? t : t.parentElement)?.className || t.nodeName;
+          const k = `${r.type}${r.attributeName ? `:${r.attributeName}` : ''} @${String(where).slice(0, 30)} +${r.addedNodes.length}-${r.removedNodes.length}`;
+          c.set(k, (c.get(k) ?? 0) + 1);
+        }
+        w.__muts.push([...c].map(([k, v]) => `${v}x ${k}`).join(' | '));
+      });
+      mo.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+  }
   const strokes: number[] = [];
   for (const key of keys) strokes.push(await stroke(key, 'input'));
+  if (process.env.BENCH_MUTATIONS) {
+    const muts = await page.evaluate(() => (window as unknown as { __muts: string[] }).__muts);
+    for (const m of muts) process.stderr.write(`${m}\n`);
+  }
+  const keySplits: { handlers: number; layout: number }[] = [];
+  for (const key of keys) keySplits.push(await strokeSplit(key));
   // The method's own floor: a key that changes nothing (Shift) measured the same way.
   const floor: number[] = [];
   for (let i = 0; i < 7; i++) floor.push(await stroke('Shift', 'keydown'));
 
   if (process.env.BENCH_TRACE) await browser.stopTracing();
+  // The text field's own cost: with "4" typed every delivery matches, so "0" and its deletion
+  // change no card (the results stay all 2,000). What a list can never go below.
+  await page.keyboard.press('4');
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+  const unchanged: number[] = [];
+  for (let i = 0; i < 12; i++) unchanged.push(await stroke(i % 2 ? 'Backspace' : '0', 'input'));
+  await page.keyboard.press('Backspace');
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+
+  // The same keys again under a light trace, for the work each keystroke costs.
+  const tracePath = path.join(out, 'keystrokes.work.json');
+  await browser.startTracing(page, { path: tracePath, categories: ['toplevel', 'devtools.timeline'] });
+  for (const key of keys) await stroke(key, 'input');
+  await browser.stopTracing();
+  const traced = JSON.parse(readFileSync(tracePath, 'utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const perKey = workPerKeystroke(Array.isArray(traced) ? traced : traced.traceEvents);
   if (profiler) {
     const { profile } = (await profiler.send('Profiler.stop')) as { profile: CpuProfile };
     writeFileSync(path.join(out, 'keystrokes.cpuprofile'), JSON.stringify(profile));
@@ -311,10 +434,19 @@ async function main(): Promise<void> {
     `deliveries: ${COUNT}, CPU throttling ${THROTTLE}x`,
     `decode + split: median ${ms(median(splits))}, max ${ms(Math.max(...splits))} (${splits.length} runs)`,
     `render (reply in page -> first cards painted, includes decode + split): ${ms(render)}; cards mounted: ${cardsMounted}`,
-    `keystroke -> paint: median ${ms(median(strokes))}, max ${ms(Math.max(...strokes))} (${strokes.length} keys); same method on a key that changes nothing: median ${ms(median(floor))}`,
+    `keystroke -> paint: median ${ms(median(strokes))}, max ${ms(Math.max(...strokes))} (${strokes.length} keys); same method on a key that changes nothing: median ${ms(median(floor))}; on keystrokes that change the field but no card: median ${ms(median(unchanged))}`,
+    `keystroke split: input handlers (search + render + commit) median ${ms(median(keySplits.map((x) => x.handlers)))}, layout of the change median ${ms(median(keySplits.map((x) => x.layout)))}`,
+    `keystroke main-thread work (input task -> next frame drawn, traced pass): median ${ms(median(perKey.work))}, max ${ms(Math.max(...perKey.work))} (${perKey.work.length} keys; input task median ${ms(median(perKey.script))}, frame task median ${ms(median(perKey.frame))}); one frame = 16.7 ms`,
     `scroll frames: median ${ms(median(frames.deltas))}, p95 ${ms(pct(frames.deltas, 0.95))}, over 20 ms: ${frames.deltas.filter((d) => d > 20).length}/${frames.deltas.length}, over 50 ms: ${frames.deltas.filter((d) => d > 50).length} (idle page: p95 ${ms(pct(idle, 0.95))}, over 20 ms: ${idle.filter((d) => d > 20).length}/${idle.length}, over 50 ms: ${idle.filter((d) => d > 50).length})`,
   ];
   for (const l of lines) console.log(l);
+  if (process.env.BENCH_PER_KEY) {
+    keys.forEach((k, i) =>
+      console.log(
+        `${k.padEnd(10)} latency ${ms(strokes[i])}  work ${ms(perKey.work[i] ?? NaN)}  handlers ${ms(keySplits[i].handlers)}  layout ${ms(keySplits[i].layout)}`,
+      ),
+    );
+  }
 
   await browser.close();
   await server.close();

@@ -162,6 +162,29 @@ describe('fetchOrders splits, colours and sorts a reply', () => {
     expect(boxes(home.searchResults)).toEqual(expected);
   });
 
+  it('typing on narrows the last results; a new reply is searched afresh', async () => {
+    signIn();
+    scripted.autoReply = FIXTURE;
+    const home = readProvider(HomeProvider);
+    await home.fetchOrders(screen());
+    home.filterItems('9');
+    home.filterItems('90');
+    expect(boxes(home.searchResults)).toEqual(['900', '901', '902', '903', '904', '905', '906', '907']);
+    home.filterItems('907');
+    expect(boxes(home.searchResults)).toEqual(['907']);
+    // Deleting a digit widens again.
+    home.filterItems('90');
+    expect(boxes(home.searchResults)).toHaveLength(8);
+    home.filterItems('9');
+    scripted.autoReply = {
+      code: '200',
+      data: { deliveries: [delivery(11, '9100', 'morning'), delivery(12, '1900', 'evening')] },
+    };
+    await home.fetchOrders(screen(), { isRefresh: true });
+    home.filterItems('91');
+    expect(boxes(home.searchResults)).toEqual(['9100']);
+  });
+
   it('a success without a deliveries list empties the lists and keeps the statistics', async () => {
     signIn();
     scripted.autoReply = FIXTURE;

@@ -190,12 +190,38 @@ export class HomeProvider extends ChangeNotifier {
   /** The search by order number over all of today's deliveries; blank text clears it. */
   filterItems(text: string): void {
     if (text.trim() !== '') {
-      const needle = text.toLowerCase();
-      this.searchResults = this.allDeliveries.filter((d) => d.boxUniqueId.toLowerCase().includes(needle));
+      this.searchResults = this._search(text.toLowerCase());
     } else {
       this.searchResults = [];
+      this._searches = [];
     }
     this.notifyListeners();
+  }
+
+  /**
+   * The results of every prefix of what is typed are kept: typing on narrows the last results
+   * instead of the whole day, and deleting a digit goes back to results already found. A
+   * keystroke must not cost a pass over thousands of deliveries.
+   */
+  private _searches: { needle: string; results: DeliveryObject[] }[] = [];
+  private _searchSource: DeliveryObject[] | undefined;
+
+  private _search(needle: string): DeliveryObject[] {
+    const kept = this._searches;
+    if (this._searchSource !== this.allDeliveries) {
+      kept.length = 0;
+      this._searchSource = this.allDeliveries;
+    }
+    while (kept.length > 0 && !needle.startsWith(kept[kept.length - 1].needle)) kept.pop();
+    const last = kept[kept.length - 1];
+    if (last?.needle === needle) return last.results;
+    // Digits have no case: the numbers are searched as they are, without a lowered copy of each.
+    const plain = /^[0-9]+$/.test(needle);
+    const results = (last?.results ?? this.allDeliveries).filter((d) =>
+      (plain ? d.boxUniqueId : d.boxUniqueId.toLowerCase()).includes(needle),
+    );
+    kept.push({ needle, results });
+    return results;
   }
 
   /** Opens the language sheet over the current screen. */

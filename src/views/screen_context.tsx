@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import type { BackGuard, Route, ScreenContext } from '../helpers/navigation_service';
 import { NavigationService } from '../helpers/navigation_service';
 
@@ -19,7 +19,8 @@ export function useRoute(): Route | null {
 export function useBackGuard(guard: BackGuard): void {
   const route = useContext(RouteScope);
   const ref = useRef(guard);
-  useEffect(() => {
+  // In the commit itself: a passive effect on every render would schedule a task per keystroke.
+  useLayoutEffect(() => {
     ref.current = guard;
   });
   useEffect(() => {

@@ -1,5 +1,16 @@
 import { close, cube, menu, personCircle, refresh, search, star, time } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { AppNavigation } from '../../helpers/app_navigation';
 import { HelperFunctions } from '../../helpers/helper_functions';
 import type { ScreenContext } from '../../helpers/navigation_service';
@@ -225,6 +236,45 @@ const HomeTabBar = memo(function HomeTabBar({
   );
 });
 
+interface HomeListProps {
+  size: DesignSize;
+  context: ScreenContext;
+  view: string;
+  deliveries: DeliveryObject[];
+  isGroupList: boolean;
+  listLabel: string;
+}
+
+/** What the list shows; handed past the scroller so a keystroke does not redraw the scroller. */
+const HomeListContext = createContext<HomeListProps | null>(null);
+
+function HomeListBody() {
+  const props = useContext(HomeListContext);
+  if (!props) return null;
+  const { size, context, view, deliveries, isGroupList, listLabel } = props;
+  if (view === 'empty') {
+    return <CustomEmptyScreen size={size} text={getTranslated(context, 'no_delivery_found')} />;
+  }
+  if (view === 'loading') return null;
+  // The search results and every tab share one list in the same place, so switching between
+  // them reuses its mounted cards.
+  const index = view === 'search' ? null : view.slice(3);
+  return (
+    <div
+      role={index === null ? undefined : 'tabpanel'}
+      id={index === null ? undefined : `home-tab-${index}`}
+      aria-labelledby={index === null ? undefined : `home-tab-button-${index}`}
+    >
+      <CustomOrderList
+        size={size}
+        deliveries={deliveries}
+        isGroupList={index === null ? false : isGroupList}
+        label={listLabel}
+      />
+    </div>
+  );
+}
+
 const HomeListArea = memo(function HomeListArea({
   size,
   context,
@@ -234,13 +284,7 @@ const HomeListArea = memo(function HomeListArea({
   listLabel,
   onScrollElement,
   scrollElement,
-}: {
-  size: DesignSize;
-  context: ScreenContext;
-  view: string;
-  deliveries: DeliveryObject[];
-  isGroupList: boolean;
-  listLabel: string;
+}: HomeListProps & {
   onScrollElement: (el: HTMLElement) => void;
   scrollElement: HTMLElement | null;
   strings: Strings;
@@ -255,45 +299,40 @@ const HomeListArea = memo(function HomeListArea({
       live = false;
     };
   }, [onScrollElement]);
-  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void readProvider(HomeProvider)
-      .fetchOrders(context, { isRefresh: true })
-      .finally(() => e.detail.complete());
-  };
-  let list: ReactNode = null;
-  if (view === 'empty') {
-    list = <CustomEmptyScreen size={size} text={getTranslated(context, 'no_delivery_found')} />;
-  } else if (view !== 'loading') {
-    // The search results and every tab share one list in the same place, so switching between
-    // them reuses its mounted cards.
-    const index = view === 'search' ? null : view.slice(3);
-    list = (
-      <div
-        role={index === null ? undefined : 'tabpanel'}
-        id={index === null ? undefined : `home-tab-${index}`}
-        aria-labelledby={index === null ? undefined : `home-tab-button-${index}`}
-      >
-        <CustomOrderList
-          size={size}
-          deliveries={deliveries}
-          isGroupList={index === null ? false : isGroupList}
-          label={listLabel}
-        />
-      </div>
-    );
-  }
+  const onRefresh = useCallback(
+    (e: CustomEvent<RefresherEventDetail>) => {
+      void readProvider(HomeProvider)
+        .fetchOrders(context, { isRefresh: true })
+        .finally(() => e.detail.complete());
+    },
+    [context],
+  );
+  // The scroller and the refresher stay the same element across keystrokes: only the list
+  // inside (a reader of the context) redraws.
+  const scroller = useMemo(
+    () => (
+      <IonContent ref={content} className="home-list-area" scrollY>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div
+          className="home-list-inner"
+          style={{ padding: `${size.width * 0.02}px ${size.width * 0.04}px ${size.width * 0.25}px` }}
+        >
+          <HomeListBody />
+        </div>
+      </IonContent>
+    ),
+    [onRefresh, size],
+  );
+  const list = useMemo(
+    () => ({ size, context, view, deliveries, isGroupList, listLabel }),
+    [size, context, view, deliveries, isGroupList, listLabel],
+  );
   return (
-    <IonContent ref={content} className="home-list-area" scrollY>
-      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
-      <div
-        className="home-list-inner"
-        style={{ padding: `${size.width * 0.02}px ${size.width * 0.04}px ${size.width * 0.25}px` }}
-      >
-        <ScrollHostContext.Provider value={scrollElement}>{list}</ScrollHostContext.Provider>
-      </div>
-    </IonContent>
+    <HomeListContext.Provider value={list}>
+      <ScrollHostContext.Provider value={scrollElement}>{scroller}</ScrollHostContext.Provider>
+    </HomeListContext.Provider>
   );
 });
 

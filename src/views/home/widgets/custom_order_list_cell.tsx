@@ -3,9 +3,19 @@ import { memo, type CSSProperties } from 'react';
 import type { DeliveryObject } from '../../../model/order_object';
 import type { DesignSize } from '../../../utils/device_info';
 import { a11yText } from '../../../widgets/a11y';
-import { Glyph } from './glyph';
-import { OrderCell } from './order_cell';
+import { addStyleOnce, iconImage } from './glyph';
 import './order_list.css';
+
+// The card's icons, drawn as backgrounds (sizes and places are in order_list.css).
+addStyleOnce(
+  'order-card-icons',
+  () => `
+.order-card::before { background-image: ${iconImage(person, '#003247')}; }
+.order-card-end::after { background-image: ${iconImage(chevronForward, '#003247')}; }
+.order-card-cell.is-box { background-image: ${iconImage(pricetag, '#003247')}; }
+.order-card-cell.is-invoice { background-image: ${iconImage(receipt, '#003247')}; }
+`,
+);
 
 export interface CustomOrderListCellProps {
   size: DesignSize;
@@ -26,8 +36,12 @@ export function CustomOrderListCell(props: CustomOrderListCellProps) {
   return <CellBody {...props} selected={props.delivery.isSelected} color={props.delivery.groupColor} />;
 }
 
+/**
+ * One flat element per text, sized by the stylesheet from the design width and its icons drawn
+ * as backgrounds: a search keystroke rewrites the texts of every visible card, and a flat card
+ * with contained texts keeps that to the texts alone.
+ */
 const CellBody = memo(function CellBody({
-  size,
   onTap,
   delivery,
   showCheckbox,
@@ -38,9 +52,6 @@ const CellBody = memo(function CellBody({
   selected,
   color,
 }: CustomOrderListCellProps & { selected: boolean; color: string }) {
-  const w = size.width;
-  const nameSize = w * 0.04;
-  const addressSize = w * 0.032;
   // A card that opens something is a button; a card with only a check box is no second control around it.
   const tappable = onTap !== undefined;
   return (
@@ -49,7 +60,7 @@ const CellBody = memo(function CellBody({
       role={tappable ? 'button' : undefined}
       tabIndex={tappable ? 0 : undefined}
       data-box={delivery.boxUniqueId}
-      style={{ padding: w * 0.03, gap: w * 0.02, height, ...style }}
+      style={height !== undefined || style ? { height, ...style } : undefined}
       onClick={onTap}
       onKeyDown={
         tappable
@@ -63,24 +74,15 @@ const CellBody = memo(function CellBody({
           : undefined
       }
     >
-      <div className="order-card-main" style={{ gap: w * 0.02 }}>
-        <div className="order-card-customer" style={{ gap: w * 0.02 }}>
-          <Glyph icon={person} size={nameSize * 1.3} color="#003247" />
-          <div className="order-card-names">
-            <span className="order-card-name" style={{ fontSize: nameSize }}>
-              <bdi>{delivery.customerName}</bdi>
-            </span>
-            <span className="order-card-address" style={{ fontSize: addressSize }}>
-              <bdi>{delivery.deliveryAddress}</bdi>
-            </span>
-          </div>
-        </div>
-        <div className="order-card-cells" style={{ gap: w * 0.02 }}>
-          <OrderCell icon={pricetag} text={<bdi dir="ltr">{`# ${delivery.boxUniqueId}`}</bdi>} size={size} />
-          <OrderCell icon={receipt} text={<bdi dir="ltr">{`# ${delivery.invoiceNo}`}</bdi>} size={size} />
-        </div>
-      </div>
-      <div className="order-card-end" style={{ gap: w * 0.02 }}>
+      <bdi className="order-card-name">{delivery.customerName}</bdi>
+      <bdi className="order-card-address">{delivery.deliveryAddress}</bdi>
+      <span className="order-card-cell is-box">
+        <bdi dir="ltr">{`# ${delivery.boxUniqueId}`}</bdi>
+      </span>
+      <span className="order-card-cell is-invoice">
+        <bdi dir="ltr">{`# ${delivery.invoiceNo}`}</bdi>
+      </span>
+      <span className="order-card-end">
         {showCheckbox ? (
           // A fingertip-sized box around the drawn check box.
           <label className="order-card-check-hit" onClick={(e) => e.stopPropagation()}>
@@ -91,7 +93,6 @@ const CellBody = memo(function CellBody({
               aria-label={a11yText('a11y_select_order', 'Select order {number}', {
                 number: `# ${delivery.boxUniqueId}`,
               })}
-              style={{ width: w * 0.06, height: w * 0.06 }}
               // The check box and the card are separate targets.
               onClick={(e) => e.stopPropagation()}
               onKeyDown={(e) => e.stopPropagation()}
@@ -99,15 +100,11 @@ const CellBody = memo(function CellBody({
             />
           </label>
         ) : showGroupBadge ? (
-          <span
-            className="order-card-badge"
-            style={{ background: color, fontSize: w * 0.03, padding: `${w * 0.008}px ${w * 0.015}px` }}
-          >
+          <span className="order-card-badge" style={{ background: color }}>
             {delivery.deliveryGroup}
           </span>
         ) : null}
-        <Glyph icon={chevronForward} size={w * 0.05} color="#003247" flipInRtl />
-      </div>
+      </span>
     </div>
   );
 });

@@ -51,3 +51,29 @@ export const Glyph = memo(function Glyph({
     />
   );
 });
+
+/**
+ * An ionicons picture as a CSS image in one colour, for icons drawn as backgrounds: a background
+ * costs no element, no layout and no SVG painting per use.
+ */
+export function iconImage(icon: string, color: string): string {
+  const comma = icon.indexOf(',');
+  let svg = icon.slice(comma + 1);
+  if (icon.startsWith('data:image/svg+xml;base64,')) svg = atob(svg);
+  else if (!icon.startsWith('data:image/svg+xml;utf8,')) svg = decodeURIComponent(svg);
+  svg = svg
+    .replace('<svg ', `<svg fill='${color}' stroke='${color}' `)
+    .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke-width='32'")
+    .replace(/class='ionicon-fill-none'/g, "fill='none'")
+    .replace(/class='ionicon-stroke-width'/g, "stroke-width='32'");
+  return `url("data:image/svg+xml;utf8,${svg.replace(/#/g, '%23').replace(/"/g, '%22')}")`;
+}
+
+/** Adds a stylesheet once (rules that need a value from a script, such as a package's icon). */
+export function addStyleOnce(id: string, css: () => string): void {
+  if (typeof document === 'undefined' || document.getElementById(id)) return;
+  const style = document.createElement('style');
+  style.id = id;
+  style.textContent = css();
+  document.head.appendChild(style);
+}

@@ -1,4 +1,5 @@
 import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 /**
  * The element that scrolls a windowed list placed inside it; null while the host is still
@@ -31,7 +32,7 @@ export function WindowedList<T>({
   rowHeight,
   keyOf,
   renderRow,
-  overscan = 3,
+  overscan = 1,
   className,
   label,
 }: {
@@ -74,21 +75,24 @@ export function WindowedList<T>({
       m.offset = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
       m.height = scroller.clientHeight || window.innerHeight;
     };
+    // Scroll events come at the start of a frame: the rows it brings into view are drawn in that
+    // same frame, so a row's margin of one is enough.
     const onScroll = () => {
       metrics.current.scrollTop = scroller.scrollTop;
-      compute();
+      flushSync(compute);
     };
     // No reading here: right after a mount the layout is stale and reading it would force a
     // second layout in this frame. The first observation below arrives once layout is done.
     compute();
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    // Observations arrive after layout: reading there costs no extra layout.
+    // Observations arrive after layout: reading there costs no extra layout. Only the scroller is
+    // watched: the list's own height follows its items, and a reading on every search keystroke
+    // would cost a second layout pass in that frame.
     const resize = new ResizeObserver(() => {
       measure();
       compute();
     });
     resize.observe(scroller);
-    resize.observe(el);
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       resize.disconnect();
