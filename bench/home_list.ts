@@ -214,11 +214,12 @@ async function main(): Promise<void> {
   // 2. The home screen with the heavy reply.
   const page = await context.newPage();
   await page.addInitScript(
-    ({ token, user }) => {
+    ({ token, user, lang }) => {
       localStorage.setItem('CapacitorStorage.authToken', token);
       localStorage.setItem('CapacitorStorage.driverId', String(user.id));
       localStorage.setItem('CapacitorStorage.userData', JSON.stringify(user));
       localStorage.setItem('CapacitorStorage.firstTime', 'true');
+      if (lang) localStorage.setItem('CapacitorStorage.appLanguage', lang);
       // Timing only: when the deliveries reply has arrived in the page.
       const w = window as unknown as { __replyAt?: number };
       const original = window.fetch.bind(window);
@@ -237,7 +238,7 @@ async function main(): Promise<void> {
       });
       seen.observe(document, { childList: true, subtree: true });
     },
-    { token: String(login.data.validation_token), user: login.data },
+    { token: String(login.data.validation_token), user: login.data, lang: process.env.BENCH_LANG ?? '' },
   );
   await page.route('**/api/driver/today/deliveries', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: reply }),
@@ -256,7 +257,14 @@ async function main(): Promise<void> {
     return (w.__cardAt ?? 0) - (w.__replyAt ?? 0);
   });
   const cardsMounted = await page.locator('section.route-top .order-card').count();
-  if (process.env.BENCH_SHOT) await page.screenshot({ path: path.join(out, 'home.png') });
+  if (process.env.BENCH_SHOT) {
+    await page.screenshot({ path: path.join(out, 'home.png') });
+    await page.evaluate(() => document.documentElement.style.setProperty('text-size-adjust', '200%'));
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(out, 'home-200.png') });
+    await page.evaluate(() => document.documentElement.style.removeProperty('text-size-adjust'));
+    await page.waitForTimeout(500);
+  }
 
   // 3. Keystroke to paint in the search field.
   const search = page.locator('section.route-top input[name="search"]');

@@ -8,6 +8,7 @@ import {
   expect,
   loginAs,
   overlay,
+  resetBackend,
   SERVER,
   test,
   toast,
@@ -275,4 +276,64 @@ test('side menu: entries open their screens, logout can be cancelled, languages 
   const urduFont = await font();
   expect(urduFont).toContain('AvenirLTPro');
   expect(urduFont).not.toContain('ArbFONTS');
+});
+
+test('a heavy day: only the rows in view are mounted, scrolling leaves no gap, each tab keeps its place', async ({
+  page,
+  backend,
+}) => {
+  await resetBackend(backend, { heavyDay: 300 });
+  await loginAs(page, DRIVER);
+  await expect(tabs(page).first()).toHaveText(`${en.morning} (302)`);
+  const scroller = home(page).locator('ion-content.home-list-area');
+  /** The part of the scroller the driver sees, and the cards that cover some of it. */
+  const view = () =>
+    scroller.evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+      const s = await el.getScrollElement();
+      // What is visible of the list itself (not of the padding around it).
+      const seen = s.getBoundingClientRect();
+      const list = el.querySelector('.windowed-list')!.getBoundingClientRect();
+      const box = { top: Math.max(seen.top, list.top), bottom: Math.min(seen.bottom, list.bottom) };
+      const all = Array.from(el.querySelectorAll('.order-card'));
+      const shown = all
+        .map((c) => ({ r: c.getBoundingClientRect(), box: c.getAttribute('data-box') ?? '' }))
+        .filter(({ r }) => r.bottom > box.top && r.top < box.bottom)
+        .sort((a, b) => a.r.top - b.r.top);
+      // The largest stretch of it that no card covers.
+      let gap = 0;
+      let at = box.top;
+      for (const { r } of shown) {
+        gap = Math.max(gap, r.top - at);
+        at = Math.max(at, r.bottom);
+      }
+      gap = Math.max(gap, box.bottom - at);
+      const atEnd = s.scrollTop + s.clientHeight >= s.scrollHeight - 1;
+      return { mounted: all.length, shown: shown.map((x) => x.box), gap, top: s.scrollTop, atEnd };
+    });
+  // Between two cards there is the list's own spacing and nothing more.
+  const spacing = Math.ceil((page.viewportSize()?.width ?? 360) * 0.03 + 1);
+
+  // Down the whole list a wheel turn at a time: every delivery passes by, no stretch is blank,
+  // and only a handful of cards exist at any moment.
+  await scroller.hover();
+  const passed = new Set<string>();
+  let seen = await view();
+  for (let turns = 0; !seen.atEnd; turns++) {
+    expect(turns).toBeLessThan(200);
+    seen.shown.forEach((b) => passed.add(b));
+    expect(seen.gap).toBeLessThanOrEqual(spacing);
+    expect(seen.mounted).toBeLessThan(12);
+    const before = seen.top;
+    await page.mouse.wheel(0, 300);
+    await expect.poll(async () => (seen = await view()).top).toBeGreaterThan(before);
+  }
+  seen.shown.forEach((b) => passed.add(b));
+  expect(passed.size).toBe(302);
+
+  // Another tab starts at its own top; coming back finds the morning list where it was left.
+  const bottom = seen.top;
+  await tabs(page).nth(1).click();
+  await expect.poll(async () => (await view()).top).toBe(0);
+  await tabs(page).nth(0).click();
+  await expect.poll(async () => (await view()).top).toBe(bottom);
 });

@@ -22,8 +22,12 @@ export function toast(page: Page): Locator {
   return page.locator('.app-toast');
 }
 
-export async function resetBackend(request: APIRequestContext): Promise<void> {
-  const res = await request.post(`${SERVER}/__test__/reset`, { data: {} });
+/** Seeds the demo day again; `heavyDay` adds that many morning deliveries to DRIVER's day. */
+export async function resetBackend(
+  request: APIRequestContext,
+  options: { heavyDay?: number } = {},
+): Promise<void> {
+  const res = await request.post(`${SERVER}/__test__/reset`, { data: options });
   expect(res.ok()).toBeTruthy();
 }
 

@@ -309,6 +309,7 @@ interface TestState {
 function registerTestRoutes(app: FastifyInstance, db: Db, s: TestState): void {
   app.post('/__test__/reset', async (req, reply) => {
     let day = localDate();
+    let heavyDay = 0;
     const raw = typeof req.body === 'string' ? req.body.trim() : '';
     if (raw) {
       let body: Json;
@@ -323,8 +324,15 @@ function registerTestRoutes(app: FastifyInstance, db: Db, s: TestState): void {
         }
         day = body.date;
       }
+      if (isObject(body) && body.heavyDay !== undefined) {
+        const n = body.heavyDay;
+        if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 5000) {
+          return reply.code(400).send({ error: '"heavyDay" must be a whole number from 0 to 5000.' });
+        }
+        heavyDay = n;
+      }
     }
-    seedDatabase(db, day);
+    seedDatabase(db, day, { heavyDay });
     s.requestLog.length = 0;
     s.faults.clear();
     return reply.send({ ok: true, date: day });

@@ -173,8 +173,11 @@ interface PlannedDelivery {
   attachments?: boolean;
 }
 
-/** Wipes the database and seeds the demo drivers with deliveries for `today` ("yyyy-MM-dd"). */
-export function seedDatabase(db: Db, today: string = localDate()): void {
+/**
+ * Wipes the database and seeds the demo drivers with deliveries for `today` ("yyyy-MM-dd").
+ * `heavyDay` adds that many open morning deliveries to the first (ordinary) driver's day.
+ */
+export function seedDatabase(db: Db, today: string = localDate(), { heavyDay = 0 } = {}): void {
   const run = db.transaction(() => {
     clearDb(db);
     db.prepare('INSERT INTO rtdb (id, tree) VALUES (1, ?)').run('{}');
@@ -230,6 +233,9 @@ export function seedDatabase(db: Db, today: string = localDate()): void {
       const rnd = mulberry32(a.id * 7919 + Number(today.replaceAll('-', '')));
       const status = a.pickedUp ? 'Ready' : 'Pending';
       const plan: PlannedDelivery[] = [];
+      if (a.id === DEMO_ACCOUNTS[0].id) {
+        for (let i = 0; i < heavyDay; i++) plan.push({ date: today, slot: 'morning', status });
+      }
       for (const slot of [
         'morning',
         'morning',
