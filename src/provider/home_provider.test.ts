@@ -168,8 +168,11 @@ describe('fetchOrders splits, colours and sorts a reply', () => {
     const home = readProvider(HomeProvider);
     await home.fetchOrders(screen());
     home.filterItems('9');
+    const nine = home.searchResults;
     home.filterItems('90');
     expect(boxes(home.searchResults)).toEqual(['900', '901', '902', '903', '904', '905', '906', '907']);
+    // A keystroke that leaves nothing out hands over the same list: the screen has nothing to redraw.
+    expect(home.searchResults).toBe(nine);
     home.filterItems('907');
     expect(boxes(home.searchResults)).toEqual(['907']);
     // Deleting a digit widens again.

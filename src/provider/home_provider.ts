@@ -189,13 +189,15 @@ export class HomeProvider extends ChangeNotifier {
 
   /** The search by order number over all of today's deliveries; blank text clears it. */
   filterItems(text: string): void {
+    const before = this.searchResults;
     if (text.trim() !== '') {
       this.searchResults = this._search(text.toLowerCase());
     } else {
-      this.searchResults = [];
+      this.searchResults = before.length === 0 ? before : [];
       this._searches = [];
     }
-    this.notifyListeners();
+    // The same results (a digit that leaves nothing out): nothing to redraw.
+    if (this.searchResults !== before) this.notifyListeners();
   }
 
   /**
@@ -217,9 +219,10 @@ export class HomeProvider extends ChangeNotifier {
     if (last?.needle === needle) return last.results;
     // Digits have no case: the numbers are searched as they are, without a lowered copy of each.
     const plain = /^[0-9]+$/.test(needle);
-    const results = (last?.results ?? this.allDeliveries).filter((d) =>
-      (plain ? d.boxUniqueId : d.boxUniqueId.toLowerCase()).includes(needle),
-    );
+    const from = last?.results ?? this.allDeliveries;
+    const found = from.filter((d) => (plain ? d.boxUniqueId : d.boxUniqueId.toLowerCase()).includes(needle));
+    // Nothing left out (the first digits of a day's numbers): the same list.
+    const results = found.length === from.length && last ? last.results : found;
     kept.push({ needle, results });
     return results;
   }
