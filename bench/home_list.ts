@@ -264,6 +264,11 @@ async function main(): Promise<void> {
     await page.screenshot({ path: path.join(out, 'home-200.png') });
     await page.evaluate(() => document.documentElement.style.removeProperty('text-size-adjust'));
     await page.waitForTimeout(500);
+    await page.locator('section.route-top .order-card').first().focus();
+    await page.screenshot({
+      path: path.join(out, 'home-focus.png'),
+      clip: { x: 0, y: 225, width: 390, height: 140 },
+    });
   }
 
   // 3. Keystroke to paint in the search field.
