@@ -243,6 +243,7 @@ interface HomeListProps {
   deliveries: DeliveryObject[];
   isGroupList: boolean;
   listLabel: string;
+  strings: Strings;
 }
 
 /** What the list shows; handed past the scroller so a keystroke does not redraw the scroller. */
@@ -284,10 +285,10 @@ const HomeListArea = memo(function HomeListArea({
   listLabel,
   onScrollElement,
   scrollElement,
+  strings,
 }: HomeListProps & {
   onScrollElement: (el: HTMLElement) => void;
   scrollElement: HTMLElement | null;
-  strings: Strings;
 }) {
   const content = useRef<HTMLIonContentElement>(null);
   useEffect(() => {
@@ -325,9 +326,10 @@ const HomeListArea = memo(function HomeListArea({
     ),
     [onRefresh, size],
   );
+  // A new string table redraws the list too (its empty state has a text of its own).
   const list = useMemo(
-    () => ({ size, context, view, deliveries, isGroupList, listLabel }),
-    [size, context, view, deliveries, isGroupList, listLabel],
+    () => ({ size, context, view, deliveries, isGroupList, listLabel, strings }),
+    [size, context, view, deliveries, isGroupList, listLabel, strings],
   );
   return (
     <HomeListContext.Provider value={list}>
