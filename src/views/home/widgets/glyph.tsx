@@ -2,15 +2,19 @@ import { memo, useCallback } from 'react';
 
 const templates = new Map<string, Node>();
 
+/** The SVG markup inside an ionicons data address. */
+function svgMarkup(icon: string): string {
+  const comma = icon.indexOf(',');
+  const body = comma < 0 ? '' : icon.slice(comma + 1);
+  return icon.startsWith('data:image/svg+xml;base64,') ? atob(body) : decodeURIComponent(body);
+}
+
 /** The icon's SVG element, parsed once per icon and cloned for every use. */
 function svgNodeOf(icon: string): Node {
   let node = templates.get(icon);
   if (node === undefined) {
-    const comma = icon.indexOf(',');
-    const body = comma < 0 ? '' : icon.slice(comma + 1);
-    const svg = icon.startsWith('data:image/svg+xml;base64,') ? atob(body) : decodeURIComponent(body);
     const template = document.createElement('template');
-    template.innerHTML = svg;
+    template.innerHTML = svgMarkup(icon);
     node = template.content.firstElementChild ?? document.createTextNode('');
     templates.set(icon, node);
   }
@@ -57,11 +61,7 @@ export const Glyph = memo(function Glyph({
  * costs no element, no layout and no SVG painting per use.
  */
 export function iconImage(icon: string, color: string): string {
-  const comma = icon.indexOf(',');
-  let svg = icon.slice(comma + 1);
-  if (icon.startsWith('data:image/svg+xml;base64,')) svg = atob(svg);
-  else if (!icon.startsWith('data:image/svg+xml;utf8,')) svg = decodeURIComponent(svg);
-  svg = svg
+  const svg = svgMarkup(icon)
     .replace('<svg ', `<svg fill='${color}' stroke='${color}' `)
     .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke-width='32'")
     .replace(/class='ionicon-fill-none'/g, "fill='none'")
