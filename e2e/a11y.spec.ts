@@ -560,7 +560,7 @@ for (const [code, t] of LANGUAGES) {
       await context.close();
     }
 
-    // A warehouse driver's pickup: the boxes, then both signatures and the note.
+    // A warehouse driver's pickup: the boxes, then both signatures (no note: none would be sent).
     {
       const { context, page } = await newPhone(browser, code, { firstTime: 'true' });
       await page.goto('/');
@@ -573,11 +573,7 @@ for (const [code, t] of LANGUAGES) {
       await expect(receiving.getByText(`${t.warehouse_signature}:`)).toBeVisible();
       await audit(page, 'receiving (pickup)');
       await checkHitAreas(page, 'receiving (pickup)');
-      await receiving.getByRole('button', { name: t.notes, exact: true }).click();
-      await expect(overlay(page).getByRole('textbox')).toBeVisible();
-      await audit(page, 'pickup notes');
-      await checkLargeText(page, 'pickup notes');
-      await overlay(page).getByRole('button', { name: t.cancel, exact: true }).click();
+      await expect(receiving.getByRole('button', { name: t.notes, exact: true })).toHaveCount(0);
       await context.close();
     }
   });

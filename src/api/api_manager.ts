@@ -67,6 +67,14 @@ export function decodeReply(text: string): ApiReply {
   return {};
 }
 
+// Empty replies after which the client has already told the driver why (the time-out toast).
+const toldReplies = new WeakSet<ApiReply>();
+
+/** True when the driver has already read why this reply is empty: a caller adds no toast of its own. */
+export function driverWasTold(reply: ApiReply): boolean {
+  return toldReplies.has(reply);
+}
+
 export function showConnectionTimeOut(context: ScreenContext): void {
   AppAlerts.showToast(context, getTranslated(context, 'connection_has_timed_out'), context.size);
 }
@@ -105,7 +113,13 @@ export class ApiManager {
     } catch (e) {
       if (e instanceof TimeoutError) {
         if (DEV_LOG) devLog(`TimeOut: ${this.endpoint}`);
-        if (context.mounted) showConnectionTimeOut(context);
+        if (context.mounted) {
+          showConnectionTimeOut(context);
+          // A second toast from the caller would replace this one before it can be read.
+          const told: ApiReply = {};
+          toldReplies.add(told);
+          return told;
+        }
       } else if (DEV_LOG) {
         if (e instanceof SyntaxError) devLog('Malformed reply:', this.endpoint, String(e));
         else if (e instanceof TypeError)
@@ -166,7 +180,7 @@ export function applyResponsePolicy(
     logoutHandler();
     return false;
   }
-  if (options.toast !== false) {
+  if (options.toast !== false && !driverWasTold(reply)) {
     const ctx = context.mounted ? context : NavigationService.navigatorKey.currentContext;
     AppAlerts.showToast(ctx, error ?? getTranslated(ctx, 'something_went_wrong'), ctx.size);
   }

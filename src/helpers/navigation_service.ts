@@ -66,6 +66,8 @@ class NavigatorState {
       this.onRemoved.get(r.id)?.();
       this.onRemoved.delete(r.id);
     }
+    // A popup belongs to its screen: its answer must never run against a screen that is gone.
+    overlayStore.closeOwnedBy(new Set(routes.map((r) => r.id)));
   }
 
   push<N extends RouteName>(name: N, args: RouteArgs[N]): Route<N> {
@@ -93,13 +95,19 @@ class NavigatorState {
     return route;
   }
 
-  /** Removes the given route (the top one by default). */
+  /** Removes the given route (the top one by default); the last screen is never removed. */
   pop(route?: Route): void {
     const target = route ?? this.stack[this.stack.length - 1];
-    if (!target || !this.alive.has(target.id)) return;
+    if (!target || !this.alive.has(target.id) || this.stack.length <= 1) return;
     this.stack = this.stack.filter((r) => r.id !== target.id);
     this.drop([target]);
     this.emit();
+  }
+
+  /** Removes the screen that owns `context`, if it is still on the stack. */
+  popScreen(context: ScreenContext): void {
+    const route = this.stack.find((r) => r.context === context);
+    if (route) this.pop(route);
   }
 
   /** The system back action: overlays first, then the top screen's guard. */
@@ -109,7 +117,8 @@ class NavigatorState {
     if (!top) return;
     if (top.backGuard) {
       const allowed = await top.backGuard();
-      if (!allowed) return;
+      // The screen may have closed itself while its question was up: that answer decides nothing.
+      if (!allowed || !this.alive.has(top.id)) return;
     }
     if (this.stack.length <= 1) {
       this.exitApp();
@@ -131,6 +140,9 @@ class NavigatorState {
 }
 
 export const navigator = new NavigatorState();
+
+// A popup is owned by the screen on top when it opens.
+overlayStore.ownerOf = () => navigator.top()?.id;
 
 const navigatorContext: ScreenContext = {
   get mounted() {

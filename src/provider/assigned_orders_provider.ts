@@ -6,6 +6,7 @@ import { DeliveryObject } from '../model/order_object';
 import { readProvider } from '../utils/app_providers';
 import { DataManager } from '../utils/application_shared_instance';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { SubmitGuard } from '../utils/submit_guard';
 import { HomeProvider } from './home_provider';
 
 export interface IdStatus {
@@ -20,6 +21,7 @@ export class AssignedOrdersProvider extends ChangeNotifier {
   mediumBoxCount = 0;
   largeBoxCount = 0;
   assignedOrders: DeliveryObject[] = [];
+  private readonly guard = new SubmitGuard();
 
   async fetchAssignedOrders(
     context: ScreenContext,
@@ -91,7 +93,12 @@ export class AssignedOrdersProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** One "mark as ready" at a time: a second confirm while one is under way is ignored. */
   async _updateDeliveriesStatus(context: ScreenContext, idsStatuses: IdStatus[]): Promise<void> {
+    await this.guard.run('submit', () => this._sendDeliveriesStatus(context, idsStatuses));
+  }
+
+  private async _sendDeliveriesStatus(context: ScreenContext, idsStatuses: IdStatus[]): Promise<void> {
     this._updateLoader(true);
     const session = DataManager.instance;
     const body = {

@@ -223,11 +223,8 @@ describe('pickup and hand-over against the local backend', () => {
     ]);
     expect(receiving.receivings).toEqual(handover.receivingsOf(home.finalDeliveries));
     expect(overlayStore.toast?.message).toBe('Deliveries are updated successfully.');
-    expect(navigator.stack.map((r) => r.name)).toEqual([
-      'HomeScreen',
-      'DeliverySelectionScreen',
-      'HomeScreen',
-    ]);
+    // A fresh home alone: back cannot reopen the finished hand-over.
+    expect(navigator.stack.map((r) => r.name)).toEqual(['HomeScreen']);
   });
 
   it.each([

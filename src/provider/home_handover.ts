@@ -4,6 +4,7 @@
 import {
   ApiManager,
   applyResponsePolicy,
+  driverWasTold,
   INVALID_TOKEN_ERROR,
   isSuccess,
   type ApiReply,
@@ -50,6 +51,8 @@ export function updateGroupFinishLoader(home: Home, value: boolean): void {
 
 /** The hand-over list: the opened delivery first, then the rest of its group in the grouped list's order. */
 export function setFinalDeliveries(home: Home, delivery: DeliveryObject): void {
+  // The opened delivery is the one being finished "Delivered": it is always handed over.
+  delivery.isSelected = true;
   home.finalDeliveries = [
     delivery,
     ...home.groupDeliveries.filter((d) => d.deliveryGroup === delivery.deliveryGroup && d.id !== delivery.id),
@@ -57,9 +60,14 @@ export function setFinalDeliveries(home: Home, delivery: DeliveryObject): void {
   home.notifyListeners();
 }
 
+/** The opened delivery (first in the list) cannot be unticked: it is sent "Delivered" as well. */
+export function isTickLocked(index: number): boolean {
+  return index === 0;
+}
+
 export function onFinalDeliveryStatusChange(home: Home, value: boolean, index: number): void {
   const d = home.finalDeliveries[index];
-  if (d) d.isSelected = value;
+  if (d && !isTickLocked(index)) d.isSelected = value;
   home.notifyListeners();
 }
 
@@ -150,6 +158,7 @@ async function handleStatusReply(home: Home, context: ScreenContext, reply: ApiR
     applyResponsePolicy(context, reply);
     return;
   }
+  if (driverWasTold(reply)) return;
   // Otherwise the driver would only read the upload's success while this delivery stayed open.
   const upload = uploadsInFlight.get(home);
   if (upload) await upload;
@@ -164,9 +173,9 @@ export interface Receiving {
 }
 
 export function receivingsOf(deliveries: readonly DeliveryObject[]): Receiving[] {
-  return deliveries.map((d) => ({
+  return deliveries.map((d, i) => ({
     delivery_id: d.id,
-    receiving_status: d.isSelected ? 'Received' : 'Not Received',
+    receiving_status: d.isSelected || isTickLocked(i) ? 'Received' : 'Not Received',
     receiving_notes: d.receivingNotes,
     receiving_images: [...d.pickedImages],
   }));
@@ -201,9 +210,10 @@ export function uploadFinalDeliveryReceiving(
     updateGroupFinishLoader(home, false);
     if (isSuccess(reply)) {
       toast(context, nonEmptyText(reply.message) ?? UPLOAD_SUCCESS_FALLBACK);
-      // A screen that has already left must not have some other screen replaced in its stead.
-      if (context.mounted) AppNavigation.navigateToHomeScreen(context);
-    } else {
+      // A fresh home alone, as after login: the finished hand-over must not be reachable by back.
+      // A screen that has already left must not have the stack cleared under another screen.
+      if (context.mounted) AppNavigation.navigateToHomePage(context);
+    } else if (!driverWasTold(reply)) {
       toast(context, nonEmptyText(reply.error) ?? UPLOAD_FAILURE_FALLBACK);
     }
   })();

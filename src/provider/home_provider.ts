@@ -10,6 +10,7 @@ import { UserObject } from '../model/user_object';
 import { readProvider } from '../utils/app_providers';
 import { DataManager } from '../utils/application_shared_instance';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { SubmitGuard } from '../utils/submit_guard';
 import type { DesignSize } from '../utils/device_info';
 // home_handover (and the holders it imports) touch HomeProvider only inside functions, so this cycle is safe.
 import * as handover from './home_handover';
@@ -243,6 +244,9 @@ export class HomeProvider extends ChangeNotifier {
 
   // ---- warehouse pickup and group hand-over (bodies in home_handover.ts) ----
 
+  /** The signed pickup and the hand-over upload each run once at a time. */
+  private readonly handoverGuard = new SubmitGuard<'pickup' | 'upload'>();
+
   updateGroupFinishLoader(value: boolean): void {
     handover.updateGroupFinishLoader(this, value);
   }
@@ -272,7 +276,9 @@ export class HomeProvider extends ChangeNotifier {
     warehouseSignature: string,
     driverSignature: string,
   ): Promise<void> {
-    return handover.confirmDeliveries(this, context, warehouseSignature, driverSignature);
+    return this.handoverGuard
+      .run('pickup', () => handover.confirmDeliveries(this, context, warehouseSignature, driverSignature))
+      .then(() => undefined);
   }
 
   setDeliveryStatusDeliver(context: ScreenContext, deliveryId: string): Promise<{ handled: Promise<void> }> {
@@ -284,7 +290,11 @@ export class HomeProvider extends ChangeNotifier {
     driverSignature: string,
     customerSignature: string,
   ): Promise<void> {
-    return handover.uploadFinalDeliveryReceiving(this, context, driverSignature, customerSignature);
+    return this.handoverGuard
+      .run('upload', () =>
+        handover.uploadFinalDeliveryReceiving(this, context, driverSignature, customerSignature),
+      )
+      .then(() => undefined);
   }
 }
 

@@ -1,4 +1,4 @@
-import { ApiManager, isSuccess, replyError } from '../api/api_manager';
+import { ApiManager, driverWasTold, isSuccess, replyError } from '../api/api_manager';
 import { AppNavigation } from '../helpers/app_navigation';
 import { HelperFunctions } from '../helpers/helper_functions';
 import type { ScreenContext } from '../helpers/navigation_service';
@@ -7,7 +7,9 @@ import { isJsonObject } from '../model/json_read';
 import { UserObject } from '../model/user_object';
 import { platform } from '../platform';
 import { DataManager } from '../utils/application_shared_instance';
+import { AppAlerts } from '../utils/app_alerts';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { SubmitGuard } from '../utils/submit_guard';
 import type { DesignSize } from '../utils/device_info';
 import { CustomDialogue } from '../widgets/custom_dialogue';
 import { ensureLocationAccess, showLocationPermissionDialogue } from './location_permission';
@@ -16,9 +18,19 @@ export class LoginProvider extends ChangeNotifier {
   isLoading = false;
   /** Kept across logouts: the field shows the last visibility chosen during the run. */
   isPasswordHidden = true;
+  private readonly guard = new SubmitGuard();
 
-  /** Checks the fields locally (e-mail first) and signs in when both pass. */
+  /** Checks the fields locally (e-mail first) and signs in when both pass; one sign-in at a time. */
   async doLogin(context: ScreenContext, email: string, password: string, size: DesignSize): Promise<void> {
+    await this.guard.run('submit', () => this._doLogin(context, email, password, size));
+  }
+
+  private async _doLogin(
+    context: ScreenContext,
+    email: string,
+    password: string,
+    size: DesignSize,
+  ): Promise<void> {
     HelperFunctions.hideKeyboard(context);
     const mail = email.trim();
     if (mail === '' || !HelperFunctions.isValidEmail(mail)) {
@@ -69,9 +81,7 @@ export class LoginProvider extends ChangeNotifier {
     this.isLoading = false;
     this.notifyListeners();
 
-    if (isSuccess(reply)) {
-      // Anything but a record under "data" would install an empty session.
-      if (!isJsonObject(reply.data)) return;
+    if (isSuccess(reply) && isJsonObject(reply.data)) {
       const user = UserObject.fromJson(reply.data);
       DataManager.instance.install(user.validationToken, user);
       void HelperFunctions.saveInPreference('authToken', user.validationToken).catch(() => {});
@@ -81,10 +91,15 @@ export class LoginProvider extends ChangeNotifier {
       return;
     }
 
-    // No "error" means the client has already spoken (no connection, time-out).
-    const error = replyError(reply);
-    if (error !== undefined)
+    // Anything but a record under "data" would install an empty session: an unusable reply.
+    const error = isSuccess(reply) ? undefined : replyError(reply);
+    if (error !== undefined) {
       void CustomDialogue.showDialogue(context, getTranslated(context, 'error'), error, size);
+      return;
+    }
+    // An unusable reply (a server error page, a lost connection) must not leave the driver guessing.
+    if (!driverWasTold(reply) && context.mounted)
+      AppAlerts.showToast(context, getTranslated(context, 'something_went_wrong'), context.size);
   }
 
   updatePasswordVisibility(): void {

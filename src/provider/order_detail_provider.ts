@@ -5,6 +5,7 @@ import type { DeliveryObject } from '../model/order_object';
 import { AppAlerts } from '../utils/app_alerts';
 import { readProvider } from '../utils/app_providers';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { SubmitGuard } from '../utils/submit_guard';
 import { PolylineController } from '../utils/map_utils/change_google_map_polyline_controller';
 import { LatLng } from '../utils/map_utils/lat_lng';
 import { MapPolylineApi } from '../utils/map_utils/map_data_service';
@@ -108,14 +109,24 @@ export class OrderDetailProvider extends ChangeNotifier {
 
   /** A status request (or the position read before the photograph) is under way. */
   isDeliveryStatusLoader = false;
+  /** The start, and the finish or cancel (with its popups, position read and photo), each run once at a time. */
+  readonly statusGuard = new SubmitGuard<'start' | 'final'>();
 
-  updateDeliveryStatus(
+  /** True while a finish or cancel is under way, from its first tap to its handled reply. */
+  get isFinishing(): boolean {
+    return this.statusGuard.isRunning('final');
+  }
+
+  async updateDeliveryStatus(
     context: ScreenContext,
     deliveryId: string,
     status: string,
     extras: StatusExtras = {},
   ): Promise<void> {
-    return deliveryStatus.updateDeliveryStatus(this, context, deliveryId, status, extras);
+    const key = status === 'On The Way' ? 'start' : 'final';
+    await this.statusGuard.run(key, () =>
+      deliveryStatus.updateDeliveryStatus(this, context, deliveryId, status, extras),
+    );
   }
 
   _getUserLocation(context: ScreenContext, deliveryId: string, secretCode: string): Promise<void> {

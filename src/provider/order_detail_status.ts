@@ -96,14 +96,11 @@ function hasData(reply: ApiReply): boolean {
 }
 
 /**
- * Closes, after the pause, the screen that was on top when the reply came; if the driver has
- * left it meanwhile nothing else is closed.
+ * Closes, after the pause, the screen that asked for the update. If the driver has left it by
+ * then, nothing is closed: whatever is on top now is some other screen.
  */
-function closeTopScreenLater(): void {
-  const route = navigator.top();
-  setTimeout(() => {
-    if (route) navigator.pop(route);
-  }, CLOSE_DELAY_MS);
+function closeAskingScreenLater(context: ScreenContext): void {
+  setTimeout(() => navigator.popScreen(context), CLOSE_DELAY_MS);
 }
 
 function refetchToday(context: ScreenContext): void {
@@ -168,7 +165,7 @@ export async function updateDeliveryStatus(
     case 'not_delivered':
       AppAlerts.showToast(ctx, getTranslated(ctx, 'delivered_not_successfully_completed'), ctx.size);
       refetchToday(ctx);
-      closeTopScreenLater();
+      closeAskingScreenLater(context);
       break;
     case 'on_the_way':
       void FirebaseHelper.updateDriverCurrentDeliveryId(deliveryId).catch(() => {});
@@ -177,7 +174,7 @@ export async function updateDeliveryStatus(
     case 'delivered':
       AppAlerts.showToast(ctx, getTranslated(ctx, 'order_delivery_success_text'), ctx.size);
       refetchToday(ctx);
-      closeTopScreenLater();
+      closeAskingScreenLater(context);
       break;
     case 'none':
       break;
@@ -274,7 +271,7 @@ export async function finishDelivery(
     AppAlerts.showToast(ctx, getTranslated(ctx, 'order_delivery_success_text'), ctx.size);
     // The delivered order must leave today's lists now, not at the next manual refresh.
     refetchToday(NavigationService.navigatorKey.currentContext);
-    closeTopScreenLater();
+    closeAskingScreenLater(context);
   } else if (!isSuccess(reply)) {
     applyResponsePolicy(context, reply);
   }

@@ -92,10 +92,11 @@ describe('password change against the local backend', () => {
 
   it('a success without "message" shows the translated fallback', async () => {
     vi.spyOn(ApiManager.prototype, 'callPostAPI').mockResolvedValue({ code: '200' });
+    navigator.push('ProfileScreen', {});
     const route = navigator.push('ChangePasswordScreen', {});
     await new ProfileProvider()._updateUserPassword(route.context, 'a', 'b');
     expect(overlayStore.toast?.message).toBe(en.password_successfully_changed);
-    expect(navigator.stack).toHaveLength(0);
+    expect(navigator.stack.map((r) => r.name)).toEqual(['ProfileScreen']);
   });
 });
 

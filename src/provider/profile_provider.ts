@@ -7,6 +7,7 @@ import { UserObject } from '../model/user_object';
 import { AppAlerts } from '../utils/app_alerts';
 import { DataManager } from '../utils/application_shared_instance';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { SubmitGuard } from '../utils/submit_guard';
 import { TextController } from './text_controller';
 
 export class ProfileProvider extends ChangeNotifier {
@@ -19,6 +20,8 @@ export class ProfileProvider extends ChangeNotifier {
   readonly licenseController = new TextController();
   readonly currentPasswordController = new TextController();
   readonly newPasswordController = new TextController();
+  /** The picture (from the gallery's opening) and the password change each run once at a time. */
+  private readonly guard = new SubmitGuard<'picture' | 'password'>();
 
   async fetchUserProfile(context: ScreenContext): Promise<void> {
     const reply = await this._send(context, 'driver/profile', {});
@@ -37,6 +40,10 @@ export class ProfileProvider extends ChangeNotifier {
 
   /** A picture from the gallery becomes the new profile picture; a cancel does nothing. */
   async pickImage(context: ScreenContext): Promise<void> {
+    await this.guard.run('picture', () => this._pickAndSend(context));
+  }
+
+  private async _pickAndSend(context: ScreenContext): Promise<void> {
     const picked = await HelperFunctions.pickImage('gallery');
     if (!picked) return;
     if (context.mounted) await this._updateProfile(context, picked.base64);
@@ -49,6 +56,10 @@ export class ProfileProvider extends ChangeNotifier {
 
   /** Both passwords are required once trimmed; nothing else is checked here. */
   async changePassword(context: ScreenContext): Promise<void> {
+    await this.guard.run('password', () => this._changePassword(context));
+  }
+
+  private async _changePassword(context: ScreenContext): Promise<void> {
     HelperFunctions.hideKeyboard(context);
     const current = this.currentPasswordController.text.trim();
     const next = this.newPasswordController.text.trim();

@@ -62,9 +62,10 @@ describe('sending a report', () => {
     ['no reply at all: the fallback toast', {}, en.something_went_wrong, 1],
   ])('%s', async (_name, reply, toast, left) => {
     vi.spyOn(ApiManager.prototype, 'callPostAPI').mockResolvedValue(reply);
+    navigator.push('HomeScreen', {});
     const route = navigator.push('ReportScreen', {});
     await new ReportProblemProvider().sendIssue(route.context, '1', 'x');
     expect(overlayStore.toast?.message).toBe(toast);
-    expect(navigator.stack).toHaveLength(left);
+    expect(navigator.stack).toHaveLength(1 + left);
   });
 });

@@ -5,13 +5,19 @@ import { getTranslated } from '../localization/localization_manager';
 import { AppAlerts } from '../utils/app_alerts';
 import { DataManager } from '../utils/application_shared_instance';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { SubmitGuard } from '../utils/submit_guard';
 
 /** Owned by the report screen: a fresh one for each opening. */
 export class ReportProblemProvider extends ChangeNotifier {
   isLoading = false;
+  private readonly guard = new SubmitGuard();
 
-  /** The order number is checked first, then the problem text. */
+  /** The order number is checked first, then the problem text; one send at a time. */
   async sendIssue(context: ScreenContext, orderNumber: string, content: string): Promise<void> {
+    await this.guard.run('submit', () => this._sendIssue(context, orderNumber, content));
+  }
+
+  private async _sendIssue(context: ScreenContext, orderNumber: string, content: string): Promise<void> {
     HelperFunctions.hideKeyboard(context);
     if (orderNumber.trim() === '') {
       AppAlerts.showToast(context, getTranslated(context, 'enter_valid_order_number'), context.size);

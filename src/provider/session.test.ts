@@ -52,11 +52,11 @@ describe('HomeProvider.checkUserData', () => {
     fake.state.stored.set('userData', record);
     navigator.push('SplashScreen', {});
     const context = navigator.top()!.context;
-    navigator.pop();
+    navigator.pushReplacement('LoginScreen', {});
 
     await readProvider(HomeProvider).checkUserData(context);
 
-    expect(navigator.stack).toEqual([]);
+    expect(navigator.stack.map((r) => r.name)).toEqual(['LoginScreen']);
   });
 });
 

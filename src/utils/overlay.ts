@@ -10,6 +10,8 @@ export interface OverlayOptions {
 
 export interface OverlayEntry {
   readonly id: number;
+  /** The screen that opened it; the popup closes when that screen leaves the stack. */
+  readonly owner?: number;
   readonly kind: 'popup' | 'sheet';
   readonly dismissible: boolean;
   readonly label?: string;
@@ -31,6 +33,8 @@ class OverlayStore {
   private nextId = 1;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<Listener>();
+  /** The screen a new popup belongs to; the navigator sets it. */
+  ownerOf: () => number | undefined = () => undefined;
 
   subscribe = (l: Listener): (() => void) => {
     this.listeners.add(l);
@@ -50,6 +54,7 @@ class OverlayStore {
       let done = false;
       const entry: OverlayEntry = {
         id,
+        owner: this.ownerOf(),
         kind: options.kind ?? 'popup',
         dismissible: options.dismissible ?? true,
         label: options.label,
@@ -73,6 +78,11 @@ class OverlayStore {
     if (!top) return false;
     if (top.dismissible) top.close(undefined);
     return true;
+  }
+
+  /** Closes, with no answer, every popup opened by one of these screens. */
+  closeOwnedBy(screens: ReadonlySet<number>): void {
+    for (const e of [...this.entries]) if (e.owner !== undefined && screens.has(e.owner)) e.close(undefined);
   }
 
   closeAll(): void {

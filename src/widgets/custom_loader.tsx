@@ -21,11 +21,14 @@ export function LoadingDots({ size }: { size: DesignSize }) {
   );
 }
 
-/** Shows its content; while loading, a transparent layer takes every touch and shows the dots. */
+/**
+ * Shows its content; while loading, a transparent layer takes every touch and shows the dots, and
+ * the content is inert: no Tab, Enter or screen reader reaches what the layer covers.
+ */
 export function CustomLoader({ isLoading, size, children }: CustomLoaderProps) {
   return (
     <div className="custom-loader" aria-busy={isLoading}>
-      {children}
+      <LoaderContent isLoading={isLoading}>{children}</LoaderContent>
       {isLoading && (
         <div
           className="custom-loader-layer"
@@ -45,4 +48,13 @@ export function CustomLoader({ isLoading, size, children }: CustomLoaderProps) {
 function swallow(e: { preventDefault(): void; stopPropagation(): void }): void {
   e.preventDefault();
   e.stopPropagation();
+}
+
+/** The covered content: a box-less wrapper, so the layout around it is unchanged. */
+export function LoaderContent({ isLoading, children }: { isLoading: boolean; children?: ReactNode }) {
+  return (
+    <div className="loader-content" inert={isLoading}>
+      {children}
+    </div>
+  );
 }

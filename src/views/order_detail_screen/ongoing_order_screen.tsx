@@ -116,6 +116,8 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
   };
 
   const finish = () => {
+    // A finish or cancel already under way is not asked for again.
+    if (readProvider(OrderDetailProvider).isFinishing) return;
     if (delivery.deliveryGroup !== '') {
       void AppAlerts.showCustomPopupAlert(
         context,
@@ -200,7 +202,10 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
         <button
           type="button"
           className="oos-cancel"
-          onClick={() => void showCanceledDialogue(context, size, delivery)}
+          onClick={() => {
+            if (!readProvider(OrderDetailProvider).isFinishing)
+              void showCanceledDialogue(context, size, delivery);
+          }}
           style={{ fontSize: size.width * 0.042 }}
         >
           {getTranslated(context, 'cancel_delivery')}

@@ -1,8 +1,9 @@
-import { arrowUndo, close as closeIcon, documentText } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { arrowUndo, close as closeIcon } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import { getTranslated } from '../../localization/localization_manager';
 import { HomeProvider } from '../../provider/home_provider';
 import { AppAlerts } from '../../utils/app_alerts';
+import { SubmitGuard } from '../../utils/submit_guard';
 import { readProvider, useProvider } from '../../utils/app_providers';
 import type { DesignSize } from '../../utils/device_info';
 import { CustomButton } from '../../widgets/custom_button';
@@ -12,7 +13,6 @@ import { useScreenContext } from '../screen_context';
 import type { ScreenProps } from '../screen_props';
 import { bytesToBase64, exportSignaturePng } from './signature_export';
 import { GroupLoader } from './widgets/group_loader';
-import { showNotesDialog, type NotesEditor } from './widgets/notes_dialog';
 import { receivingAppbar } from './widgets/receiving_appbar';
 import { SignaturePadView, type SignaturePadHandle } from './widgets/signature_pad_view';
 import './receiving.css';
@@ -53,8 +53,8 @@ export function ReceivingScreen({ args }: ScreenProps<'ReceivingScreen'>) {
   const home = useProvider(HomeProvider);
   const firstPad = useRef<SignaturePadHandle>(null);
   const driverPad = useRef<SignaturePadHandle>(null);
-  // The pickup form's note: kept on this screen while it is open; no request carries it.
-  const notes = useRef<NotesEditor>({ text: '' });
+  // One confirm at a time, from the tap through the export, the popup and the requests.
+  const [guard] = useState(() => new SubmitGuard());
   const signatures = useRef({ first: '', driver: '' });
 
   useEffect(() => {
@@ -66,6 +66,7 @@ export function ReceivingScreen({ args }: ScreenProps<'ReceivingScreen'>) {
   const exportDriverSignature = () => exportSignaturePng(driverPad.current?.strokes() ?? []);
 
   const onConfirm = async () => {
+    if (readProvider(HomeProvider).isGroupFinishLoading) return;
     const first = await exportWarehouseSignature();
     const driver = await exportDriverSignature();
     if (!first || !driver) {
@@ -77,25 +78,21 @@ export function ReceivingScreen({ args }: ScreenProps<'ReceivingScreen'>) {
     if (!context.mounted) return;
     const { first: firstSignature, driver: driverSignature } = signatures.current;
     if (!fromFinalDeliveryScreen) {
-      void home.confirmDeliveries(context, firstSignature, driverSignature);
+      await home.confirmDeliveries(context, firstSignature, driverSignature);
       return;
     }
-    void AppAlerts.showCustomPopupAlert(
+    const answer = await AppAlerts.showCustomPopupAlert(
       context,
-      () => {
-        void (async () => {
-          if (!context.mounted) return;
-          await home.setDeliveryStatusDeliver(context, delivery.id);
-          if (context.mounted)
-            void home.uploadFinalDeliveryReceiving(context, driverSignature, firstSignature);
-        })();
-      },
+      () => {},
       size,
       getTranslated(context, 'finish_delivery_text'),
       getTranslated(context, 'appName'),
       getTranslated(context, 'confirm'),
       { noBtnText: getTranslated(context, 'close') },
     );
+    if (answer !== true || !context.mounted) return;
+    await home.setDeliveryStatusDeliver(context, delivery.id);
+    if (context.mounted) await home.uploadFinalDeliveryReceiving(context, driverSignature, firstSignature);
   };
 
   const redo = getTranslated(context, 'redo');
@@ -120,24 +117,12 @@ export function ReceivingScreen({ args }: ScreenProps<'ReceivingScreen'>) {
           <div className="signature-label" style={labelStyle}>{`${driverLabel}:`}</div>
           <SignaturePadView label={driverLabel} handle={driverPad} />
           {padActions(size, redo, clear, driverPad)}
-          {!fromFinalDeliveryScreen && (
-            <button
-              type="button"
-              className="receiving-fab receiving-notes-fab"
-              title={getTranslated(context, 'notes')}
-              aria-label={getTranslated(context, 'notes')}
-              style={{ width: size.width * 0.14, height: size.width * 0.14 }}
-              onClick={() => void showNotesDialog(context, size, notes.current, () => {})}
-            >
-              <Glyph icon={documentText} size={size.width * 0.07} color="#FFFFFF" />
-            </button>
-          )}
         </div>
         <div className="receiving-bottom" style={{ padding: size.width * 0.04 }}>
           <CustomButton
             size={size}
             text={getTranslated(context, 'confirm')}
-            onPressed={() => void onConfirm()}
+            onPressed={() => void guard.run('submit', onConfirm)}
           />
         </div>
       </div>

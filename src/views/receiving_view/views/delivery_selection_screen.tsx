@@ -16,6 +16,7 @@ import type { ScreenProps } from '../../screen_props';
 import { receivingAppbar } from '../widgets/receiving_appbar';
 import { CustomReceivingItemCell } from '../widgets/custom_receiving_item_cell';
 import { GroupLoader } from '../widgets/group_loader';
+import { isTickLocked } from '../../../provider/home_handover';
 import { showNotesDialog, type NotesEditor } from '../widgets/notes_dialog';
 import '../receiving.css';
 
@@ -93,6 +94,7 @@ export function DeliverySelectionScreen({ args }: ScreenProps<'DeliverySelection
                   key={`${d.id}-${i}`}
                   size={size}
                   delivery={d}
+                  locked={isTickLocked(i)}
                   onChanged={(value) => home.onDeliveryStatusChange(value, i)}
                   onMore={() => void onMore(i)}
                 />

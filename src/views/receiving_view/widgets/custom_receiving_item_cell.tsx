@@ -12,6 +12,8 @@ export interface CustomReceivingItemCellProps {
   delivery: DeliveryObject;
   onChanged: (value: boolean) => void;
   onMore: () => void;
+  /** The tick cannot change (the delivery being finished is always handed over). */
+  locked?: boolean;
 }
 
 /**
@@ -19,7 +21,13 @@ export interface CustomReceivingItemCellProps {
  * A tap anywhere on the row ticks it; for the keyboard and screen readers the check box is the control,
  * so the row itself is no second button around it.
  */
-export function CustomReceivingItemCell({ size, delivery, onChanged, onMore }: CustomReceivingItemCellProps) {
+export function CustomReceivingItemCell({
+  size,
+  delivery,
+  onChanged,
+  onMore,
+  locked = false,
+}: CustomReceivingItemCellProps) {
   const context = useScreenContext();
   const w = size.width;
   const nameSize = w * 0.04;
@@ -29,7 +37,9 @@ export function CustomReceivingItemCell({ size, delivery, onChanged, onMore }: C
       className="receiving-cell"
       data-box={delivery.boxUniqueId}
       style={{ padding: w * 0.03, gap: w * 0.02 }}
-      onClick={() => onChanged(!delivery.isSelected)}
+      onClick={() => {
+        if (!locked) onChanged(!delivery.isSelected);
+      }}
     >
       <div className="receiving-cell-main" style={{ gap: w * 0.02 }}>
         <div className="receiving-cell-customer" style={{ gap: w * 0.02 }}>
@@ -78,6 +88,7 @@ export function CustomReceivingItemCell({ size, delivery, onChanged, onMore }: C
             type="checkbox"
             className="receiving-cell-check"
             checked={delivery.isSelected}
+            disabled={locked}
             aria-label={fillIn(getTranslated(context, 'a11y_select_order'), { number })}
             style={{ width: w * 0.06, height: w * 0.06 }}
             onClick={(e) => e.stopPropagation()}

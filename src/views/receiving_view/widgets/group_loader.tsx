@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { a11yText } from '../../../widgets/a11y';
+import { LoaderContent } from '../../../widgets/custom_loader';
 import { IonSpinner } from '../../../widgets/ionic';
 
-/** The hand-over's loading overlay: a tinted layer with a spinner that takes every touch. */
+/** The hand-over's loading overlay: a tinted layer with a spinner over an inert screen. */
 export function GroupLoader({ isLoading, children }: { isLoading: boolean; children: ReactNode }) {
   const swallow = (e: { preventDefault(): void; stopPropagation(): void }) => {
     e.preventDefault();
@@ -10,7 +11,7 @@ export function GroupLoader({ isLoading, children }: { isLoading: boolean; child
   };
   return (
     <div className="group-loader" aria-busy={isLoading}>
-      {children}
+      <LoaderContent isLoading={isLoading}>{children}</LoaderContent>
       {isLoading && (
         <div
           className="group-loader-layer"
