@@ -14,6 +14,8 @@ export interface FakePlatform extends Platform {
     permissionAfterRequest: PermissionState;
     position: Position | Error;
     watchers: Set<(p: Position) => void>;
+    /** The error callbacks of the running position streams. */
+    watchErrors: Set<(e: unknown) => void>;
     /** Calls made to the location service, by operation name. */
     locationCalls: string[];
     nextPick: PickedImage | null | Error;
@@ -38,6 +40,7 @@ export function makeFakePlatform(): FakePlatform {
     permissionAfterRequest: 'granted',
     position: { latitude: 24.7136, longitude: 46.6753 },
     watchers: new Set(),
+    watchErrors: new Set(),
     locationCalls: [],
     nextPick: null,
     picks: [],
@@ -104,10 +107,15 @@ export function makeFakePlatform(): FakePlatform {
         if (state.position instanceof Error) throw state.position;
         return state.position;
       },
-      async watchPosition(onPosition) {
+      async watchPosition(onPosition, onError) {
         state.locationCalls.push('watchPosition');
         state.watchers.add(onPosition);
-        return () => state.watchers.delete(onPosition);
+        const fail = (e: unknown) => onError?.(e);
+        state.watchErrors.add(fail);
+        return () => {
+          state.watchers.delete(onPosition);
+          state.watchErrors.delete(fail);
+        };
       },
     },
     imagePicker: {

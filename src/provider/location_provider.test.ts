@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../helpers/navigation_service';
 import en from '../localization/languageFiles/en.json';
 import { UserObject } from '../model/user_object';
@@ -8,7 +8,7 @@ import { resetClient } from '../test_support/client';
 import { readProvider } from '../utils/app_providers';
 import { DataManager } from '../utils/application_shared_instance';
 import { overlayStore } from '../utils/overlay';
-import { LocationProvider } from './location_provider';
+import { LocationProvider, RETRY_FIRST_MS, RETRY_MAX_MS } from './location_provider';
 import { LoginProvider } from './login_provider';
 
 const size = { width: 390, height: 844 };
@@ -154,5 +154,69 @@ describe('LocationProvider.initUserLocation', () => {
         },
       },
     ]);
+  });
+});
+
+describe('LocationProvider: a failing position stream', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    DataManager.instance.install('token', UserObject.fromJson({ id: 7, name: 'Sam', created_by: 3 }));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const fail = (code: number) => {
+    for (const f of [...fake.state.watchErrors]) f({ code, message: 'stream error' });
+  };
+  const watches = () => fake.state.locationCalls.filter((c) => c === 'watchPosition').length;
+
+  it('resumes after an error with a growing pause, never two streams at once, and resets on a reading', async () => {
+    const holder = readProvider(LocationProvider);
+    await holder.initUserLocation();
+    const pauses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const before = watches();
+      fail(2);
+      // The failed stream is ended at once; the next starts only after the pause.
+      expect(fake.state.watchers.size).toBe(0);
+      // A home screen opened meanwhile makes no second stream.
+      await holder.initUserLocation();
+      let waited = 0;
+      while (watches() === before) {
+        await vi.advanceTimersByTimeAsync(1_000);
+        waited += 1_000;
+      }
+      pauses.push(waited);
+      expect(fake.state.watchers.size).toBe(1);
+    }
+    expect(pauses).toEqual([2, 4, 8, 16, 32, 60, 60].map((s) => s * 1_000));
+    expect(pauses[0]).toBe(RETRY_FIRST_MS);
+    expect(Math.max(...pauses)).toBe(RETRY_MAX_MS);
+
+    // A reading proves the stream healthy: the next failure waits the first pause again.
+    for (const w of fake.state.watchers) w({ latitude: 24.7, longitude: 46.7 });
+    const before = watches();
+    fail(3);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    expect(watches()).toBe(before + 1);
+  });
+
+  it.each<[string, number, PermissionState]>([
+    ['the permission refused by the stream', 1, 'granted'],
+    ['the permission withdrawn before the restart', 2, 'denied'],
+  ])('stops for %s; the next home screen starts one stream again', async (_, code, permission) => {
+    const holder = readProvider(LocationProvider);
+    await holder.initUserLocation();
+    fake.state.permission = permission;
+    fail(code);
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS * 2);
+    expect(watches()).toBe(1);
+    expect(fake.state.watchers.size).toBe(0);
+
+    fake.state.permission = 'granted';
+    await holder.initUserLocation();
+    await holder.initUserLocation();
+    expect(watches()).toBe(2);
+    expect(fake.state.watchers.size).toBe(1);
   });
 });

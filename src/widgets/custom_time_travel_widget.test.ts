@@ -25,6 +25,30 @@ describe('travel clock', () => {
     clock.cancel();
   });
 
+  it('counts the time since its start, not its ticks: missed ticks in the background still count', () => {
+    let now = 1_000_000;
+    const reported: number[] = [];
+    const clock = new TimeTravelClock(
+      (m) => reported.push(m),
+      undefined,
+      () => now,
+    );
+    clock.startTimer();
+    now += 30_000;
+    vi.advanceTimersByTime(1_000);
+    expect(clock.getFormattedTime()).toBe('00:00:30');
+    // The page slept for 61 minutes; its first tick after waking shows all of them.
+    now += 61 * 60_000;
+    vi.advanceTimersByTime(1_000);
+    expect(clock.getFormattedTime()).toBe('01:01:30');
+    expect(reported).toEqual([61]);
+    // A clock set back never shows a negative time.
+    now = 0;
+    vi.advanceTimersByTime(1_000);
+    expect(clock.getFormattedTime()).toBe('00:00:00');
+    clock.cancel();
+  });
+
   it('stops counting once cancelled', () => {
     const clock = new TimeTravelClock(() => {});
     clock.startTimer();

@@ -7,35 +7,42 @@ function pad2(n: number): string {
 }
 
 /**
- * The travel clock's count: seconds, minutes and hours from zero, one tick a second.
- * Reports the whole elapsed minutes (hours × 60 + minutes) each time a minute completes.
+ * The travel clock: hours, minutes and seconds since it started, read from the device's clock at
+ * every tick, so time spent in the background (the driver in the maps app) is counted too.
+ * Reports the whole elapsed minutes (hours × 60 + minutes) each time that count changes.
  */
 export class TimeTravelClock {
   seconds = 0;
   minutes = 0;
   hours = 0;
   private _timer: ReturnType<typeof setInterval> | undefined;
+  private startedAt: number | undefined;
+  private reported = 0;
 
   constructor(
     private readonly onMinute: (totalMinutes: number) => void,
     private readonly onTick: () => void = () => {},
+    private readonly now: () => number = Date.now,
   ) {}
 
+  /** Starts counting from now; a restarted clock keeps its first start instant. */
   startTimer(): void {
     this.cancel();
+    this.startedAt ??= this.now();
     this._timer = setInterval(() => this.tick(), 1000);
   }
 
   tick(): void {
-    this.seconds += 1;
-    if (this.seconds > 59) {
-      this.seconds = 0;
-      this.minutes += 1;
-      if (this.minutes > 59) {
-        this.minutes = 0;
-        this.hours += 1;
-      }
-      this.onMinute(this.hours * 60 + this.minutes);
+    const start = this.startedAt ?? this.now();
+    // A device clock set back must not show a negative time.
+    const elapsed = Math.max(0, Math.floor((this.now() - start) / 1000));
+    this.seconds = elapsed % 60;
+    this.minutes = Math.floor(elapsed / 60) % 60;
+    this.hours = Math.floor(elapsed / 3600);
+    const total = this.hours * 60 + this.minutes;
+    if (total !== this.reported) {
+      this.reported = total;
+      this.onMinute(total);
     }
     this.onTick();
   }
