@@ -264,3 +264,80 @@ test.describe('carrying out a delivery', () => {
     await expect(overlay(page)).toHaveCount(0);
   });
 });
+
+/** Holds every later request to `path` in the browser until `release`; the backend sees it only then. */
+async function holdRequests(page: Page, path: string): Promise<() => void> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/api/${path}`, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return release;
+}
+
+test.describe('a reply that comes after the driver has moved on', () => {
+  test('leaving before the finish reply: the home screen stays and the stack is never emptied', async ({
+    page,
+    backend,
+  }) => {
+    const delivery = await startDelivery(page, backend);
+    await expect.poll(async () => (await statusBodies(backend)).length).toBe(1);
+    const release = await holdRequests(page, 'update/delivery/status');
+    await openFinishPopup(page, delivery.secret_code);
+    await overlay(page).getByRole('button', { name: en.close }).click();
+
+    await ongoing(page).getByRole('button', { name: en.back }).first().click();
+    await overlay(page).getByRole('button', { name: en.confirm }).click();
+    await expect(home(page)).toBeVisible();
+    release();
+    await expect(toast(page)).toHaveText(en.order_delivery_success_text);
+    // Past the 2-second close: it closes nothing, since the screen that asked has gone.
+    await page.waitForTimeout(2_600);
+    await expect(home(page)).toBeVisible();
+    await expect(page.locator('section.route-page')).toHaveCount(1);
+    expect((await statusBodies(backend)).map((b) => b.status)).toEqual(['On The Way', 'Delivered']);
+  });
+
+  test('the leave question closes with its screen when that screen closes itself; no answer runs', async ({
+    page,
+    backend,
+  }) => {
+    const delivery = await startDelivery(page, backend);
+    await expect.poll(async () => (await statusBodies(backend)).length).toBe(1);
+    await openFinishPopup(page, delivery.secret_code);
+    await overlay(page).getByRole('button', { name: en.close }).click();
+    await expect(toast(page)).toHaveText(en.order_delivery_success_text);
+    await page.goBack();
+    await expect(overlay(page).getByText(en.do_you_want_to_go_back)).toBeVisible();
+
+    await expect(home(page)).toBeVisible({ timeout: 5_000 });
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(page.locator('section.route-page')).toHaveCount(1);
+    // The browser's back on the home screen alone leaves it where it is.
+    await page.goBack();
+    await expect(home(page)).toBeVisible();
+  });
+
+  test('a logout by a rejected token closes the popup of the screen it removed', async ({
+    page,
+    backend,
+  }) => {
+    await startDelivery(page, backend);
+    await expect.poll(async () => (await statusBodies(backend)).length).toBe(1);
+    const release = await holdRequests(page, 'update/delivery/status');
+    await backend.post(`${SERVER}/__test__/fault`, {
+      data: { path: 'update/delivery/status', mode: 'invalid_token', times: 1 },
+    });
+    await ongoing(page).getByRole('button', { name: en.cancel_delivery }).click();
+    await overlay(page).getByRole('checkbox', { name: en.customer_is_not_available }).check();
+    await overlay(page).getByRole('button', { name: en.submit }).click();
+    await ongoing(page).getByRole('button', { name: en.back }).first().click();
+    await expect(overlay(page).getByText(en.do_you_want_to_go_back)).toBeVisible();
+
+    release();
+    await expect(page.locator('section.route-top[data-route="LoginScreen"]')).toBeVisible();
+    await expect(overlay(page).getByText(en.do_you_want_to_go_back)).toHaveCount(0);
+    await expect(page.locator('section.route-page')).toHaveCount(1);
+  });
+});

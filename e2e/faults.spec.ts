@@ -1,11 +1,13 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
 import {
+  arm,
   backendRequests,
   DRIVER,
   expect,
   loginAs,
   overlay,
+  recordToasts,
   seedPreferences,
   SERVER,
   test,
@@ -19,38 +21,10 @@ import {
 const screen = (page: Page, name: string) => page.locator(`section.route-top[data-route="${name}"]`);
 const loader = (page: Page) => top(page).locator('.custom-loader-layer');
 
-// "cut" drops the connection once the reply has begun. A connection dropped before any reply byte
-// ("drop") is resent once by Chromium's network stack when the socket was a kept-alive one, so the
-// backend would log a request the app sent only once.
-type FaultMode = 'cut' | 'stall' | 'not_json' | 'json_string' | 'numeric_code' | 'html500';
-
-async function arm(backend: APIRequestContext, path: string, mode: FaultMode, times = 1): Promise<void> {
-  const res = await backend.post(`${SERVER}/__test__/fault`, { data: { path, mode, times } });
-  expect(res.ok()).toBeTruthy();
-}
-
 /** The endpoints the backend was asked, in order. */
 async function paths(backend: APIRequestContext, only?: string): Promise<string[]> {
   const all = (await backendRequests(backend)).map((r) => r.path);
   return only ? all.filter((p) => p === only) : all;
-}
-
-/** Every toast text in the order shown: a toast replaces the previous one at once. */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver((records) => {
-      for (const r of records) {
-        for (const n of Array.from(r.addedNodes)) {
-          if (!(n instanceof Element)) continue;
-          const found = n.matches('.app-toast') ? [n] : Array.from(n.querySelectorAll('.app-toast'));
-          for (const t of found) seen.push(t.textContent ?? '');
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
 }
 
 async function openFromMenu(page: Page, entry: string, route: string): Promise<Locator> {
@@ -85,10 +59,14 @@ const TODAY_TABS = [
 ];
 
 test.describe('login', () => {
-  // Login has its own rule: only a reply with an "error" text opens the dialog, so a lost reply shows
-  // nothing but the client's own time-out toast.
+  // A reply with an "error" text opens the dialog; any other unusable reply shows the fallback toast,
+  // and a time-out shows only the client's own toast (a second one would replace it unread).
   const cases = [
-    { mode: 'cut', shown: [] as string[] },
+    { mode: 'cut', shown: [en.something_went_wrong] },
+    { mode: 'html500', shown: [en.something_went_wrong] },
+    { mode: 'numeric_code', shown: [en.something_went_wrong] },
+    { mode: 'json_string', shown: [en.something_went_wrong] },
+    { mode: 'refused', shown: [en.something_went_wrong] },
     { mode: 'stall', shown: [en.connection_has_timed_out] },
   ] as const;
   for (const { mode, shown } of cases) {
@@ -99,7 +77,6 @@ test.describe('login', () => {
       const toasts = await recordToasts(page);
       await page.clock.install();
       await seedPreferences(page, { firstTime: 'true' });
-      await arm(backend, 'login/driver', mode);
       await page.goto('/');
       const login = screen(page, 'LoginScreen');
       await expect(login).toBeVisible({ timeout: 15_000 });
@@ -107,11 +84,26 @@ test.describe('login', () => {
       const password = login.locator('input[name="password"]');
       await email.fill(DRIVER.email);
       await password.fill(DRIVER.password);
+      if (mode === 'refused') {
+        const res = await backend.post(`${SERVER}/__test__/outage`, { data: { ms: 1_500 } });
+        expect(res.ok()).toBeTruthy();
+      } else {
+        await arm(backend, 'login/driver', mode);
+      }
       await login.getByRole('button', { name: en.login }).click();
 
-      await expect.poll(() => paths(backend)).toEqual(['login/driver']);
+      if (mode === 'refused') {
+        await expect.poll(toasts).toEqual(shown);
+        await page.waitForTimeout(1_600);
+      } else {
+        await expect.poll(() => paths(backend)).toEqual(['login/driver']);
+      }
       if (mode === 'stall') {
         await expect(loader(page)).toHaveCount(1);
+        // Nothing under the loader answers the keyboard: no second sign-in while the first is out.
+        for (const key of ['Enter', 'Tab', 'Enter', 'Shift+Tab', 'Space', 'Enter'])
+          await page.keyboard.press(key);
+        expect(await paths(backend)).toEqual(['login/driver']);
         await page.clock.runFor(61_000);
       }
       await expect(loader(page)).toHaveCount(0);
@@ -123,7 +115,9 @@ test.describe('login', () => {
       await login.getByRole('button', { name: en.login }).click();
       await expect(screen(page, 'HomeScreen')).toBeVisible({ timeout: 15_000 });
       await expect(top(page).getByRole('tab')).toHaveText(TODAY_TABS);
-      expect(await paths(backend, 'login/driver')).toEqual(['login/driver', 'login/driver']);
+      expect(await paths(backend, 'login/driver')).toEqual(
+        mode === 'refused' ? ['login/driver'] : ['login/driver', 'login/driver'],
+      );
       expect(await toasts()).toEqual(shown);
     });
   }
@@ -176,7 +170,7 @@ test('a refresh whose connection is cut: the old day leaves the screen with the 
   expect(await paths(backend)).toEqual(['login/driver', ...Array(3).fill('driver/today/deliveries')]);
 });
 
-test('a report whose reply stalls: time-out toast at 60 s, then the fallback; the texts stay and a second send goes through', async ({
+test('a report whose reply stalls: only the time-out toast at 60 s; Enter meanwhile sends nothing; the texts stay and a second send goes through', async ({
   page,
   backend,
 }) => {
@@ -194,13 +188,19 @@ test('a report whose reply stalls: time-out toast at 60 s, then the fallback; th
   await report.getByRole('button', { name: en.send_issue }).click();
   await expect.poll(() => paths(backend, 'report/issue')).toHaveLength(1);
   await expect(loader(page)).toHaveCount(1);
+  // The send button had the focus: under the loader it no longer answers Enter.
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Space');
+  await page.keyboard.press('Enter');
   await page.clock.runFor(59_000);
   await expect(loader(page)).toHaveCount(1);
   expect(await toasts()).toEqual([]);
+  expect(await paths(backend, 'report/issue')).toHaveLength(1);
   await page.clock.runFor(2_000);
 
-  await expect(toast(page)).toHaveText(en.something_went_wrong);
-  expect(await toasts()).toEqual([en.connection_has_timed_out, en.something_went_wrong]);
+  await expect(toast(page)).toHaveText(en.connection_has_timed_out);
+  await page.clock.runFor(100);
+  expect(await toasts()).toEqual([en.connection_has_timed_out]);
   await expect(loader(page)).toHaveCount(0);
   await expect(screen(page, 'ReportScreen')).toBeVisible();
   await expect(order).toHaveValue('13574');

@@ -65,6 +65,39 @@ export async function loginAs(page: Page, account: { email: string; password: st
   await expect(page.locator('section.route-top[data-route="HomeScreen"]')).toBeVisible({ timeout: 15_000 });
 }
 
+// "cut" drops the connection once the reply has begun. A connection dropped before any reply byte
+// ("drop") is resent once by Chromium's network stack when the socket was a kept-alive one, so the
+// backend would log a request the app sent only once.
+export type FaultMode = 'cut' | 'stall' | 'not_json' | 'json_string' | 'numeric_code' | 'html500';
+
+export async function arm(
+  backend: APIRequestContext,
+  path: string,
+  mode: FaultMode,
+  times = 1,
+): Promise<void> {
+  const res = await backend.post(`${SERVER}/__test__/fault`, { data: { path, mode, times } });
+  expect(res.ok()).toBeTruthy();
+}
+
+/** Every toast text in the order shown: a toast replaces the previous one at once. */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of Array.from(r.addedNodes)) {
+          if (!(n instanceof Element)) continue;
+          const found = n.matches('.app-toast') ? [n] : Array.from(n.querySelectorAll('.app-toast'));
+          for (const t of found) seen.push(t.textContent ?? '');
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+}
+
 export const test = base.extend<{ backend: APIRequestContext }>({
   backend: async ({ request }, use) => {
     await resetBackend(request);

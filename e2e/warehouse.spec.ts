@@ -3,6 +3,7 @@ import en from '../src/localization/languageFiles/en.json' with { type: 'json' }
 import { readPng } from '../src/test_support/png_reader';
 import { encodeGreyPng } from '../src/views/receiving_view/signature_export';
 import {
+  arm,
   backendRequests,
   expect,
   loginAs,
@@ -58,6 +59,47 @@ async function drawOn(
 
 const route = (page: Page, name: string) => page.locator(`section.route-top[data-route="${name}"]`);
 const pads = (page: Page) => top(page).locator('.signature-pad canvas');
+
+/** A warehouse driver starts a grouped delivery and finishes it: the selection screen of its group. */
+async function openHandover(
+  page: Page,
+  backend: APIRequestContext,
+): Promise<{ opened: Row; group: Row[]; rows: Locator }> {
+  // The detail and ongoing screens read the position; without access their popup covers the screen.
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 24.75, longitude: 46.7 });
+  await loginAs(page, WAREHOUSE);
+  const open = (await deliveriesOf(backend, 2)).filter(
+    (r) =>
+      r.delivery_group &&
+      r.warehouse_id &&
+      !['Delivered', 'Not Delivered'].includes(r.delivery_status as string),
+  );
+  const opened = open[0];
+  const group = open.filter((r) => r.delivery_group === opened.delivery_group);
+  expect(group.length).toBeGreaterThanOrEqual(2);
+
+  await top(page)
+    .locator(`[data-box="${String(opened.box_unique_id)}"]`)
+    .first()
+    .click();
+  await expect(route(page, 'OrderDetailScreen')).toBeVisible();
+  await top(page).getByRole('button', { name: en.start_now }).click();
+  await expect(route(page, 'OngoingOrderScreen')).toBeVisible();
+  await top(page).getByRole('button', { name: en.finish_delivery, exact: true }).click();
+  await overlay(page).getByRole('button', { name: en.confirm, exact: true }).click();
+  await expect(route(page, 'DeliverySelectionScreen')).toBeVisible();
+
+  const rows = top(page).locator('.receiving-cell');
+  await expect(rows).toHaveCount(group.length);
+  await expect(rows.first()).toHaveAttribute('data-box', String(opened.box_unique_id));
+
+  return { opened, group, rows };
+}
+
+/** The receiving screen's own confirm (the popup has one too). */
+const confirmButton = (page: Page) =>
+  top(page).locator('.receiving-bottom').getByRole('button', { name: en.confirm, exact: true });
 
 test.describe('warehouse pickup', () => {
   test('an ordinary driver picks up with one box unticked and lands on the refreshed home', async ({
@@ -133,34 +175,7 @@ test.describe('grouped hand-over', () => {
     page,
     backend,
   }) => {
-    // The detail and ongoing screens read the position; without access their popup covers the screen.
-    await page.context().grantPermissions(['geolocation']);
-    await page.context().setGeolocation({ latitude: 24.75, longitude: 46.7 });
-    await loginAs(page, WAREHOUSE);
-    const open = (await deliveriesOf(backend, 2)).filter(
-      (r) =>
-        r.delivery_group &&
-        r.warehouse_id &&
-        !['Delivered', 'Not Delivered'].includes(r.delivery_status as string),
-    );
-    const opened = open[0];
-    const group = open.filter((r) => r.delivery_group === opened.delivery_group);
-    expect(group.length).toBeGreaterThanOrEqual(2);
-
-    await top(page)
-      .locator(`[data-box="${String(opened.box_unique_id)}"]`)
-      .first()
-      .click();
-    await expect(route(page, 'OrderDetailScreen')).toBeVisible();
-    await top(page).getByRole('button', { name: en.start_now }).click();
-    await expect(route(page, 'OngoingOrderScreen')).toBeVisible();
-    await top(page).getByRole('button', { name: en.finish_delivery, exact: true }).click();
-    await overlay(page).getByRole('button', { name: en.confirm, exact: true }).click();
-    await expect(route(page, 'DeliverySelectionScreen')).toBeVisible();
-
-    const rows = top(page).locator('.receiving-cell');
-    await expect(rows).toHaveCount(group.length);
-    await expect(rows.first()).toHaveAttribute('data-box', String(opened.box_unique_id));
+    const { opened, group, rows } = await openHandover(page, backend);
 
     // A note on the first row.
     await rows.first().locator('.receiving-cell-more').click();
@@ -256,5 +271,90 @@ test.describe('grouped hand-over', () => {
       imgs.map((i) => (i as HTMLImageElement).currentSrc || (i as HTMLImageElement).src),
     );
     expect(sources).toEqual(expect.arrayContaining([first.receive_customer_sign, first.receive_driver_sign]));
+  });
+});
+
+test.describe('one tap, one record', () => {
+  test('a double tap on the pickup confirm sends the pickup and the "Ready" marks once; no notes button', async ({
+    page,
+    backend,
+  }) => {
+    await loginAs(page, WH_PICKUP);
+    await expect(route(page, 'AssignedOrdersScreen')).toBeVisible();
+    await expect(top(page).locator('.order-card').first()).toBeVisible();
+    await top(page).getByRole('button', { name: en.confirm, exact: true }).click();
+    await expect(route(page, 'ReceivingScreen')).toBeVisible();
+    // A note typed here would go nowhere: the form does not offer one.
+    await expect(top(page).getByRole('button', { name: en.notes })).toHaveCount(0);
+    await drawOn(page, pads(page).first(), [0.2, 0.3], [0.7, 0.6]);
+    await drawOn(page, pads(page).nth(1), [0.1, 0.5], [0.9, 0.4]);
+    await confirmButton(page).dblclick();
+
+    await expect(route(page, 'ReceivingScreen')).toHaveCount(0);
+    await expect.poll(async () => (await bodiesOf(backend, 'deliveries/mark/as/ready')).length).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await bodiesOf(backend, 'confirm/deliveries')).toHaveLength(1);
+    expect(await bodiesOf(backend, 'deliveries/mark/as/ready')).toHaveLength(1);
+  });
+
+  test('while the "Ready" marks are on their way, Enter and Space on the page send nothing more', async ({
+    page,
+    backend,
+  }) => {
+    await loginAs(page, PICKUP);
+    await expect(top(page).locator('.order-card').first()).toBeVisible();
+    await arm(backend, 'deliveries/mark/as/ready', 'stall');
+    const confirm = top(page).getByRole('button', { name: en.confirm, exact: true });
+    await confirm.click();
+    await expect(top(page).locator('.custom-loader-layer')).toHaveCount(1);
+    for (const key of ['Enter', 'Space', 'Tab', 'Enter', 'Shift+Tab', 'Enter'])
+      await page.keyboard.press(key);
+    await page.waitForTimeout(500);
+    expect(await bodiesOf(backend, 'deliveries/mark/as/ready')).toHaveLength(1);
+  });
+
+  test('hand-over: a double tap asks once, the opened delivery stays ticked, and home is alone afterwards', async ({
+    page,
+    backend,
+  }) => {
+    const { opened, group, rows } = await openHandover(page, backend);
+    // The delivery being finished is sent "Delivered": it cannot also be reported not received.
+    const first = rows.first().locator('input[type="checkbox"]');
+    await expect(first).toBeDisabled();
+    await rows.first().click();
+    await expect(first).toBeChecked();
+    await rows.nth(1).click();
+    await expect(rows.nth(1).locator('input[type="checkbox"]')).not.toBeChecked();
+
+    await top(page).getByRole('button', { name: en.continuee }).click();
+    await expect(route(page, 'ReceivingScreen')).toBeVisible();
+    await drawOn(page, pads(page).first(), [0.2, 0.3], [0.8, 0.7]);
+    await drawOn(page, pads(page).nth(1), [0.2, 0.6], [0.6, 0.3]);
+    await confirmButton(page).dblclick();
+    await expect(overlay(page).getByText(en.finish_delivery_text)).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.locator('.overlay-backdrop')).toHaveCount(1);
+    await overlay(page).getByRole('button', { name: en.confirm, exact: true }).click();
+
+    await expect(toast(page)).toHaveText('Deliveries are updated successfully.');
+    await expect(route(page, 'HomeScreen')).toBeVisible();
+    await expect(page.locator('section.route-page')).toHaveCount(1);
+    // Back cannot reopen the finished hand-over.
+    await page.goBack();
+    await expect(route(page, 'HomeScreen')).toBeVisible();
+    await expect(page.locator('section.route-page')).toHaveCount(1);
+
+    expect(await bodiesOf(backend, 'deliveries/receiving')).toHaveLength(1);
+    const statuses = (await bodiesOf(backend, 'update/delivery/status')).map((b) => b.status);
+    expect(statuses.filter((s) => s === 'Delivered')).toHaveLength(1);
+    const [receiving] = await bodiesOf(backend, 'deliveries/receiving');
+    expect((receiving.receivings as Row[]).map((r) => r.receiving_status)).toEqual(
+      group.map((_, i) => (i === 1 ? 'Not Received' : 'Received')),
+    );
+    const after = await deliveriesOf(backend, 2);
+    expect(after.find((r) => r.id === opened.id)).toMatchObject({
+      delivery_status: 'Delivered',
+      receiving_status: 'Received',
+    });
   });
 });
