@@ -337,7 +337,8 @@ test.describe('a reply that comes after the driver has moved on', () => {
 
     release();
     await expect(page.locator('section.route-top[data-route="LoginScreen"]')).toBeVisible();
-    await expect(overlay(page).getByText(en.do_you_want_to_go_back)).toHaveCount(0);
+    // Whatever the login screen opens itself, the question of the removed screen is not among them.
+    await expect(page.locator('.overlay-backdrop').getByText(en.do_you_want_to_go_back)).toHaveCount(0);
     await expect(page.locator('section.route-page')).toHaveCount(1);
   });
 });
