@@ -165,9 +165,16 @@ describe('ApiManager.callPostAPI against a real server', () => {
     await vi.advanceTimersByTimeAsync(59_000);
     expect(overlayStore.toast).toBeNull();
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(await pending).toEqual({});
+    const reply = await pending;
+    expect(reply).toEqual({});
     expect(overlayStore.toast?.message).toBe(en.connection_has_timed_out);
     expect(overlayStore.toast?.fontSize).toBeCloseTo(400 * 0.037);
+    // The caller's policy adds no toast of its own, which would replace this one before it is read.
+    const shown = overlayStore.toast;
+    expect(applyResponsePolicy(context, reply)).toBe(false);
+    expect(overlayStore.toast).toBe(shown);
+    expect(applyResponsePolicy(context, {})).toBe(false);
+    expect(overlayStore.toast?.message).toBe(en.something_went_wrong);
   });
 
   it('a time-out for a screen that has gone shows no toast', async () => {

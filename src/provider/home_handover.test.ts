@@ -56,6 +56,23 @@ describe('hand-over list', () => {
     expect(home.finalDeliveries[0].pickedImages).toEqual(['a', 'c']);
   });
 
+  it('keeps the opened delivery handed over: it is sent "Delivered", so never "Not Received"', () => {
+    const home = new HomeProvider();
+    // Left unticked in an earlier hand-over where it was not the one being finished.
+    const opened = delivery({ id: '2', deliveryGroup: 'G1', isSelected: false });
+    home.groupDeliveries = [opened, delivery({ id: '3', deliveryGroup: 'G1' })];
+    handover.setFinalDeliveries(home, opened);
+    expect(opened.isSelected).toBe(true);
+    home.onDeliveryStatusChange(false, 0);
+    home.onDeliveryStatusChange(false, 1);
+    expect(home.finalDeliveries.map((d) => d.isSelected)).toEqual([true, false]);
+    opened.isSelected = false;
+    expect(handover.receivingsOf(home.finalDeliveries).map((r) => r.receiving_status)).toEqual([
+      'Received',
+      'Not Received',
+    ]);
+  });
+
   it('builds "receivings": ticked with pictures, unticked with its note', () => {
     const list = [
       delivery({ id: '11', pickedImages: [PNG] }),

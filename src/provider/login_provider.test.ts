@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiManager } from '../api/api_manager';
 import { getFromPreference } from '../helpers/preferences';
 import { navigator, type ScreenContext } from '../helpers/navigation_service';
 import en from '../localization/languageFiles/en.json';
@@ -118,7 +119,7 @@ describe('LoginProvider._loginApiCall against the local backend', () => {
     expect(navigator.top()?.name).toBe('LoginScreen');
   });
 
-  it('a lost connection shows no dialog (the client has spoken) and leaves the overlay off', async () => {
+  it('no connection: no dialog, the fallback toast once the no-connection screen closes, the overlay off', async () => {
     const dialog = vi.spyOn(CustomDialogue, 'showDialogue').mockResolvedValue(undefined);
     fake.state.connection = 'none';
     navigator.push('LoginScreen', {});
@@ -130,8 +131,47 @@ describe('LoginProvider._loginApiCall against the local backend', () => {
     await done;
 
     expect(dialog).not.toHaveBeenCalled();
+    expect(overlayStore.toast?.message).toBe(en.something_went_wrong);
     expect(provider.isLoading).toBe(false);
     expect(await loggedRequests()).toEqual([]);
+  });
+
+  it.each([
+    ['no reply at all', {}],
+    ['a numeric "code"', { code: 200 }],
+    ['a bare string', { value: 'Service temporarily unavailable' }],
+    ['"200" without a driver record', { code: '200', data: 'ok' }],
+  ])('%s: no dialog, no session, the fallback toast', async (_name, reply) => {
+    const dialog = vi.spyOn(CustomDialogue, 'showDialogue').mockResolvedValue(undefined);
+    vi.spyOn(ApiManager.prototype, 'callPostAPI').mockResolvedValue(reply);
+    navigator.push('LoginScreen', {});
+    await new LoginProvider()._loginApiCall(navigator.top()!.context, 'driver@velto.test', 'x', size);
+    expect(dialog).not.toHaveBeenCalled();
+    expect(overlayStore.toast?.message).toBe(en.something_went_wrong);
+    expect(DataManager.instance.validationToken).toBe('');
+    expect(navigator.top()?.name).toBe('LoginScreen');
+  });
+
+  it('a second sign-in while the first is on its way sends nothing', async () => {
+    vi.spyOn(CustomDialogue, 'showDialogue').mockResolvedValue(undefined);
+    let answer!: (r: Record<string, unknown>) => void;
+    const post = vi
+      .spyOn(ApiManager.prototype, 'callPostAPI')
+      .mockImplementation(() => new Promise((r) => (answer = r)));
+    navigator.push('LoginScreen', {});
+    const context = navigator.top()!.context;
+    const provider = new LoginProvider();
+    const first = provider.doLogin(context, 'driver@velto.test', 'velto123', size);
+    await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(1));
+    await provider.doLogin(context, 'driver@velto.test', 'velto123', size);
+    expect(post).toHaveBeenCalledTimes(1);
+    answer({ code: '500', error: 'Later.' });
+    await first;
+    // Once the reply is handled, the next tap signs in again.
+    const third = provider.doLogin(context, 'driver@velto.test', 'velto123', size);
+    await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(2));
+    answer({ code: '500', error: 'Later.' });
+    await third;
   });
 
   it('a screen closed while the token was awaited sends nothing', async () => {

@@ -11,6 +11,8 @@ import { resetClient, localBackend, standInBackend } from '../test_support/backe
 import { DataManager } from '../utils/application_shared_instance';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { overlayStore } from '../utils/overlay';
+import { ApiManager } from '../api/api_manager';
+import { OrderDetailProvider } from './order_detail_provider';
 import { CLOSE_DELAY_MS, updateDeliveryStatus, type DeliveryStatusHolder } from './order_detail_status';
 
 class Holder extends ChangeNotifier implements DeliveryStatusHolder {
@@ -324,4 +326,38 @@ describe('the reply, not the request, decides the outcome', () => {
       expect(holder.isDeliveryStatusLoader).toBe(false);
     },
   );
+});
+
+describe('one finish or cancel at a time', () => {
+  it('a second finish or cancel while one runs (its popup or its request) sends nothing; the start is apart', async () => {
+    const answers: ((r: Record<string, unknown>) => void)[] = [];
+    const post = vi
+      .spyOn(ApiManager.prototype, 'callPostAPI')
+      .mockImplementation(() => new Promise((r) => answers.push(r)));
+    navigator.push('HomeScreen', {});
+    const screen = navigator.push('OngoingOrderScreen', {} as never).context;
+    const holder = new OrderDetailProvider();
+
+    // "Delivered" waits on its photo question: a cancel meanwhile is ignored.
+    const finish = holder.updateDeliveryStatus(screen, '7', 'Delivered', { secretCode: '1234' });
+    expect(holder.isFinishing).toBe(true);
+    await holder.updateDeliveryStatus(screen, '7', 'Not Delivered', { reason: 'x' });
+    expect(overlayStore.entries).toHaveLength(1);
+    overlayStore.closeTop();
+    await until(() => answers.length === 1);
+    await holder.updateDeliveryStatus(screen, '7', 'Delivered', { secretCode: '1234' });
+    expect(overlayStore.entries).toHaveLength(0);
+    // The start is its own action and still goes.
+    const start = holder.updateDeliveryStatus(screen, '7', 'On The Way');
+    await until(() => answers.length === 2);
+    expect(post).toHaveBeenCalledTimes(2);
+
+    for (const a of answers) a({ code: '500', error: 'Later.' });
+    await Promise.all([finish, start]);
+    expect(holder.isFinishing).toBe(false);
+    const again = holder.updateDeliveryStatus(screen, '7', 'Not Delivered', { reason: 'x' });
+    await until(() => answers.length === 3);
+    answers[2]({ code: '500', error: 'Later.' });
+    await again;
+  });
 });
