@@ -1,11 +1,11 @@
 import { ApiManager, applyResponsePolicy, isSuccess } from '../api/api_manager';
-import { AppNavigation } from '../helpers/app_navigation';
+import { AppNavigation } from '../navigation/app_navigation';
 import { HelperFunctions } from '../helpers/helper_functions';
-import { NavigationService, type ScreenContext } from '../helpers/navigation_service';
+import { NavigationService, type ScreenContext } from '../navigation/navigation_service';
 import { DeliveryObject } from '../model/order_object';
-import { readProvider } from '../utils/app_providers';
-import { DataManager } from '../utils/application_shared_instance';
-import { ChangeNotifier } from '../utils/change_notifier';
+import { readProvider } from '../shell/app_providers';
+import { DataManager } from '../session/application_shared_instance';
+import { ChangeNotifier } from './change_notifier';
 import { HomeProvider } from './home_provider';
 
 export interface IdStatus {

@@ -9,13 +9,13 @@ import {
   type ApiReply,
 } from '../api/api_manager';
 import { config } from '../config';
-import { AppNavigation } from '../helpers/app_navigation';
-import { NavigationService, type ScreenContext } from '../helpers/navigation_service';
+import { AppNavigation } from '../navigation/app_navigation';
+import { NavigationService, type ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
 import type { DeliveryObject } from '../model/order_object';
-import { readProvider } from '../utils/app_providers';
-import { AppAlerts } from '../utils/app_alerts';
-import { DataManager } from '../utils/application_shared_instance';
+import { readProvider } from '../shell/app_providers';
+import { AppAlerts } from '../overlays/app_alerts';
+import { DataManager } from '../session/application_shared_instance';
 import { AssignedOrdersProvider } from './assigned_orders_provider';
 import type { HomeProvider } from './home_provider';
 import { OrderDetailProvider } from './order_detail_provider';

@@ -1,16 +1,16 @@
 import { ApiManager, applyResponsePolicy, isSuccess, type ApiReply } from '../api/api_manager';
-import { AppNavigation } from '../helpers/app_navigation';
+import { AppNavigation } from '../navigation/app_navigation';
 import { HelperFunctions } from '../helpers/helper_functions';
-import { NavigationService, type ScreenContext } from '../helpers/navigation_service';
+import { NavigationService, type ScreenContext } from '../navigation/navigation_service';
 import { LANGUAGE_INDEX_TO_ENUM, LangEnum } from '../localization/language_constrants';
 import { integerText, isJsonObject, parseJson, readList, readObject } from '../model/json_read';
 import { DeliveryObject } from '../model/order_object';
 import { Statistics } from '../model/statistics';
 import { UserObject } from '../model/user_object';
-import { readProvider } from '../utils/app_providers';
-import { DataManager } from '../utils/application_shared_instance';
-import { ChangeNotifier } from '../utils/change_notifier';
-import type { DesignSize } from '../utils/device_info';
+import { readProvider } from '../shell/app_providers';
+import { DataManager } from '../session/application_shared_instance';
+import { ChangeNotifier } from './change_notifier';
+import type { DesignSize } from '../sizing/device_info';
 // home_handover (and the holders it imports) touch HomeProvider only inside functions, so this cycle is safe.
 import * as handover from './home_handover';
 import { LanguageProvider } from './language_provider';

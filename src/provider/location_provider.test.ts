@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ScreenContext } from '../helpers/navigation_service';
+import type { ScreenContext } from '../navigation/navigation_service';
 import en from '../localization/languageFiles/en.json';
 import { UserObject } from '../model/user_object';
 import type { PermissionState } from '../platform';
 import type { FakePlatform } from '../platform/fakes';
 import { resetClient } from '../test_support/client';
-import { readProvider } from '../utils/app_providers';
-import { DataManager } from '../utils/application_shared_instance';
-import { overlayStore } from '../utils/overlay';
+import { readProvider } from '../shell/app_providers';
+import { DataManager } from '../session/application_shared_instance';
+import { overlayStore } from '../overlays/overlay';
 import { LocationProvider } from './location_provider';
 import { LoginProvider } from './login_provider';
 

@@ -1,14 +1,14 @@
 import { ApiManager, isSuccess, replyError } from '../api/api_manager';
-import { AppNavigation } from '../helpers/app_navigation';
+import { AppNavigation } from '../navigation/app_navigation';
 import { HelperFunctions } from '../helpers/helper_functions';
-import type { ScreenContext } from '../helpers/navigation_service';
+import type { ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
 import { isJsonObject } from '../model/json_read';
 import { UserObject } from '../model/user_object';
 import { platform } from '../platform';
-import { DataManager } from '../utils/application_shared_instance';
-import { ChangeNotifier } from '../utils/change_notifier';
-import type { DesignSize } from '../utils/device_info';
+import { DataManager } from '../session/application_shared_instance';
+import { ChangeNotifier } from './change_notifier';
+import type { DesignSize } from '../sizing/device_info';
 import { CustomDialogue } from '../widgets/custom_dialogue';
 import { ensureLocationAccess, showLocationPermissionDialogue } from './location_permission';
 

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HelperFunctions } from '../helpers/helper_functions';
-import type { ScreenContext } from '../helpers/navigation_service';
+import type { ScreenContext } from '../navigation/navigation_service';
 import en from '../localization/languageFiles/en.json';
 import { DeliveryObject } from '../model/order_object';
 import type { FakePlatform } from '../platform/fakes';
 import { resetClient, localBackend } from '../test_support/backend';
-import { readProvider } from '../utils/app_providers';
-import { overlayStore } from '../utils/overlay';
+import { readProvider } from '../shell/app_providers';
+import { overlayStore } from '../overlays/overlay';
 import { OrderDetailProvider } from './order_detail_provider';
 
 // The route comes from the local backend's Directions-compatible service.

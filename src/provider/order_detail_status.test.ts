@@ -2,15 +2,15 @@ import { createServer, type Server } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeGreyPng } from '../../server/images';
 import { config } from '../config';
-import { NavigationService, navigator, type Route } from '../helpers/navigation_service';
+import { NavigationService, navigator, type Route } from '../navigation/navigation_service';
 import en from '../localization/languageFiles/en.json';
 import { DeliveryObject } from '../model/order_object';
 import { UserObject } from '../model/user_object';
 import type { FakePlatform } from '../platform/fakes';
 import { resetClient, localBackend, standInBackend } from '../test_support/backend';
-import { DataManager } from '../utils/application_shared_instance';
-import { ChangeNotifier } from '../utils/change_notifier';
-import { overlayStore } from '../utils/overlay';
+import { DataManager } from '../session/application_shared_instance';
+import { ChangeNotifier } from './change_notifier';
+import { overlayStore } from '../overlays/overlay';
 import { CLOSE_DELAY_MS, updateDeliveryStatus, type DeliveryStatusHolder } from './order_detail_status';
 
 class Holder extends ChangeNotifier implements DeliveryStatusHolder {

@@ -2,14 +2,14 @@
 // functions over `OrderDetailProvider`'s fields so the route half of that holder stays apart.
 import { ApiManager, applyResponsePolicy, isSuccess, type ApiReply } from '../api/api_manager';
 import { HelperFunctions } from '../helpers/helper_functions';
-import { NavigationService, navigator, type ScreenContext } from '../helpers/navigation_service';
+import { NavigationService, navigator, type ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
 import { DeliveryObject } from '../model/order_object';
 import type { ImageSource, Position } from '../platform';
-import { AppAlerts } from '../utils/app_alerts';
-import { readProvider } from '../utils/app_providers';
-import { DataManager } from '../utils/application_shared_instance';
-import { FirebaseHelper } from '../utils/firebase_helper';
+import { AppAlerts } from '../overlays/app_alerts';
+import { readProvider } from '../shell/app_providers';
+import { DataManager } from '../session/application_shared_instance';
+import { FirebaseHelper } from '../presence/firebase_helper';
 import { ImageSourceSheet } from '../views/order_detail_screen/widgets/image_source_sheet';
 import { HomeProvider } from './home_provider';
 import { LocationProvider } from './location_provider';

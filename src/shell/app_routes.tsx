@@ -1,5 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import type { RouteName } from '../helpers/app_navigation';
+import type { RouteName } from '../navigation/app_navigation';
 import type { ScreenProps } from '../views/screen_props';
 import { SplashScreen } from '../views/splash_screen';
 

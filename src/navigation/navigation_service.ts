@@ -1,5 +1,5 @@
-import { getAppDynamicSize, type DesignSize } from '../utils/device_info';
-import { overlayStore } from '../utils/overlay';
+import { getAppDynamicSize, type DesignSize } from '../sizing/device_info';
+import { overlayStore } from '../overlays/overlay';
 import type { RouteArgs, RouteName } from './app_navigation';
 
 /** What a state holder operation needs from the screen that asked. */

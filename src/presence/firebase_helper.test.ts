@@ -5,10 +5,10 @@ import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
 import { makeHttpPresence } from '../platform/presence';
 import { LocationProvider } from '../provider/location_provider';
 import { localBackend } from '../test_support/backend';
-import { readProvider, resetAppProviders } from './app_providers';
-import { DataManager } from './application_shared_instance';
+import { readProvider, resetAppProviders } from '../shell/app_providers';
+import { DataManager } from '../session/application_shared_instance';
 import { FirebaseHelper } from './firebase_helper';
-import { LatLng } from './map_utils/lat_lng';
+import { LatLng } from '../maps/lat_lng';
 
 // Presence writes go to the local backend's realtime-database REST subset.
 const backend = localBackend('none');

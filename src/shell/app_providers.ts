@@ -8,7 +8,7 @@ import { LoginProvider } from '../provider/login_provider';
 import { OrderDetailProvider } from '../provider/order_detail_provider';
 import { OrderHistoryProvider } from '../provider/order_history_provider';
 import { ProfileProvider } from '../provider/profile_provider';
-import type { ChangeNotifier } from './change_notifier';
+import type { ChangeNotifier } from '../provider/change_notifier';
 
 type HolderClass<T extends ChangeNotifier = ChangeNotifier> = new () => T;
 

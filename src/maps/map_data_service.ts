@@ -1,5 +1,5 @@
-import { config } from '../../config';
-import { doubleText, isJsonObject, parseJson, readList, readObject, readText } from '../../model/json_read';
+import { config } from '../config';
+import { doubleText, isJsonObject, parseJson, readList, readObject, readText } from '../model/json_read';
 import { googlemapapiFromJson, type Googlemapapi } from './map_data_controller';
 
 /** A hung route service must not keep the map loader up for ever. */
