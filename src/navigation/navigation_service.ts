@@ -1,6 +1,6 @@
 import { getAppDynamicSize, type DesignSize } from '../sizing/device_info';
 import { overlayStore } from '../overlays/overlay';
-import type { RouteArgs, RouteName } from './app_navigation';
+import type { RouteArgs, RouteName } from './route_args';
 
 /** What a state holder operation needs from the screen that asked. */
 export interface ScreenContext {
