@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { HomeProvider } from '../provider/home_provider';
 import { readProvider } from '../shell/app_providers';
-import { preloadFirstScreens } from '../shell/app_routes';
+import { preloadFirstScreens } from './first_screens';
 import { useScreenContext } from './screen_context';
 
 /** The same tinted logo that index.html paints before any script runs. */
