@@ -3,7 +3,7 @@ import { navigator, type Route } from './navigation/navigation_service';
 import { AppLocalization, _DemoLocalizationsDelegate } from './localization/localization_manager';
 import { platform } from './platform';
 import { LanguageProvider } from './provider/language_provider';
-import { useProvider } from './shell/app_providers';
+import { useProvider } from './provider/provider_lookup';
 import { screenRegistry } from './shell/app_routes';
 import { RouteScope } from './views/screen_context';
 import type { ScreenProps } from './views/screen_props';

@@ -3,10 +3,9 @@ import { AppNavigation } from '../navigation/app_navigation';
 import { HelperFunctions } from '../helpers/helper_functions';
 import { NavigationService, type ScreenContext } from '../navigation/navigation_service';
 import { DeliveryObject } from '../model/order_object';
-import { readProvider } from '../shell/app_providers';
 import { DataManager } from '../session/application_shared_instance';
 import { ChangeNotifier } from './change_notifier';
-import { HomeProvider } from './home_provider';
+import { refreshTodayDeliveries } from './today_refresh';
 
 export interface IdStatus {
   id: string;
@@ -108,7 +107,7 @@ export class AssignedOrdersProvider extends ChangeNotifier {
     this._updateLoader(false);
     if (!applyResponsePolicy(context, reply)) return;
     // The navigator's own context: the refresh must outlive the screens about to be removed.
-    void readProvider(HomeProvider).fetchOrders(NavigationService.navigatorKey.currentContext);
+    void refreshTodayDeliveries(NavigationService.navigatorKey.currentContext);
     AppNavigation.navigateToHomePage(context);
   }
 }

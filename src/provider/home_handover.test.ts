@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import '../test_support/wired_app';
 import { navigator } from '../navigation/navigation_service';
 import en from '../localization/languageFiles/en.json';
 import { DeliveryObject } from '../model/order_object';
 import { resetClient, localBackend, WAREHOUSE_DRIVER } from '../test_support/backend';
-import { readProvider } from '../shell/app_providers';
+import { readProvider } from './provider_lookup';
 import { DataManager } from '../session/application_shared_instance';
 import { overlayStore } from '../overlays/overlay';
 import { AssignedOrdersProvider } from './assigned_orders_provider';

@@ -7,11 +7,11 @@ import { integerText, isJsonObject, parseJson, readList, readObject } from '../m
 import { DeliveryObject } from '../model/order_object';
 import { Statistics } from '../model/statistics';
 import { UserObject } from '../model/user_object';
-import { readProvider } from '../shell/app_providers';
+import { readProvider } from './provider_lookup';
 import { DataManager } from '../session/application_shared_instance';
 import { ChangeNotifier } from './change_notifier';
 import type { DesignSize } from '../sizing/device_info';
-// home_handover (and the holders it imports) touch HomeProvider only inside functions, so this cycle is safe.
+import { popups } from '../overlays/popups';
 import * as handover from './home_handover';
 import { LanguageProvider } from './language_provider';
 
@@ -229,10 +229,8 @@ export class HomeProvider extends ChangeNotifier {
 
   /** Opens the language sheet over the current screen. */
   async showLanguageBottomSheet(_context: ScreenContext, size: DesignSize): Promise<void> {
-    // The sheet's module is loaded on demand: the home chunk stays small.
-    const { openLanguageSheet } = await import('../widgets/language_bottom_sheet');
     const index = readProvider(LanguageProvider).selectedLanguageIndex;
-    await openLanguageSheet(size, LANGUAGE_INDEX_TO_ENUM[index] ?? LangEnum.english);
+    await popups().openLanguageSheet(size, LANGUAGE_INDEX_TO_ENUM[index] ?? LangEnum.english);
   }
 
   /** Records the chosen language so the home screen rebuilds with it. */

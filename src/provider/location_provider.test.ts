@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import '../test_support/wired_app';
 import type { ScreenContext } from '../navigation/navigation_service';
 import en from '../localization/languageFiles/en.json';
 import { UserObject } from '../model/user_object';
 import type { PermissionState } from '../platform';
 import type { FakePlatform } from '../platform/fakes';
 import { resetClient } from '../test_support/client';
-import { readProvider } from '../shell/app_providers';
+import { readProvider } from './provider_lookup';
 import { DataManager } from '../session/application_shared_instance';
 import { overlayStore } from '../overlays/overlay';
 import { LocationProvider } from './location_provider';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../test_support/wired_app';
 import { getFromPreference } from '../session/preferences';
 import { navigator, type ScreenContext } from '../navigation/navigation_service';
 import en from '../localization/languageFiles/en.json';

@@ -7,9 +7,9 @@ import { isJsonObject } from '../model/json_read';
 import { UserObject } from '../model/user_object';
 import { platform } from '../platform';
 import { DataManager } from '../session/application_shared_instance';
+import { popups } from '../overlays/popups';
 import { ChangeNotifier } from './change_notifier';
 import type { DesignSize } from '../sizing/device_info';
-import { CustomDialogue } from '../widgets/custom_dialogue';
 import { ensureLocationAccess, showLocationPermissionDialogue } from './location_permission';
 
 export class LoginProvider extends ChangeNotifier {
@@ -22,7 +22,7 @@ export class LoginProvider extends ChangeNotifier {
     HelperFunctions.hideKeyboard(context);
     const mail = email.trim();
     if (mail === '' || !HelperFunctions.isValidEmail(mail)) {
-      void CustomDialogue.showDialogue(
+      void popups().showDialogue(
         context,
         getTranslated(context, 'error'),
         getTranslated(context, 'invalid_email'),
@@ -31,7 +31,7 @@ export class LoginProvider extends ChangeNotifier {
       return;
     }
     if (password.trim() === '') {
-      void CustomDialogue.showDialogue(
+      void popups().showDialogue(
         context,
         getTranslated(context, 'error'),
         getTranslated(context, 'invalid_password'),
@@ -84,7 +84,7 @@ export class LoginProvider extends ChangeNotifier {
     // No "error" means the client has already spoken (no connection, time-out).
     const error = replyError(reply);
     if (error !== undefined)
-      void CustomDialogue.showDialogue(context, getTranslated(context, 'error'), error, size);
+      void popups().showDialogue(context, getTranslated(context, 'error'), error, size);
   }
 
   updatePasswordVisibility(): void {

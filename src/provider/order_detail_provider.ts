@@ -3,7 +3,7 @@ import { HelperFunctions } from '../helpers/helper_functions';
 import { getTranslated } from '../localization/localization_manager';
 import type { DeliveryObject } from '../model/order_object';
 import { AppAlerts } from '../overlays/app_alerts';
-import { readProvider } from '../shell/app_providers';
+import { readProvider } from './provider_lookup';
 import { ChangeNotifier } from './change_notifier';
 import { PolylineController } from '../maps/change_google_map_polyline_controller';
 import { LatLng } from '../maps/lat_lng';

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import '../test_support/wired_app';
 import { HelperFunctions } from '../helpers/helper_functions';
 import type { ScreenContext } from '../navigation/navigation_service';
 import en from '../localization/languageFiles/en.json';
 import { DeliveryObject } from '../model/order_object';
 import type { FakePlatform } from '../platform/fakes';
 import { resetClient, localBackend } from '../test_support/backend';
-import { readProvider } from '../shell/app_providers';
+import { readProvider } from './provider_lookup';
 import { overlayStore } from '../overlays/overlay';
 import { OrderDetailProvider } from './order_detail_provider';
 

@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../test_support/wired_app';
 import { encodeGreyPng } from '../../server/images';
 import { config } from '../config';
 import { NavigationService, navigator, type Route } from '../navigation/navigation_service';

@@ -7,12 +7,12 @@ import { getTranslated } from '../localization/localization_manager';
 import { DeliveryObject } from '../model/order_object';
 import type { ImageSource, Position } from '../platform';
 import { AppAlerts } from '../overlays/app_alerts';
-import { readProvider } from '../shell/app_providers';
+import { readProvider } from './provider_lookup';
 import { DataManager } from '../session/application_shared_instance';
 import { FirebaseHelper } from '../presence/firebase_helper';
-import { ImageSourceSheet } from '../views/order_detail_screen/widgets/image_source_sheet';
-import { HomeProvider } from './home_provider';
+import { popups } from '../overlays/popups';
 import { LocationProvider } from './location_provider';
+import { refreshTodayDeliveries } from './today_refresh';
 
 export const UPDATE_STATUS_ENDPOINT = 'update/delivery/status';
 
@@ -107,9 +107,7 @@ function closeTopScreenLater(): void {
 }
 
 function refetchToday(context: ScreenContext): void {
-  void readProvider(HomeProvider)
-    .fetchOrders(context)
-    .catch(() => {});
+  void refreshTodayDeliveries(context).catch(() => {});
 }
 
 /** What a confirmed reply leads to: decided by the status in the returned record. */
@@ -220,7 +218,7 @@ export async function showCameraGalleryBottomSheet(
   deliveryId: string,
   secretCode: string,
 ): Promise<void> {
-  const source = await ImageSourceSheet.show(context, context.size);
+  const source = await popups().chooseImageSource(context, context.size);
   if (!source) return;
   await pickImage(holder, context, source, position, deliveryId, secretCode);
 }

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import '../test_support/wired_app';
 import { getFromPreference } from '../session/preferences';
 import { navigator } from '../navigation/navigation_service';
 import { Statistics } from '../model/statistics';
 import type { FakePlatform } from '../platform/fakes';
 import { resetClient, localBackend } from '../test_support/backend';
-import { readProvider } from '../shell/app_providers';
+import { readProvider } from './provider_lookup';
 import { DataManager } from '../session/application_shared_instance';
 import { HomeProvider } from './home_provider';
 

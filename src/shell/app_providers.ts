@@ -1,5 +1,9 @@
-import { useSyncExternalStore } from 'react';
+// The one place that builds and wires the state holders: their registration order, the popups
+// they open, the logout that a backend reply can ask for, and the refresh of today's list that
+// lower holders ask for. Only the shell (main.tsx) and tests import this module; everything else
+// looks holders up through provider/provider_lookup.ts.
 import { setLogoutHandler } from '../api/api_manager';
+import { providePopups } from '../overlays/popups';
 import { AssignedOrdersProvider } from '../provider/assigned_orders_provider';
 import { HomeProvider } from '../provider/home_provider';
 import { LanguageProvider } from '../provider/language_provider';
@@ -8,11 +12,12 @@ import { LoginProvider } from '../provider/login_provider';
 import { OrderDetailProvider } from '../provider/order_detail_provider';
 import { OrderHistoryProvider } from '../provider/order_history_provider';
 import { ProfileProvider } from '../provider/profile_provider';
-import type { ChangeNotifier } from '../provider/change_notifier';
+import { readProvider, registerProviders, type HolderClass } from '../provider/provider_lookup';
+import { setTodayRefresh } from '../provider/today_refresh';
+import { ImageSourceSheet } from '../views/order_detail_screen/widgets/image_source_sheet';
+import { CustomDialogue } from '../widgets/custom_dialogue';
 
-type HolderClass<T extends ChangeNotifier = ChangeNotifier> = new () => T;
-
-/** The long-lived state holders, in registration order. A function, so import cycles stay harmless. */
+/** The long-lived state holders, in registration order. */
 export function appProviders(): readonly HolderClass[] {
   return [
     LanguageProvider,
@@ -26,43 +31,21 @@ export function appProviders(): readonly HolderClass[] {
   ];
 }
 
-let instances = new Map<HolderClass, ChangeNotifier>();
-
-/** The one instance of a holder, created at its first lookup. */
-export function readProvider<T extends ChangeNotifier>(type: HolderClass<T>): T {
-  let holder = instances.get(type);
-  if (!holder) {
-    if (!appProviders().includes(type)) throw new Error(`${type.name} is not a registered state holder`);
-    holder = new type();
-    instances.set(type, holder);
-  }
-  return holder as T;
+/** Registers the holders and connects what they ask for; main.tsx calls it before the first lookup. */
+export function wireAppProviders(): void {
+  registerProviders(appProviders());
+  providePopups({
+    showDialogue: (context, title, message, size) =>
+      CustomDialogue.showDialogue(context, title, message, size),
+    chooseImageSource: (context, size) => ImageSourceSheet.show(context, size),
+    // The sheet's module is loaded on demand: the home chunk stays small.
+    openLanguageSheet: async (size, language) => {
+      const { openLanguageSheet } = await import('../widgets/language_bottom_sheet');
+      await openLanguageSheet(size, language);
+    },
+  });
+  setTodayRefresh((context) => readProvider(HomeProvider).fetchOrders(context));
+  setLogoutHandler(() => {
+    readProvider(HomeProvider).logout();
+  });
 }
-
-/** Reads a holder and re-renders the calling component whenever it notifies. */
-export function useProvider<T extends ChangeNotifier>(type: HolderClass<T>): T {
-  const holder = readProvider(type);
-  useSyncExternalStore(
-    (cb) => holder.addListener(cb),
-    () => holder.version,
-  );
-  return holder;
-}
-
-/** Observes a holder that a screen owns itself (not registered). */
-export function useNotifier<T extends ChangeNotifier>(holder: T): T {
-  useSyncExternalStore(
-    (cb) => holder.addListener(cb),
-    () => holder.version,
-  );
-  return holder;
-}
-
-/** Tests get a fresh registry. */
-export function resetAppProviders(): void {
-  instances = new Map();
-}
-
-setLogoutHandler(() => {
-  readProvider(HomeProvider).logout();
-});

@@ -5,7 +5,7 @@ import en from '../localization/languageFiles/en.json';
 import { AppLocalization } from '../localization/localization_manager';
 import { setPlatform } from '../platform';
 import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
-import { resetAppProviders } from '../shell/app_providers';
+import { resetAppProviders } from '../provider/provider_lookup';
 import { DataManager } from '../session/application_shared_instance';
 import { overlayStore } from '../overlays/overlay';
 

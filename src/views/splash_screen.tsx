@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { HomeProvider } from '../provider/home_provider';
-import { readProvider } from '../shell/app_providers';
+import { readProvider } from '../provider/provider_lookup';
 import { preloadFirstScreens } from './first_screens';
 import { useScreenContext } from './screen_context';
 

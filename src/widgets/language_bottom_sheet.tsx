@@ -5,7 +5,7 @@ import { LangEnum, languageCodeOf } from '../localization/language_constrants';
 import { getTranslated } from '../localization/localization_manager';
 import { HomeProvider } from '../provider/home_provider';
 import { LanguageProvider } from '../provider/language_provider';
-import { readProvider } from '../shell/app_providers';
+import { readProvider } from '../provider/provider_lookup';
 import type { DesignSize } from '../sizing/device_info';
 import { showOverlay } from '../overlays/overlay';
 import { CustomButton } from './custom_button';

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { AppNavigation } from '../../navigation/app_navigation';
 import { getTranslated } from '../../localization/localization_manager';
 import { AssignedOrdersProvider } from '../../provider/assigned_orders_provider';
-import { useProvider } from '../../shell/app_providers';
+import { useProvider } from '../../provider/provider_lookup';
 import { DataManager } from '../../session/application_shared_instance';
 import type { DesignSize } from '../../sizing/device_info';
 import { CustomButton } from '../../widgets/custom_button';

@@ -5,7 +5,7 @@ import { NavigationService } from '../../navigation/navigation_service';
 import { getTranslated } from '../../localization/localization_manager';
 import { HomeProvider } from '../../provider/home_provider';
 import { AppAlerts } from '../../overlays/app_alerts';
-import { readProvider } from '../../shell/app_providers';
+import { readProvider } from '../../provider/provider_lookup';
 import { DataManager } from '../../session/application_shared_instance';
 import type { DesignSize } from '../../sizing/device_info';
 import { CustomCacheNetworkImage } from '../../widgets/custom_cache_network_image';

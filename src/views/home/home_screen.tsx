@@ -19,7 +19,7 @@ import type { DeliveryObject } from '../../model/order_object';
 import type { Statistics } from '../../model/statistics';
 import { HomeProvider } from '../../provider/home_provider';
 import { LocationProvider } from '../../provider/location_provider';
-import { readProvider, useProvider } from '../../shell/app_providers';
+import { readProvider, useProvider } from '../../provider/provider_lookup';
 import { DataManager } from '../../session/application_shared_instance';
 import type { DesignSize } from '../../sizing/device_info';
 import { FirebaseHelper } from '../../presence/firebase_helper';

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import '../../test_support/wired_app';
 import type { RouteArgs } from '../../navigation/app_navigation';
 import { navigator, type ScreenContext } from '../../navigation/navigation_service';
 import en from '../../localization/languageFiles/en.json';
@@ -6,7 +7,7 @@ import { AppLocalization } from '../../localization/localization_manager';
 import { DeliveryObject } from '../../model/order_object';
 import { UserObject } from '../../model/user_object';
 import { HomeProvider } from '../../provider/home_provider';
-import { readProvider, resetAppProviders } from '../../shell/app_providers';
+import { readProvider, resetAppProviders } from '../../provider/provider_lookup';
 import { DataManager } from '../../session/application_shared_instance';
 import { overlayStore } from '../../overlays/overlay';
 import { homeTabs, quickStart } from './home_tabs';

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../navigation/navigation_service';
 import { getTranslated } from '../../localization/localization_manager';
 import { LoginProvider } from '../../provider/login_provider';
 import { PopupBody } from '../../overlays/app_alerts';
-import { readProvider, useProvider } from '../../shell/app_providers';
+import { readProvider, useProvider } from '../../provider/provider_lookup';
 import { Responsive, type DesignSize } from '../../sizing/device_info';
 import { showOverlay } from '../../overlays/overlay';
 import { CustomButton } from '../../widgets/custom_button';

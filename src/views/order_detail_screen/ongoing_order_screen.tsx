@@ -6,7 +6,7 @@ import { getTranslated } from '../../localization/localization_manager';
 import type { DeliveryObject } from '../../model/order_object';
 import { OrderDetailProvider } from '../../provider/order_detail_provider';
 import { AppAlerts } from '../../overlays/app_alerts';
-import { readProvider, useProvider } from '../../shell/app_providers';
+import { readProvider, useProvider } from '../../provider/provider_lookup';
 import type { DesignSize } from '../../sizing/device_info';
 import { showOverlay } from '../../overlays/overlay';
 import { CustomButton } from '../../widgets/custom_button';

@@ -3,7 +3,7 @@ import { AppNavigation } from '../../navigation/app_navigation';
 import { navigator } from '../../navigation/navigation_service';
 import { getTranslated } from '../../localization/localization_manager';
 import { OrderDetailProvider } from '../../provider/order_detail_provider';
-import { useProvider } from '../../shell/app_providers';
+import { useProvider } from '../../provider/provider_lookup';
 import { DataManager } from '../../session/application_shared_instance';
 import type { DesignSize } from '../../sizing/device_info';
 import { CustomButton } from '../../widgets/custom_button';

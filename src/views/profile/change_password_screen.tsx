@@ -2,7 +2,7 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { getTranslated } from '../../localization/localization_manager';
 import { ProfileProvider } from '../../provider/profile_provider';
 import type { TextController } from '../../provider/text_controller';
-import { useProvider } from '../../shell/app_providers';
+import { useProvider } from '../../provider/provider_lookup';
 import type { DesignSize } from '../../sizing/device_info';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomLoader } from '../../widgets/custom_loader';

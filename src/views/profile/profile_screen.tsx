@@ -3,7 +3,7 @@ import { AppNavigation } from '../../navigation/app_navigation';
 import { getTranslated } from '../../localization/localization_manager';
 import { ProfileProvider } from '../../provider/profile_provider';
 import type { TextController } from '../../provider/text_controller';
-import { useProvider } from '../../shell/app_providers';
+import { useProvider } from '../../provider/provider_lookup';
 import { DataManager } from '../../session/application_shared_instance';
 import type { DesignSize } from '../../sizing/device_info';
 import { CustomButton } from '../../widgets/custom_button';

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { getTranslated } from '../../localization/localization_manager';
 import { HomeProvider } from '../../provider/home_provider';
 import { AppAlerts } from '../../overlays/app_alerts';
-import { readProvider, useProvider } from '../../shell/app_providers';
+import { readProvider, useProvider } from '../../provider/provider_lookup';
 import type { DesignSize } from '../../sizing/device_info';
 import { CustomButton } from '../../widgets/custom_button';
 import { useDesignSize } from '../../widgets/use_design_size';

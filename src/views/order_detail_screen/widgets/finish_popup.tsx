@@ -4,7 +4,7 @@ import { NavigationService } from '../../../navigation/navigation_service';
 import { getTranslated } from '../../../localization/localization_manager';
 import type { DeliveryObject } from '../../../model/order_object';
 import { OrderDetailProvider } from '../../../provider/order_detail_provider';
-import { readProvider } from '../../../shell/app_providers';
+import { readProvider } from '../../../provider/provider_lookup';
 import type { DesignSize } from '../../../sizing/device_info';
 import { CustomButton } from '../../../widgets/custom_button';
 import { CustomText } from '../../../widgets/custom_text';

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../../navigation/navigation_service';
 import { getTranslated } from '../../../localization/localization_manager';
 import type { DeliveryObject } from '../../../model/order_object';
 import { OrderHistoryProvider } from '../../../provider/order_history_provider';
-import { useProvider } from '../../../shell/app_providers';
+import { useProvider } from '../../../provider/provider_lookup';
 import type { DesignSize } from '../../../sizing/device_info';
 import { CustomEmptyScreen } from '../../../widgets/custom_empty_screen';
 import { CustomTextField, digitsOnly } from '../../../widgets/custom_text_field';

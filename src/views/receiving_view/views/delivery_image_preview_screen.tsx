@@ -2,7 +2,7 @@ import { add, camera, close as closeIcon, image, images } from 'ionicons/icons';
 import { navigator, type ScreenContext } from '../../../navigation/navigation_service';
 import { getTranslated } from '../../../localization/localization_manager';
 import { HomeProvider } from '../../../provider/home_provider';
-import { useProvider } from '../../../shell/app_providers';
+import { useProvider } from '../../../provider/provider_lookup';
 import type { DesignSize } from '../../../sizing/device_info';
 import { showOverlay } from '../../../overlays/overlay';
 import { CustomButton } from '../../../widgets/custom_button';

@@ -4,7 +4,7 @@ import { AppNavigation } from '../../../navigation/app_navigation';
 import { navigator, type ScreenContext } from '../../../navigation/navigation_service';
 import { getTranslated } from '../../../localization/localization_manager';
 import { HomeProvider } from '../../../provider/home_provider';
-import { readProvider, useProvider } from '../../../shell/app_providers';
+import { readProvider, useProvider } from '../../../provider/provider_lookup';
 import type { DesignSize } from '../../../sizing/device_info';
 import { showOverlay } from '../../../overlays/overlay';
 import { CustomButton } from '../../../widgets/custom_button';
