@@ -1,6 +1,6 @@
 import { doubleText, parseNumberText } from '../model/json_read';
 import type { ScreenContext } from '../navigation/navigation_service';
-import { getDateTimeString, todayDateText } from './date_time_text';
+import { getDateTimeString, todayDateText } from '../model/date_time_text';
 import { clearPreference, getFromPreference, saveInPreference } from '../session/preferences';
 import { platform, type ImageSource, type PickedImage } from '../platform';
 
