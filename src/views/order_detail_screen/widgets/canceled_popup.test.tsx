@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest';
 import '../../../test_support/wired_app';
 import en from '../../../localization/languageFiles/en.json';
 import { DeliveryObject } from '../../../model/order_object';
@@ -15,13 +15,12 @@ const size = { width: 390, height: 844 };
 const context: ScreenContext = { mounted: true, size };
 const delivery = DeliveryObject.fromJson({ id: 7001 });
 
-let sent: ReturnType<typeof vi.fn>;
-let close: ReturnType<typeof vi.fn>;
+let sent: MockInstance<OrderDetailProvider['updateDeliveryStatus']>;
+let close: Mock<() => void>;
 beforeEach(() => {
   resetClient();
-  sent = vi.fn(() => Promise.resolve());
-  vi.spyOn(readProvider(OrderDetailProvider), 'updateDeliveryStatus').mockImplementation(sent);
-  close = vi.fn();
+  sent = vi.spyOn(readProvider(OrderDetailProvider), 'updateDeliveryStatus').mockResolvedValue(undefined);
+  close = vi.fn<() => void>();
   render(<CanceledPopup size={size} delivery={delivery} context={context} close={close} />);
 });
 afterEach(() => {
