@@ -10,19 +10,23 @@ describe('import loop check', () => {
     expect(importLoops(graphOf({ a: ['b', 'c'], b: ['c'], c: [] }))).toEqual([]);
   });
 
-  it('names a holder that imports a widget and a file that imports the wiring, but not a test', () => {
+  it('names imports that run up a floor or into the wiring, and lets tests and same-floor imports be', () => {
     const wrong = floorViolations(
       graphOf({
-        'src/provider/x.ts': ['src/widgets/y.tsx', 'src/model/z.ts'],
+        'src/provider/x.ts': ['src/widgets/y.tsx', 'src/model/z.ts', 'src/provider/w.ts'],
+        'src/model/z.ts': ['src/helpers/h.ts'],
+        'src/widgets/y.tsx': ['src/views/screen_context.tsx', 'src/provider/x.ts'],
         'src/views/v.tsx': ['src/shell/app_providers.ts'],
         'src/main.tsx': ['src/shell/app_providers.ts'],
-        'src/provider/x.test.ts': ['src/widgets/y.tsx'],
+        'src/provider/x.test.ts': ['src/widgets/y.tsx', 'src/shell/app_providers.ts'],
         'server/a.ts': ['src/model/z.ts', 'shared/png.ts'],
       }),
     );
     expect(wrong).toEqual([
       expect.stringContaining('src/provider/x.ts imports src/widgets/y.tsx'),
-      expect.stringContaining('src/views/v.tsx imports src/shell/app_providers.ts'),
+      expect.stringContaining('src/model/z.ts imports src/helpers/h.ts'),
+      expect.stringMatching(/^src\/views\/v.tsx imports src\/shell\/app_providers.ts: that floor/),
+      expect.stringMatching(/^src\/views\/v.tsx imports src\/shell\/app_providers.ts: only the shell/),
       expect.stringContaining('server/a.ts imports src/model/z.ts'),
     ]);
   });

@@ -78,33 +78,40 @@ export function importLoops(graph: Map<string, string[]>): string[][] {
   return loops;
 }
 
-/** Imports that run down through the floors the wrong way: [who, may not import, why]. */
-const FLOOR_RULES: readonly [RegExp, RegExp, string][] = [
+/**
+ * The app's floors, top first. A file imports from its own floor or lower ones; a floor's folders
+ * may use each other (a screen uses a widget and a widget the screen context, the client shows a
+ * toast). Files of src/ that are in no floor are tests and their support.
+ */
+const FLOORS: readonly RegExp[] = [
+  /^src\/(main\.tsx|app\.tsx|shell\/)/,
+  /^src\/(views|widgets)\//,
+  /^src\/provider\//,
+  /^src\/(api|maps|presence|helpers|localization|navigation|overlays|session|sizing)\/|^src\/(config|firebase_options)\.ts$/,
+  /^src\/(model|platform)\/|^shared\//,
+];
+
+/** Rules across floors: [who, may not import, why]. */
+const RULES: readonly [RegExp, RegExp, string][] = [
   [
-    /^src\/provider\//,
-    /^src\/(views|widgets|shell)\//,
-    'holders ask the navigator or the popups; they import no screen or widget',
-  ],
-  [
-    /^src\/(?!main\.tsx$|app\.tsx$|shell\/|test_support\/)/,
+    /^src\/(?!main\.tsx$|app\.tsx$|shell\/)/,
     /^src\/shell\/app_providers\.ts$/,
     'only the shell wires the holders',
   ],
   [/^server\//, /^src\//, 'the backend does not import the app; shared code lives in shared/'],
-  [/^src\//, /^server\//, 'the app does not import the backend'],
+  [/^(src|shared)\//, /^server\//, 'the app does not import the backend'],
 ];
+
+const floorOf = (file: string): number => FLOORS.findIndex((f) => f.test(file));
 
 export function floorViolations(graph: Map<string, string[]>): string[] {
   const out: string[] = [];
   for (const [file, deps] of graph) {
-    if (
-      /\.test\.tsx?$/.test(file) ||
-      file.startsWith('src/test_support/') ||
-      file.endsWith('test_support.ts')
-    )
-      continue;
+    if (/\.test\.tsx?$/.test(file) || /(^|\/)test_support(\/|\.ts$)/.test(file)) continue;
     for (const dep of deps) {
-      for (const [who, target, why] of FLOOR_RULES) {
+      const [from, to] = [floorOf(file), floorOf(dep)];
+      if (from >= 0 && to >= 0 && to < from) out.push(`${file} imports ${dep}: that floor is above its own`);
+      for (const [who, target, why] of RULES) {
         if (who.test(file) && target.test(dep)) out.push(`${file} imports ${dep}: ${why}`);
       }
     }
