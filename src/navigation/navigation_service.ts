@@ -1,3 +1,7 @@
+// navigation/: how screens move. This file is the navigator (a stack of routes, every one kept
+// mounted, only the top one shown) and `NavigationService` for code without a screen of its own;
+// `AppNavigation` (app_navigation.ts) has one operation per destination, and route_args.ts lists
+// the screens with their arguments. Which component draws a route is the shell's (shell/app_routes.tsx).
 import { getAppDynamicSize, type DesignSize } from '../sizing/device_info';
 import { overlayStore } from '../overlays/overlay';
 import type { RouteArgs, RouteName } from './route_args';

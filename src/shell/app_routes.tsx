@@ -1,3 +1,5 @@
+// shell/: the top floor, which only main.tsx and app.tsx import. This file maps each route name to
+// its screen (loaded on demand); app_providers.ts builds and wires the state holders.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteName } from '../navigation/app_navigation';
 import type { ScreenProps } from '../views/screen_props';
