@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import type { Db } from './db';
 import { nowText } from './db';
-import { greyPngFile, greyScanlines, PNG_SIGNATURE } from '../src/utils/png';
+import { greyPngFile, greyScanlines, PNG_SIGNATURE } from '../shared/png';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 

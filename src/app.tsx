@@ -1,10 +1,10 @@
 import { Suspense, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { navigator, type Route } from './helpers/navigation_service';
+import { navigator, type Route } from './navigation/navigation_service';
 import { AppLocalization, _DemoLocalizationsDelegate } from './localization/localization_manager';
 import { platform } from './platform';
 import { LanguageProvider } from './provider/language_provider';
-import { useProvider } from './utils/app_providers';
-import { screenRegistry } from './utils/app_routes';
+import { useProvider } from './provider/provider_lookup';
+import { screenRegistry } from './shell/app_routes';
 import { RouteScope } from './views/screen_context';
 import type { ScreenProps } from './views/screen_props';
 import { IonApp } from './widgets/ionic';

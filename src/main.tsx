@@ -2,11 +2,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
 import { DefaultFirebaseOptions } from './firebase_options';
-import { navigator } from './helpers/navigation_service';
+import { navigator } from './navigation/navigation_service';
 import { setPlatform, platform } from './platform';
 import { makeCapacitorPlatform } from './platform/capacitor';
 import { MyApp } from './app';
-import { appProviders, readProvider } from './utils/app_providers';
+import { readProvider } from './provider/provider_lookup';
+import { appProviders, wireAppProviders } from './shell/app_providers';
 import { setupIonicReact } from './widgets/ionic';
 import '@ionic/react/css/core.css';
 import './fonts.css';
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
     console.error('push client failed to start', e);
   }
   // 4. The holders are created at their first lookup; the language holder is the shell's first.
-  void appProviders();
+  wireAppProviders();
   readProvider(appProviders()[0]);
   navigator.exitApp = () => platform().shell.exitApp();
   navigator.push('SplashScreen', {});

@@ -2,12 +2,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { isLosslessNumber } from 'lossless-json';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator, type ScreenContext } from '../helpers/navigation_service';
+import { navigator, type ScreenContext } from '../navigation/navigation_service';
 import en from '../localization/languageFiles/en.json';
 import { AppLocalization } from '../localization/localization_manager';
 import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
 import { setPlatform } from '../platform';
-import { overlayStore } from '../utils/overlay';
+import { overlayStore } from '../overlays/overlay';
 import {
   ApiManager,
   INVALID_TOKEN_ERROR,

@@ -1,10 +1,10 @@
 import { isLosslessNumber, stringify } from 'lossless-json';
 import { config } from '../config';
 import { parseJson } from '../model/json_read';
-import { NavigationService, navigator, type ScreenContext } from '../helpers/navigation_service';
+import { NavigationService, navigator, type ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
 import { platform } from '../platform';
-import { AppAlerts } from '../utils/app_alerts';
+import { AppAlerts } from '../overlays/app_alerts';
 
 /** A decoded reply: numbers stay `LosslessNumber`s so readers can tell 2 from 2.0. */
 export type ApiReply = Record<string, unknown>;

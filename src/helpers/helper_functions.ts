@@ -1,7 +1,7 @@
 import { doubleText, parseNumberText } from '../model/json_read';
-import type { ScreenContext } from './navigation_service';
-import { getDateTimeString, todayDateText } from './date_time_text';
-import { clearPreference, getFromPreference, saveInPreference } from './preferences';
+import type { ScreenContext } from '../navigation/navigation_service';
+import { getDateTimeString, todayDateText } from '../model/date_time_text';
+import { clearPreference, getFromPreference, saveInPreference } from '../session/preferences';
 import { platform, type ImageSource, type PickedImage } from '../platform';
 
 const EMAIL_PATTERN =

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AppLocale } from '../utils/application_shared_instance';
-import { DataManager } from '../utils/application_shared_instance';
+import type { AppLocale } from '../session/application_shared_instance';
+import { DataManager } from '../session/application_shared_instance';
 import {
   AppLocalization,
   _DemoLocalizationsDelegate,

@@ -1,5 +1,5 @@
-import type { AppLocale } from '../utils/application_shared_instance';
-import { DataManager } from '../utils/application_shared_instance';
+import type { AppLocale } from '../session/application_shared_instance';
+import { DataManager } from '../session/application_shared_instance';
 
 import en from './languageFiles/en.json';
 

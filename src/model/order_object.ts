@@ -1,4 +1,4 @@
-import { getDateTimeString } from '../helpers/date_time_text';
+import { getDateTimeString } from './date_time_text';
 import {
   isJsonObject,
   parseNumberText,

@@ -1,13 +1,12 @@
 import { ApiManager, applyResponsePolicy, isSuccess } from '../api/api_manager';
-import { AppNavigation } from '../helpers/app_navigation';
+import { AppNavigation } from '../navigation/app_navigation';
 import { HelperFunctions } from '../helpers/helper_functions';
-import { NavigationService, type ScreenContext } from '../helpers/navigation_service';
+import { NavigationService, type ScreenContext } from '../navigation/navigation_service';
 import { DeliveryObject } from '../model/order_object';
-import { readProvider } from '../utils/app_providers';
-import { DataManager } from '../utils/application_shared_instance';
-import { ChangeNotifier } from '../utils/change_notifier';
-import { SubmitGuard } from '../utils/submit_guard';
-import { HomeProvider } from './home_provider';
+import { DataManager } from '../session/application_shared_instance';
+import { ChangeNotifier } from './change_notifier';
+import { refreshTodayDeliveries } from './today_refresh';
+import { SubmitGuard } from './submit_guard';
 
 export interface IdStatus {
   id: string;
@@ -115,7 +114,7 @@ export class AssignedOrdersProvider extends ChangeNotifier {
     this._updateLoader(false);
     if (!applyResponsePolicy(context, reply)) return;
     // The navigator's own context: the refresh must outlive the screens about to be removed.
-    void readProvider(HomeProvider).fetchOrders(NavigationService.navigatorKey.currentContext);
+    void refreshTodayDeliveries(NavigationService.navigatorKey.currentContext);
     AppNavigation.navigateToHomePage(context);
   }
 }

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator } from '../helpers/navigation_service';
+import '../test_support/wired_app';
+import { navigator } from '../navigation/navigation_service';
 import en from '../localization/languageFiles/en.json';
 import { DeliveryObject } from '../model/order_object';
 import { resetClient, localBackend, WAREHOUSE_DRIVER } from '../test_support/backend';
-import { readProvider } from '../utils/app_providers';
-import { DataManager } from '../utils/application_shared_instance';
-import { overlayStore } from '../utils/overlay';
+import { readProvider } from './provider_lookup';
+import { DataManager } from '../session/application_shared_instance';
+import { overlayStore } from '../overlays/overlay';
 import { AssignedOrdersProvider } from './assigned_orders_provider';
 import * as handover from './home_handover';
 import { HomeProvider } from './home_provider';

@@ -10,15 +10,14 @@ import {
   type ApiReply,
 } from '../api/api_manager';
 import { config } from '../config';
-import { AppNavigation } from '../helpers/app_navigation';
-import { NavigationService, type ScreenContext } from '../helpers/navigation_service';
+import { AppNavigation } from '../navigation/app_navigation';
+import { NavigationService, type ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
 import type { DeliveryObject } from '../model/order_object';
-import { readProvider } from '../utils/app_providers';
-import { AppAlerts } from '../utils/app_alerts';
-import { DataManager } from '../utils/application_shared_instance';
+import { readProvider } from './provider_lookup';
+import { AppAlerts } from '../overlays/app_alerts';
+import { DataManager } from '../session/application_shared_instance';
 import { AssignedOrdersProvider } from './assigned_orders_provider';
-import type { HomeProvider } from './home_provider';
 import { OrderDetailProvider } from './order_detail_provider';
 import { directStatusBody, UPDATE_STATUS_ENDPOINT } from './order_detail_status';
 
@@ -26,10 +25,12 @@ export const UPLOAD_SUCCESS_FALLBACK = 'Deliveries are updated successfully.';
 export const UPLOAD_FAILURE_FALLBACK = 'Something went wrong!';
 
 /** What a hand-over state holder needs; HomeProvider is one. */
-type Home = Pick<
-  HomeProvider,
-  'finalDeliveries' | 'groupDeliveries' | 'isGroupFinishLoading' | 'notifyListeners'
->;
+interface Home {
+  finalDeliveries: DeliveryObject[];
+  readonly groupDeliveries: readonly DeliveryObject[];
+  isGroupFinishLoading: boolean;
+  notifyListeners(): void;
+}
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;

@@ -1,13 +1,14 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import '../test_support/wired_app';
 import { config } from '../config';
-import { navigator, type ScreenContext } from '../helpers/navigation_service';
+import { navigator, type ScreenContext } from '../navigation/navigation_service';
 import en from '../localization/languageFiles/en.json';
 import { UserObject } from '../model/user_object';
 import { resetClient, localBackend, standInBackend } from '../test_support/backend';
-import { readProvider } from '../utils/app_providers';
-import { DataManager } from '../utils/application_shared_instance';
-import { overlayStore } from '../utils/overlay';
+import { readProvider } from './provider_lookup';
+import { DataManager } from '../session/application_shared_instance';
+import { overlayStore } from '../overlays/overlay';
 import { GROUP_PALETTE, HomeProvider } from './home_provider';
 
 const size = { width: 390, height: 844 };

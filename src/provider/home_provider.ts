@@ -1,18 +1,18 @@
 import { ApiManager, applyResponsePolicy, isSuccess, type ApiReply } from '../api/api_manager';
-import { AppNavigation } from '../helpers/app_navigation';
+import { AppNavigation } from '../navigation/app_navigation';
 import { HelperFunctions } from '../helpers/helper_functions';
-import { NavigationService, type ScreenContext } from '../helpers/navigation_service';
+import { NavigationService, type ScreenContext } from '../navigation/navigation_service';
 import { LANGUAGE_INDEX_TO_ENUM, LangEnum } from '../localization/language_constrants';
 import { integerText, isJsonObject, parseJson, readList, readObject } from '../model/json_read';
 import { DeliveryObject } from '../model/order_object';
 import { Statistics } from '../model/statistics';
 import { UserObject } from '../model/user_object';
-import { readProvider } from '../utils/app_providers';
-import { DataManager } from '../utils/application_shared_instance';
-import { ChangeNotifier } from '../utils/change_notifier';
-import { SubmitGuard } from '../utils/submit_guard';
-import type { DesignSize } from '../utils/device_info';
-// home_handover (and the holders it imports) touch HomeProvider only inside functions, so this cycle is safe.
+import { readProvider } from './provider_lookup';
+import { DataManager } from '../session/application_shared_instance';
+import { ChangeNotifier } from './change_notifier';
+import type { DesignSize } from '../sizing/device_info';
+import { popups } from '../overlays/popups';
+import { SubmitGuard } from './submit_guard';
 import * as handover from './home_handover';
 import { LanguageProvider } from './language_provider';
 
@@ -230,10 +230,8 @@ export class HomeProvider extends ChangeNotifier {
 
   /** Opens the language sheet over the current screen. */
   async showLanguageBottomSheet(_context: ScreenContext, size: DesignSize): Promise<void> {
-    // The sheet's module is loaded on demand: the home chunk stays small.
-    const { openLanguageSheet } = await import('../widgets/language_bottom_sheet');
     const index = readProvider(LanguageProvider).selectedLanguageIndex;
-    await openLanguageSheet(size, LANGUAGE_INDEX_TO_ENUM[index] ?? LangEnum.english);
+    await popups().openLanguageSheet(size, LANGUAGE_INDEX_TO_ENUM[index] ?? LangEnum.english);
   }
 
   /** Records the chosen language so the home screen rebuilds with it. */

@@ -1,7 +1,7 @@
-import { getFromPreference, saveInPreference } from '../helpers/preferences';
+import { getFromPreference, saveInPreference } from '../session/preferences';
 import { SelectionObject } from '../model/selection_object';
-import { DataManager, type AppLocale } from '../utils/application_shared_instance';
-import { ChangeNotifier } from '../utils/change_notifier';
+import { DataManager, type AppLocale } from '../session/application_shared_instance';
+import { ChangeNotifier } from './change_notifier';
 
 export class LanguageProvider extends ChangeNotifier {
   selectedLanguageIndex = 0;

@@ -1,8 +1,8 @@
-import type { ScreenContext } from '../helpers/navigation_service';
+import type { ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
 import { platform } from '../platform';
-import { AppAlerts } from '../utils/app_alerts';
-import type { DesignSize } from '../utils/device_info';
+import { AppAlerts } from '../overlays/app_alerts';
+import type { DesignSize } from '../sizing/device_info';
 
 /** The popup after a refusal: "settings" opens this app's page in the system settings. */
 export function showLocationPermissionDialogue(

@@ -1,14 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenContext } from '../helpers/navigation_service';
+import { beforeEach, describe, expect, it } from 'vitest';
+import '../test_support/wired_app';
+import type { ScreenContext } from '../navigation/navigation_service';
 import en from '../localization/languageFiles/en.json';
 import { UserObject } from '../model/user_object';
 import type { PermissionState } from '../platform';
 import type { FakePlatform } from '../platform/fakes';
 import { resetClient } from '../test_support/client';
-import { readProvider } from '../utils/app_providers';
-import { DataManager } from '../utils/application_shared_instance';
-import { overlayStore } from '../utils/overlay';
-import { LocationProvider, RETRY_FIRST_MS, RETRY_MAX_MS } from './location_provider';
+import { readProvider } from './provider_lookup';
+import { DataManager } from '../session/application_shared_instance';
+import { overlayStore } from '../overlays/overlay';
+import { LocationProvider } from './location_provider';
 import { LoginProvider } from './login_provider';
 
 const size = { width: 390, height: 844 };

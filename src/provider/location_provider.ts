@@ -1,9 +1,9 @@
-import { NavigationService, type ScreenContext } from '../helpers/navigation_service';
+import { NavigationService, type ScreenContext } from '../navigation/navigation_service';
 import { platform, type Position } from '../platform';
-import { DataManager } from '../utils/application_shared_instance';
-import { ChangeNotifier } from '../utils/change_notifier';
-import { FirebaseHelper } from '../utils/firebase_helper';
-import { LatLng } from '../utils/map_utils/lat_lng';
+import { DataManager } from '../session/application_shared_instance';
+import { ChangeNotifier } from './change_notifier';
+import { FirebaseHelper } from '../presence/firebase_helper';
+import { LatLng } from '../maps/lat_lng';
 import { ensureLocationAccess, showLocationPermissionDialogue } from './location_permission';
 
 const hasCoordinate = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);

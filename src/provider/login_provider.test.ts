@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../test_support/wired_app';
+import { getFromPreference } from '../session/preferences';
+import { navigator, type ScreenContext } from '../navigation/navigation_service';
 import { ApiManager } from '../api/api_manager';
-import { getFromPreference } from '../helpers/preferences';
-import { navigator, type ScreenContext } from '../helpers/navigation_service';
 import en from '../localization/languageFiles/en.json';
 import type { FakePlatform } from '../platform/fakes';
 import { resetClient, localBackend } from '../test_support/backend';
-import { DataManager } from '../utils/application_shared_instance';
-import { overlayStore } from '../utils/overlay';
+import { DataManager } from '../session/application_shared_instance';
+import { overlayStore } from '../overlays/overlay';
 import { CustomDialogue } from '../widgets/custom_dialogue';
 import { LoginProvider } from './login_provider';
 

@@ -1,17 +1,17 @@
 import { ApiManager, driverWasTold, isSuccess, replyError } from '../api/api_manager';
-import { AppNavigation } from '../helpers/app_navigation';
+import { AppNavigation } from '../navigation/app_navigation';
 import { HelperFunctions } from '../helpers/helper_functions';
-import type { ScreenContext } from '../helpers/navigation_service';
+import type { ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
 import { isJsonObject } from '../model/json_read';
 import { UserObject } from '../model/user_object';
 import { platform } from '../platform';
-import { DataManager } from '../utils/application_shared_instance';
-import { AppAlerts } from '../utils/app_alerts';
-import { ChangeNotifier } from '../utils/change_notifier';
-import { SubmitGuard } from '../utils/submit_guard';
-import type { DesignSize } from '../utils/device_info';
-import { CustomDialogue } from '../widgets/custom_dialogue';
+import { DataManager } from '../session/application_shared_instance';
+import { popups } from '../overlays/popups';
+import { ChangeNotifier } from './change_notifier';
+import type { DesignSize } from '../sizing/device_info';
+import { AppAlerts } from '../overlays/app_alerts';
+import { SubmitGuard } from './submit_guard';
 import { ensureLocationAccess, showLocationPermissionDialogue } from './location_permission';
 
 export class LoginProvider extends ChangeNotifier {
@@ -34,7 +34,7 @@ export class LoginProvider extends ChangeNotifier {
     HelperFunctions.hideKeyboard(context);
     const mail = email.trim();
     if (mail === '' || !HelperFunctions.isValidEmail(mail)) {
-      void CustomDialogue.showDialogue(
+      void popups().showDialogue(
         context,
         getTranslated(context, 'error'),
         getTranslated(context, 'invalid_email'),
@@ -43,7 +43,7 @@ export class LoginProvider extends ChangeNotifier {
       return;
     }
     if (password.trim() === '') {
-      void CustomDialogue.showDialogue(
+      void popups().showDialogue(
         context,
         getTranslated(context, 'error'),
         getTranslated(context, 'invalid_password'),
@@ -94,7 +94,7 @@ export class LoginProvider extends ChangeNotifier {
     // Anything but a record under "data" would install an empty session: an unusable reply.
     const error = isSuccess(reply) ? undefined : replyError(reply);
     if (error !== undefined) {
-      void CustomDialogue.showDialogue(context, getTranslated(context, 'error'), error, size);
+      void popups().showDialogue(context, getTranslated(context, 'error'), error, size);
       return;
     }
     // An unusable reply (a server error page, a lost connection) must not leave the driver guessing.

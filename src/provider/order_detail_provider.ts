@@ -1,21 +1,21 @@
-import type { ScreenContext } from '../helpers/navigation_service';
+import type { ScreenContext } from '../navigation/navigation_service';
 import { HelperFunctions } from '../helpers/helper_functions';
 import { getTranslated } from '../localization/localization_manager';
 import type { DeliveryObject } from '../model/order_object';
-import { AppAlerts } from '../utils/app_alerts';
-import { readProvider } from '../utils/app_providers';
-import { ChangeNotifier } from '../utils/change_notifier';
-import { SubmitGuard } from '../utils/submit_guard';
-import { PolylineController } from '../utils/map_utils/change_google_map_polyline_controller';
-import { LatLng } from '../utils/map_utils/lat_lng';
-import { MapPolylineApi } from '../utils/map_utils/map_data_service';
+import { AppAlerts } from '../overlays/app_alerts';
+import { readProvider } from './provider_lookup';
+import { ChangeNotifier } from './change_notifier';
+import { PolylineController } from '../maps/change_google_map_polyline_controller';
+import { LatLng } from '../maps/lat_lng';
+import { MapPolylineApi } from '../maps/map_data_service';
+import { SubmitGuard } from './submit_guard';
 import {
   markerIconFromAsset,
   pinMarker,
   routePolyline,
   type MapMarker,
   type MapPolyline,
-} from '../widgets/custom_map/map_types';
+} from '../maps/map_types';
 import { LocationProvider } from './location_provider';
 import * as deliveryStatus from './order_detail_status';
 import type { StatusExtras } from './order_detail_status';

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HelperFunctions } from '../helpers/helper_functions';
-import type { ScreenContext } from '../helpers/navigation_service';
+import '../test_support/wired_app';
+import type { ScreenContext } from '../navigation/navigation_service';
 import en from '../localization/languageFiles/en.json';
 import { DeliveryObject } from '../model/order_object';
 import type { FakePlatform } from '../platform/fakes';
 import { resetClient, localBackend } from '../test_support/backend';
-import { readProvider } from '../utils/app_providers';
-import { overlayStore } from '../utils/overlay';
+import { readProvider } from './provider_lookup';
+import { overlayStore } from '../overlays/overlay';
 import { OrderDetailProvider } from './order_detail_provider';
 
 // The route comes from the local backend's Directions-compatible service.
@@ -24,27 +24,30 @@ const delivery = (lat: unknown, lng: unknown) =>
 const ids = (h: OrderDetailProvider) => [...h.markers].map((m) => m.markerId);
 
 describe('OrderDetailProvider.startCalculatingDistance', () => {
-  it('places both markers, draws the route and sums its length with two decimals', async () => {
+  // The local route service follows the meridian when driver and delivery share a longitude, so
+  // the route's length is that arc: 0.1 degree of latitude on the 6371 km sphere is 11.1195 km.
+  it.each([
+    ['0.1 degree due north', '24.813600', '11.12'],
+    ["at the driver's own position", '24.713600', '0.00'],
+  ])('places both markers, draws the route and sums its length: %s', async (_, lat, km) => {
     const holder = readProvider(OrderDetailProvider);
     const loaderStates: boolean[] = [];
     holder.addListener(() => loaderStates.push(holder.isMapLoader));
-    await holder.startCalculatingDistance(context, delivery('24.690000', 46.68));
+    await holder.startCalculatingDistance(context, delivery(lat, 46.6753));
 
     expect(ids(holder)).toEqual(['sourcePin', 'destPin']);
     const [poly] = [...holder.polylines];
     expect(poly).toMatchObject({ polylineId: 'poly', color: '#003247', width: 5, geodesic: false });
     expect(poly.points).toBe(holder.routePoints);
-    let km = 0;
-    for (let i = 0; i + 1 < holder.routePoints.length; i++) {
-      const [a, b] = [holder.routePoints[i], holder.routePoints[i + 1]];
-      km += HelperFunctions.calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude);
-    }
-    expect(holder.totalDistanceTravelledKm).toBe(km.toFixed(2));
-    expect(holder.totalDistanceTravelledKm).toMatch(/^\d+\.\d\d$/);
+    expect(holder.totalDistanceTravelledKm).toBe(km);
     expect(loaderStates).toEqual([true, true, false]);
     expect(overlayStore.toast).toBeNull();
+  });
 
-    // Opening again starts from "0".
+  it('starts again from "0" when opened again without a route', async () => {
+    const holder = readProvider(OrderDetailProvider);
+    await holder.startCalculatingDistance(context, delivery('24.813600', 46.6753));
+    expect(holder.totalDistanceTravelledKm).not.toBe('0');
     fake.state.permission = 'prompt';
     fake.state.permissionAfterRequest = 'prompt';
     await holder.startCalculatingDistance(context, delivery('24.69', '46.68'));

@@ -2,17 +2,17 @@
 // functions over `OrderDetailProvider`'s fields so the route half of that holder stays apart.
 import { ApiManager, applyResponsePolicy, isSuccess, type ApiReply } from '../api/api_manager';
 import { HelperFunctions } from '../helpers/helper_functions';
-import { NavigationService, navigator, type ScreenContext } from '../helpers/navigation_service';
+import { NavigationService, navigator, type ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
 import { DeliveryObject } from '../model/order_object';
 import type { ImageSource, Position } from '../platform';
-import { AppAlerts } from '../utils/app_alerts';
-import { readProvider } from '../utils/app_providers';
-import { DataManager } from '../utils/application_shared_instance';
-import { FirebaseHelper } from '../utils/firebase_helper';
-import { ImageSourceSheet } from '../views/order_detail_screen/widgets/image_source_sheet';
-import { HomeProvider } from './home_provider';
+import { AppAlerts } from '../overlays/app_alerts';
+import { readProvider } from './provider_lookup';
+import { DataManager } from '../session/application_shared_instance';
+import { FirebaseHelper } from '../presence/firebase_helper';
+import { popups } from '../overlays/popups';
 import { LocationProvider } from './location_provider';
+import { refreshTodayDeliveries } from './today_refresh';
 
 export const UPDATE_STATUS_ENDPOINT = 'update/delivery/status';
 
@@ -104,9 +104,7 @@ function closeAskingScreenLater(context: ScreenContext): void {
 }
 
 function refetchToday(context: ScreenContext): void {
-  void readProvider(HomeProvider)
-    .fetchOrders(context)
-    .catch(() => {});
+  void refreshTodayDeliveries(context).catch(() => {});
 }
 
 /** What a confirmed reply leads to: decided by the status in the returned record. */
@@ -217,7 +215,7 @@ export async function showCameraGalleryBottomSheet(
   deliveryId: string,
   secretCode: string,
 ): Promise<void> {
-  const source = await ImageSourceSheet.show(context, context.size);
+  const source = await popups().chooseImageSource(context, context.size);
   if (!source) return;
   await pickImage(holder, context, source, position, deliveryId, secretCode);
 }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenContext } from '../helpers/navigation_service';
+import type { ScreenContext } from '../navigation/navigation_service';
 import { DeliveryObject } from '../model/order_object';
 import { resetClient, localBackend, WAREHOUSE_DRIVER } from '../test_support/backend';
-import { overlayStore } from '../utils/overlay';
+import { overlayStore } from '../overlays/overlay';
 import { OrderHistoryProvider } from './order_history_provider';
 
 const size = { width: 390, height: 844 };

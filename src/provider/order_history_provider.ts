@@ -1,10 +1,10 @@
 import { ApiManager, applyResponsePolicy } from '../api/api_manager';
 import { HelperFunctions } from '../helpers/helper_functions';
-import type { ScreenContext } from '../helpers/navigation_service';
+import type { ScreenContext } from '../navigation/navigation_service';
 import { readList, readObject } from '../model/json_read';
 import { DeliveryObject } from '../model/order_object';
-import { DataManager } from '../utils/application_shared_instance';
-import { ChangeNotifier } from '../utils/change_notifier';
+import { DataManager } from '../session/application_shared_instance';
+import { ChangeNotifier } from './change_notifier';
 
 /** History tabs by number, as the backend names them. */
 export const HISTORY_STATUS_WORDS = ['All', 'Ongoing', 'Delivered'] as const;

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PNG_BASE64 } from '../../server/test_support';
 import { ApiManager } from '../api/api_manager';
-import { navigator, type ScreenContext } from '../helpers/navigation_service';
+import { navigator, type ScreenContext } from '../navigation/navigation_service';
 import en from '../localization/languageFiles/en.json';
 import { UserObject } from '../model/user_object';
 import type { FakePlatform } from '../platform/fakes';
 import { resetClient, localBackend } from '../test_support/backend';
-import { DataManager } from '../utils/application_shared_instance';
-import { overlayStore } from '../utils/overlay';
+import { DataManager } from '../session/application_shared_instance';
+import { overlayStore } from '../overlays/overlay';
 import { ProfileProvider } from './profile_provider';
 
 const size = { width: 390, height: 844 };

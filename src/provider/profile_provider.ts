@@ -1,13 +1,13 @@
 import { ApiManager, applyResponsePolicy, type ApiReply } from '../api/api_manager';
 import { HelperFunctions } from '../helpers/helper_functions';
-import { navigator, type ScreenContext } from '../helpers/navigation_service';
+import { navigator, type ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
 import { readObject } from '../model/json_read';
 import { UserObject } from '../model/user_object';
-import { AppAlerts } from '../utils/app_alerts';
-import { DataManager } from '../utils/application_shared_instance';
-import { ChangeNotifier } from '../utils/change_notifier';
-import { SubmitGuard } from '../utils/submit_guard';
+import { AppAlerts } from '../overlays/app_alerts';
+import { DataManager } from '../session/application_shared_instance';
+import { ChangeNotifier } from './change_notifier';
+import { SubmitGuard } from './submit_guard';
 import { TextController } from './text_controller';
 
 export class ProfileProvider extends ChangeNotifier {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiManager } from '../api/api_manager';
-import { navigator, type ScreenContext } from '../helpers/navigation_service';
+import { navigator, type ScreenContext } from '../navigation/navigation_service';
 import en from '../localization/languageFiles/en.json';
 import type { FakePlatform } from '../platform/fakes';
 import { resetClient, localBackend } from '../test_support/backend';
-import { overlayStore } from '../utils/overlay';
+import { overlayStore } from '../overlays/overlay';
 import { ReportProblemProvider } from './report_problem_provider';
 
 const size = { width: 390, height: 844 };

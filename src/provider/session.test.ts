@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getFromPreference } from '../helpers/preferences';
-import { navigator } from '../helpers/navigation_service';
+import '../test_support/wired_app';
+import { getFromPreference } from '../session/preferences';
+import { navigator } from '../navigation/navigation_service';
 import { Statistics } from '../model/statistics';
 import type { FakePlatform } from '../platform/fakes';
 import { resetClient, localBackend } from '../test_support/backend';
-import { readProvider } from '../utils/app_providers';
-import { DataManager } from '../utils/application_shared_instance';
+import { readProvider } from './provider_lookup';
+import { DataManager } from '../session/application_shared_instance';
 import { HomeProvider } from './home_provider';
 
 let fake: FakePlatform;

@@ -7,7 +7,7 @@ import type { JsonObject } from '../../server/records';
 import { startServer, type Running } from '../../server/test_support';
 import { config } from '../config';
 import { UserObject } from '../model/user_object';
-import { DataManager } from '../utils/application_shared_instance';
+import { DataManager } from '../session/application_shared_instance';
 
 /** The seeded drivers all share this password. */
 export const DEMO_PASSWORD = 'velto123';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { HomeProvider } from '../provider/home_provider';
-import { readProvider } from '../utils/app_providers';
-import { preloadFirstScreens } from '../utils/app_routes';
+import { readProvider } from '../provider/provider_lookup';
+import { preloadFirstScreens } from './first_screens';
 import { useScreenContext } from './screen_context';
 
 /** The same tinted logo that index.html paints before any script runs. */

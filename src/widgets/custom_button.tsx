@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { portraitMobile, type DesignSize } from '../utils/device_info';
+import { portraitMobile, type DesignSize } from '../sizing/device_info';
 import './widgets.css';
 
 export interface CustomButtonProps {

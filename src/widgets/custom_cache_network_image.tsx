@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { DesignSize } from '../utils/device_info';
+import type { DesignSize } from '../sizing/device_info';
 import './widgets.css';
 
 /**

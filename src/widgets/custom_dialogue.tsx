@@ -1,6 +1,6 @@
-import type { ScreenContext } from '../helpers/navigation_service';
-import type { DesignSize } from '../utils/device_info';
-import { showOverlay } from '../utils/overlay';
+import type { ScreenContext } from '../navigation/navigation_service';
+import type { DesignSize } from '../sizing/device_info';
+import { showOverlay } from '../overlays/overlay';
 import { LottieWidget } from './lottie_widget';
 import './widgets.css';
 

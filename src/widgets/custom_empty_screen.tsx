@@ -1,4 +1,4 @@
-import type { DesignSize } from '../utils/device_info';
+import type { DesignSize } from '../sizing/device_info';
 import { CustomText } from './custom_text';
 import { LottieWidget } from './lottie_widget';
 import './widgets.css';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { DesignSize } from '../utils/device_info';
+import type { DesignSize } from '../sizing/device_info';
 import { a11yText } from './a11y';
 import './widgets.css';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { navigator } from '../helpers/navigation_service';
+import { navigator } from '../navigation/navigation_service';
 import { AppLocalization } from '../localization/localization_manager';
-import type { DesignSize } from '../utils/device_info';
+import type { DesignSize } from '../sizing/device_info';
 import { CustomText } from './custom_text';
 import './widgets.css';
 

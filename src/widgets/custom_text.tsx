@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { DesignSize } from '../utils/device_info';
+import type { DesignSize } from '../sizing/device_info';
 import './widgets.css';
 
 export type TextAlign = 'start' | 'end' | 'left' | 'right' | 'center' | 'justify';

@@ -5,7 +5,7 @@ import {
   type HTMLInputAutoCompleteAttribute,
   type ReactNode,
 } from 'react';
-import type { DesignSize } from '../utils/device_info';
+import type { DesignSize } from '../sizing/device_info';
 import './widgets.css';
 
 /** Turns the text an edit would leave into the text that is kept. */

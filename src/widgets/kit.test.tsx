@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator, type ScreenContext } from '../helpers/navigation_service';
+import { navigator, type ScreenContext } from '../navigation/navigation_service';
 import en from '../localization/languageFiles/en.json';
 import { AppLocalization } from '../localization/localization_manager';
-import { AppAlerts } from '../utils/app_alerts';
-import { Device } from '../utils/device_info';
-import { overlayStore } from '../utils/overlay';
+import { AppAlerts } from '../overlays/app_alerts';
+import { Device } from '../sizing/device_info';
+import { overlayStore } from '../overlays/overlay';
 import { CustomDialogue } from './custom_dialogue';
 import { CustomTextField, digitsOnly } from './custom_text_field';
 import { RouteScope } from '../views/screen_context';

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetPreferenceCache } from '../helpers/preferences';
+import '../test_support/wired_app';
+import { resetPreferenceCache } from '../session/preferences';
 import { LangEnum } from '../localization/language_constrants';
 import { setPlatform } from '../platform';
 import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
 import { HomeProvider } from '../provider/home_provider';
 import { LanguageProvider } from '../provider/language_provider';
-import { readProvider, resetAppProviders } from '../utils/app_providers';
+import { readProvider, resetAppProviders } from '../provider/provider_lookup';
 import { saveLanguageChoice } from './language_bottom_sheet';
 
 let fake: FakePlatform;

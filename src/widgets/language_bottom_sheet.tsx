@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { HelperFunctions } from '../helpers/helper_functions';
-import { NavigationService } from '../helpers/navigation_service';
+import { NavigationService } from '../navigation/navigation_service';
 import { LangEnum, languageCodeOf } from '../localization/language_constrants';
 import { getTranslated } from '../localization/localization_manager';
 import { HomeProvider } from '../provider/home_provider';
 import { LanguageProvider } from '../provider/language_provider';
-import { readProvider } from '../utils/app_providers';
-import type { DesignSize } from '../utils/device_info';
-import { showOverlay } from '../utils/overlay';
+import { readProvider } from '../provider/provider_lookup';
+import type { DesignSize } from '../sizing/device_info';
+import { showOverlay } from '../overlays/overlay';
 import { CustomButton } from './custom_button';
 import { CustomText } from './custom_text';
 import './language_bottom_sheet.css';

@@ -1,4 +1,4 @@
-import type { DesignSize } from '../utils/device_info';
+import type { DesignSize } from '../sizing/device_info';
 import './widgets.css';
 
 const STATUS_COLORS: ReadonlyMap<string, string> = new Map([

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { navigator } from '../helpers/navigation_service';
+import { navigator } from '../navigation/navigation_service';
 import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
 import { setPlatform, type ConnectionKind } from '../platform';
 import { checkInternetAvailibility } from './no_internet_screen';

@@ -1,4 +1,4 @@
-import { navigator, type ScreenContext } from '../helpers/navigation_service';
+import { navigator, type ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
 import { platform, type ConnectionKind } from '../platform';
 import { useBackGuard, useScreenContext } from '../views/screen_context';

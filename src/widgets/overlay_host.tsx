@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { overlayStore, type OverlayEntry } from '../utils/overlay';
+import { overlayStore, type OverlayEntry } from '../overlays/overlay';
 
 function OverlayLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
   const panel = useRef<HTMLDivElement>(null);

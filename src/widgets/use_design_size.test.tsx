@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { getAppDynamicSize } from '../utils/device_info';
+import { getAppDynamicSize } from '../sizing/device_info';
 import { useDesignSize } from './use_design_size';
 
 function setWindow(width: number, height: number): void {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { getAppDynamicSize, type DesignSize } from '../utils/device_info';
+import { getAppDynamicSize, type DesignSize } from '../sizing/device_info';
 
 // Read once and then on resize only: reading the window's metrics during a render forces the
 // browser to lay out whatever the render before it changed (every keystroke of a search).

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
-import { AppNavigation } from '../../helpers/app_navigation';
+import { AppNavigation } from '../../navigation/app_navigation';
 import { getTranslated } from '../../localization/localization_manager';
 import { AssignedOrdersProvider } from '../../provider/assigned_orders_provider';
-import { useProvider } from '../../utils/app_providers';
-import { DataManager } from '../../utils/application_shared_instance';
-import type { DesignSize } from '../../utils/device_info';
+import { useProvider } from '../../provider/provider_lookup';
+import { DataManager } from '../../session/application_shared_instance';
+import type { DesignSize } from '../../sizing/device_info';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomEmptyScreen } from '../../widgets/custom_empty_screen';
 import { CustomLoader } from '../../widgets/custom_loader';

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { Responsive, type DesignSize } from '../../utils/device_info';
+import { Responsive, type DesignSize } from '../../sizing/device_info';
 import { Glyph } from '../home/widgets/glyph';
 
 /** Closes the side menu the tile sits in. */

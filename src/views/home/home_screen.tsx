@@ -11,18 +11,18 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { AppNavigation } from '../../helpers/app_navigation';
+import { AppNavigation } from '../../navigation/app_navigation';
 import { HelperFunctions } from '../../helpers/helper_functions';
-import type { ScreenContext } from '../../helpers/navigation_service';
+import type { ScreenContext } from '../../navigation/navigation_service';
 import { AppLocalization, getTranslated } from '../../localization/localization_manager';
 import type { DeliveryObject } from '../../model/order_object';
 import type { Statistics } from '../../model/statistics';
 import { HomeProvider } from '../../provider/home_provider';
 import { LocationProvider } from '../../provider/location_provider';
-import { readProvider, useProvider } from '../../utils/app_providers';
-import { DataManager } from '../../utils/application_shared_instance';
-import type { DesignSize } from '../../utils/device_info';
-import { FirebaseHelper } from '../../utils/firebase_helper';
+import { readProvider, useProvider } from '../../provider/provider_lookup';
+import { DataManager } from '../../session/application_shared_instance';
+import type { DesignSize } from '../../sizing/device_info';
+import { FirebaseHelper } from '../../presence/firebase_helper';
 import { CustomLoader } from '../../widgets/custom_loader';
 import { CustomText } from '../../widgets/custom_text';
 import { CustomTextField, digitsOnly } from '../../widgets/custom_text_field';

@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { RouteArgs } from '../../helpers/app_navigation';
-import { navigator, type ScreenContext } from '../../helpers/navigation_service';
+import '../../test_support/wired_app';
+import type { RouteArgs } from '../../navigation/app_navigation';
+import { navigator, type ScreenContext } from '../../navigation/navigation_service';
 import en from '../../localization/languageFiles/en.json';
 import { AppLocalization } from '../../localization/localization_manager';
 import { DeliveryObject } from '../../model/order_object';
 import { UserObject } from '../../model/user_object';
 import { HomeProvider } from '../../provider/home_provider';
-import { readProvider, resetAppProviders } from '../../utils/app_providers';
-import { DataManager } from '../../utils/application_shared_instance';
-import { overlayStore } from '../../utils/overlay';
+import { readProvider, resetAppProviders } from '../../provider/provider_lookup';
+import { DataManager } from '../../session/application_shared_instance';
+import { overlayStore } from '../../overlays/overlay';
 import { homeTabs, quickStart } from './home_tabs';
 
 const size = { width: 390, height: 844 };

@@ -1,11 +1,11 @@
-import { AppNavigation } from '../../helpers/app_navigation';
-import type { ScreenContext } from '../../helpers/navigation_service';
+import { AppNavigation } from '../../navigation/app_navigation';
+import type { ScreenContext } from '../../navigation/navigation_service';
 import { getTranslated } from '../../localization/localization_manager';
 import type { DeliveryObject } from '../../model/order_object';
 import type { HomeProvider } from '../../provider/home_provider';
-import { AppAlerts } from '../../utils/app_alerts';
-import { DataManager } from '../../utils/application_shared_instance';
-import type { DesignSize } from '../../utils/device_info';
+import { AppAlerts } from '../../overlays/app_alerts';
+import { DataManager } from '../../session/application_shared_instance';
+import type { DesignSize } from '../../sizing/device_info';
 
 export interface HomeTab {
   /** Translation key of the tab's label. */

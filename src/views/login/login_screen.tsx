@@ -1,13 +1,13 @@
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useState, type FormEvent } from 'react';
 import { HelperFunctions } from '../../helpers/helper_functions';
-import type { ScreenContext } from '../../helpers/navigation_service';
+import type { ScreenContext } from '../../navigation/navigation_service';
 import { getTranslated } from '../../localization/localization_manager';
 import { LoginProvider } from '../../provider/login_provider';
-import { PopupBody } from '../../utils/app_alerts';
-import { readProvider, useProvider } from '../../utils/app_providers';
-import { Responsive, type DesignSize } from '../../utils/device_info';
-import { showOverlay } from '../../utils/overlay';
+import { PopupBody } from '../../overlays/app_alerts';
+import { readProvider, useProvider } from '../../provider/provider_lookup';
+import { Responsive, type DesignSize } from '../../sizing/device_info';
+import { showOverlay } from '../../overlays/overlay';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomLoader } from '../../widgets/custom_loader';
 import { CustomText } from '../../widgets/custom_text';

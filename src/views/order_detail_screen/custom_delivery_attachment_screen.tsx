@@ -1,5 +1,5 @@
 import { arrowBackOutline, informationCircleOutline } from 'ionicons/icons';
-import { navigator } from '../../helpers/navigation_service';
+import { navigator } from '../../navigation/navigation_service';
 import { getTranslated } from '../../localization/localization_manager';
 import { customContainerDecor } from '../../widgets/custom_container_decor';
 import { CustomEmptyScreen } from '../../widgets/custom_empty_screen';

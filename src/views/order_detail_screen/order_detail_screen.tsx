@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { AppNavigation } from '../../helpers/app_navigation';
-import { navigator } from '../../helpers/navigation_service';
+import { AppNavigation } from '../../navigation/app_navigation';
+import { navigator } from '../../navigation/navigation_service';
 import { getTranslated } from '../../localization/localization_manager';
 import { OrderDetailProvider } from '../../provider/order_detail_provider';
-import { useProvider } from '../../utils/app_providers';
-import { DataManager } from '../../utils/application_shared_instance';
-import type { DesignSize } from '../../utils/device_info';
+import { useProvider } from '../../provider/provider_lookup';
+import { DataManager } from '../../session/application_shared_instance';
+import type { DesignSize } from '../../sizing/device_info';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomCacheNetworkImage } from '../../widgets/custom_cache_network_image';
 import { CustomLoader } from '../../widgets/custom_loader';

@@ -1,8 +1,8 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { getTranslated } from '../../localization/localization_manager';
 import { OrderHistoryProvider } from '../../provider/order_history_provider';
-import { useProvider } from '../../utils/app_providers';
-import type { DesignSize } from '../../utils/device_info';
+import { useProvider } from '../../provider/provider_lookup';
+import type { DesignSize } from '../../sizing/device_info';
 import { CustomLoader } from '../../widgets/custom_loader';
 import { customScreenAppbar } from '../../widgets/custom_screen_appbar';
 import { useDesignSize } from '../../widgets/use_design_size';

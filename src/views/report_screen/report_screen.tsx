@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { getTranslated } from '../../localization/localization_manager';
 import { ReportProblemProvider } from '../../provider/report_problem_provider';
 import { TextController } from '../../provider/text_controller';
-import { useNotifier } from '../../utils/app_providers';
+import { useNotifier } from '../../provider/provider_lookup';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomLoader } from '../../widgets/custom_loader';
 import { customScreenAppbar } from '../../widgets/custom_screen_appbar';

@@ -5,7 +5,7 @@ import en from '../../localization/languageFiles/en.json';
 import type { CameraPosition, MapSurface } from '../../platform/map_surface';
 import type { FakePlatform } from '../../platform/fakes';
 import { resetClient } from '../../test_support/client';
-import { overlayStore } from '../../utils/overlay';
+import { overlayStore } from '../../overlays/overlay';
 
 /** A map surface that records its camera moves; `ready` hands it to the view when the test says so. */
 const surface = vi.hoisted(() => {

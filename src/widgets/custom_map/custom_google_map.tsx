@@ -1,16 +1,17 @@
 import { locate } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { config } from '../../config';
-import type { ScreenContext } from '../../helpers/navigation_service';
+import type { ScreenContext } from '../../navigation/navigation_service';
 import { platform } from '../../platform';
-import { openMapSurface, type CameraPosition, type MapSurface } from '../../platform/map_surface';
+import type { CameraPosition, MapSurface } from '../../platform/map_surface';
+import { openMapSurface } from '../../platform/open_map_surface';
 import { ensureLocationAccess, showLocationPermissionDialogue } from '../../provider/location_permission';
-import type { DesignSize } from '../../utils/device_info';
-import { LatLng } from '../../utils/map_utils/lat_lng';
+import type { DesignSize } from '../../sizing/device_info';
+import { LatLng } from '../../maps/lat_lng';
 import { useScreenContext } from '../../views/screen_context';
 import { a11yText } from '../a11y';
 import { IonIcon } from '../ionic';
-import type { MapMarker, MapPoint, MapPolyline } from './map_types';
+import type { MapMarker, MapPoint, MapPolyline } from '../../maps/map_types';
 import './custom_map.css';
 
 const FOLLOW_INTERVAL_MS = 60_000;

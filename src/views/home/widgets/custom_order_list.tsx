@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
-import { AppNavigation } from '../../../helpers/app_navigation';
+import { AppNavigation } from '../../../navigation/app_navigation';
 import { getTranslated } from '../../../localization/localization_manager';
 import type { DeliveryObject } from '../../../model/order_object';
-import type { DesignSize } from '../../../utils/device_info';
+import type { DesignSize } from '../../../sizing/device_info';
 import { CustomEmptyScreen } from '../../../widgets/custom_empty_screen';
 import { useTextScale } from '../../../widgets/use_text_scale';
 import { useScreenContext } from '../../screen_context';

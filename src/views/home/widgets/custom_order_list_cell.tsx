@@ -1,7 +1,7 @@
 import { chevronForward, person, pricetag, receipt } from 'ionicons/icons';
 import { memo, type CSSProperties } from 'react';
 import type { DeliveryObject } from '../../../model/order_object';
-import type { DesignSize } from '../../../utils/device_info';
+import type { DesignSize } from '../../../sizing/device_info';
 import { a11yText } from '../../../widgets/a11y';
 import { addStyleOnce, iconImage } from './glyph';
 import './order_list.css';

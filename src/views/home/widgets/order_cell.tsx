@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { DesignSize } from '../../../utils/device_info';
+import type { DesignSize } from '../../../sizing/device_info';
 import { Glyph } from './glyph';
 
 /** An icon and a short text, taking an equal share of its row. */

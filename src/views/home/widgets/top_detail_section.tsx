@@ -1,4 +1,4 @@
-import type { DesignSize } from '../../../utils/device_info';
+import type { DesignSize } from '../../../sizing/device_info';
 import { Glyph } from './glyph';
 
 /** One statistic at the top of the home screen: a bold title, then the icon and the value. */

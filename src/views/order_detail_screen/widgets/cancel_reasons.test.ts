@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chosenReason, markOnly } from './cancel_reasons';
+import { chosenReason } from './cancel_reasons';
 
 const none = [false, false, false, false];
 
@@ -13,12 +13,5 @@ describe('cancel reason', () => {
     { typed: '', marks: none, reason: null },
   ])('typed "$typed" with $marks gives $reason', ({ typed, marks, reason }) => {
     expect(chosenReason(typed, marks)).toBe(reason);
-  });
-
-  it('marks exactly one row; tapping the marked row keeps it marked', () => {
-    let marks = markOnly(4, 3);
-    marks = markOnly(4, 1);
-    expect(marks).toEqual([false, true, false, false]);
-    expect(markOnly(4, 1)).toEqual(marks);
   });
 });

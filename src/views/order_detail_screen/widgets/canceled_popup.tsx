@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { AppAlerts } from '../../../utils/app_alerts';
+import { AppAlerts } from '../../../overlays/app_alerts';
 import { HelperFunctions } from '../../../helpers/helper_functions';
-import type { ScreenContext } from '../../../helpers/navigation_service';
+import type { ScreenContext } from '../../../navigation/navigation_service';
 import { getTranslated } from '../../../localization/localization_manager';
 import type { DeliveryObject } from '../../../model/order_object';
 import { OrderDetailProvider } from '../../../provider/order_detail_provider';
-import { readProvider } from '../../../utils/app_providers';
-import type { DesignSize } from '../../../utils/device_info';
+import { readProvider } from '../../../provider/provider_lookup';
+import type { DesignSize } from '../../../sizing/device_info';
 import { CustomButton } from '../../../widgets/custom_button';
 import { CustomText } from '../../../widgets/custom_text';
 import { CustomTextField } from '../../../widgets/custom_text_field';

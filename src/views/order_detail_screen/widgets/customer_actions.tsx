@@ -1,10 +1,10 @@
 import { callOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { HelperFunctions } from '../../../helpers/helper_functions';
-import type { ScreenContext } from '../../../helpers/navigation_service';
+import type { ScreenContext } from '../../../navigation/navigation_service';
 import { getTranslated } from '../../../localization/localization_manager';
 import type { DeliveryObject } from '../../../model/order_object';
-import type { DesignSize } from '../../../utils/device_info';
+import type { DesignSize } from '../../../sizing/device_info';
 import { IonIcon } from '../../../widgets/ionic';
 import { MiniButtonWidget } from '../../../widgets/mini_button_widget';
 

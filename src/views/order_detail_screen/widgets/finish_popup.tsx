@@ -1,11 +1,11 @@
 import { useRef, useState, type ChangeEvent } from 'react';
 import { HelperFunctions } from '../../../helpers/helper_functions';
-import { NavigationService } from '../../../helpers/navigation_service';
+import { NavigationService } from '../../../navigation/navigation_service';
 import { getTranslated } from '../../../localization/localization_manager';
 import type { DeliveryObject } from '../../../model/order_object';
 import { OrderDetailProvider } from '../../../provider/order_detail_provider';
-import { readProvider } from '../../../utils/app_providers';
-import type { DesignSize } from '../../../utils/device_info';
+import { readProvider } from '../../../provider/provider_lookup';
+import type { DesignSize } from '../../../sizing/device_info';
 import { CustomButton } from '../../../widgets/custom_button';
 import { CustomText } from '../../../widgets/custom_text';
 import { digitsOnly } from '../../../widgets/custom_text_field';

@@ -1,9 +1,9 @@
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import type { ImageSource } from '../../../platform';
 import { getTranslated } from '../../../localization/localization_manager';
-import type { ScreenContext } from '../../../helpers/navigation_service';
-import { showOverlay } from '../../../utils/overlay';
-import type { DesignSize } from '../../../utils/device_info';
+import type { ScreenContext } from '../../../navigation/navigation_service';
+import { showOverlay } from '../../../overlays/overlay';
+import type { DesignSize } from '../../../sizing/device_info';
 import './order_detail_widgets.css';
 
 function SheetRow({

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { alertCircleOutline, chevronForwardOutline } from 'ionicons/icons';
-import type { DesignSize } from '../../../utils/device_info';
-import { showOverlay } from '../../../utils/overlay';
+import type { DesignSize } from '../../../sizing/device_info';
+import { showOverlay } from '../../../overlays/overlay';
 import { customContainerDecor } from '../../../widgets/custom_container_decor';
 import { a11yText } from '../../../widgets/a11y';
 import { CustomText } from '../../../widgets/custom_text';

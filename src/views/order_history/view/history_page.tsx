@@ -1,12 +1,12 @@
 import { closeOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { HelperFunctions } from '../../../helpers/helper_functions';
-import type { ScreenContext } from '../../../helpers/navigation_service';
+import type { ScreenContext } from '../../../navigation/navigation_service';
 import { getTranslated } from '../../../localization/localization_manager';
 import type { DeliveryObject } from '../../../model/order_object';
 import { OrderHistoryProvider } from '../../../provider/order_history_provider';
-import { useProvider } from '../../../utils/app_providers';
-import type { DesignSize } from '../../../utils/device_info';
+import { useProvider } from '../../../provider/provider_lookup';
+import type { DesignSize } from '../../../sizing/device_info';
 import { CustomEmptyScreen } from '../../../widgets/custom_empty_screen';
 import { CustomTextField, digitsOnly } from '../../../widgets/custom_text_field';
 import { IonIcon } from '../../../widgets/ionic';

@@ -1,5 +1,5 @@
-import { AppNavigation } from '../../../helpers/app_navigation';
-import type { DesignSize } from '../../../utils/device_info';
+import { AppNavigation } from '../../../navigation/app_navigation';
+import type { DesignSize } from '../../../sizing/device_info';
 import { HistoryPage, type HistoryPageConfig } from './history_page';
 
 const config: HistoryPageConfig = {

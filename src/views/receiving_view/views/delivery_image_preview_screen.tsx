@@ -1,10 +1,10 @@
 import { add, camera, close as closeIcon, image, images } from 'ionicons/icons';
-import { navigator, type ScreenContext } from '../../../helpers/navigation_service';
+import { navigator, type ScreenContext } from '../../../navigation/navigation_service';
 import { getTranslated } from '../../../localization/localization_manager';
 import { HomeProvider } from '../../../provider/home_provider';
-import { useProvider } from '../../../utils/app_providers';
-import type { DesignSize } from '../../../utils/device_info';
-import { showOverlay } from '../../../utils/overlay';
+import { useProvider } from '../../../provider/provider_lookup';
+import type { DesignSize } from '../../../sizing/device_info';
+import { showOverlay } from '../../../overlays/overlay';
 import { CustomButton } from '../../../widgets/custom_button';
 import { fillIn } from '../../../widgets/a11y';
 import { useDesignSize } from '../../../widgets/use_design_size';

@@ -1,12 +1,12 @@
 import { document as noteIcon, image } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { AppNavigation } from '../../../helpers/app_navigation';
-import { navigator, type ScreenContext } from '../../../helpers/navigation_service';
+import { AppNavigation } from '../../../navigation/app_navigation';
+import { navigator, type ScreenContext } from '../../../navigation/navigation_service';
 import { getTranslated } from '../../../localization/localization_manager';
 import { HomeProvider } from '../../../provider/home_provider';
-import { readProvider, useProvider } from '../../../utils/app_providers';
-import type { DesignSize } from '../../../utils/device_info';
-import { showOverlay } from '../../../utils/overlay';
+import { readProvider, useProvider } from '../../../provider/provider_lookup';
+import type { DesignSize } from '../../../sizing/device_info';
+import { showOverlay } from '../../../overlays/overlay';
 import { CustomButton } from '../../../widgets/custom_button';
 import { CustomEmptyScreen } from '../../../widgets/custom_empty_screen';
 import { useDesignSize } from '../../../widgets/use_design_size';

@@ -1,5 +1,5 @@
-import type { DesignSize } from '../../../utils/device_info';
-import { overlayStore } from '../../../utils/overlay';
+import type { DesignSize } from '../../../sizing/device_info';
+import { overlayStore } from '../../../overlays/overlay';
 import { Glyph } from '../../home/widgets/glyph';
 
 /** A round choice of the picker sheet; pressing it closes what is on top (the sheet) first. */

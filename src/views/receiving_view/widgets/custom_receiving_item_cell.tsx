@@ -1,7 +1,7 @@
 import { addCircleOutline, attach, cube, person } from 'ionicons/icons';
 import { getTranslated } from '../../../localization/localization_manager';
 import type { DeliveryObject } from '../../../model/order_object';
-import type { DesignSize } from '../../../utils/device_info';
+import type { DesignSize } from '../../../sizing/device_info';
 import { Glyph } from '../../home/widgets/glyph';
 import { OrderCell } from '../../home/widgets/order_cell';
 import { useScreenContext } from '../../screen_context';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import type { ScreenContext } from '../../../helpers/navigation_service';
+import type { ScreenContext } from '../../../navigation/navigation_service';
 import { getTranslated } from '../../../localization/localization_manager';
-import type { DesignSize } from '../../../utils/device_info';
-import { showOverlay } from '../../../utils/overlay';
+import type { DesignSize } from '../../../sizing/device_info';
+import { showOverlay } from '../../../overlays/overlay';
 import { CustomTextField } from '../../../widgets/custom_text_field';
 
 /** The text behind a notes dialog; owned by its screen, shared by every opening. */

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { navigator } from '../../../helpers/navigation_service';
-import type { DesignSize } from '../../../utils/device_info';
+import { navigator } from '../../../navigation/navigation_service';
+import type { DesignSize } from '../../../sizing/device_info';
 import { a11yText } from '../../../widgets/a11y';
 
 /** The brand-coloured top bar of the hand-over screens: the back arrow and the title. */

@@ -1,5 +1,5 @@
 import { isLosslessNumber } from 'lossless-json';
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../model/json_read';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../model/json_read';
 
 // The Directions response, read strictly: a record that breaks its types fails as a whole.
 

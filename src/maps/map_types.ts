@@ -1,8 +1,8 @@
 // What the map draws, as plain data: state holders build these without a map on screen.
-import type { MapMarker, MapPolyline, MarkerIcon } from '../../platform/map_surface';
-import type { LatLng } from '../../utils/map_utils/lat_lng';
+import type { MapMarker, MapPolyline, MarkerIcon } from '../platform/map_surface';
+import type { LatLng } from './lat_lng';
 
-export type { MapMarker, MapPoint, MapPolyline, MarkerIcon } from '../../platform/map_surface';
+export type { MapMarker, MapPoint, MapPolyline, MarkerIcon } from '../platform/map_surface';
 
 /** A marker with the fixed settings of the delivery maps. */
 export function pinMarker(markerId: string, position: LatLng, icon: MarkerIcon): MapMarker {

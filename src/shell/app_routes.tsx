@@ -1,14 +1,15 @@
+// shell/: the top floor, which only main.tsx and app.tsx import. This file maps each route name to
+// its screen (loaded on demand); app_providers.ts builds and wires the state holders.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import type { RouteName } from '../helpers/app_navigation';
+import type { RouteName } from '../navigation/app_navigation';
 import type { ScreenProps } from '../views/screen_props';
+import { home, login } from '../views/first_screens';
 import { SplashScreen } from '../views/splash_screen';
 
 type Screen<N extends RouteName> =
   ComponentType<ScreenProps<N>> | LazyExoticComponent<ComponentType<ScreenProps<N>>>;
 
 // Screens load on demand so the first paint carries only the shell and the splash.
-const login = () => import('../views/login/login_screen');
-const home = () => import('../views/home/home_screen');
 
 export const screenRegistry: { [N in RouteName]: Screen<N> } = {
   SplashScreen,
@@ -63,14 +64,6 @@ export const screenRegistry: { [N in RouteName]: Screen<N> } = {
     import('../widgets/no_internet_screen').then((m) => ({ default: m.NoInternetScreen })),
   ),
 };
-
-/** Warms the chunks the splash leads to. */
-export function preloadFirstScreens(): void {
-  void login();
-  void home();
-  // Needed exactly when the network is gone, so it is fetched while it is still there.
-  void import('../widgets/no_internet_screen').then((m) => m.preloadNoInternetScreen()).catch(() => {});
-}
 
 /** The named-route table; nothing navigates by name. */
 export const appRoutes = { '/homeScreen': 'HomeScreen' } as const;

@@ -1,3 +1,6 @@
+// overlays/: what is drawn over the screens. This store keeps the open popups and sheets and the
+// one toast; widgets/overlay_host.tsx draws them. `AppAlerts` (toasts, two-button decisions) and
+// `popups()` (the kit's dialog and sheets, provided by the shell) are the calls holders may use.
 import type { ReactNode } from 'react';
 
 export interface OverlayOptions {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodePolyline } from '../../../server/directions';
+import { encodePolyline } from '../../server/directions';
 import { PolylineController } from './change_google_map_polyline_controller';
 
 describe('PolylineController.decodeEncoded', () => {

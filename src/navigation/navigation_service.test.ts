@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fakes';
 import { resetClient } from '../test_support/client';
-import { overlayStore, showOverlay } from '../utils/overlay';
+import { overlayStore, showOverlay } from '../overlays/overlay';
 import { navigator } from './navigation_service';
 
 let fake: FakePlatform;

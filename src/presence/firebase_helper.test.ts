@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import '../test_support/wired_app';
 import { UserObject } from '../model/user_object';
 import { setPlatform } from '../platform';
 import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
 import { makeHttpPresence } from '../platform/presence';
 import { LocationProvider } from '../provider/location_provider';
 import { localBackend } from '../test_support/backend';
-import { readProvider, resetAppProviders } from './app_providers';
-import { DataManager } from './application_shared_instance';
+import { readProvider, resetAppProviders } from '../provider/provider_lookup';
+import { DataManager } from '../session/application_shared_instance';
 import { FirebaseHelper } from './firebase_helper';
-import { LatLng } from './map_utils/lat_lng';
+import { LatLng } from '../maps/lat_lng';
 
 // Presence writes go to the local backend's realtime-database REST subset.
 const backend = localBackend('none');

@@ -1,3 +1,5 @@
+// session/: the signed-in driver as the whole process sees it (`DataManager`) and the preference
+// store it is restored from.
 import { UserObject } from '../model/user_object';
 
 export interface AppLocale {

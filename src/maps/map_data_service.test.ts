@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { directions } from '../../../server/directions';
+import { directions } from '../../server/directions';
 import { PolylineController } from './change_google_map_polyline_controller';
 import { MapPolylineApi } from './map_data_service';
 

@@ -1,6 +1,10 @@
-import { getAppDynamicSize, type DesignSize } from '../utils/device_info';
-import { overlayStore } from '../utils/overlay';
-import type { RouteArgs, RouteName } from './app_navigation';
+// navigation/: how screens move. This file is the navigator (a stack of routes, every one kept
+// mounted, only the top one shown) and `NavigationService` for code without a screen of its own;
+// `AppNavigation` (app_navigation.ts) has one operation per destination, and route_args.ts lists
+// the screens with their arguments. Which component draws a route is the shell's (shell/app_routes.tsx).
+import { getAppDynamicSize, type DesignSize } from '../sizing/device_info';
+import { overlayStore } from '../overlays/overlay';
+import type { RouteArgs, RouteName } from './route_args';
 
 /** What a state holder operation needs from the screen that asked. */
 export interface ScreenContext {

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { DataManager } from './application_shared_instance';
-import type { LatLng } from './map_utils/lat_lng';
+import { DataManager } from '../session/application_shared_instance';
+import type { LatLng } from '../maps/lat_lng';
 
 /** Merge-writes of the signed-in driver's records in the realtime database. */
 export class FirebaseHelper {

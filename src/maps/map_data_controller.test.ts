@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { directions } from '../../../server/directions';
+import { directions } from '../../server/directions';
 import { googlemapapiFromJson, RouteFormatError } from './map_data_controller';
 
 type Json = Record<string, unknown>;

@@ -1,5 +1,8 @@
-import { config } from '../../config';
-import { doubleText, isJsonObject, parseJson, readList, readObject, readText } from '../../model/json_read';
+// maps/: routes and map data without a map on screen: coordinates, the Directions client and its
+// route model, polyline decoding, and the markers and lines (map_types.ts) that holders build and
+// widgets/custom_map draws.
+import { config } from '../config';
+import { doubleText, isJsonObject, parseJson, readList, readObject, readText } from '../model/json_read';
 import { googlemapapiFromJson, type Googlemapapi } from './map_data_controller';
 
 /** A hung route service must not keep the map loader up for ever. */

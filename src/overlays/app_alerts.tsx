@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import type { ScreenContext } from '../helpers/navigation_service';
-import type { DesignSize } from './device_info';
-import { Device } from './device_info';
+import type { ScreenContext } from '../navigation/navigation_service';
+import type { DesignSize } from '../sizing/device_info';
+import { Device } from '../sizing/device_info';
 import { overlayStore, showOverlay } from './overlay';
 
 export class AppAlerts {

@@ -1,0 +1,51 @@
+// The one place that builds and wires the state holders: their registration order, the popups
+// they open, the logout that a backend reply can ask for, and the refresh of today's list that
+// lower holders ask for. Only the shell (main.tsx) and tests import this module; everything else
+// looks holders up through provider/provider_lookup.ts.
+import { setLogoutHandler } from '../api/api_manager';
+import { providePopups } from '../overlays/popups';
+import { AssignedOrdersProvider } from '../provider/assigned_orders_provider';
+import { HomeProvider } from '../provider/home_provider';
+import { LanguageProvider } from '../provider/language_provider';
+import { LocationProvider } from '../provider/location_provider';
+import { LoginProvider } from '../provider/login_provider';
+import { OrderDetailProvider } from '../provider/order_detail_provider';
+import { OrderHistoryProvider } from '../provider/order_history_provider';
+import { ProfileProvider } from '../provider/profile_provider';
+import { readProvider, registerProviders, type HolderClass } from '../provider/provider_lookup';
+import { setTodayRefresh } from '../provider/today_refresh';
+import { ImageSourceSheet } from '../views/order_detail_screen/widgets/image_source_sheet';
+import { CustomDialogue } from '../widgets/custom_dialogue';
+
+/** The long-lived state holders, in registration order. */
+export function appProviders(): readonly HolderClass[] {
+  return [
+    LanguageProvider,
+    LoginProvider,
+    HomeProvider,
+    ProfileProvider,
+    AssignedOrdersProvider,
+    OrderHistoryProvider,
+    LocationProvider,
+    OrderDetailProvider,
+  ];
+}
+
+/** Registers the holders and connects what they ask for; main.tsx calls it before the first lookup. */
+export function wireAppProviders(): void {
+  registerProviders(appProviders());
+  providePopups({
+    showDialogue: (context, title, message, size) =>
+      CustomDialogue.showDialogue(context, title, message, size),
+    chooseImageSource: (context, size) => ImageSourceSheet.show(context, size),
+    // The sheet's module is loaded on demand: the home chunk stays small.
+    openLanguageSheet: async (size, language) => {
+      const { openLanguageSheet } = await import('../widgets/language_bottom_sheet');
+      await openLanguageSheet(size, language);
+    },
+  });
+  setTodayRefresh((context) => readProvider(HomeProvider).fetchOrders(context));
+  setLogoutHandler(() => {
+    readProvider(HomeProvider).logout();
+  });
+}
