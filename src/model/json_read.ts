@@ -1,38 +1,99 @@
-import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 
 /**
- * A decoded JSON value. Replies are decoded with lossless-json, so their numbers are
- * `LosslessNumber`s that keep the lexeme ("2.0" stays apart from "2", long ids keep every digit);
- * plain numbers are accepted too for values built in code.
+ * A decoded JSON value. A reply's number is a plain `number` when the double tells a reader all
+ * that its lexeme does, and a `LosslessNumber` keeping the lexeme when it would not ("2.0" stays
+ * apart from "2", long ids keep every digit).
  */
 export type JsonValue = string | number | boolean | null | LosslessNumber | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
 type SourceContext = { source?: string } | undefined;
 
-/** Keeps each number's lexeme, from the source text the engine hands the reviver. */
+/** Keeps each number's lexeme, from the source text an engine hands JSON.parse's reviver. */
 export function reviveNumber(_key: string, value: unknown, context?: SourceContext): unknown {
   return typeof value === 'number' && context?.source !== undefined
     ? new LosslessNumber(context.source)
     : value;
 }
 
-// Engines that pass the source text to JSON.parse's reviver parse natively and many times faster
-// than lossless-json's own parser; the others use the latter.
-const nativeSource = (() => {
-  try {
-    const probe: unknown = JSON.parse('[1.0]', (_k, v, c?: SourceContext) =>
-      typeof v === 'number' ? c?.source : v,
-    );
-    return Array.isArray(probe) && probe[0] === '1.0';
-  } catch {
-    return false;
-  }
-})();
+// The readers below give a double the same text as its lexeme unless the lexeme has an exponent, a
+// fraction of zeros only ("2.0"), or 16 digits or more (past the exact integers, or a fraction that
+// rounds to a whole number). Only those lexemes are kept. This finds each of them, and in strings
+// some more text that is skipped.
+const INEXACT = /\d(?:[eE]|\.0+(?!\d))|(?:\d\.?){15}\d/g;
+const NUMBER_CHAR = /[-+.\deE]/;
+const NUMBER_LEXEME = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+// A kept lexeme crosses JSON.parse as a stand-in number from here up: a number that any lexeme
+// not kept stays below (at most 15 digits), and still an exact double.
+const STAND_IN = 1e15;
 
-/** Decodes JSON text the way the backend client does, numbers as `LosslessNumber`. Throws on bad text. */
+/** True when the `"` at `at` opens or closes a string (it is not escaped). */
+function isBareQuote(text: string, at: number): boolean {
+  let slashes = 0;
+  while (text.charCodeAt(at - 1 - slashes) === 92) slashes++;
+  return slashes % 2 === 0;
+}
+
+/** Puts the kept lexemes in place of their stand-ins, in place. */
+function restore(value: unknown, kept: string[]): unknown {
+  if (typeof value === 'number')
+    return value >= STAND_IN ? new LosslessNumber(kept[value - STAND_IN]) : value;
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      if (typeof v === 'object' || (typeof v === 'number' && v >= STAND_IN)) value[i] = restore(v, kept);
+    }
+    return value;
+  }
+  const obj = value as Record<string, unknown>;
+  for (const key in obj) {
+    const v = obj[key];
+    if (typeof v === 'object' || (typeof v === 'number' && v >= STAND_IN)) obj[key] = restore(v, kept);
+  }
+  return obj;
+}
+
+/**
+ * Decodes JSON text the way the backend client does, with the engine's own parser: the few number
+ * lexemes that a double would change are swapped for stand-in numbers first and come back as
+ * `LosslessNumber`s. Throws a SyntaxError on bad text.
+ */
 export function parseJson(text: string): unknown {
-  return nativeSource ? JSON.parse(text, reviveNumber as (k: string, v: unknown) => unknown) : parse(text);
+  INEXACT.lastIndex = 0;
+  let found = INEXACT.exec(text);
+  if (found === null) return JSON.parse(text);
+  const parts: string[] = [];
+  const kept: string[] = [];
+  let copied = 0; // the text before this is in `parts`
+  let scanned = 0; // the quotes before this are counted
+  let inString = false;
+  while (found !== null) {
+    const at = found.index;
+    for (let q = text.indexOf('"', scanned); q !== -1 && q < at; q = text.indexOf('"', q + 1)) {
+      if (isBareQuote(text, q)) inString = !inString;
+    }
+    scanned = at;
+    if (!inString) {
+      // Outside strings, digits belong to number lexemes only.
+      let start = at;
+      while (start > copied && NUMBER_CHAR.test(text[start - 1])) start--;
+      let end = at + found[0].length;
+      while (end < text.length && NUMBER_CHAR.test(text[end])) end++;
+      const lexeme = text.slice(start, end);
+      if (!NUMBER_LEXEME.test(lexeme)) throw new SyntaxError(`bad number "${lexeme}" at ${start}`);
+      parts.push(text.slice(copied, start), String(STAND_IN + kept.length));
+      kept.push(lexeme);
+      copied = end;
+      scanned = end;
+      INEXACT.lastIndex = end;
+    }
+    found = INEXACT.exec(text);
+  }
+  if (kept.length === 0) return JSON.parse(text);
+  parts.push(text.slice(copied));
+  return restore(JSON.parse(parts.join('')), kept);
 }
 
 /** A string-keyed map, not a list, not a number wrapper. */
