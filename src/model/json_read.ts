@@ -19,13 +19,14 @@ export function reviveNumber(_key: string, value: unknown, context?: SourceConte
 
 // The readers below give a double the same text as its lexeme unless the lexeme has an exponent, a
 // fraction of zeros only ("2.0"), or 16 digits or more (past the exact integers, or a fraction that
-// rounds to a whole number). Only those lexemes are kept. This finds each of them, and in strings
-// some more text that is skipped.
-const INEXACT = /\d(?:[eE]|\.0+(?!\d))|(?:\d\.?){15}\d/g;
+// rounds to a whole number). Only those lexemes are kept. Every number that is a value follows one
+// of `:,[` (or starts the text); this finds each kept one there, and the rare lookalike in a string.
+const KEPT = /[:,[]\s*-?\d(?:(?=[\d.]*[eE])|(?=\d*\.0+(?![1-9]))|(?=(?:\.?\d){15}))/g;
+const LEADING_NUMBER = /^\s*[-\d]/;
 const NUMBER_CHAR = /[-+.\deE]/;
 const NUMBER_LEXEME = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-// A kept lexeme crosses JSON.parse as a stand-in number from here up: a number that any lexeme
-// not kept stays below (at most 15 digits), and still an exact double.
+// A kept lexeme crosses JSON.parse as a stand-in number from here up: above every lexeme that is
+// not kept (at most 15 digits), and still an exact double.
 const STAND_IN = 1e15;
 
 /** True when the `"` at `at` opens or closes a string (it is not escaped). */
@@ -35,24 +36,75 @@ function isBareQuote(text: string, at: number): boolean {
   return slashes % 2 === 0;
 }
 
-/** Puts the kept lexemes in place of their stand-ins, in place. */
-function restore(value: unknown, kept: string[]): unknown {
-  if (typeof value === 'number')
-    return value >= STAND_IN ? new LosslessNumber(kept[value - STAND_IN]) : value;
+/** Puts the kept lexemes in place of their stand-ins, in place; counts them in `found[0]`. */
+function restore(value: unknown, kept: string[], found: [number]): unknown {
+  if (typeof value === 'number') {
+    const lexeme = value >= STAND_IN ? kept[value - STAND_IN] : undefined;
+    if (lexeme === undefined) return value;
+    found[0]++;
+    return new LosslessNumber(lexeme);
+  }
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const v: unknown = value[i];
-      if (typeof v === 'object' || (typeof v === 'number' && v >= STAND_IN)) value[i] = restore(v, kept);
+      if (typeof v === 'object' || (typeof v === 'number' && v >= STAND_IN))
+        value[i] = restore(v, kept, found);
     }
     return value;
   }
   const obj = value as Record<string, unknown>;
   for (const key in obj) {
     const v = obj[key];
-    if (typeof v === 'object' || (typeof v === 'number' && v >= STAND_IN)) obj[key] = restore(v, kept);
+    if (typeof v === 'object' || (typeof v === 'number' && v >= STAND_IN)) obj[key] = restore(v, kept, found);
   }
   return obj;
+}
+
+/** Where each kept lexeme starts; with `checkStrings`, only those outside strings. */
+function keptStarts(text: string, checkStrings: boolean): number[] {
+  const starts: number[] = [];
+  const leading = LEADING_NUMBER.exec(text);
+  if (leading) starts.push(leading[0].length - 1);
+  let scanned = 0; // the quotes before this are counted
+  let inString = false;
+  KEPT.lastIndex = 0;
+  for (let m = KEPT.exec(text); m !== null; m = KEPT.exec(text)) {
+    let start = m.index + 1;
+    while (!NUMBER_CHAR.test(text[start])) start++;
+    if (checkStrings) {
+      for (let q = text.indexOf('"', scanned); q !== -1 && q < start; q = text.indexOf('"', q + 1)) {
+        if (isBareQuote(text, q)) inString = !inString;
+      }
+      scanned = start;
+      if (inString) continue;
+    }
+    starts.push(start);
+  }
+  return starts;
+}
+
+/** Decodes with stand-ins for the lexemes at `starts`; undefined when a stand-in did not come back as a number. */
+function decodeKeeping(text: string, starts: number[]): { value: unknown } | undefined {
+  const parts: string[] = [];
+  const kept: string[] = [];
+  let copied = 0;
+  for (const start of starts) {
+    if (start < copied) continue;
+    let end = start + 1;
+    while (end < text.length && NUMBER_CHAR.test(text[end])) end++;
+    const lexeme = text.slice(start, end);
+    // A bad lexeme stays in the text for JSON.parse to refuse.
+    if (!NUMBER_LEXEME.test(lexeme)) continue;
+    parts.push(text.slice(copied, start), String(STAND_IN + kept.length));
+    kept.push(lexeme);
+    copied = end;
+  }
+  if (kept.length === 0) return { value: JSON.parse(text) };
+  parts.push(text.slice(copied));
+  const found: [number] = [0];
+  const value = restore(JSON.parse(parts.join('')), kept, found);
+  return found[0] === kept.length ? { value } : undefined;
 }
 
 /**
@@ -61,39 +113,11 @@ function restore(value: unknown, kept: string[]): unknown {
  * `LosslessNumber`s. Throws a SyntaxError on bad text.
  */
 export function parseJson(text: string): unknown {
-  INEXACT.lastIndex = 0;
-  let found = INEXACT.exec(text);
-  if (found === null) return JSON.parse(text);
-  const parts: string[] = [];
-  const kept: string[] = [];
-  let copied = 0; // the text before this is in `parts`
-  let scanned = 0; // the quotes before this are counted
-  let inString = false;
-  while (found !== null) {
-    const at = found.index;
-    for (let q = text.indexOf('"', scanned); q !== -1 && q < at; q = text.indexOf('"', q + 1)) {
-      if (isBareQuote(text, q)) inString = !inString;
-    }
-    scanned = at;
-    if (!inString) {
-      // Outside strings, digits belong to number lexemes only.
-      let start = at;
-      while (start > copied && NUMBER_CHAR.test(text[start - 1])) start--;
-      let end = at + found[0].length;
-      while (end < text.length && NUMBER_CHAR.test(text[end])) end++;
-      const lexeme = text.slice(start, end);
-      if (!NUMBER_LEXEME.test(lexeme)) throw new SyntaxError(`bad number "${lexeme}" at ${start}`);
-      parts.push(text.slice(copied, start), String(STAND_IN + kept.length));
-      kept.push(lexeme);
-      copied = end;
-      scanned = end;
-      INEXACT.lastIndex = end;
-    }
-    found = INEXACT.exec(text);
-  }
-  if (kept.length === 0) return JSON.parse(text);
-  parts.push(text.slice(copied));
-  return restore(JSON.parse(parts.join('')), kept);
+  KEPT.lastIndex = 0;
+  if (!KEPT.test(text) && !LEADING_NUMBER.test(text)) return JSON.parse(text);
+  // A lookalike inside a string comes back as text, not as a number: then the strings are skipped.
+  const decoded = decodeKeeping(text, keptStarts(text, false)) ?? decodeKeeping(text, keptStarts(text, true));
+  return decoded?.value;
 }
 
 /** A string-keyed map, not a list, not a number wrapper. */
