@@ -89,5 +89,16 @@ export default defineConfig(({ mode }) => ({
   plugins: [react(), releaseGuard(mode), cspPlugin(mode)],
   server: { port: 5173, strictPort: true, host: '127.0.0.1' },
   preview: { port: 4180, strictPort: true, host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1600 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1600,
+    rolldownOptions: {
+      // Ionic's element modules only define classes until `defineCustomElement` is called, but
+      // their package does not say so: without this, every element imported anywhere would ship.
+      treeshake: {
+        moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\//, sideEffects: false }],
+      },
+    },
+  },
 }));

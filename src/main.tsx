@@ -8,7 +8,7 @@ import { makeCapacitorPlatform } from './platform/capacitor';
 import { MyApp } from './app';
 import { appProviders, readProvider } from './utils/app_providers';
 import { setupIonicReact } from './widgets/ionic';
-import '@ionic/react/css/core.css';
+import '@ionic/core/css/core.css';
 import './fonts.css';
 import './theme.css';
 
