@@ -84,9 +84,28 @@ function cspPlugin(mode: string): Plugin {
   };
 }
 
+/**
+ * The entry stylesheet is fetched at once but held back from the first paint: the splash that
+ * index.html paints needs nothing from it. `main` applies it before the shell renders.
+ */
+function deferredStylesheet(): Plugin {
+  return {
+    name: 'velto-deferred-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
+          '<link rel="preload" as="style"$1 href="$2" data-app-style>',
+        ),
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), releaseGuard(mode), cspPlugin(mode)],
+  plugins: [react(), releaseGuard(mode), cspPlugin(mode), deferredStylesheet()],
   server: { port: 5173, strictPort: true, host: '127.0.0.1' },
   preview: { port: 4180, strictPort: true, host: '127.0.0.1' },
   build: {

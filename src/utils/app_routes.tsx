@@ -1,10 +1,47 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy as reactLazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteName } from '../helpers/app_navigation';
 import type { ScreenProps } from '../views/screen_props';
 import { SplashScreen } from '../views/splash_screen';
 
 type Screen<N extends RouteName> =
   ComponentType<ScreenProps<N>> | LazyExoticComponent<ComponentType<ScreenProps<N>>>;
+
+const preloaders = new Map<unknown, () => Promise<unknown>>();
+
+/**
+ * `React.lazy`, except that a screen whose code is already in renders at once: a lazy component
+ * suspends on its first render even then, and React holds such a reveal back for a moment.
+ */
+function lazy<P>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<{ default: ComponentType<P> }> | undefined;
+  const preload = () =>
+    (pending ??= load().then(
+      (m) => {
+        loaded = m.default;
+        return m;
+      },
+      (e: unknown) => {
+        // A failed load is tried again by the next render or preload.
+        pending = undefined;
+        Suspending = reactLazy(preload);
+        throw e;
+      },
+    ));
+  let Suspending = reactLazy(preload);
+  function Screen(props: P & object) {
+    return createElement((loaded ?? Suspending) as ComponentType<P & object>, props);
+  }
+  preloaders.set(Screen, preload);
+  return Screen as ComponentType<P>;
+}
+
+/** Starts loading a screen's code (once). */
+function preload(screen: unknown): void {
+  void preloaders
+    .get(screen)?.()
+    .catch(() => {});
+}
 
 // Screens load on demand so the first paint carries only the shell and the splash.
 const login = () => import('../views/login/login_screen');
@@ -66,8 +103,8 @@ export const screenRegistry: { [N in RouteName]: Screen<N> } = {
 
 /** Warms the chunks the splash leads to. */
 export function preloadFirstScreens(): void {
-  void login();
-  void home();
+  preload(screenRegistry.LoginScreen);
+  preload(screenRegistry.HomeScreen);
   // Needed exactly when the network is gone, so it is fetched while it is still there.
   void import('../widgets/no_internet_screen').then((m) => m.preloadNoInternetScreen()).catch(() => {});
 }

@@ -4,6 +4,21 @@ import { readProvider } from '../utils/app_providers';
 import { preloadFirstScreens } from '../utils/app_routes';
 import { useScreenContext } from './screen_context';
 
+const SPLASH_MS = 3000;
+
+/**
+ * How long the splash still has to stay. The driver has seen it since index.html first painted
+ * it, before any script ran, so its 3 seconds count from that paint (or from the page's start
+ * where the engine does not tell).
+ */
+function splashRemainingMs(): number {
+  const paint =
+    performance.getEntriesByName('first-paint')[0] ??
+    performance.getEntriesByName('first-contentful-paint')[0];
+  const shown = Math.max(0, performance.now() - (paint?.startTime ?? 0));
+  return Math.min(SPLASH_MS, Math.max(0, SPLASH_MS - shown));
+}
+
 /** The same tinted logo that index.html paints before any script runs. */
 export function SplashScreen() {
   const context = useScreenContext();
@@ -11,7 +26,7 @@ export function SplashScreen() {
     preloadFirstScreens();
     const timer = setTimeout(() => {
       if (context.mounted) void readProvider(HomeProvider).checkUserData(context);
-    }, 3000);
+    }, splashRemainingMs());
     return () => clearTimeout(timer);
   }, [context]);
   return (
