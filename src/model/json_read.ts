@@ -120,6 +120,13 @@ export function parseJson(text: string): unknown {
   return decoded?.value;
 }
 
+/** A reply body as the backend client reads it: an object as it is, a string as { value }, anything else as {}. Throws on bad text. */
+export function decodeReplyText(text: string): Record<string, unknown> {
+  const value: unknown = parseJson(text);
+  if (typeof value === 'string') return { value };
+  return isJsonObject(value) ? value : {};
+}
+
 /** A string-keyed map, not a list, not a number wrapper. */
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { HomeProvider } from '../provider/home_provider';
+import { LanguageProvider } from '../provider/language_provider';
 import { readProvider } from '../utils/app_providers';
 import { preloadFirstScreens } from '../utils/app_routes';
 import { useScreenContext } from './screen_context';
@@ -19,11 +20,19 @@ function splashRemainingMs(): number {
   return Math.min(SPLASH_MS, Math.max(0, SPLASH_MS - shown));
 }
 
+/** Fetches the faces the next screen draws with, so that it is not laid out again when they arrive. */
+function warmFonts(family: string): void {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts) return;
+  for (const weight of [400, 600, 700]) void fonts.load(`${weight} 16px "${family}"`).catch(() => {});
+}
+
 /** The same tinted logo that index.html paints before any script runs. */
 export function SplashScreen() {
   const context = useScreenContext();
   useEffect(() => {
     preloadFirstScreens();
+    warmFonts(readProvider(LanguageProvider).fontFamily);
     const timer = setTimeout(() => {
       if (context.mounted) void readProvider(HomeProvider).checkUserData(context);
     }, splashRemainingMs());
