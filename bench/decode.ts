@@ -119,9 +119,10 @@ window.__runDecode = (text, runs) => runDecode(text, runs, decodeReplyText, read
 async function inChromium(browser: Browser, bundle: string, text: string, noReviver = false): Promise<Runs> {
   const page = await browser.newPage();
   try {
+    await page.setContent('<!doctype html><title>decode</title>');
     // An engine without the source-text reviver: JSON.parse hands a reviver no third argument.
     if (noReviver)
-      await page.addInitScript(() => {
+      await page.evaluate(() => {
         const native = JSON.parse;
         JSON.parse = (text: string, reviver?: (this: unknown, k: string, v: unknown) => unknown) =>
           reviver
@@ -130,7 +131,6 @@ async function inChromium(browser: Browser, bundle: string, text: string, noRevi
               })
             : native(text);
       });
-    await page.setContent('<!doctype html><title>decode</title>');
     await page.addScriptTag({ path: bundle, type: 'module' });
     await page.waitForFunction(() => '__runDecode' in window);
     return await page.evaluate(

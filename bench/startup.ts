@@ -2,7 +2,7 @@
 // - the JS + CSS that index.html loads (gzip -9), next to the empty Ionic React page's;
 // - the splash's first paint, next to a static page with the same logo markup (index.html without
 //   its scripts);
-// - when the login screen is on screen after the 3 s splash, next to those 3 s.
+// - when the login screen is on screen after the 3 s splash (counted from its first paint), next to those 3 s.
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -142,10 +142,13 @@ export async function run(report: Report): Promise<void> {
         `splash ${key === 'fcp' ? 'first contentful paint' : 'first paint'} (4× CPU): ${spread(a)} vs static page with the same logo ${spread(b)} ${ratio(median(a), median(b))} [median (min–max) of ${RUNS}, alternated]`,
       );
     }
-    const login = pick(appLoads, 'login');
+    // The splash's 3 s count from its first paint: that is when the driver starts seeing it.
+    const sinceSplash = appLoads.map((l) => l.login - l.firstPaint);
     report(
-      `login screen painted after the 3 s splash (4× CPU, from navigation start): ${spread(login)} vs ${ms(3000)} ${ratio(median(login), 3000)}`,
+      `login screen painted after the 3 s splash (4× CPU, from the splash's first paint): ${spread(sinceSplash)} vs ${ms(3000)} ${ratio(median(sinceSplash), 3000)} [median (min–max) of ${RUNS}]`,
     );
+    const login = pick(appLoads, 'login');
+    report(`  the same from navigation start: ${spread(login)}`);
   } finally {
     await browser.close();
     await app.close();
