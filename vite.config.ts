@@ -84,10 +84,40 @@ function cspPlugin(mode: string): Plugin {
   };
 }
 
+/**
+ * The entry stylesheet is fetched at once but held back from the first paint: the splash that
+ * index.html paints needs nothing from it. `main` applies it before the shell renders.
+ */
+function deferredStylesheet(): Plugin {
+  return {
+    name: 'velto-deferred-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
+          '<link rel="preload" as="style"$1 href="$2" data-app-style>',
+        ),
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), releaseGuard(mode), cspPlugin(mode)],
+  plugins: [react(), releaseGuard(mode), cspPlugin(mode), deferredStylesheet()],
   server: { port: 5173, strictPort: true, host: '127.0.0.1' },
   preview: { port: 4180, strictPort: true, host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1600 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1600,
+    rolldownOptions: {
+      // Ionic's element modules only define classes until `defineCustomElement` is called, but
+      // their package does not say so: without this, every element imported anywhere would ship.
+      treeshake: {
+        moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\//, sideEffects: false }],
+      },
+    },
+  },
 }));

@@ -1,61 +1,186 @@
-// Decoding today's deliveries: lossless parsing + DeliveryObject.fromJson, next to JSON.parse.
-import { isLosslessNumber, parse } from 'lossless-json';
+// Decoding the backend's own reply of a 2,000-delivery day into records, through the client's decode
+// path, next to JSON.parse of the same text; A and B alternate within one run. In Node, in Chromium,
+// and in Chromium with the source-text reviver switched off (as engines without it are).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { parse } from 'lossless-json';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { buildServer } from '../server/app';
+import { decodeReplyText, readList, readObject } from '../src/model/json_read';
 import { DeliveryObject } from '../src/model/order_object';
-import { localDate, todayDeliveriesReply } from './day_fixture';
-import { isMain, kB, median, ms, ratio, runAlone, type Report } from './support';
+import { localDate } from './day_fixture';
+import { isMain, kB, launchChromium, median, ratio, ROOT, runAlone, spread, type Report } from './support';
 
 const COUNT = 2000;
 const RUNS = 15;
+const OUT = path.join(ROOT, 'bench/out/decode');
 
-// The client's reply decoding (src/api/api_manager.ts decodeReply) pulls in browser-only modules
-// through its imports, so its few lines are repeated here with the same parser.
-function decodeReply(text: string): Record<string, unknown> {
-  const value: unknown = parse(text);
-  if (typeof value === 'string') return { value };
-  if (value !== null && typeof value === 'object' && !Array.isArray(value) && !isLosslessNumber(value)) {
-    return value as Record<string, unknown>;
-  }
-  return {};
+async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(url, { method: 'POST', body: JSON.stringify(body) });
+  return (await res.json()) as Record<string, unknown>;
 }
 
+/** The backend's "driver/today/deliveries" reply text for a day of `COUNT` deliveries. */
+async function backendReply(): Promise<{ text: string; count: number }> {
+  const server = buildServer({ dbPath: ':memory:', testMode: true });
+  const base = await server.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const day = async () => {
+      const login = (await post(`${base}/api/login/driver`, {
+        email: 'driver@velto.test',
+        password: 'velto123',
+        firebase_token: null,
+      })) as { data: { validation_token: string; id: number } };
+      const res = await fetch(`${base}/api/driver/today/deliveries`, {
+        method: 'POST',
+        body: JSON.stringify({
+          validation_token: login.data.validation_token,
+          driver_id: String(login.data.id),
+          time_slot: 'morning',
+          delivery_date: localDate(),
+        }),
+      });
+      const text = await res.text();
+      const data = (JSON.parse(text) as { data?: { deliveries?: unknown[] } }).data;
+      return { text, count: data?.deliveries?.length ?? 0 };
+    };
+    // The demo day has a few deliveries of its own; the heavy day tops it up to COUNT.
+    await post(`${base}/__test__/reset`, { heavyDay: 0 });
+    const own = (await day()).count;
+    await post(`${base}/__test__/reset`, { heavyDay: COUNT - own });
+    return await day();
+  } finally {
+    await server.close();
+  }
+}
+
+/** The client's path from reply text to records. */
 function decodeDay(text: string): DeliveryObject[] {
-  const reply = decodeReply(text);
-  const data = reply.data as { deliveries?: unknown };
-  const list = Array.isArray(data?.deliveries) ? (data.deliveries as unknown[]) : [];
+  const list = readList(readObject(decodeReplyText(text), 'data'), 'deliveries') ?? [];
   return list.map((d) => DeliveryObject.fromJson(d));
 }
 
-function time(fn: () => unknown): number {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
+interface Runs {
+  records: number[];
+  plain: number[];
+  parseOnly: number[];
+  plainRecords: number[];
+  count: number;
+  reviver: boolean;
+}
+
+// The same loop runs in Node and, bundled, in the page: each round times every path once.
+const LOOP = `
+export function runDecode(text, runs, decodeReplyText, readList, readObject, DeliveryObject) {
+  const decodeDay = (t) => (readList(readObject(decodeReplyText(t), 'data'), 'deliveries') ?? []).map((d) => DeliveryObject.fromJson(d));
+  const plainDay = (t) => (JSON.parse(t).data.deliveries).map((d) => DeliveryObject.fromJson(d));
+  const time = (fn) => { const t0 = performance.now(); fn(); return performance.now() - t0; };
+  for (let i = 0; i < 3; i++) { decodeDay(text); plainDay(text); JSON.parse(text); }
+  const out = { records: [], plain: [], parseOnly: [], plainRecords: [], count: decodeDay(text).length };
+  for (let i = 0; i < runs; i++) {
+    out.records.push(time(() => decodeDay(text)));
+    out.plain.push(time(() => JSON.parse(text)));
+    out.parseOnly.push(time(() => decodeReplyText(text)));
+    out.plainRecords.push(time(() => plainDay(text)));
+  }
+  let reviver = false;
+  try { reviver = JSON.parse('[1.0]', (k, v, c) => (typeof v === 'number' ? c && c.source : v))[0] === '1.0'; } catch {}
+  out.reviver = reviver;
+  return out;
+}
+`;
+
+async function pageBundle(): Promise<string> {
+  mkdirSync(OUT, { recursive: true });
+  writeFileSync(path.join(OUT, 'loop.js'), LOOP);
+  writeFileSync(
+    path.join(OUT, 'entry.js'),
+    `import { decodeReplyText, readList, readObject } from '../../../src/model/json_read';
+import { DeliveryObject } from '../../../src/model/order_object';
+import { runDecode } from './loop.js';
+window.__runDecode = (text, runs) => runDecode(text, runs, decodeReplyText, readList, readObject, DeliveryObject);
+`,
+  );
+  await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'error',
+    build: {
+      outDir: path.join(OUT, 'page'),
+      emptyOutDir: true,
+      target: 'es2022',
+      lib: { entry: path.join(OUT, 'entry.js'), formats: ['es'], fileName: 'decode' },
+    },
+  });
+  return path.join(OUT, 'page', 'decode.js');
+}
+
+async function inChromium(browser: Browser, bundle: string, text: string, noReviver = false): Promise<Runs> {
+  const page = await browser.newPage();
+  try {
+    await page.setContent('<!doctype html><title>decode</title>');
+    // An engine without the source-text reviver: JSON.parse hands a reviver no third argument.
+    if (noReviver)
+      await page.evaluate(() => {
+        const native = JSON.parse;
+        JSON.parse = (text: string, reviver?: (this: unknown, k: string, v: unknown) => unknown) =>
+          reviver
+            ? native(text, function (this: unknown, k, v) {
+                return reviver.call(this, k, v);
+              })
+            : native(text);
+      });
+    await page.addScriptTag({ path: bundle, type: 'module' });
+    await page.waitForFunction(() => '__runDecode' in window);
+    return await page.evaluate(
+      ([t, runs]) =>
+        (window as unknown as { __runDecode: (t: string, r: number) => Runs }).__runDecode(t, runs),
+      [text, RUNS] as const,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+function reportRuns(report: Report, where: string, r: Runs): void {
+  const a = median(r.records);
+  const b = median(r.plain);
+  report(
+    `decode ${r.count} deliveries into records, ${where}: ${spread(r.records)} vs JSON.parse ${spread(r.plain)} ${ratio(a, b)} [median (min–max) of ${RUNS}, alternated]`,
+  );
+  report(
+    `  ${where}: parse alone ${spread(r.parseOnly)} ${ratio(median(r.parseOnly), b)}; records from plain JSON.parse ${spread(r.plainRecords)} ${ratio(median(r.plainRecords), b)}; source-text reviver ${r.reviver ? 'present' : 'absent'}`,
+  );
 }
 
 export async function run(report: Report): Promise<void> {
-  const text = todayDeliveriesReply(COUNT, localDate());
-  // Warm both paths so the figures compare optimised code.
-  for (let i = 0; i < 3; i++) {
-    decodeDay(text);
-    JSON.parse(text);
-  }
-  const ours: number[] = [];
-  const plain: number[] = [];
-  const parseOnly: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    // Interleaved so a slow moment of the machine hits both.
-    ours.push(time(() => decodeDay(text)));
-    plain.push(time(() => JSON.parse(text)));
-    parseOnly.push(time(() => decodeReply(text)));
-  }
+  const { text, count } = await backendReply();
+  if (count !== COUNT) throw new Error(`the backend's day has ${count} deliveries, not ${COUNT}`);
   const records = decodeDay(text);
-  if (records.length !== COUNT || records[1].id !== '10002') throw new Error('the fixture did not decode');
-  const a = median(ours);
-  const b = median(plain);
-  const c = median(parseOnly);
-  report(
-    `decode ${COUNT} deliveries (${kB(text.length)} reply): lossless+fromJson ${ms(a)} vs JSON.parse ${ms(b)} ${ratio(a, b)} [median of ${RUNS}]`,
+  const exact = (parse(text) as { data: { deliveries: unknown[] } }).data.deliveries.map((d) =>
+    DeliveryObject.fromJson(d),
   );
-  report(`decode ${COUNT} deliveries: lossless parse alone ${ms(c)} vs JSON.parse ${ms(b)} ${ratio(c, b)}`);
+  if (JSON.stringify(records) !== JSON.stringify(exact))
+    throw new Error('the decode differs from the lossless parse');
+  report(`reply: the backend's "driver/today/deliveries", ${count} deliveries, ${kB(text.length)}`);
+
+  const bundle = await pageBundle();
+  const { runDecode } = (await import(path.join(OUT, 'loop.js'))) as {
+    runDecode: (...a: unknown[]) => Runs;
+  };
+  reportRuns(report, 'Node', runDecode(text, RUNS, decodeReplyText, readList, readObject, DeliveryObject));
+  const browser = await launchChromium();
+  try {
+    reportRuns(report, 'Chromium', await inChromium(browser, bundle, text));
+    reportRuns(
+      report,
+      'Chromium without the source-text reviver',
+      await inChromium(browser, bundle, text, true),
+    );
+  } finally {
+    await browser.close();
+  }
 }
 
 if (isMain(import.meta.url)) await runAlone(run);

@@ -1,6 +1,9 @@
-// Start-up under 4× CPU throttling: the bytes loaded before the splash paints and before the login
-// screen is interactive, and the splash's first paint next to an empty Ionic React page's.
-import { readFileSync } from 'node:fs';
+// Start-up under 4× CPU throttling, A and B alternated in one run, each load in a fresh context:
+// - the JS + CSS that index.html loads (gzip -9), next to the empty Ionic React page's;
+// - the splash's first paint, next to a static page with the same logo markup (index.html without
+//   its scripts);
+// - when the login screen is on screen after the 3 s splash (counted from its first paint), next to those 3 s.
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -15,122 +18,141 @@ import {
   ROOT,
   runAlone,
   serveStatic,
+  spread,
   viteBuild,
   type Report,
 } from './support';
 
-const RUNS = 5;
+const RUNS = 7;
 const APP_OUT = path.join(ROOT, 'bench/out/app');
 const EMPTY_OUT = path.join(ROOT, 'bench/out/empty');
+const STATIC_OUT = path.join(ROOT, 'bench/out/static_splash');
+const LOGIN = 'section.route-top[data-route="LoginScreen"]';
 
-interface Load {
-  firstPaint: number;
-  fcp: number;
-  /** performance.now() when the page counted as ready (login screen shown, or the button for the empty page). */
-  ready: number;
-  resources: { url: string; responseEnd: number }[];
+/** The JS and CSS files a built index.html loads (scripts, stylesheets, preloads), gzip -9. */
+export function indexHtmlBytes(dir: string): { js: number; css: number; files: number } {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const refs = new Set<string>();
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g))
+    refs.add(m[1]);
+  let js = 0;
+  let css = 0;
+  for (const ref of refs) {
+    const size = gzipSize(readFileSync(path.join(dir, ref.replace(/^\.?\//, ''))));
+    if (ref.endsWith('.js')) js += size;
+    else css += size;
+  }
+  return { js, css, files: refs.size };
+}
+
+/** index.html with its scripts taken out: the same logo markup and inline style, nothing else. */
+function staticSplashPage(): void {
+  mkdirSync(path.join(STATIC_OUT, 'assets/images'), { recursive: true });
+  const html = readFileSync(path.join(ROOT, 'index.html'), 'utf8').replace(/<script\b[^>]*><\/script>/g, '');
+  writeFileSync(path.join(STATIC_OUT, 'index.html'), html);
+  copyFileSync(
+    path.join(ROOT, 'public/assets/images/splash_logo.png'),
+    path.join(STATIC_OUT, 'assets/images/splash_logo.png'),
+  );
 }
 
 async function newThrottledPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.6 });
+  // The moment the login screen's fields are first painted, on the page's clock.
+  // No named helpers inside: the bench runner's transform would wrap them in a helper the page lacks.
+  await context.addInitScript((selector: string) => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(`${selector} input`) === null) return;
+      observer.disconnect();
+      requestAnimationFrame(() =>
+        setTimeout(() => ((window as { __loginShown?: number }).__loginShown = performance.now())),
+      );
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  }, LOGIN);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   return page;
 }
 
-async function measure(page: Page, url: string, readySelector: string): Promise<Load> {
-  await page.goto(url);
-  await page.locator(readySelector).first().waitFor({ state: 'visible', timeout: 60_000 });
-  const ready = await page.evaluate(() => performance.now());
-  // Paint entries are queued a frame after the paint.
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
-    timeout: 10_000,
-  });
-  // No named helpers inside: the bench runner's transform would wrap them in a helper the page lacks.
-  return page.evaluate((readyAt) => {
-    const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
-      url: r.name,
-      responseEnd: r.responseEnd,
-    }));
-    return {
-      firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      ready: readyAt,
-      resources,
-    };
-  }, ready);
+interface Load {
+  firstPaint: number;
+  fcp: number;
+  login: number;
 }
 
-/** Gzip bytes of the JS and CSS files fetched before `until`, read from the built directory. */
-function bytesBefore(dir: string, load: Load, until: number): { js: number; css: number; files: number } {
-  let js = 0;
-  let css = 0;
-  let files = 0;
-  for (const r of load.resources) {
-    if (r.responseEnd > until) continue;
-    const rel = new URL(r.url).pathname.replace(/^\/+/, '');
-    const ext = path.extname(rel);
-    if (ext !== '.js' && ext !== '.css') continue;
-    const size = gzipSize(readFileSync(path.join(dir, rel)));
-    if (ext === '.js') js += size;
-    else css += size;
-    files += 1;
+async function load(browser: Browser, url: string, waitForLogin: boolean): Promise<Load> {
+  const page = await newThrottledPage(browser);
+  try {
+    await page.goto(url);
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      null,
+      {
+        timeout: 20_000,
+      },
+    );
+    if (waitForLogin)
+      await page.waitForFunction(
+        () => (window as { __loginShown?: number }).__loginShown !== undefined,
+        null,
+        {
+          timeout: 60_000,
+        },
+      );
+    // No named helpers inside: the bench runner's transform would wrap them in a helper the page lacks.
+    return await page.evaluate(() => ({
+      firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      login: (window as { __loginShown?: number }).__loginShown ?? NaN,
+    }));
+  } finally {
+    await page.context().close();
   }
-  return { js, css, files };
 }
 
 export async function run(report: Report): Promise<void> {
   viteBuild(['--outDir', APP_OUT]);
   viteBuild(['--config', 'bench/empty_ionic/vite.config.ts']);
+  staticSplashPage();
+  const fmt = (b: { js: number; css: number; files: number }) =>
+    `${kB(b.js + b.css)} (JS ${kB(b.js)} + CSS ${kB(b.css)}, ${b.files} files)`;
+  const appBytes = indexHtmlBytes(APP_OUT);
+  const emptyBytes = indexHtmlBytes(EMPTY_OUT);
+  report(
+    `JS + CSS that index.html loads (gzip -9): ${fmt(appBytes)} vs the empty Ionic React page ${fmt(emptyBytes)} ${ratio(appBytes.js + appBytes.css, emptyBytes.js + emptyBytes.css)}`,
+  );
+
   const app = await serveStatic(APP_OUT, await freePort());
-  const empty = await serveStatic(EMPTY_OUT, await freePort());
+  const still = await serveStatic(STATIC_OUT, await freePort());
   const browser = await launchChromium();
   try {
     const appLoads: Load[] = [];
-    const emptyLoads: Load[] = [];
+    const staticLoads: Load[] = [];
     for (let i = 0; i < RUNS; i++) {
-      // Alternated, each in a fresh context (empty cache), so both see the same machine.
-      let page = await newThrottledPage(browser);
-      appLoads.push(await measure(page, `${app.url}/`, 'section.route-top[data-route="LoginScreen"]'));
-      await page.context().close();
-      page = await newThrottledPage(browser);
-      emptyLoads.push(await measure(page, `${empty.url}/`, 'ion-button'));
-      await page.context().close();
+      appLoads.push(await load(browser, `${app.url}/`, true));
+      staticLoads.push(await load(browser, `${still.url}/`, false));
     }
-    const last = appLoads[appLoads.length - 1];
-    const beforeSplash = bytesBefore(APP_OUT, last, last.firstPaint);
-    const beforeFcp = bytesBefore(APP_OUT, last, last.fcp);
-    const beforeLogin = bytesBefore(APP_OUT, last, last.ready);
-    const emptyLast = emptyLoads[emptyLoads.length - 1];
-    const emptyAll = bytesBefore(EMPTY_OUT, emptyLast, emptyLast.ready);
-    const fmt = (b: { js: number; css: number; files: number }) =>
-      `JS ${kB(b.js)} + CSS ${kB(b.css)} gzip (${b.files} files)`;
+    const pick = (loads: Load[], key: keyof Load) => loads.map((l) => l[key]);
+    for (const key of ['firstPaint', 'fcp'] as const) {
+      const a = pick(appLoads, key);
+      const b = pick(staticLoads, key);
+      report(
+        `splash ${key === 'fcp' ? 'first contentful paint' : 'first paint'} (4× CPU): ${spread(a)} vs static page with the same logo ${spread(b)} ${ratio(median(a), median(b))} [median (min–max) of ${RUNS}, alternated]`,
+      );
+    }
+    // The splash's 3 s count from its first paint: that is when the driver starts seeing it.
+    const sinceSplash = appLoads.map((l) => l.login - l.firstPaint);
     report(
-      `start-up bytes before the splash's first paint: ${fmt(beforeSplash)} vs empty Ionic page (all): ${fmt(emptyAll)}`,
+      `login screen painted after the 3 s splash (4× CPU, from the splash's first paint): ${spread(sinceSplash)} vs ${ms(3000)} ${ratio(median(sinceSplash), 3000)} [median (min–max) of ${RUNS}]`,
     );
-    report(`start-up bytes before first-contentful-paint: ${fmt(beforeFcp)}`);
-    report(
-      `start-up bytes before the login screen is interactive: ${fmt(beforeLogin)} vs empty Ionic page ${fmt(emptyAll)} ${ratio(beforeLogin.js + beforeLogin.css, emptyAll.js + emptyAll.css)}`,
-    );
-    const fp = median(appLoads.map((l) => l.firstPaint));
-    const fcp = median(appLoads.map((l) => l.fcp));
-    const emptyFcp = median(emptyLoads.map((l) => l.fcp));
-    report(
-      `splash first paint (4× CPU throttling): ${ms(fp)} vs empty Ionic page FCP ${ms(emptyFcp)} ${ratio(fp, emptyFcp)} [median of ${RUNS}]`,
-    );
-    report(
-      `app first-contentful-paint (4× CPU throttling): ${ms(fcp)} vs empty Ionic page FCP ${ms(emptyFcp)} ${ratio(fcp, emptyFcp)}`,
-    );
-    const ready = median(appLoads.map((l) => l.ready));
-    const emptyReady = median(emptyLoads.map((l) => l.ready));
-    report(
-      `login screen shown (4× CPU throttling, 3 s splash included): ${ms(ready)} vs empty Ionic page's button ${ms(emptyReady)}`,
-    );
+    const login = pick(appLoads, 'login');
+    report(`  the same from navigation start: ${spread(login)}`);
   } finally {
     await browser.close();
     await app.close();
-    await empty.close();
+    await still.close();
   }
 }
 

@@ -20,6 +20,11 @@ export function median(xs: number[]): number {
 }
 
 export const ms = (x: number): string => `${x.toFixed(1)} ms`;
+
+/** A median with the spread of the runs: "12.3 ms (11.9–13.4)". */
+export function spread(xs: number[], unit: (x: number) => string = ms): string {
+  return `${unit(median(xs))} (${unit(Math.min(...xs))}–${unit(Math.max(...xs))})`;
+}
 export const kB = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`;
 export const ratio = (a: number, b: number): string => (b > 0 ? `(×${(a / b).toFixed(2)})` : '(× n/a)');
 
@@ -68,8 +73,14 @@ export interface StaticServer {
   close: () => Promise<void>;
 }
 
-/** Serves a built directory as it is (no compression: the benches gzip the files themselves). */
-export async function serveStatic(dir: string, port: number): Promise<StaticServer> {
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg']);
+
+/**
+ * Serves a built directory; with `compress`, text files go gzip-compressed to a client that takes
+ * it, as a web server would send them (otherwise as they are: the benches gzip the files themselves).
+ */
+export async function serveStatic(dir: string, port: number, compress = false): Promise<StaticServer> {
+  const gzipped = new Map<string, Buffer>();
   const root = path.resolve(dir);
   const served: string[] = [];
   const server = http.createServer((req, res) => {
@@ -81,11 +92,24 @@ export async function serveStatic(dir: string, port: number): Promise<StaticServ
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(root, 'index.html');
     served.push(path.relative(root, file));
-    res.writeHead(200, {
+    const headers: Record<string, string> = {
       'content-type': MIME[path.extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
-    });
-    res.end(readFileSync(file));
+    };
+    let body: Buffer = readFileSync(file);
+    if (
+      compress &&
+      COMPRESSIBLE.has(path.extname(file)) &&
+      /\bgzip\b/.test(String(req.headers['accept-encoding']))
+    ) {
+      let zipped = gzipped.get(file);
+      if (!zipped) gzipped.set(file, (zipped = gzipSync(body, { level: 9 })));
+      body = zipped;
+      headers['content-encoding'] = 'gzip';
+      headers.vary = 'accept-encoding';
+    }
+    res.writeHead(200, headers);
+    res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {

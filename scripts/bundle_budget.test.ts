@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-// Measured at 333.3 kB JS + 5.5 kB CSS (gzip -9) when the budget was set; about 10 % headroom.
-const BUDGET_JS_GZIP = 367 * 1024;
+// Measured at 141.4 kB JS + 5.6 kB CSS (gzip -9) when the budget was set; about 10 % headroom.
+const BUDGET_JS_GZIP = 156 * 1024;
 const BUDGET_CSS_GZIP = 6.1 * 1024;
 
 interface Chunk {

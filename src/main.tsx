@@ -9,11 +9,28 @@ import { MyApp } from './app';
 import { readProvider } from './provider/provider_lookup';
 import { appProviders, wireAppProviders } from './shell/app_providers';
 import { setupIonicReact } from './widgets/ionic';
-import '@ionic/react/css/core.css';
+import '@ionic/core/css/core.css';
 import './fonts.css';
 import './theme.css';
 
+/** Applies the stylesheet index.html only fetched (so that it did not hold back the splash's paint). */
+function applyStylesheets(): Promise<void> {
+  const links = document.querySelectorAll<HTMLLinkElement>('link[data-app-style]');
+  return Promise.all(
+    [...links].map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          // A stylesheet that fails to load must not keep the shell away.
+          link.addEventListener('load', () => resolve(), { once: true });
+          link.addEventListener('error', () => resolve(), { once: true });
+          link.rel = 'stylesheet';
+        }),
+    ),
+  ).then(() => {});
+}
+
 async function main(): Promise<void> {
+  const styles = applyStylesheets();
   // 1. The platform binding: real device facilities.
   setPlatform(
     makeCapacitorPlatform({
@@ -38,6 +55,7 @@ async function main(): Promise<void> {
   navigator.exitApp = () => platform().shell.exitApp();
   navigator.push('SplashScreen', {});
   // 5. The shell.
+  await styles;
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(

@@ -1,12 +1,12 @@
-import { isLosslessNumber, stringify } from 'lossless-json';
+import { stringify } from 'lossless-json';
 import { config } from '../config';
-import { parseJson } from '../model/json_read';
+import { decodeReplyText } from '../model/json_read';
 import { NavigationService, navigator, type ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
 import { platform } from '../platform';
 import { AppAlerts } from '../overlays/app_alerts';
 
-/** A decoded reply: numbers stay `LosslessNumber`s so readers can tell 2 from 2.0. */
+/** A decoded reply: a number a double would change stays a `LosslessNumber`, so readers can tell 2 from 2.0. */
 export type ApiReply = Record<string, unknown>;
 
 export const INVALID_TOKEN_ERROR = 'Invalid token. Please login and try again.';
@@ -59,12 +59,7 @@ function decoderFor(label: string): TextDecoder {
 
 /** Reads a reply body: an object as it is, a string as { value }, anything else as {}. */
 export function decodeReply(text: string): ApiReply {
-  const value: unknown = parseJson(text);
-  if (typeof value === 'string') return { value };
-  if (value !== null && typeof value === 'object' && !Array.isArray(value) && !isLosslessNumber(value)) {
-    return value as ApiReply;
-  }
-  return {};
+  return decodeReplyText(text);
 }
 
 // Empty replies after which the client has already told the driver why (the time-out toast).

@@ -1,6 +1,8 @@
 import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import {
+  numberText,
+  parseJson,
   parseNumberText,
   readList,
   readObject,
@@ -120,5 +122,63 @@ describe('reviveNumber', () => {
     ['null', null, { source: 'null' }],
   ])('%s passes through', (_name, value, context) => {
     expect(reviveNumber('k', value, context)).toBe(value);
+  });
+});
+
+describe('parseJson', () => {
+  // Every number of a decoded tree as the readers see it, so two decodings can be compared.
+  const readings = (value: unknown): unknown => {
+    if (typeof value === 'number' || isLosslessNumber(value)) return `#${numberText(value)}`;
+    if (Array.isArray(value)) return value.map(readings);
+    if (value !== null && typeof value === 'object')
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, readings(v)]));
+    return value;
+  };
+
+  it.each([
+    ['plain numbers only', '{"id":17,"lat":24.7136,"n":-0,"list":[1,2.5,-3]}'],
+    ['kept lexemes beside plain ones', '{"a":2.0,"b":2,"c":[1e3,-0.0,1E+2,2.50],"d":12345678901234567890}'],
+    [
+      'a fraction that rounds to a whole number',
+      '[1.9999999999999999, 123456789.99999999, 0.99999999999999999]',
+    ],
+    ['out of double range', '[1e400, -1e400, 1e-400]'],
+    ['number text inside strings', '{"note":"v 2.0 and 1e3, 12345678901234567890","x":1.0}'],
+    ['escaped quotes and backslashes before a number', '{"a":"say \\"2.0\\"","b":"\\\\","c":3.0}'],
+    ['a key that looks like a number', '{"2.0":"x","1e3":4.0}'],
+    ['a lone kept number', '2.0'],
+    ['a number stand-in lookalike', '[1000000000000000, 1000000000000001, 2.0]'],
+    ['blanks around', ' { "a" : 7.0 , "b" : [ 1.00 ] } '],
+  ])('reads %s like the lossless parser', (_name, text) => {
+    expect(readings(parseJson(text))).toEqual(readings(parse(text)));
+  });
+
+  it('keeps the lexemes a double would change', () => {
+    const v = parseJson('{"rating":2.0,"id":12345678901234567890,"e":1e3,"p":24.7}') as Record<
+      string,
+      unknown
+    >;
+    expect([v.rating, v.id, v.e].map((n) => isLosslessNumber(n) && n.value)).toEqual([
+      '2.0',
+      '12345678901234567890',
+      '1e3',
+    ]);
+    expect(v.p).toBe(24.7);
+  });
+
+  it.each([
+    '{"a":1.0.0}',
+    '[1.0true]',
+    '{1.0:2}',
+    '[01.0]',
+    '[1.0e]',
+    '[+1.0]',
+    '{"a":2.0',
+    '[2.0,]',
+    '"2.0',
+    '',
+    '<html>502</html>',
+  ])('refuses %j as bad text', (text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
   });
 });

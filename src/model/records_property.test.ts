@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { parse, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
+import { parseJson } from './json_read';
 import { DeliveryObject } from './order_object';
 import { SelectionObject } from './selection_object';
 import { Statistics } from './statistics';
@@ -94,6 +95,14 @@ describe.each(readers)('$name.fromJson on any JSON', ({ read, fresh, extraKeys }
     fc.assert(
       fc.property(fc.oneof(fc.json(), jsonText, recordText(keys)), (text) => {
         expectWellTyped(read(parse(text)), fresh());
+      }),
+    );
+  });
+
+  it("reads the client's decoding of any text like the lossless parser's", () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.json(), jsonText, recordText(keys)), (text) => {
+        expect(read(parseJson(text))).toEqual(read(parse(text)));
       }),
     );
   });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../test_support/wired_app';
 import type { ScreenContext } from '../navigation/navigation_service';
 import en from '../localization/languageFiles/en.json';
@@ -9,7 +9,7 @@ import { resetClient } from '../test_support/client';
 import { readProvider } from './provider_lookup';
 import { DataManager } from '../session/application_shared_instance';
 import { overlayStore } from '../overlays/overlay';
-import { LocationProvider } from './location_provider';
+import { LocationProvider, RETRY_FIRST_MS, RETRY_MAX_MS } from './location_provider';
 import { LoginProvider } from './login_provider';
 
 const size = { width: 390, height: 844 };

@@ -1,9 +1,10 @@
 // shell/: the top floor, which only main.tsx and app.tsx import. This file maps each route name to
 // its screen (loaded on demand); app_providers.ts builds and wires the state holders.
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType, LazyExoticComponent } from 'react';
 import type { RouteName } from '../navigation/app_navigation';
 import type { ScreenProps } from '../views/screen_props';
-import { home, login } from '../views/first_screens';
+import { HomeScreen, LoginScreen } from '../views/first_screens';
+import { lazy } from '../views/lazy_screen';
 import { SplashScreen } from '../views/splash_screen';
 
 type Screen<N extends RouteName> =
@@ -13,8 +14,8 @@ type Screen<N extends RouteName> =
 
 export const screenRegistry: { [N in RouteName]: Screen<N> } = {
   SplashScreen,
-  LoginScreen: lazy(() => login().then((m) => ({ default: m.LoginScreen }))),
-  HomeScreen: lazy(() => home().then((m) => ({ default: m.HomeScreen }))),
+  LoginScreen,
+  HomeScreen,
   AssignedOrdersScreen: lazy(() =>
     import('../views/assigned_orders/assigned_orders_screen').then((m) => ({
       default: m.AssignedOrdersScreen,

@@ -1,12 +1,19 @@
 // The screens the splash leads to, loaded on demand; the splash warms them while it shows, and the
-// screen table opens them from the same loaders.
-export const login = () => import('./login/login_screen');
-export const home = () => import('./home/home_screen');
+// screen table shows the same components, which render at once when their code is already in.
+import { lazy, preloadScreen } from './lazy_screen';
+import type { ScreenProps } from './screen_props';
+
+export const LoginScreen = lazy<ScreenProps<'LoginScreen'>>(() =>
+  import('./login/login_screen').then((m) => ({ default: m.LoginScreen })),
+);
+export const HomeScreen = lazy<ScreenProps<'HomeScreen'>>(() =>
+  import('./home/home_screen').then((m) => ({ default: m.HomeScreen })),
+);
 
 /** Warms the chunks the splash leads to. */
 export function preloadFirstScreens(): void {
-  void login();
-  void home();
+  preloadScreen(LoginScreen);
+  preloadScreen(HomeScreen);
   // Needed exactly when the network is gone, so it is fetched while it is still there.
   void import('../widgets/no_internet_screen').then((m) => m.preloadNoInternetScreen()).catch(() => {});
 }

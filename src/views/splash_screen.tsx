@@ -1,17 +1,41 @@
 import { useEffect } from 'react';
 import { HomeProvider } from '../provider/home_provider';
+import { LanguageProvider } from '../provider/language_provider';
 import { readProvider } from '../provider/provider_lookup';
 import { preloadFirstScreens } from './first_screens';
 import { useScreenContext } from './screen_context';
+
+const SPLASH_MS = 3000;
+
+/**
+ * How long the splash still has to stay. The driver has seen it since index.html first painted
+ * it, before any script ran, so its 3 seconds count from that paint (or from the page's start
+ * where the engine does not tell).
+ */
+function splashRemainingMs(): number {
+  const paint =
+    performance.getEntriesByName('first-paint')[0] ??
+    performance.getEntriesByName('first-contentful-paint')[0];
+  const shown = Math.max(0, performance.now() - (paint?.startTime ?? 0));
+  return Math.min(SPLASH_MS, Math.max(0, SPLASH_MS - shown));
+}
+
+/** Fetches the faces the next screen draws with, so that it is not laid out again when they arrive. */
+function warmFonts(family: string): void {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts) return;
+  for (const weight of [400, 600, 700]) void fonts.load(`${weight} 16px "${family}"`).catch(() => {});
+}
 
 /** The same tinted logo that index.html paints before any script runs. */
 export function SplashScreen() {
   const context = useScreenContext();
   useEffect(() => {
     preloadFirstScreens();
+    warmFonts(readProvider(LanguageProvider).fontFamily);
     const timer = setTimeout(() => {
       if (context.mounted) void readProvider(HomeProvider).checkUserData(context);
-    }, 3000);
+    }, splashRemainingMs());
     return () => clearTimeout(timer);
   }, [context]);
   return (

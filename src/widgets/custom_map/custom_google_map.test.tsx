@@ -28,7 +28,7 @@ const surface = vi.hoisted(() => {
   };
 });
 
-vi.mock('../../platform/map_surface', () => ({ openMapSurface: () => surface.opened() }));
+vi.mock('../../platform/open_map_surface', () => ({ openMapSurface: () => surface.opened() }));
 
 const { CustomGoogleMap, CustomGoogleMapState } = await import('./custom_google_map');
 

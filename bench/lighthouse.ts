@@ -1,0 +1,91 @@
+// Lighthouse 12.2 in its default mode (a mobile phone, simulated slow 4G and 4× CPU) on the login
+// screen of the production build and on the empty Ionic React page, both served gzip-compressed,
+// alternated in one run. The app's performance score should not be below the empty page's.
+import path from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import {
+  freePort,
+  isMain,
+  median,
+  ROOT,
+  runAlone,
+  serveStatic,
+  spread,
+  viteBuild,
+  type Report,
+} from './support';
+
+const RUNS = 3;
+const APP_OUT = path.join(ROOT, 'bench/out/app');
+const EMPTY_OUT = path.join(ROOT, 'bench/out/empty');
+
+interface Audit {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  si: number;
+}
+
+async function audit(port: number, url: string): Promise<Audit> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+  });
+  const lhr = result?.lhr;
+  if (!lhr) throw new Error(`no Lighthouse result for ${url}`);
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  return {
+    score: (lhr.categories.performance?.score ?? NaN) * 100,
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    si: value('speed-index'),
+  };
+}
+
+export async function run(report: Report): Promise<void> {
+  viteBuild(['--outDir', APP_OUT]);
+  viteBuild(['--config', 'bench/empty_ionic/vite.config.ts']);
+  const app = await serveStatic(APP_OUT, await freePort(), true);
+  const empty = await serveStatic(EMPTY_OUT, await freePort(), true);
+  const chromePath = chromiumPath();
+  if (!chromePath) throw new Error('no Chromium found (set CHROMIUM_PATH or put chromium on PATH)');
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless=new', ...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const appRuns: Audit[] = [];
+    const emptyRuns: Audit[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      appRuns.push(await audit(chrome.port, `${app.url}/`));
+      emptyRuns.push(await audit(chrome.port, `${empty.url}/`));
+    }
+    const of = (runs: Audit[], key: keyof Audit) => runs.map((r) => r[key]);
+    const score = (x: number) => x.toFixed(0);
+    report(
+      `Lighthouse performance score (mobile default): app's login screen ${spread(of(appRuns, 'score'), score)} vs the empty Ionic React page ${spread(of(emptyRuns, 'score'), score)} [median (min–max) of ${RUNS}, alternated]`,
+    );
+    for (const [key, name] of [
+      ['fcp', 'first contentful paint'],
+      ['lcp', 'largest contentful paint'],
+      ['tbt', 'total blocking time'],
+      ['si', 'speed index'],
+    ] as const) {
+      report(`  ${name}: app ${spread(of(appRuns, key))} vs empty page ${spread(of(emptyRuns, key))}`);
+    }
+    const verdict = median(of(appRuns, 'score')) >= median(of(emptyRuns, 'score')) ? 'not below' : 'BELOW';
+    report(`  the app's median score is ${verdict} the empty page's`);
+  } finally {
+    chrome.kill();
+    await app.close();
+    await empty.close();
+  }
+}
+
+if (isMain(import.meta.url)) await runAlone(run);
