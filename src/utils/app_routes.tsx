@@ -1,65 +1,67 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType, LazyExoticComponent } from 'react';
 import type { RouteName } from '../helpers/app_navigation';
 import type { ScreenProps } from '../views/screen_props';
 import { SplashScreen } from '../views/splash_screen';
+import { lazyScreen } from '../widgets/screen_load_boundary';
 
 type Screen<N extends RouteName> =
   ComponentType<ScreenProps<N>> | LazyExoticComponent<ComponentType<ScreenProps<N>>>;
 
-// Screens load on demand so the first paint carries only the shell and the splash.
+// Screens load on demand so the first paint carries only the shell and the splash; a fetch that
+// fails for want of a connection is tried again once the connection is back.
 const login = () => import('../views/login/login_screen');
 const home = () => import('../views/home/home_screen');
 
 export const screenRegistry: { [N in RouteName]: Screen<N> } = {
   SplashScreen,
-  LoginScreen: lazy(() => login().then((m) => ({ default: m.LoginScreen }))),
-  HomeScreen: lazy(() => home().then((m) => ({ default: m.HomeScreen }))),
-  AssignedOrdersScreen: lazy(() =>
+  LoginScreen: lazyScreen(() => login().then((m) => ({ default: m.LoginScreen }))),
+  HomeScreen: lazyScreen(() => home().then((m) => ({ default: m.HomeScreen }))),
+  AssignedOrdersScreen: lazyScreen(() =>
     import('../views/assigned_orders/assigned_orders_screen').then((m) => ({
       default: m.AssignedOrdersScreen,
     })),
   ),
-  OrderHistoryScreen: lazy(() =>
+  OrderHistoryScreen: lazyScreen(() =>
     import('../views/order_history/order_history_screen').then((m) => ({ default: m.OrderHistoryScreen })),
   ),
-  ProfileScreen: lazy(() =>
+  ProfileScreen: lazyScreen(() =>
     import('../views/profile/profile_screen').then((m) => ({ default: m.ProfileScreen })),
   ),
-  ChangePasswordScreen: lazy(() =>
+  ChangePasswordScreen: lazyScreen(() =>
     import('../views/profile/change_password_screen').then((m) => ({ default: m.ChangePasswordScreen })),
   ),
-  ReportScreen: lazy(() =>
+  ReportScreen: lazyScreen(() =>
     import('../views/report_screen/report_screen').then((m) => ({ default: m.ReportScreen })),
   ),
-  OrderDetailScreen: lazy(() =>
+  OrderDetailScreen: lazyScreen(() =>
     import('../views/order_detail_screen/order_detail_screen').then((m) => ({
       default: m.OrderDetailScreen,
     })),
   ),
-  OngoingOrderScreen: lazy(() =>
+  OngoingOrderScreen: lazyScreen(() =>
     import('../views/order_detail_screen/ongoing_order_screen').then((m) => ({
       default: m.OngoingOrderScreen,
     })),
   ),
-  CustomDeliveryAttachmentScreen: lazy(() =>
+  CustomDeliveryAttachmentScreen: lazyScreen(() =>
     import('../views/order_detail_screen/custom_delivery_attachment_screen').then((m) => ({
       default: m.CustomDeliveryAttachmentScreen,
     })),
   ),
-  ReceivingScreen: lazy(() =>
+  ReceivingScreen: lazyScreen(() =>
     import('../views/receiving_view/receiving_screen').then((m) => ({ default: m.ReceivingScreen })),
   ),
-  DeliverySelectionScreen: lazy(() =>
+  DeliverySelectionScreen: lazyScreen(() =>
     import('../views/receiving_view/views/delivery_selection_screen').then((m) => ({
       default: m.DeliverySelectionScreen,
     })),
   ),
-  DeliveryImagePreviewScreen: lazy(() =>
+  DeliveryImagePreviewScreen: lazyScreen(() =>
     import('../views/receiving_view/views/delivery_image_preview_screen').then((m) => ({
       default: m.DeliveryImagePreviewScreen,
     })),
   ),
-  NoInternetScreen: lazy(() =>
+  NoInternetScreen: lazyScreen(() =>
     import('../widgets/no_internet_screen').then((m) => ({ default: m.NoInternetScreen })),
   ),
 };

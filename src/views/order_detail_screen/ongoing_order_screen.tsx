@@ -200,6 +200,7 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
         <button
           type="button"
           className="oos-cancel"
+          data-main-action
           onClick={() => void showCanceledDialogue(context, size, delivery)}
           style={{ fontSize: size.width * 0.042 }}
         >

@@ -35,11 +35,12 @@ export function CustomReceivingItemCell({ size, delivery, onChanged, onMore }: C
         <div className="receiving-cell-customer" style={{ gap: w * 0.02 }}>
           <Glyph icon={person} size={nameSize * 1.3} color="#003247" />
           <div className="receiving-cell-names">
+            {/* A record's own text keeps its order in any language. */}
             <span className="receiving-cell-name" style={{ fontSize: nameSize }}>
-              {delivery.customerName}
+              <bdi>{delivery.customerName}</bdi>
             </span>
             <span className="receiving-cell-address" style={{ fontSize: w * 0.032 }}>
-              {delivery.deliveryAddress}
+              <bdi>{delivery.deliveryAddress}</bdi>
             </span>
           </div>
         </div>
@@ -67,7 +68,8 @@ export function CustomReceivingItemCell({ size, delivery, onChanged, onMore }: C
         </div>
         {delivery.receivingNotes !== '' && (
           <div className="receiving-cell-note" style={{ fontSize: w * 0.034 }}>
-            {`${getTranslated(context, 'note')}: ${delivery.receivingNotes}`}
+            {`${getTranslated(context, 'note')}: `}
+            <bdi>{delivery.receivingNotes}</bdi>
           </div>
         )}
       </div>
