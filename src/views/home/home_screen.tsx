@@ -14,7 +14,7 @@ import {
 import { AppNavigation } from '../../helpers/app_navigation';
 import { HelperFunctions } from '../../helpers/helper_functions';
 import type { ScreenContext } from '../../helpers/navigation_service';
-import { AppLocalization, getTranslated } from '../../localization/localization_manager';
+import { AppLocalization, getTranslated, getTranslatedCount } from '../../localization/localization_manager';
 import type { DeliveryObject } from '../../model/order_object';
 import type { Statistics } from '../../model/statistics';
 import { HomeProvider } from '../../provider/home_provider';
@@ -126,7 +126,7 @@ const HomeStats = memo(function HomeStats({
         size={size}
         title={t('total_order')}
         icon={cube}
-        value={`${statistics.totalDeliveries} ${t('orders')}`}
+        value={`${statistics.totalDeliveries} ${getTranslatedCount(context, 'orders', Number(statistics.totalDeliveries) || 0)}`}
       />
       <TopDetailSection size={size} title={t('rating')} icon={star} value="5.0" />
       <TopDetailSection
