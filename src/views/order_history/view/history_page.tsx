@@ -65,7 +65,8 @@ export function HistoryPage({ size, config }: { size: DesignSize; config: Histor
           size={size}
           value={search}
           onChanged={onChanged}
-          type="search"
+          // A text field: a search-type one adds the browser's own clear button beside ours.
+          type="text"
           keyboardType="number"
           inputFormatters={FORMATTERS}
           prefixIcon={<span />}
