@@ -152,9 +152,19 @@ for (const { code, t, rtl } of LANGUAGES) {
   test.describe(`in ${code}`, () => {
     test('home: statistics and cards read in order, identifiers show their end, nothing floats over the menu', async ({
       page,
+      backend,
     }) => {
+      // A day that cannot be read: the fallback toast stands above the quick-start (here: try again).
+      await backend.post(`${SERVER}/__test__/fault`, {
+        data: { path: 'driver/today/deliveries', mode: 'not_json', times: 1 },
+      });
       await signIn(page, code, t, DRIVER);
       const home = top(page);
+      await expect(toast(page)).toHaveText(t.something_went_wrong);
+      const retry = home.getByRole('button', { name: t.try_again });
+      expect(await overlaps(toast(page), retry)).toBe(false);
+      expect(await tapTargets(retry)).toEqual([true, true, true, true, true]);
+      await retry.click();
       const cards = home.locator('.order-card');
       await expect(cards.first()).toBeVisible();
 
@@ -445,7 +455,7 @@ test('the history search shows one clear button, ours', async ({ page }) => {
   await top(page).getByRole('button', { name: en.order_history }).click();
   const history = route(page, 'OrderHistoryScreen');
   await expect(history).toBeVisible();
-  const input = history.locator('input:visible').first();
+  const input = history.getByRole('searchbox').and(page.locator(':visible')).first();
   await input.fill('4');
   await expect(history.locator('.history-search-clear:visible')).toHaveCount(1);
   // No browser-drawn cancel button beside it: the field is no search-type input.

@@ -170,8 +170,11 @@ export function CustomTextField({
       ) : (
         <input
           {...common}
-          type={isSecure ? 'password' : (type ?? 'text')}
-          enterKeyHint={onSubmitted ? 'done' : undefined}
+          // A search field is a text input in the searchbox role: the browser's own clear button
+          // would stand beside the one the screen draws.
+          type={isSecure ? 'password' : type === 'search' ? 'text' : (type ?? 'text')}
+          role={type === 'search' && !isSecure ? 'searchbox' : undefined}
+          enterKeyHint={onSubmitted ? 'done' : type === 'search' ? 'search' : undefined}
           onKeyDown={
             onSubmitted
               ? (e) => {

@@ -65,8 +65,7 @@ export function HistoryPage({ size, config }: { size: DesignSize; config: Histor
           size={size}
           value={search}
           onChanged={onChanged}
-          // A text field: a search-type one adds the browser's own clear button beside ours.
-          type="text"
+          type="search"
           keyboardType="number"
           inputFormatters={FORMATTERS}
           prefixIcon={<span />}
