@@ -23,6 +23,13 @@ export function insecureUrlSettings(env: Record<string, string | undefined>): st
     const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
     if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) bad.push(`${name}=${value}`);
   }
+  const tiles = env.VITE_MAP_TILE_URL ?? '';
+  const tileHost = /^(https?):\/\/([^/:]+)/.exec(tiles);
+  if (
+    tiles !== '' &&
+    !(tileHost?.[1] === 'https' || ['localhost', '127.0.0.1'].includes(tileHost?.[2] ?? ''))
+  )
+    bad.push(`VITE_MAP_TILE_URL=${tiles}`);
   return bad;
 }
 
@@ -55,6 +62,8 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
     const o = originOf(env[name] || DEFAULTS[name]);
     if (o) hosts.add(o);
   }
+  // Street tiles are pictures from the tile server; "{s}" stands for any of its sub-domains.
+  const tiles = /^https?:\/\/[^/]+/.exec(env.VITE_MAP_TILE_URL ?? '')?.[0].replace('{s}', '*');
   const google = env.VITE_GOOGLE_API_KEY
     ? ['https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://*.googleapis.com']
     : [];
@@ -62,7 +71,7 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
   return [
     "default-src 'self'",
     `connect-src 'self' ${remote}`,
-    `img-src 'self' data: blob: ${remote}`,
+    `img-src 'self' data: blob: ${[remote, tiles].filter(Boolean).join(' ')}`,
     `script-src 'self' ${google.join(' ')}`.trim(),
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",

@@ -32,6 +32,13 @@ describe('release build settings', () => {
       ['VITE_FIREBASE_DATABASE_URL=http://rtdb.example'],
     ],
     [{ VITE_DIRECTIONS_URL: 'ftp://maps.example' }, ['VITE_DIRECTIONS_URL=ftp://maps.example']],
+    [{ VITE_MAP_TILE_URL: '' }, []],
+    [{ VITE_MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png' }, []],
+    [{ VITE_MAP_TILE_URL: 'http://127.0.0.1:8080/{z}/{x}/{y}.png' }, []],
+    [
+      { VITE_MAP_TILE_URL: 'http://tiles.example/{z}/{x}/{y}.png' },
+      ['VITE_MAP_TILE_URL=http://tiles.example/{z}/{x}/{y}.png'],
+    ],
   ])('%j → %j', (env, bad) => {
     expect(insecureUrlSettings(env)).toEqual(bad);
   });
@@ -104,5 +111,9 @@ describe('content security policy', () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toContain('googleapis');
     expect(contentSecurityPolicy({ VITE_GOOGLE_API_KEY: 'k' })).toContain('https://maps.googleapis.com');
+    // Street tiles are pictures: the tile server may send images and nothing else.
+    const tiles = contentSecurityPolicy({ VITE_MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png' });
+    expect(tiles).toContain("img-src 'self' data: blob: http://127.0.0.1:8787 https://*.tiles.example");
+    expect(tiles).not.toMatch(/connect-src[^;]*tiles\.example/);
   });
 });

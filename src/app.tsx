@@ -9,6 +9,7 @@ import { RouteScope } from './views/screen_context';
 import type { ScreenProps } from './views/screen_props';
 import { IonApp } from './widgets/ionic';
 import { OverlayHost } from './widgets/overlay_host';
+import { ScreenLoadBoundary } from './widgets/screen_load_boundary';
 import { useDesignSize } from './widgets/use_design_size';
 
 const delegate = new _DemoLocalizationsDelegate();
@@ -23,9 +24,11 @@ function RoutePage({ route, isTop }: { route: Route; isTop: boolean }) {
       inert={!isTop}
     >
       <RouteScope.Provider value={route}>
-        <Suspense fallback={null}>
-          <Screen args={route.args} />
-        </Suspense>
+        <ScreenLoadBoundary route={route}>
+          <Suspense fallback={null}>
+            <Screen args={route.args} />
+          </Suspense>
+        </ScreenLoadBoundary>
       </RouteScope.Provider>
     </section>
   );

@@ -18,6 +18,10 @@ export const config = {
   handoverCode: setting('VITE_HANDOVER_CODE', '12345'),
   /** "google" or "leaflet"; google needs a key. */
   mapProvider: setting('VITE_MAP_PROVIDER', 'auto'),
+  /** Street tiles of the Leaflet map, "{z}/{x}/{y}" in a tile server's address; empty: no tiles. */
+  mapTileUrl: setting('VITE_MAP_TILE_URL', ''),
+  /** The credit the tile server asks for, shown in the map's corner. */
+  mapTileAttribution: setting('VITE_MAP_TILE_ATTRIBUTION', ''),
   firebase: {
     apiKey: setting('VITE_FIREBASE_API_KEY', ''),
     appId: setting('VITE_FIREBASE_APP_ID', ''),

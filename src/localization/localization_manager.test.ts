@@ -5,8 +5,12 @@ import {
   AppLocalization,
   _DemoLocalizationsDelegate,
   getTranslated,
+  getTranslatedCount,
   resolveLocale,
 } from './localization_manager';
+import ar from './languageFiles/ar.json';
+import en from './languageFiles/en.json';
+import ur from './languageFiles/ur.json';
 
 const loc = (languageCode: string, countryCode: string): AppLocale => ({ languageCode, countryCode });
 const APP = DataManager.instance.supportedLocales;
@@ -73,5 +77,37 @@ describe('_DemoLocalizationsDelegate', () => {
     const t = await delegate.load(loc('ar', 'EG'));
     expect(t.translate('try_again')).toMatch(/[\u0600-\u06FF]/);
     expect(delegate.shouldReload(delegate)).toBe(false);
+  });
+});
+
+describe('getTranslatedCount', () => {
+  const tables: Record<string, [AppLocale, Record<string, unknown>]> = {
+    en: [loc('en', 'US'), en],
+    ar: [loc('ar', 'SA'), ar],
+    ur: [loc('ur', 'PK'), ur],
+  };
+  // Arabic has six plural forms; the existing "boxes" text stays the form for 3-10.
+  it.each<[string, number, string]>([
+    ['en', 1, 'Box'],
+    ['en', 0, 'Boxes'],
+    ['en', 2, 'Boxes'],
+    ['ur', 1, 'ڈبہ'],
+    ['ur', 7, 'ڈبے'],
+    ['ar', 0, 'صناديق'],
+    ['ar', 1, 'صندوق'],
+    ['ar', 2, 'صندوقان'],
+    ['ar', 3, 'صناديق'],
+    ['ar', 10, 'صناديق'],
+    ['ar', 11, 'صندوقًا'],
+    ['ar', 100, 'صندوق'],
+  ])('%s: %i boxes reads "%s"', (code, count, word) => {
+    const [locale, table] = tables[code];
+    AppLocalization.install(AppLocalization.withValues(locale, table));
+    try {
+      expect(getTranslatedCount(undefined, 'boxes', count)).toBe(word);
+      expect(getTranslated(undefined, 'boxes')).toBe(table.boxes);
+    } finally {
+      AppLocalization.install(undefined);
+    }
   });
 });

@@ -89,6 +89,17 @@ export function getTranslated(context: unknown, key: string): string {
   return AppLocalization.of(context).translate(key);
 }
 
+/**
+ * The word for `count` things in the current language: the key with the count's plural form
+ * ("boxes_one", "boxes_two", … as the language's rules name them), else the key itself.
+ */
+export function getTranslatedCount(context: unknown, key: string, count: number): string {
+  const table = AppLocalization.of(context);
+  const { languageCode, countryCode } = table.locale;
+  const form = new Intl.PluralRules(`${languageCode}-${countryCode}`).select(count);
+  return table.translate(`${key}_${form}`) || table.translate(key);
+}
+
 const DEPRECATED_LANGUAGES: Record<string, string> = {
   iw: 'he',
   in: 'id',

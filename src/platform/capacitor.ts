@@ -50,6 +50,15 @@ function toPermission(s: string): PermissionState {
   return 'prompt';
 }
 
+const NAVIGATION = /^google\.navigation:q=(-?[\d.]+),(-?[\d.]+)/;
+
+/** A browser has no navigation app: turn-by-turn addresses open the maps web page in a new tab. */
+export function webAddress(url: string): string {
+  const m = NAVIGATION.exec(url);
+  if (!m) return url;
+  return `https://www.google.com/maps/dir/?api=1&destination=${m[1]},${m[2]}&travelmode=driving`;
+}
+
 export function makeCapacitorPlatform(options: { databaseURL: string; pushConfigured: boolean }): Platform {
   let lastWatched: Position | undefined;
   return {
@@ -199,12 +208,12 @@ export function makeCapacitorPlatform(options: { databaseURL: string; pushConfig
     },
     urlLauncher: {
       async canLaunch(url) {
-        if (!native) return /^(https?:|tel:|mailto:|sms:)/i.test(url);
+        if (!native) return /^(https?:|tel:|mailto:|sms:)/i.test(webAddress(url));
         return (await AppLauncher.canOpenUrl({ url })).value;
       },
       async launch(url) {
         if (!native) {
-          const w = window.open(url, '_blank', 'noopener');
+          const w = window.open(webAddress(url), '_blank', 'noopener');
           return w !== null || /^(tel:|mailto:|sms:)/i.test(url);
         }
         return (await AppLauncher.openUrl({ url })).completed;

@@ -2,7 +2,10 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { MapSurface, MapSurfaceOptions } from './map_surface';
 
-/** Offline preview: markers, route and camera moves on a blank ground, no tiles fetched. */
+/**
+ * Markers, route and camera moves; streets from the configured tile server, or, without one, an
+ * offline preview on a blank ground that fetches nothing.
+ */
 export function createLeafletSurface(host: HTMLElement, options: MapSurfaceOptions): MapSurface {
   const element = document.createElement('div');
   element.className = 'map-surface map-surface-leaflet';
@@ -14,7 +17,7 @@ export function createLeafletSurface(host: HTMLElement, options: MapSurfaceOptio
     center: [camera.target.latitude, camera.target.longitude],
     zoom: camera.zoom,
     zoomControl: false,
-    attributionControl: false,
+    attributionControl: !!options.tileUrl && !!options.tileAttribution,
     dragging: true,
     touchZoom: true,
     scrollWheelZoom: true,
@@ -22,6 +25,10 @@ export function createLeafletSurface(host: HTMLElement, options: MapSurfaceOptio
     keyboard: false,
     zoomSnap: 0,
   });
+  if (options.tileUrl) {
+    L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: options.tileAttribution }).addTo(map);
+    map.attributionControl?.setPrefix(false);
+  }
   if (options.onCameraMove) map.on('move', options.onCameraMove);
   if (options.onCameraIdle) map.on('moveend', options.onCameraIdle);
   // The page may still be sliding in when the map is made.

@@ -70,6 +70,9 @@ export interface MapSurfaceOptions {
   /** "google", "leaflet" or "auto" (Google when a key is set). */
   provider: string;
   googleApiKey: string;
+  /** Leaflet only: a tile address with {z}, {x}, {y} (and {s}); empty draws no streets. */
+  tileUrl?: string;
+  tileAttribution?: string;
   camera: CameraPosition;
   onCameraMove?: () => void;
   onCameraIdle?: () => void;

@@ -62,12 +62,12 @@ describe('HomeProvider.checkUserData', () => {
 });
 
 describe('HomeProvider.logout', () => {
-  it('tells the backend with the old token, empties the session and preferences, and leaves login alone', async () => {
+  it('tells the backend with the old token, empties the session and preferences but the language, and leaves login alone', async () => {
     const user = await backend.signIn();
     const session = DataManager.instance;
     session.warehouseId = '7';
-    for (const key of ['authToken', 'driverId', 'userData', 'firstTime', 'appLanguage'])
-      fake.state.stored.set(key, 'x');
+    for (const key of ['authToken', 'driverId', 'userData', 'firstTime']) fake.state.stored.set(key, 'x');
+    fake.state.stored.set('appLanguage', 'ur');
     navigator.push('HomeScreen', {});
     navigator.push('ProfileScreen', {});
     const home = readProvider(HomeProvider);
@@ -85,7 +85,9 @@ describe('HomeProvider.logout', () => {
     expect(home.isLoading).toBe(false);
     expect(home.statistics).toEqual(new Statistics());
     expect(await getFromPreference('firstTime')).toBe('');
-    await expect.poll(() => fake.state.stored.size).toBe(0);
+    // The chosen language is the phone's: the next start shows it again.
+    await expect.poll(() => [...fake.state.stored.entries()]).toEqual([['appLanguage', 'ur']]);
+    expect(await getFromPreference('appLanguage')).toBe('ur');
 
     await expect
       .poll(async () =>

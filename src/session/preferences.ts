@@ -31,9 +31,23 @@ export async function saveInPreference(key: string, value: string): Promise<void
   await platform().storage.set(key, value);
 }
 
+/** The language is the phone's setting, not the session's: clearing keeps it. */
+const KEPT_ON_CLEAR = 'appLanguage';
+
+/** Removes every stored entry but the chosen language. */
 export async function clearPreference(): Promise<void> {
-  memory = new Map();
-  await platform().storage.clear();
+  // The copy in memory is emptied at once, so no read after this call sees the old session.
+  const known = memory?.get(KEPT_ON_CLEAR);
+  memory = new Map(known === undefined ? [] : [[KEPT_ON_CLEAR, known]]);
+  const storage = platform().storage;
+  const language =
+    known ??
+    (await storage.getAll([KEPT_ON_CLEAR]).catch(() => ({}) as Record<string, string>))[KEPT_ON_CLEAR] ??
+    '';
+  await storage.clear();
+  if (language === '') return;
+  if (!memory.has(KEPT_ON_CLEAR)) memory.set(KEPT_ON_CLEAR, language);
+  await storage.set(KEPT_ON_CLEAR, memory.get(KEPT_ON_CLEAR) ?? language);
 }
 
 /** Tests start a fresh process. */

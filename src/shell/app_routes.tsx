@@ -10,7 +10,8 @@ import { SplashScreen } from '../views/splash_screen';
 type Screen<N extends RouteName> =
   ComponentType<ScreenProps<N>> | LazyExoticComponent<ComponentType<ScreenProps<N>>>;
 
-// Screens load on demand so the first paint carries only the shell and the splash.
+// Screens load on demand so the first paint carries only the shell and the splash; a fetch that
+// fails for want of a connection is tried again once the connection is back.
 
 export const screenRegistry: { [N in RouteName]: Screen<N> } = {
   SplashScreen,

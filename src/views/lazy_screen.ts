@@ -1,4 +1,5 @@
 import { createElement, lazy as reactLazy, type ComponentType } from 'react';
+import { ScreenLoadError } from '../widgets/screen_load_boundary';
 
 const preloaders = new Map<unknown, () => Promise<unknown>>();
 
@@ -16,10 +17,10 @@ export function lazy<P>(load: () => Promise<{ default: ComponentType<P> }>): Com
         return m;
       },
       (e: unknown) => {
-        // A failed load is tried again by the next render or preload.
+        // A failed load reaches the screen's boundary once; the next render or preload fetches again.
         pending = undefined;
         Suspending = reactLazy(preload);
-        throw e;
+        throw new ScreenLoadError(e);
       },
     ));
   let Suspending = reactLazy(preload);

@@ -11,8 +11,16 @@ import './widgets.css';
 /** Turns the text an edit would leave into the text that is kept. */
 export type InputFormatter = (text: string) => string;
 
-/** Keeps only the digits 0-9. */
-export const digitsOnly: InputFormatter = (text) => text.replace(/[^0-9]/g, '');
+/** Arabic-Indic (U+0660) and Eastern Arabic-Indic (U+06F0) digits, as Arabic and Urdu keyboards type them. */
+const NATIVE_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
+
+/** The same text with every Arabic or Urdu digit written as its ASCII digit. */
+export function asciiDigits(text: string): string {
+  return text.replace(NATIVE_DIGITS, (d) => String(d.charCodeAt(0) & 0xf));
+}
+
+/** Keeps only the digits, read from any keyboard and kept as 0-9. */
+export const digitsOnly: InputFormatter = (text) => asciiDigits(text).replace(/[^0-9]/g, '');
 
 export type KeyboardType = 'text' | 'number' | 'multiline' | 'email';
 
@@ -125,6 +133,8 @@ export function CustomTextField({
     autoCapitalize: 'none',
     spellCheck: false,
     inputMode: INPUT_MODE[keyboard],
+    // Digits read left to right in every language, as typed.
+    dir: keyboard === 'number' ? 'ltr' : undefined,
     readOnly: absorbing,
     'aria-readonly': absorbing || undefined,
     tabIndex: absorbing ? -1 : undefined,
@@ -160,8 +170,11 @@ export function CustomTextField({
       ) : (
         <input
           {...common}
-          type={isSecure ? 'password' : (type ?? 'text')}
-          enterKeyHint={onSubmitted ? 'done' : undefined}
+          // A search field is a text input in the searchbox role: the browser's own clear button
+          // would stand beside the one the screen draws.
+          type={isSecure ? 'password' : type === 'search' ? 'text' : (type ?? 'text')}
+          role={type === 'search' && !isSecure ? 'searchbox' : undefined}
+          enterKeyHint={onSubmitted ? 'done' : type === 'search' ? 'search' : undefined}
           onKeyDown={
             onSubmitted
               ? (e) => {

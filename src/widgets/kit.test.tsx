@@ -83,6 +83,19 @@ describe('CustomTextField', () => {
     expect(changes).toEqual(['1234']);
   });
 
+  it.each([
+    ['Arabic keyboard', '٤٠٣7', '4037'],
+    ['Urdu keyboard', '۰۱۲۳۴۵۶۷۸۹', '0123456789'],
+    ['Arabic letters and digits', 'رقم ١٢ - ٣', '123'],
+  ])('digits typed on an %s are kept as ASCII digits', (_name, typed, kept) => {
+    const changes: string[] = [];
+    render(<SearchBox onChanged={(t) => changes.push(t)} />);
+    const input = screen.getByRole('textbox', { name: 'Find order' }) as HTMLInputElement;
+    fireEvent.change(input, { target: { value: typed } });
+    expect([input.value, changes]).toEqual([kept, [kept]]);
+    expect(input.dir).toBe('ltr');
+  });
+
   it('an absorbing field shows its text but cannot be focused or edited', () => {
     render(<CustomTextField hint="Email" size={size} value="driver@velto.test" absorbing />);
     const input = screen.getByRole('textbox', { name: 'Email' }) as HTMLInputElement;

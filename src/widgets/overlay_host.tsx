@@ -57,12 +57,55 @@ function OverlayLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean })
   );
 }
 
+/** What a toast may never hide: the buttons of the top screen and of the open popup. */
+const ACTIONS = '.custom-button, [data-main-action]';
+const TOAST_GAP = 8;
+
+/**
+ * Moves the toast up until it covers none of the actions under it. It takes no taps either
+ * (pointer-events: none), so this is about what the driver can see.
+ */
+function placeToast(region: HTMLElement): void {
+  region.style.removeProperty('bottom');
+  const scopes = [
+    document.querySelector('section.route-top'),
+    [...document.querySelectorAll('.overlay-backdrop')].at(-1),
+  ];
+  const actions = scopes
+    .flatMap((s) => (s ? [...s.querySelectorAll(ACTIONS)] : []))
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0);
+  const toast = region.firstElementChild;
+  if (!toast) return;
+  const viewport = window.innerHeight;
+  for (let i = 0; i < actions.length; i++) {
+    const t = toast.getBoundingClientRect();
+    const hit = actions.filter(
+      (r) => r.left < t.right && r.right > t.left && r.top < t.bottom + TOAST_GAP && r.bottom > t.top,
+    );
+    if (hit.length === 0) return;
+    const above = Math.min(...hit.map((r) => r.top)) - TOAST_GAP;
+    // Never pushed off the top: there it would hide the title instead.
+    if (above - t.height < viewport * 0.1) return;
+    region.style.bottom = `${viewport - above}px`;
+  }
+}
+
 /** Draws the popups, sheets and the toast above every screen. */
 export function OverlayHost() {
   useSyncExternalStore(overlayStore.subscribe, () => overlayStore.entries);
   const toast = useSyncExternalStore(overlayStore.subscribe, () => overlayStore.toast);
   const entries = overlayStore.entries;
   const open = entries.length > 0;
+  const toastRegion = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const region = toastRegion.current;
+    if (!toast || !region) return;
+    placeToast(region);
+    // Once a screen's slide has ended its buttons stand where they stay.
+    const later = setTimeout(() => placeToast(region), 400);
+    return () => clearTimeout(later);
+  }, [toast]);
   // The screens behind a popup leave the tab order and the screen reader's reach. This runs before a
   // closing popup hands the focus back, so the control it returns to can take it.
   useLayoutEffect(() => {
@@ -76,7 +119,7 @@ export function OverlayHost() {
       {entries.map((e, i) => (
         <OverlayLayer key={e.id} entry={e} isTop={i === entries.length - 1} />
       ))}
-      <div className="toast-region" role="status" aria-live="polite">
+      <div ref={toastRegion} className="toast-region" role="status" aria-live="polite">
         {toast && (
           <div key={toast.id} className="app-toast" style={{ fontSize: toast.fontSize }}>
             {toast.message}

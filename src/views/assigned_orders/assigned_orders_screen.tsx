@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { AppNavigation } from '../../navigation/app_navigation';
-import { getTranslated } from '../../localization/localization_manager';
+import { getTranslated, getTranslatedCount } from '../../localization/localization_manager';
 import { AssignedOrdersProvider } from '../../provider/assigned_orders_provider';
 import { useProvider } from '../../provider/provider_lookup';
 import { DataManager } from '../../session/application_shared_instance';
@@ -72,7 +72,7 @@ export function AssignedOrdersScreen(_props: ScreenProps<'AssignedOrdersScreen'>
     void provider.updateAssignedOrderStatus(context);
   };
 
-  const boxes = getTranslated(context, 'boxes');
+  const boxes = (count: number) => getTranslatedCount(context, 'boxes', count);
   const showList = provider.isLoading || provider.assignedOrders.length > 0;
   return (
     <CustomLoader isLoading={provider.isLoading} size={size}>
@@ -83,7 +83,7 @@ export function AssignedOrdersScreen(_props: ScreenProps<'AssignedOrdersScreen'>
             size,
             30,
             provider.smallBoxCount,
-            boxes,
+            boxes(provider.smallBoxCount),
             'small-boxes',
             getTranslated(context, 'a11y_small_boxes'),
           )}
@@ -91,7 +91,7 @@ export function AssignedOrdersScreen(_props: ScreenProps<'AssignedOrdersScreen'>
             size,
             40,
             provider.mediumBoxCount,
-            boxes,
+            boxes(provider.mediumBoxCount),
             'medium-boxes',
             getTranslated(context, 'a11y_medium_boxes'),
           )}
@@ -99,7 +99,7 @@ export function AssignedOrdersScreen(_props: ScreenProps<'AssignedOrdersScreen'>
             size,
             50,
             provider.largeBoxCount,
-            boxes,
+            boxes(provider.largeBoxCount),
             'large-boxes',
             getTranslated(context, 'a11y_large_boxes'),
           )}

@@ -1,4 +1,4 @@
-import { close, cube, menu, personCircle, refresh, search, star, time } from 'ionicons/icons';
+import { chevronForward, close, cube, menu, personCircle, refresh, search, star, time } from 'ionicons/icons';
 import {
   createContext,
   memo,
@@ -14,7 +14,7 @@ import {
 import { AppNavigation } from '../../navigation/app_navigation';
 import { HelperFunctions } from '../../helpers/helper_functions';
 import type { ScreenContext } from '../../navigation/navigation_service';
-import { AppLocalization, getTranslated } from '../../localization/localization_manager';
+import { AppLocalization, getTranslated, getTranslatedCount } from '../../localization/localization_manager';
 import type { DeliveryObject } from '../../model/order_object';
 import type { Statistics } from '../../model/statistics';
 import { HomeProvider } from '../../provider/home_provider';
@@ -126,7 +126,7 @@ const HomeStats = memo(function HomeStats({
         size={size}
         title={t('total_order')}
         icon={cube}
-        value={`${statistics.totalDeliveries} ${t('orders')}`}
+        value={`${statistics.totalDeliveries} ${getTranslatedCount(context, 'orders', Number(statistics.totalDeliveries) || 0)}`}
       />
       <TopDetailSection size={size} title={t('rating')} icon={star} value="5.0" />
       <TopDetailSection
@@ -191,6 +191,32 @@ const HomeSearchBar = memo(function HomeSearchBar({
 
 const DIGITS_ONLY = [digitsOnly];
 
+/** Which ends of a scrolling row hide tabs: each shows a sign that there is more that way. */
+function useHiddenEnds(row: React.RefObject<HTMLElement | null>): { start: boolean; end: boolean } {
+  const [ends, setEnds] = useState({ start: false, end: false });
+  useEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    const measure = () => {
+      const overflow = el.scrollWidth - el.clientWidth;
+      // Right to left rows count their offset down from 0: the distance from the start is the same.
+      const fromStart = Math.abs(el.scrollLeft);
+      const next = { start: overflow > 1 && fromStart > 1, end: overflow > 1 && fromStart < overflow - 1 };
+      setEnds((old) => (old.start === next.start && old.end === next.end ? old : next));
+    };
+    measure();
+    el.addEventListener('scroll', measure, { passive: true });
+    const resized = new ResizeObserver(measure);
+    resized.observe(el);
+    for (const child of el.children) resized.observe(child);
+    return () => {
+      el.removeEventListener('scroll', measure);
+      resized.disconnect();
+    };
+  }, [row]);
+  return ends;
+}
+
 const HomeTabBar = memo(function HomeTabBar({
   size,
   context,
@@ -212,26 +238,37 @@ const HomeTabBar = memo(function HomeTabBar({
     ? ['group_deliveries', 'morning', 'evening', 'delayed']
     : ['morning', 'evening', 'group_deliveries', 'delayed'];
   const numbers = counts.split(',').map(Number);
+  const row = useRef<HTMLDivElement>(null);
+  const hidden = useHiddenEnds(row);
+  const more = (end: 'start' | 'end') => (
+    <span className={`home-tabs-more is-${end}`} aria-hidden="true">
+      <Glyph icon={chevronForward} size={size.width * 0.05} color="#003247" className="dir-icon" />
+    </span>
+  );
   return (
-    <div className="home-tabs" role="tablist" style={{ paddingInline: size.width * 0.02 }}>
-      {keys.map((key, i) => (
-        <button
-          key={key}
-          type="button"
-          role="tab"
-          id={`home-tab-button-${i}`}
-          aria-selected={i === selected}
-          aria-controls={`home-tab-${i}`}
-          className={`home-tab${i === selected ? ' is-selected' : ''}`}
-          style={{ padding: `${size.width * 0.03}px ${size.width * 0.035}px` }}
-          onClick={(e) => {
-            e.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-            onSelect(i);
-          }}
-        >
-          {customTabText(getTranslated(context, key), size, numbers[i] ?? 0)}
-        </button>
-      ))}
+    <div className="home-tabs-frame">
+      {hidden.start && more('start')}
+      <div ref={row} className="home-tabs" role="tablist" style={{ paddingInline: size.width * 0.02 }}>
+        {keys.map((key, i) => (
+          <button
+            key={key}
+            type="button"
+            role="tab"
+            id={`home-tab-button-${i}`}
+            aria-selected={i === selected}
+            aria-controls={`home-tab-${i}`}
+            className={`home-tab${i === selected ? ' is-selected' : ''}`}
+            style={{ padding: `${size.width * 0.03}px ${size.width * 0.035}px` }}
+            onClick={(e) => {
+              e.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+              onSelect(i);
+            }}
+          >
+            {customTabText(getTranslated(context, key), size, numbers[i] ?? 0)}
+          </button>
+        ))}
+      </div>
+      {hidden.end && more('end')}
     </div>
   );
 });
@@ -453,6 +490,7 @@ export function HomeScreen() {
               <button
                 type="button"
                 className="home-quick-start"
+                data-main-action
                 aria-label={getTranslated(context, home.allDeliveries.length > 0 ? 'start_now' : 'try_again')}
                 style={{ width: size.width * 0.15, height: size.width * 0.15 }}
                 onClick={() => quickStart(home, context, selectedTabIndex, size)}

@@ -202,6 +202,7 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
         <button
           type="button"
           className="oos-cancel"
+          data-main-action
           onClick={() => {
             if (!readProvider(OrderDetailProvider).isFinishing)
               void showCanceledDialogue(context, size, delivery);

@@ -59,15 +59,17 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
               followDriver={false}
             />
           </CustomLoader>
+          {isNotOnlyDetail && (
+            <CallCustomerButton
+              context={context}
+              size={size}
+              delivery={delivery}
+              className="ods-call"
+              iconStyle={{ fontSize: size.width * 0.065 }}
+            />
+          )}
         </div>
-        <div
-          className="ods-list"
-          // The bottom leaves room to scroll the last button out from under the floating call button.
-          style={{
-            padding: `${size.width * 0.03}px ${pad}px ${pad + (isNotOnlyDetail ? size.width * 0.2 : 0)}px`,
-            gap,
-          }}
-        >
+        <div className="ods-list" style={{ padding: `${size.width * 0.03}px ${pad}px ${pad}px`, gap }}>
           <span className="ods-handle" aria-hidden="true" style={{ width: size.width * 0.15 }} />
           <div className="ods-row ods-order">
             <CustomText
@@ -136,15 +138,6 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
           )}
         </div>
       </div>
-      {isNotOnlyDetail && (
-        <CallCustomerButton
-          context={context}
-          size={size}
-          delivery={delivery}
-          className="ods-call"
-          iconStyle={{ fontSize: size.width * 0.065 }}
-        />
-      )}
     </div>
   );
 }

@@ -155,6 +155,8 @@ export function CustomGoogleMap({
       void openMapSurface(host, {
         provider: config.mapProvider,
         googleApiKey: config.googleApiKey,
+        tileUrl: config.mapTileUrl,
+        tileAttribution: config.mapTileAttribution,
         camera: CustomGoogleMapState._kGooglePlex,
         onCameraMove: _onCameraMove,
         onCameraIdle: _onCameraIdle,

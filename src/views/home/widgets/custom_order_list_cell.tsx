@@ -77,10 +77,14 @@ const CellBody = memo(function CellBody({
       <bdi className="order-card-name">{delivery.customerName}</bdi>
       <bdi className="order-card-address">{delivery.deliveryAddress}</bdi>
       <span className="order-card-cell is-box">
-        <bdi dir="ltr">{`# ${delivery.boxUniqueId}`}</bdi>
+        <span className="id-end">
+          <bdi dir="ltr">{`# ${delivery.boxUniqueId}`}</bdi>
+        </span>
       </span>
       <span className="order-card-cell is-invoice">
-        <bdi dir="ltr">{`# ${delivery.invoiceNo}`}</bdi>
+        <span className="id-end">
+          <bdi dir="ltr">{`# ${delivery.invoiceNo}`}</bdi>
+        </span>
       </span>
       <span className="order-card-end">
         {showCheckbox ? (

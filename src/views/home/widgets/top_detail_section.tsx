@@ -21,7 +21,8 @@ export function TopDetailSection({
       </span>
       <span className="top-detail-value" style={{ fontSize: fs, gap: size.width * 0.01 }}>
         <Glyph icon={icon} size={fs * 1.15} color="#003247" />
-        <span>{value}</span>
+        {/* "8.2 Hours" keeps its order inside Arabic and Urdu. */}
+        <bdi>{value}</bdi>
       </span>
     </div>
   );

@@ -22,7 +22,7 @@ export interface FinishPopupProps {
 
 /**
  * Five boxes over one real input: typing, deleting and pasting work as in any field,
- * and every character but a digit is dropped.
+ * Arabic and Urdu digits count as the same digits; every other character is dropped.
  */
 function CodeField({
   size,
@@ -42,7 +42,8 @@ function CodeField({
   };
   const box = size.width * 0.12;
   return (
-    <div className="odw-code" onClick={() => input.current?.focus()}>
+    // The code reads left to right in every language, box by box.
+    <div className="odw-code" dir="ltr" onClick={() => input.current?.focus()}>
       <div className="odw-code-boxes" aria-hidden="true">
         {Array.from({ length: CODE_LENGTH }, (_, i) => (
           <span

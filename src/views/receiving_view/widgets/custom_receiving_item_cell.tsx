@@ -45,11 +45,12 @@ export function CustomReceivingItemCell({
         <div className="receiving-cell-customer" style={{ gap: w * 0.02 }}>
           <Glyph icon={person} size={nameSize * 1.3} color="#003247" />
           <div className="receiving-cell-names">
+            {/* A record's own text keeps its order in any language. */}
             <span className="receiving-cell-name" style={{ fontSize: nameSize }}>
-              {delivery.customerName}
+              <bdi>{delivery.customerName}</bdi>
             </span>
             <span className="receiving-cell-address" style={{ fontSize: w * 0.032 }}>
-              {delivery.deliveryAddress}
+              <bdi>{delivery.deliveryAddress}</bdi>
             </span>
           </div>
         </div>
@@ -77,7 +78,8 @@ export function CustomReceivingItemCell({
         </div>
         {delivery.receivingNotes !== '' && (
           <div className="receiving-cell-note" style={{ fontSize: w * 0.034 }}>
-            {`${getTranslated(context, 'note')}: ${delivery.receivingNotes}`}
+            {`${getTranslated(context, 'note')}: `}
+            <bdi>{delivery.receivingNotes}</bdi>
           </div>
         )}
       </div>

@@ -1,0 +1,61 @@
+import { spawn } from 'node:child_process';
+import { createConnection } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = createConnection({ port, host: '127.0.0.1' });
+    s.once('connect', () => {
+      s.destroy();
+      resolve(true);
+    });
+    s.once('error', () => resolve(false));
+  });
+}
+
+async function until(check: () => Promise<boolean>, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return true;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return check();
+}
+
+describe('npm start', () => {
+  // A stop that leaves the backend or the dev server behind makes the next start fail on its port.
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
+    'a %s to its own process stops the backend and the dev server',
+    async (signal) => {
+      const server = 18700 + Math.floor(Math.random() * 400);
+      const appPort = 19200 + Math.floor(Math.random() * 400);
+      const child = spawn(process.execPath, ['scripts/start.mjs'], {
+        cwd: root,
+        stdio: 'ignore',
+        env: {
+          ...process.env,
+          VELTO_SERVER_PORT: String(server),
+          VELTO_APP_PORT: String(appPort),
+          VELTO_DB: ':memory:',
+        },
+      });
+      const exited = new Promise<void>((r) => child.once('exit', () => r()));
+      try {
+        expect(await until(async () => (await listening(server)) && (await listening(appPort)), 40_000)).toBe(
+          true,
+        );
+        child.kill(signal);
+        await exited;
+        expect(
+          await until(async () => !(await listening(server)) && !(await listening(appPort)), 8_000),
+        ).toBe(true);
+      } finally {
+        child.kill('SIGKILL');
+      }
+    },
+    60_000,
+  );
+});
