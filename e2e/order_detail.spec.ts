@@ -19,11 +19,12 @@ async function seeded(backend: APIRequestContext): Promise<SeededDelivery[]> {
   return ((await res.json()) as { deliveries: SeededDelivery[] }).deliveries;
 }
 
+/** The driver's presence record, read through the test hook (the database itself wants a token). */
 async function presence(backend: APIRequestContext): Promise<Record<string, unknown> | null> {
-  return (await (await backend.get(`${SERVER}/rtdb/driverId/1.json`)).json()) as Record<
-    string,
-    unknown
-  > | null;
+  const state = (await (await backend.get(`${SERVER}/__test__/state`)).json()) as {
+    presence: { driverId?: Record<string, Record<string, unknown>> } | null;
+  };
+  return state.presence?.driverId?.['1'] ?? null;
 }
 
 const detail = (page: Page) => page.locator('section.route-top[data-route="OrderDetailScreen"]');

@@ -9,6 +9,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import { config } from '../config';
 import { makeHttpPresence } from './presence';
 import { pickWithFileInput } from './web_image_picker';
 import type { ConnectionKind, PermissionState, Platform, Position } from './types';
@@ -98,7 +99,7 @@ export function makeCapacitorPlatform(options: { databaseURL: string; pushConfig
         return result.token || null;
       },
     },
-    presence: makeHttpPresence(options.databaseURL),
+    presence: makeHttpPresence(options.databaseURL, config.presenceAuth),
     location: {
       async isServiceEnabled() {
         if (!native) return true;
