@@ -18,6 +18,7 @@ const BENCHES: { name: string; file: string; skipped: string }[] = [
       'skipped: home screen bench not built (render 2,000 deliveries, keystroke-to-paint, long frames while scrolling)',
   },
   { name: 'memory', file: 'memory.ts', skipped: '' },
+  { name: 'login', file: 'login_load.ts', skipped: '' },
 ];
 
 const only = process.argv.slice(2);

@@ -64,8 +64,8 @@ test.describe('warehouse pickup', () => {
     page,
     backend,
   }) => {
-    await loginAs(page, PICKUP);
-    await expect(route(page, 'AssignedOrdersScreen')).toBeVisible();
+    // The pickup list opens over the home screen, which may be on top only for a moment.
+    await loginAs(page, PICKUP, 'AssignedOrdersScreen');
     const cards = top(page).locator('.order-card');
     await expect(cards.first()).toBeVisible();
     const count = await cards.count();
@@ -102,8 +102,7 @@ test.describe('warehouse pickup', () => {
     page,
     backend,
   }) => {
-    await loginAs(page, WH_PICKUP);
-    await expect(route(page, 'AssignedOrdersScreen')).toBeVisible();
+    await loginAs(page, WH_PICKUP, 'AssignedOrdersScreen');
     await expect(top(page).locator('.order-card').first()).toBeVisible();
     await top(page).getByRole('button', { name: en.confirm, exact: true }).click();
     await expect(route(page, 'ReceivingScreen')).toBeVisible();

@@ -124,17 +124,21 @@ async function login(ctx: ApiContext, body: JsonObject): Promise<Envelope> {
   if (!forEmail.ok) throw tooMany(forEmail, 'failed sign-ins for this e-mail');
   const forClient = byClient.attempt(ctx.clientAddress);
   if (!forClient.ok) {
-    byEmail.succeeded(email, false);
+    byEmail.finished(email, true, false);
     throw tooMany(forClient, 'failed sign-ins from this device');
   }
   const driver = ctx.db.prepare('SELECT * FROM drivers WHERE email = ?').get(email) as DriverRow | undefined;
-  // An unknown e-mail costs the same hash as a wrong password, so timing does not tell them apart.
-  const right = driver
-    ? await checkPassword(password, driver.password_salt, driver.password_hash)
-    : await checkAgainstNothing(password);
+  let right = false;
+  try {
+    // An unknown e-mail costs the same hash as a wrong password, so timing does not tell them apart.
+    right = driver
+      ? await checkPassword(password, driver.password_salt, driver.password_hash)
+      : await checkAgainstNothing(password);
+  } finally {
+    byEmail.finished(email, right, true);
+    byClient.finished(ctx.clientAddress, right, false);
+  }
   if (!driver || !right) throw new ApiError('401', 'Invalid email or password.');
-  byEmail.succeeded(email, true);
-  byClient.succeeded(ctx.clientAddress, false);
   const token = ctx.db.transaction(() => {
     const t = startSession(ctx.db, driver.id);
     ctx.db.prepare('UPDATE drivers SET firebase_token = ? WHERE id = ?').run(firebaseToken, driver.id);
@@ -152,10 +156,13 @@ async function changePassword(ctx: ApiContext, body: JsonObject): Promise<Envelo
   const key = String(driver.id);
   const verdict = ctx.throttles.password.attempt(key);
   if (!verdict.ok) throw tooMany(verdict, 'wrong passwords');
-  if (!(await checkPassword(current, driver.password_salt, driver.password_hash))) {
-    throw new ApiError('403', 'The current password is not correct.');
+  let right = false;
+  try {
+    right = await checkPassword(current, driver.password_salt, driver.password_hash);
+  } finally {
+    ctx.throttles.password.finished(key, right, true);
   }
-  ctx.throttles.password.succeeded(key, true);
+  if (!right) throw new ApiError('403', 'The current password is not correct.');
   const { salt, hash } = await hashPassword(next);
   // Only over the hash that was checked: a change that won the race in between is not overwritten.
   const changed = ctx.db

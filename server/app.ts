@@ -31,6 +31,7 @@ export const RTDB_WRITE_LIMIT = 16 * 1024;
 /** How long the reply to a changing request is kept for a resend of the same body. */
 export const REPLAY_MS = 10 * 60 * 1000;
 const MINUTE = 60_000;
+const SIGN_IN_RULES = { lockMs: 15 * MINUTE, windowMs: 15 * MINUTE };
 
 /** Endpoints that only read: a resend simply reads again. Login always starts a new session. */
 const NOT_REPLAYED = new Set([
@@ -92,9 +93,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const faults = new Map<string, Fault>();
   const sessionIdleMs = options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
   const throttles = {
-    email: new Throttle({ freeFailures: 3, lockAfter: 10, lockMs: 15 * MINUTE, windowMs: 15 * MINUTE }),
-    client: new Throttle({ freeFailures: 10, lockAfter: 30, lockMs: 15 * MINUTE, windowMs: 15 * MINUTE }),
-    password: new Throttle({ freeFailures: 3, lockAfter: 10, lockMs: 15 * MINUTE, windowMs: 15 * MINUTE }),
+    email: new Throttle({ ...SIGN_IN_RULES, freeFailures: 3, lockAfter: 10, maxInFlight: 10 }),
+    // Many drivers may share one carrier address: more room, and no cap on parallel sign-ins.
+    client: new Throttle({ ...SIGN_IN_RULES, freeFailures: 10, lockAfter: 30, maxInFlight: Infinity }),
+    password: new Throttle({ ...SIGN_IN_RULES, freeFailures: 3, lockAfter: 10, maxInFlight: 2 }),
   };
   const replays = new ReplayCache<Envelope>(REPLAY_MS);
   const adminToken = options.rtdbAdminToken ? Buffer.from(options.rtdbAdminToken) : null;

@@ -199,14 +199,20 @@ describe('sign-in throttle', () => {
     expect((await attempt('driver@velto.test', 'velto123')).code).toBe('200');
   });
 
-  it('refuses a client that tries many e-mails, counting parallel tries as they start', async () => {
-    const replies = await Promise.all(
-      Array.from({ length: 14 }, (_, i) => attempt(`nobody${i}@velto.test`, 'velto123')),
+  it('makes a client that tried many e-mails wait, and judges a burst for one e-mail ten at a time', async () => {
+    const spread = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => attempt(`nobody${i}@velto.test`, 'velto123')),
     );
-    expect(replies.filter((r) => r.code === '401')).toHaveLength(10);
-    expect(
-      replies.filter((r) => r.code === '429').every((r) => /from this device/.test(r.error as string)),
-    ).toBe(true);
+    expect(spread.map((r) => r.code)).toEqual(Array(10).fill('401'));
+    expect((await attempt('someone.else@velto.test', 'x')).error).toMatch(
+      /^Too many failed sign-ins from this device/,
+    );
+    await fetch(`${s.base}/__test__/reset`, { method: 'POST' });
+    const burst = await Promise.all(
+      Array.from({ length: 14 }, (_, i) => attempt('driver@velto.test', `guess-${i}`)),
+    );
+    expect(burst.filter((r) => r.code === '401')).toHaveLength(10);
+    expect(burst.filter((r) => r.code === '429')).toHaveLength(4);
   });
 });
 

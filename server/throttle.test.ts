@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { checkPassword, hashPassword, SCRYPT_COST } from './passwords';
 import { Throttle } from './throttle';
 
-const rules = { freeFailures: 3, lockAfter: 6, lockMs: 900_000, windowMs: 900_000 };
+const rules = { freeFailures: 3, lockAfter: 6, lockMs: 900_000, windowMs: 900_000, maxInFlight: 4 };
 
 describe('sign-in throttle', () => {
   // Each step: the time of an attempt (ms), whether it may go ahead, and whether it turned out right.
@@ -61,14 +61,16 @@ describe('sign-in throttle', () => {
       const v = t.attempt('driver@velto.test', at);
       if (allowed === 'locked') expect(v).toMatchObject({ ok: false, locked: true });
       else expect(v.ok, `attempt at ${at} ms`).toBe(allowed);
-      if (v.ok && right) t.succeeded('driver@velto.test', true);
+      if (v.ok) t.finished('driver@velto.test', right === true, true, at);
     }
   });
 
-  it('counts attempts that are still running, so parallel guesses share the limit', () => {
+  it('judges at most a few attempts of one key at a time', () => {
     const t = new Throttle(rules);
     const started = Array.from({ length: 10 }, () => t.attempt('x', 0).ok);
-    expect(started.filter(Boolean)).toHaveLength(3);
+    expect(started.filter(Boolean)).toHaveLength(4);
+    t.finished('x', true, true, 1);
+    expect(t.attempt('x', 2).ok).toBe(true);
   });
 });
 
