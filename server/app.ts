@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -6,7 +7,6 @@ import { failure, handleApi, INVALID_TOKEN, isKnownPath, type Envelope } from '.
 import { localDate, openDb, type Db } from './db';
 import { directions } from './directions';
 import { readImage } from './images';
-import crypto from 'node:crypto';
 import { ENTRY_DEPTH, mergeAt, parsePath, PathError, readAt, updatePaths } from './presence';
 import { deliveryJson, type DeliveryRow, type Json, type JsonObject } from './records';
 import { ReplayCache } from './replay';
