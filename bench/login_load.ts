@@ -18,6 +18,7 @@ interface Round {
   refused: number;
   profileP50: number;
   profileP99: number;
+  profileCount: number;
   wrongPassword: number;
   unknownEmail: number;
 }
@@ -94,6 +95,7 @@ async function round(root: string): Promise<Round> {
       refused,
       profileP50: quantile(profile, 0.5),
       profileP99: quantile(profile, 0.99),
+      profileCount: profile.length,
       wrongPassword: median(wrong),
       unknownEmail: median(unknown),
     };
@@ -131,7 +133,7 @@ export async function loginLoadBench(report: Report): Promise<void> {
         )}, p99 ${spread(
           rs.map((r) => r.profileP99),
           ms,
-        )}; ` +
+        )} over ${rs.map((r) => r.profileCount).join('/')} requests; ` +
         `failed sign-in: wrong password ${spread(
           rs.map((r) => r.wrongPassword),
           ms,
