@@ -9,6 +9,7 @@ import { directions } from './directions';
 import { readImage } from './images';
 import { ENTRY_DEPTH, mergeAt, parsePath, PathError, readAt, updatePaths } from './presence';
 import { deliveryJson, type DeliveryRow, type Json, type JsonObject } from './records';
+import { prepareStandInHash } from './passwords';
 import { ReplayCache } from './replay';
 import { seedDatabase } from './seed';
 import { DEFAULT_SESSION_IDLE_MS, sessionDriver } from './sessions';
@@ -86,6 +87,7 @@ export const serverDb = new WeakMap<FastifyInstance, Db>();
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const db = openDb(options.dbPath ?? ':memory:');
   seedDatabase(db, localDate());
+  prepareStandInHash();
   const handoverCode = options.handoverCode ?? '12345';
   const origins = options.allowedOrigins ?? DEFAULT_ORIGINS;
   const testMode = options.testMode ?? false;

@@ -67,10 +67,15 @@ export async function checkPassword(password: string, salt: string, stored: stri
 
 let dummy: Promise<{ salt: string; hash: string }> | undefined;
 
+/** Makes the stand-in hash ahead of time, so even the first unknown e-mail costs one hash only. */
+export function prepareStandInHash(): void {
+  dummy ??= hashPassword('not a password of anyone');
+}
+
 /** The same work as a wrong password, for an e-mail that has no account. */
 export async function checkAgainstNothing(password: string): Promise<false> {
-  dummy ??= hashPassword('not a password of anyone');
-  const d = await dummy;
+  prepareStandInHash();
+  const d = await dummy!;
   await checkPassword(password, d.salt, d.hash);
   return false;
 }
