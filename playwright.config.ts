@@ -32,7 +32,7 @@ export default defineConfig({
     {
       command: `npx tsx server/main.ts --test --port ${E2E_SERVER_PORT} --db :memory:`,
       env: { VELTO_ALLOWED_ORIGINS: `${appOrigin},http://localhost:${E2E_APP_PORT}` },
-      url: `${server}/rtdb/health.json`,
+      url: `${server}/__test__/requests`,
       reuseExistingServer: false,
       timeout: 60_000,
     },

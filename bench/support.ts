@@ -138,13 +138,16 @@ export interface Backend {
   close: () => Promise<void>;
 }
 
-/** A fresh test-mode backend with an in-memory database, as the browser tests use. */
-export async function startBackend(port: number, allowedOrigins: string[]): Promise<Backend> {
+/**
+ * A fresh test-mode backend with an in-memory database, as the browser tests use; `root` may name
+ * another checkout (a reference version) to run instead of this one.
+ */
+export async function startBackend(port: number, allowedOrigins: string[], root = ROOT): Promise<Backend> {
   const child: ChildProcess = spawn(
     'npx',
     ['tsx', 'server/main.ts', '--test', '--port', String(port), '--db', ':memory:'],
     {
-      cwd: ROOT,
+      cwd: root,
       env: { ...process.env, VELTO_ALLOWED_ORIGINS: allowedOrigins.join(',') },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
@@ -158,7 +161,7 @@ export async function startBackend(port: number, allowedOrigins: string[]): Prom
   for (;;) {
     if (child.exitCode !== null) throw new Error(`backend exited early:\n${log}`);
     try {
-      const res = await fetch(`${url}/rtdb/health.json`);
+      const res = await fetch(`${url}/__test__/requests`);
       if (res.ok) break;
     } catch {
       // not listening yet

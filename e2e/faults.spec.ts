@@ -268,7 +268,7 @@ test('the backend restarts between typing a report and sending it: fallback toas
   await expect
     .poll(
       () =>
-        backend.get(`${SERVER}/rtdb/health.json`).then(
+        backend.get(`${SERVER}/__test__/requests`).then(
           (r) => r.ok(),
           () => false,
         ),

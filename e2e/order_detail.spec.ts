@@ -19,11 +19,12 @@ async function seeded(backend: APIRequestContext): Promise<SeededDelivery[]> {
   return ((await res.json()) as { deliveries: SeededDelivery[] }).deliveries;
 }
 
+/** The driver's presence record, read through the test hook (the database itself wants a token). */
 async function presence(backend: APIRequestContext): Promise<Record<string, unknown> | null> {
-  return (await (await backend.get(`${SERVER}/rtdb/driverId/1.json`)).json()) as Record<
-    string,
-    unknown
-  > | null;
+  const state = (await (await backend.get(`${SERVER}/__test__/state`)).json()) as {
+    presence: { driverId?: Record<string, Record<string, unknown>> } | null;
+  };
+  return state.presence?.driverId?.['1'] ?? null;
 }
 
 const detail = (page: Page) => page.locator('section.route-top[data-route="OrderDetailScreen"]');
@@ -90,11 +91,10 @@ test.describe('a driver at a position the route service covers', () => {
 
   test('the history openings show their own buttons', async ({ page, backend }) => {
     const deliveries = await seeded(backend);
-    const notDelivered = deliveries.find(
-      (d) => d.delivery_status === 'Not Delivered' && d.not_delivered_reason,
-    );
+    // The delivered tab lists delivered orders only.
+    const delivered = deliveries.find((d) => d.delivery_status === 'Delivered');
     const ready = deliveries.find((d) => d.delivery_status === 'Ready');
-    expect(notDelivered && ready).toBeTruthy();
+    expect(delivered && ready).toBeTruthy();
     await loginAs(page, DRIVER);
     await top(page).getByRole('button', { name: /menu/i }).first().click();
     await page
@@ -115,15 +115,11 @@ test.describe('a driver at a position the route service covers', () => {
 
     await top(page).getByRole('tab', { name: en.delivered, exact: true }).click();
     await top(page)
-      .locator(
-        `[data-history-page="delivered"] .order-card[data-box="${String(notDelivered!.box_unique_id)}"]`,
-      )
+      .locator(`[data-history-page="delivered"] .order-card[data-box="${String(delivered!.box_unique_id)}"]`)
       .first()
       .click();
     screen = detail(page);
     await expect(screen.getByRole('button', { name: en.attachments, exact: true })).toBeVisible();
-    await expect(screen.getByText(en.reason, { exact: true })).toBeVisible();
-    await expect(screen.getByText(notDelivered!.not_delivered_reason!, { exact: true })).toBeVisible();
     for (const name of [en.start_now, en.continuee, en.back]) {
       await expect(screen.locator('.ods-list').getByRole('button', { name, exact: true })).toHaveCount(0);
     }

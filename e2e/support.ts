@@ -53,8 +53,12 @@ export async function seedPreferences(page: Page, prefs: Record<string, string>)
   }, prefs);
 }
 
-/** Signs in through the login screen and waits for the home screen. */
-export async function loginAs(page: Page, account: { email: string; password: string }): Promise<void> {
+/** Signs in through the login screen and waits for the home screen (or the screen that opens over it). */
+export async function loginAs(
+  page: Page,
+  account: { email: string; password: string },
+  lands = 'HomeScreen',
+): Promise<void> {
   await seedPreferences(page, { firstTime: 'true' });
   await page.goto('/');
   const screen = page.locator('section.route-top[data-route="LoginScreen"]');
@@ -62,7 +66,7 @@ export async function loginAs(page: Page, account: { email: string; password: st
   await screen.locator('input[type="email"], input[name="email"]').first().fill(account.email);
   await screen.locator('input[name="password"]').first().fill(account.password);
   await screen.getByRole('button', { name: /log\s?in/i }).click();
-  await expect(page.locator('section.route-top[data-route="HomeScreen"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator(`section.route-top[data-route="${lands}"]`)).toBeVisible({ timeout: 15_000 });
 }
 
 // "cut" drops the connection once the reply has begun. A connection dropped before any reply byte

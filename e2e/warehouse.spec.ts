@@ -102,16 +102,16 @@ const confirmButton = (page: Page) =>
   top(page).locator('.receiving-bottom').getByRole('button', { name: en.confirm, exact: true });
 
 test.describe('warehouse pickup', () => {
-  test('an ordinary driver picks up with one box unticked and lands on the refreshed home', async ({
+  test('an ordinary driver picks up with one box unticked and the home screen shows the boxes taken', async ({
     page,
     backend,
   }) => {
-    await loginAs(page, PICKUP);
-    await expect(route(page, 'AssignedOrdersScreen')).toBeVisible();
+    // The pickup list opens over the home screen, which may be on top only for a moment.
+    await loginAs(page, PICKUP, 'AssignedOrdersScreen');
     const cards = top(page).locator('.order-card');
     await expect(cards.first()).toBeVisible();
     const count = await cards.count();
-    expect(count).toBeGreaterThanOrEqual(2);
+    expect(count).toBe(13);
     const left = await cards.first().getAttribute('data-box');
     await cards.first().locator('input[type="checkbox"]').uncheck();
     await top(page).getByRole('button', { name: en.confirm, exact: true }).click();
@@ -121,22 +121,30 @@ test.describe('warehouse pickup', () => {
     const rows = await deliveriesOf(backend, 3);
     const ids = (ready.ids_statuses as Row[]).map((r) => Number(r.id));
     expect(ids).toHaveLength(count - 1);
-    expect(rows.find((r) => r.box_unique_id === left)?.delivery_status).toBe('Pending');
+    // The box left at the warehouse no longer holds the driver at the pickup.
+    expect(rows.find((r) => r.box_unique_id === left)?.delivery_status).toBe('Not Available');
     for (const id of ids) expect(rows.find((r) => Number(r.id) === id)?.delivery_status).toBe('Ready');
-    // The home screen is the bottom of a fresh stack; the one box left may bring the pickup list back on top.
-    await expect(page.locator('section.route-page').first()).toHaveAttribute('data-route', 'HomeScreen');
+    const home = route(page, 'HomeScreen');
+    await expect(home).toBeVisible();
+    await expect(home.getByText(`${count - 1} ${en.orders}`, { exact: true })).toBeVisible();
     const log = (await backendRequests(backend)).map((r) => r.path);
     expect(log.lastIndexOf('driver/today/deliveries') > log.lastIndexOf('deliveries/mark/as/ready')).toBe(
       true,
     );
+    // A refresh (here: the app started again) lands on the same home, not on the pickup list.
+    await page.reload();
+    await expect(route(page, 'HomeScreen')).toBeVisible({ timeout: 15_000 });
+    await expect(
+      route(page, 'HomeScreen').getByText(`${count - 1} ${en.orders}`, { exact: true }),
+    ).toBeVisible();
+    await expect(route(page, 'AssignedOrdersScreen')).toHaveCount(0);
   });
 
   test('a warehouse driver signs both pads; an empty pad is refused; the backend stores both images', async ({
     page,
     backend,
   }) => {
-    await loginAs(page, WH_PICKUP);
-    await expect(route(page, 'AssignedOrdersScreen')).toBeVisible();
+    await loginAs(page, WH_PICKUP, 'AssignedOrdersScreen');
     await expect(top(page).locator('.order-card').first()).toBeVisible();
     await top(page).getByRole('button', { name: en.confirm, exact: true }).click();
     await expect(route(page, 'ReceivingScreen')).toBeVisible();

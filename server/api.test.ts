@@ -2,7 +2,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { INVALID_TOKEN } from './api';
 import type { JsonObject } from './records';
-import { PNG_BASE64, startServer, TODAY, type Running } from './test_support';
+import {
+  PNG_BASE64,
+  startServer,
+  statusBody,
+  TODAY,
+  todaysOf,
+  type Running,
+  type Session,
+} from './test_support';
 
 let s: Running;
 beforeAll(async () => {
@@ -13,33 +21,12 @@ beforeEach(async () => {
   await fetch(`${s.base}/__test__/reset`, { method: 'POST' });
 });
 
-type Session = Awaited<ReturnType<Running['login']>>;
-
-async function todays(email: string): Promise<JsonObject[]> {
-  const id = {
-    'driver@velto.test': 1,
-    'warehouse@velto.test': 2,
-    'pickup@velto.test': 3,
-    'whpickup@velto.test': 4,
-  }[email];
-  return (await s.state(`driver_id=${id}&date=${TODAY()}`)).deliveries;
-}
+const todays = (email: string) => todaysOf(s, email);
 
 const ungroupedReady = async () =>
   (await todays('driver@velto.test')).find((d) => d.delivery_status === 'Ready' && !d.delivery_group)!;
 
-function status(sess: Session, deliveryId: unknown, st: string, extra: JsonObject = {}): JsonObject {
-  return sess.body({
-    delivery_date: TODAY(),
-    delivery_id: String(deliveryId),
-    status: st,
-    not_delivered_reason: null,
-    secret_code: null,
-    total_delivery_time: 12,
-    total_distance_travelled_km: '4.20',
-    ...extra,
-  });
-}
+const status = statusBody;
 
 interface EndpointCase {
   path: string;
@@ -102,8 +89,10 @@ const endpoints: EndpointCase[] = [
       };
     },
     check: async () => {
+      // The pickup is confirmed: the boxes left unticked are no longer waiting.
       const list = await todays('pickup@velto.test');
       expect(list.filter((d) => d.delivery_status === 'Ready')).toHaveLength(2);
+      expect(list.filter((d) => d.delivery_status === 'Not Available')).toHaveLength(list.length - 2);
     },
     bad: async () => {
       const [a] = await todays('pickup@velto.test');
@@ -154,9 +143,7 @@ const endpoints: EndpointCase[] = [
     check: (r) => {
       const list = (r.data as JsonObject).deliveries as JsonObject[];
       expect(list.length).toBeGreaterThan(3);
-      expect(
-        list.every((d) => d.delivery_status === 'Delivered' || d.delivery_status === 'Not Delivered'),
-      ).toBe(true);
+      expect(list.every((d) => d.delivery_status === 'Delivered')).toBe(true);
     },
     bad: async () => ({ status: 'Some', delivery_date: TODAY() }),
   },
@@ -206,6 +193,8 @@ const endpoints: EndpointCase[] = [
     path: 'deliveries/receiving',
     valid: async () => {
       const group = (await todays('driver@velto.test')).filter((d) => d.delivery_group === 'HG-101');
+      // Starting the first delivery opens the group's hand-over.
+      await s.post('update/delivery/status', status(lastSession, group[0].id, 'On The Way'));
       return receivingBody(group);
     },
     check: (r) => expect(r.message).toBe('Deliveries are updated successfully.'),
@@ -448,7 +437,7 @@ describe('driver/deliveries/status', () => {
   it.each([
     ['All', (d: JsonObject) => typeof d.delivery_status === 'string'],
     ['Ongoing', (d: JsonObject) => ['Ready', 'Picked', 'On The Way'].includes(d.delivery_status as string)],
-    ['Delivered', (d: JsonObject) => ['Delivered', 'Not Delivered'].includes(d.delivery_status as string)],
+    ['Delivered', (d: JsonObject) => d.delivery_status === 'Delivered'],
   ])('"%s" lists only matching deliveries', async (word, pred) => {
     const sess = await s.login();
     const r = await s.post(

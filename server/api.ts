@@ -1,7 +1,9 @@
 import type { Db } from './db';
 import { nowText } from './db';
 import { decodeImage, storeImage } from './images';
-import { checkPassword, hashPassword, hashToken, newToken } from './passwords';
+import { checkAgainstNothing, checkPassword, hashPassword } from './passwords';
+import { endSession, sessionDriver, startSession } from './sessions';
+import type { Throttle, Verdict } from './throttle';
 import type { DeliveryRow, DriverRow, Json, JsonObject } from './records';
 import { deliveryJson, driverJson } from './records';
 import { haversineMeters } from './geo';
@@ -11,6 +13,7 @@ import {
   date,
   deliveryType,
   id,
+  decimalText,
   list,
   numeric,
   objectList,
@@ -33,6 +36,10 @@ export interface ApiContext {
   db: Db;
   baseUrl: string;
   handoverCode: string;
+  sessionIdleMs: number;
+  /** Failed sign-ins by e-mail, by client address, and wrong current passwords by driver. */
+  throttles: { email: Throttle; client: Throttle; password: Throttle };
+  clientAddress: string;
 }
 
 interface Call extends ApiContext {
@@ -51,37 +58,59 @@ const SLOTS = ['morning', 'afternoon', 'evening', 'delayed'] as const;
 const OPEN = ['Ready', 'Picked', 'On The Way'];
 const CLOSED = ['Delivered', 'Not Delivered'];
 
+/** Wrong customer or hand-over codes allowed for one delivery before it is locked. */
+export const CODE_TRIES = 5;
+export const CODE_LOCK_MS = 15 * 60 * 1000;
+/** A report repeated within this time is the same report. */
+export const REPORT_REPEAT_MS = 10 * 60 * 1000;
+
 type Handler = (c: Call) => Envelope;
 
 export function isKnownPath(path: string): boolean {
-  return path === 'login/driver' || Object.hasOwn(HANDLERS, path);
+  return path === 'login/driver' || path === 'change/password' || Object.hasOwn(HANDLERS, path);
 }
 
 /** Runs one endpoint. Every endpoint but login first checks the session. */
-export function handleApi(ctx: ApiContext, path: string, body: JsonObject): Envelope {
+export async function handleApi(ctx: ApiContext, path: string, body: JsonObject): Promise<Envelope> {
   if (path === 'login/driver') return login(ctx, body);
+  if (path === 'change/password') return changePassword(ctx, body);
   const handler = Object.hasOwn(HANDLERS, path) ? HANDLERS[path] : undefined;
   if (!handler) throw new ApiError('404', `Unknown endpoint "${path}".`);
-  const { driver, token } = authenticate(ctx.db, body);
+  const { driver, token } = authenticate(ctx, body);
   return ctx.db.transaction(() => handler({ ...ctx, body, driver, token }))();
 }
 
-function authenticate(db: Db, body: JsonObject): { driver: DriverRow; token: string } {
+function authenticate(ctx: ApiContext, body: JsonObject): { driver: DriverRow; token: string } {
   const token = body.validation_token;
   const driverId = body.driver_id;
   if (typeof token !== 'string' || token === '') throw new ApiError('401', INVALID_TOKEN);
-  const session = db.prepare('SELECT driver_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-    { driver_id: number } | undefined;
+  const sessionDriverId = sessionDriver(ctx.db, token, ctx.sessionIdleMs);
   const sentId =
     typeof driverId === 'string' ? driverId.trim() : typeof driverId === 'number' ? String(driverId) : '';
-  if (!session || String(session.driver_id) !== sentId) throw new ApiError('401', INVALID_TOKEN);
-  const driver = db.prepare('SELECT * FROM drivers WHERE id = ?').get(session.driver_id) as
+  if (sessionDriverId === null || String(sessionDriverId) !== sentId)
+    throw new ApiError('401', INVALID_TOKEN);
+  const driver = ctx.db.prepare('SELECT * FROM drivers WHERE id = ?').get(sessionDriverId) as
     DriverRow | undefined;
   if (!driver) throw new ApiError('401', INVALID_TOKEN);
   return { driver, token };
 }
 
-function login(ctx: ApiContext, body: JsonObject): Envelope {
+function tooMany(v: Verdict & { ok: false }, what: string): ApiError {
+  if (v.locked) {
+    const minutes = Math.max(1, Math.ceil(v.retryAfterMs / 60_000));
+    return new ApiError(
+      '429',
+      `Too many ${what}. Please try again in ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+    );
+  }
+  const seconds = Math.max(1, Math.ceil(v.retryAfterMs / 1000));
+  return new ApiError(
+    '429',
+    `Too many ${what}. Please wait ${seconds} second${seconds > 1 ? 's' : ''} and try again.`,
+  );
+}
+
+async function login(ctx: ApiContext, body: JsonObject): Promise<Envelope> {
   const email = requiredText(body, 'email', { max: 254 }).trim().toLowerCase();
   const password = requiredText(body, 'password', { max: 200 });
   const firebaseToken = text(body, 'firebase_token', {
@@ -90,22 +119,60 @@ function login(ctx: ApiContext, body: JsonObject): Envelope {
     allowEmpty: true,
     max: 4096,
   });
-  const driver = ctx.db.prepare('SELECT * FROM drivers WHERE email = ?').get(email) as DriverRow | undefined;
-  if (!driver || !checkPassword(password, driver.password_salt, driver.password_hash)) {
-    throw new ApiError('401', 'Invalid email or password.');
+  const { email: byEmail, client: byClient } = ctx.throttles;
+  const forEmail = byEmail.attempt(email);
+  if (!forEmail.ok) throw tooMany(forEmail, 'failed sign-ins for this e-mail');
+  const forClient = byClient.attempt(ctx.clientAddress);
+  if (!forClient.ok) {
+    byEmail.finished(email, true, false);
+    throw tooMany(forClient, 'failed sign-ins from this device');
   }
-  const { token, tokenHash } = newToken();
-  const now = nowText();
-  ctx.db.transaction(() => {
-    // One session per driver: a new sign-in ends the previous one.
-    ctx.db.prepare('DELETE FROM sessions WHERE driver_id = ?').run(driver.id);
-    ctx.db
-      .prepare('INSERT INTO sessions (token_hash, driver_id, created_at) VALUES (?, ?, ?)')
-      .run(tokenHash, driver.id, now);
+  const driver = ctx.db.prepare('SELECT * FROM drivers WHERE email = ?').get(email) as DriverRow | undefined;
+  let right = false;
+  try {
+    // An unknown e-mail costs the same hash as a wrong password, so timing does not tell them apart.
+    right = driver
+      ? await checkPassword(password, driver.password_salt, driver.password_hash)
+      : await checkAgainstNothing(password);
+  } finally {
+    byEmail.finished(email, right, true);
+    byClient.finished(ctx.clientAddress, right, false);
+  }
+  if (!driver || !right) throw new ApiError('401', 'Invalid email or password.');
+  const token = ctx.db.transaction(() => {
+    const t = startSession(ctx.db, driver.id);
     ctx.db.prepare('UPDATE drivers SET firebase_token = ? WHERE id = ?').run(firebaseToken, driver.id);
+    return t;
   })();
   const fresh = { ...driver, firebase_token: firebaseToken };
   return ok(driverJson(fresh, ctx.baseUrl, token), 'Login successful.');
+}
+
+async function changePassword(ctx: ApiContext, body: JsonObject): Promise<Envelope> {
+  const { driver } = authenticate(ctx, body);
+  const current = requiredText(body, 'current_password', { max: 200 });
+  const next = requiredText(body, 'new_password', { max: 200 });
+  if (next.length < 6) throw bad('The new password must have at least 6 characters.');
+  const key = String(driver.id);
+  const verdict = ctx.throttles.password.attempt(key);
+  if (!verdict.ok) throw tooMany(verdict, 'wrong passwords');
+  let right = false;
+  try {
+    right = await checkPassword(current, driver.password_salt, driver.password_hash);
+  } finally {
+    ctx.throttles.password.finished(key, right, true);
+  }
+  if (!right) throw new ApiError('403', 'The current password is not correct.');
+  const { salt, hash } = await hashPassword(next);
+  // Only over the hash that was checked: a change that won the race in between is not overwritten.
+  const changed = ctx.db
+    .prepare(
+      'UPDATE drivers SET password_salt = ?, password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
+    )
+    .run(salt, hash, nowText(), driver.id, driver.password_hash);
+  if (changed.changes === 0)
+    throw new ApiError('409', 'The password was changed meanwhile; please try again.');
+  return ok(null, 'Password changed successfully.');
 }
 
 function deliveriesOf(c: Call, where: string, ...params: (string | number)[]): DeliveryRow[] {
@@ -133,9 +200,64 @@ function imageField(body: JsonObject, key: string): { bytes: Buffer; mime: strin
   return img;
 }
 
+/** A delivery's group has been opened: one of its deliveries is on the way or closed with the hand-over code. */
+function groupOpened(c: Call, row: DeliveryRow): boolean {
+  return Boolean(
+    c.db
+      .prepare(
+        `SELECT 1 FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_group = ?
+         AND (delivery_status = 'On The Way' OR (delivery_status = 'Delivered' AND closed_with_handover = 1))`,
+      )
+      .get(c.driver.id, row.delivery_date, row.delivery_group),
+  );
+}
+
+function groupStart(c: Call, row: DeliveryRow): string | null {
+  const r = c.db
+    .prepare(
+      'SELECT MIN(started_at) AS s FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_group = ?',
+    )
+    .get(c.driver.id, row.delivery_date, row.delivery_group) as { s: string | null };
+  return r.s;
+}
+
+/** The hand-over may record only grouped deliveries of an opened group, and never contradict a close. */
+function checkHandover(c: Call, row: DeliveryRow, status: 'Received' | 'Not Received'): void {
+  if (row.delivery_group === '')
+    throw new ApiError('409', `Delivery ${row.id} is not part of a hand-over group.`);
+  if (row.delivery_status === 'Pending' || row.delivery_status === 'Not Available')
+    throw new ApiError('409', `Delivery ${row.id} has not been collected at the warehouse.`);
+  if (!groupOpened(c, row))
+    throw new ApiError(
+      '409',
+      `The hand-over of delivery ${row.id} has not been opened: start a delivery of its group first.`,
+    );
+  if (row.delivery_status === 'Delivered' && status === 'Not Received')
+    throw new ApiError('409', `Delivery ${row.id} is already delivered; it cannot be marked "Not Received".`);
+  if (row.delivery_status === 'Not Delivered' && status === 'Received')
+    throw new ApiError(
+      '409',
+      `Delivery ${row.id} is closed as not delivered; it cannot be marked "Received".`,
+    );
+}
+
+/** Removes stored images that no delivery or driver points at any more. */
+function dropUnreferenced(db: Db, names: (string | null)[]): void {
+  const used = db.prepare(
+    `SELECT 1 FROM deliveries WHERE confirm_driver_sign = @n OR confirm_warehouse_sign = @n
+       OR receive_driver_sign = @n OR receive_customer_sign = @n
+     UNION ALL SELECT 1 FROM delivery_images WHERE name = @n
+     UNION ALL SELECT 1 FROM drivers WHERE profile_img = @n LIMIT 1`,
+  );
+  const del = db.prepare('DELETE FROM images WHERE name = ?');
+  for (const name of new Set(names)) {
+    if (name && !used.get({ n: name })) del.run(name);
+  }
+}
+
 const HANDLERS: Record<string, Handler> = {
   'logout/driver': (c) => {
-    c.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(c.token));
+    endSession(c.db, c.token);
     return ok(null, 'Logged out successfully.');
   },
 
@@ -191,7 +313,7 @@ const HANDLERS: Record<string, Handler> = {
 
   'deliveries/mark/as/ready': (c) => {
     const items = objectList(c.body, 'ids_statuses');
-    date(c.body);
+    const day = date(c.body);
     const rows = items.map((item, i) => {
       if (item.status !== 'Ready')
         throw bad(`Element ${i + 1} of "ids_statuses" must have the status "Ready".`);
@@ -209,6 +331,12 @@ const HANDLERS: Record<string, Handler> = {
       "UPDATE deliveries SET delivery_status = 'Ready', picked_at = COALESCE(picked_at, ?), updated_at = ? WHERE id = ?",
     );
     for (const r of rows) upd.run(now, now, r.id);
+    // The pickup is confirmed: boxes left unticked stay at the warehouse and no longer hold the day.
+    c.db
+      .prepare(
+        "UPDATE deliveries SET delivery_status = 'Not Available', updated_at = ? WHERE driver_id = ? AND delivery_date = ? AND delivery_status = 'Pending'",
+      )
+      .run(now, c.driver.id, day);
     return ok(null, 'Deliveries are marked as ready.');
   },
 
@@ -218,7 +346,7 @@ const HANDLERS: Record<string, Handler> = {
       if (item.status !== 'Ready')
         throw bad(`Element ${i + 1} of "deliveries" must have the status "Ready".`);
       const row = ownDelivery(c, id(item, 'delivery_id'));
-      if (row.delivery_status !== 'Pending' && row.delivery_status !== 'Ready') {
+      if (!['Pending', 'Ready', 'Not Available'].includes(row.delivery_status)) {
         throw new ApiError('409', `Delivery ${row.id} has already left the warehouse.`);
       }
       return row;
@@ -232,6 +360,11 @@ const HANDLERS: Record<string, Handler> = {
       'UPDATE deliveries SET confirm_driver_sign = ?, confirm_warehouse_sign = ?, confirmed_at = ?, updated_at = ? WHERE id = ?',
     );
     for (const r of rows) upd.run(driverName, warehouseName, now, now, r.id);
+    // A repeated confirmation replaces the signatures it stored before.
+    dropUnreferenced(
+      c.db,
+      rows.flatMap((r) => [r.confirm_driver_sign, r.confirm_warehouse_sign]),
+    );
     return ok(null, 'The pickup is confirmed.');
   },
 
@@ -239,8 +372,11 @@ const HANDLERS: Record<string, Handler> = {
     deliveryType(c.body);
     const items = objectList(c.body, 'receivings');
     if (items.length === 0) throw bad('The field "receivings" must not be empty.');
+    const seen = new Set<number>();
     const parsed = items.map((item) => {
       const row = ownDelivery(c, id(item, 'delivery_id'));
+      if (seen.has(row.id)) throw bad(`Delivery ${row.id} is listed twice in "receivings".`);
+      seen.add(row.id);
       const status = oneOf(item, 'receiving_status', ['Received', 'Not Received'] as const);
       const notes =
         text(item, 'receiving_notes', { optional: true, nullable: true, allowEmpty: true, max: 2000 }) ?? '';
@@ -250,6 +386,7 @@ const HANDLERS: Record<string, Handler> = {
         if (!d.ok) throw bad(`Image ${i + 1} of delivery ${row.id} ${d.error}.`);
         return d;
       });
+      checkHandover(c, row, status);
       return { row, status, notes, images };
     });
     const driverSign = imageField(c.body, 'driver_signature');
@@ -257,8 +394,18 @@ const HANDLERS: Record<string, Handler> = {
     const driverName = storeImage(c.db, driverSign.bytes, driverSign.mime, driverSign.ext);
     const customerName = storeImage(c.db, customerSign.bytes, customerSign.mime, customerSign.ext);
     const now = nowText();
+    const replaced: (string | null)[] = [];
     for (const p of parsed) {
       const info = JSON.parse(p.row.info) as JsonObject;
+      // A repeated hand-over replaces what an earlier one stored for the delivery.
+      replaced.push(p.row.receive_driver_sign, p.row.receive_customer_sign);
+      const earlier = c.db
+        .prepare("SELECT name FROM delivery_images WHERE delivery_id = ? AND image_type = 'receiving'")
+        .all(p.row.id) as { name: string }[];
+      c.db
+        .prepare("DELETE FROM delivery_images WHERE delivery_id = ? AND image_type = 'receiving'")
+        .run(p.row.id);
+      replaced.push(...earlier.map((e) => e.name));
       c.db
         .prepare(
           `UPDATE deliveries SET receiving_status = ?, receiving_notes = ?, received_at = ?, received_by = ?,
@@ -280,21 +427,25 @@ const HANDLERS: Record<string, Handler> = {
           .prepare("INSERT INTO delivery_images (delivery_id, name, image_type) VALUES (?, ?, 'receiving')")
           .run(p.row.id, name);
       }
-      // The hand-over closes every delivery of the group that is still open.
+      // The hand-over closes every delivery of the group that is still open, from the group's start.
       if (!CLOSED.includes(p.row.delivery_status)) {
+        const started = groupStart(c, p.row) ?? now;
         if (p.status === 'Received') {
           c.db
-            .prepare("UPDATE deliveries SET delivery_status = 'Delivered', delivered_at = ? WHERE id = ?")
-            .run(now, p.row.id);
+            .prepare(
+              "UPDATE deliveries SET delivery_status = 'Delivered', delivered_at = ?, started_at = COALESCE(started_at, ?), closed_with_handover = 1 WHERE id = ?",
+            )
+            .run(now, started, p.row.id);
         } else {
           c.db
             .prepare(
-              "UPDATE deliveries SET delivery_status = 'Not Delivered', not_delivered_at = ?, not_delivered_reason = ? WHERE id = ?",
+              "UPDATE deliveries SET delivery_status = 'Not Delivered', not_delivered_at = ?, not_delivered_reason = ?, started_at = COALESCE(started_at, ?) WHERE id = ?",
             )
-            .run(now, 'Not received at the hand-over', p.row.id);
+            .run(now, 'Not received at the hand-over', started, p.row.id);
         }
       }
     }
+    dropUnreferenced(c.db, replaced);
     return ok(null, 'Deliveries are updated successfully.');
   },
 
@@ -304,7 +455,7 @@ const HANDLERS: Record<string, Handler> = {
     const which = oneOf(c.body, 'status', ['All', 'Ongoing', 'Delivered'] as const);
     date(c.body);
     deliveryType(c.body);
-    const words = which === 'Ongoing' ? OPEN : which === 'Delivered' ? CLOSED : null;
+    const words = which === 'Ongoing' ? OPEN : which === 'Delivered' ? ['Delivered'] : null;
     const rows = words
       ? deliveriesOf(c, `delivery_status IN (${words.map(() => '?').join(', ')})`, ...words)
       : deliveriesOf(c, '1 = 1');
@@ -327,26 +478,20 @@ const HANDLERS: Record<string, Handler> = {
     );
   },
 
-  'change/password': (c) => {
-    const current = requiredText(c.body, 'current_password', { max: 200 });
-    const next = requiredText(c.body, 'new_password', { max: 200 });
-    if (!checkPassword(current, c.driver.password_salt, c.driver.password_hash)) {
-      throw new ApiError('403', 'The current password is not correct.');
-    }
-    if (next.length < 6) throw bad('The new password must have at least 6 characters.');
-    const { salt, hash } = hashPassword(next);
-    c.db
-      .prepare('UPDATE drivers SET password_salt = ?, password_hash = ?, updated_at = ? WHERE id = ?')
-      .run(salt, hash, nowText(), c.driver.id);
-    return ok(null, 'Password changed successfully.');
-  },
-
   'report/issue': (c) => {
     const subject = requiredText(c.body, 'subject', { max: 100 }).trim();
     const content = requiredText(c.body, 'content', { max: 5000 }).trim();
-    c.db
-      .prepare('INSERT INTO reports (driver_id, subject, content, created_at) VALUES (?, ?, ?, ?)')
-      .run(c.driver.id, subject, content, nowText());
+    const now = Date.now();
+    const same = c.db
+      .prepare('SELECT 1 FROM reports WHERE driver_id = ? AND subject = ? AND content = ? AND created_ms > ?')
+      .get(c.driver.id, subject, content, now - REPORT_REPEAT_MS);
+    if (!same) {
+      c.db
+        .prepare(
+          'INSERT INTO reports (driver_id, subject, content, created_at, created_ms) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(c.driver.id, subject, content, nowText(), now);
+    }
     return ok(null, 'Thank you, your report has been sent.');
   },
 };
@@ -372,7 +517,7 @@ function updateStatus(c: Call): Envelope {
         : b.secret_code;
   if (code !== null && typeof code !== 'string') throw bad('The field "secret_code" must be a string.');
   const minutes = numeric(b, 'total_delivery_time', { integer: true, optional: true, min: 0, max: 100000 });
-  const km = numeric(b, 'total_distance_travelled_km', { optional: true, min: 0, max: 100000 });
+  const km = decimalText(b, 'total_distance_travelled_km', { optional: true, max: 100000 });
   deliveryType(b);
   const lat = numeric(b, 'delivered_latitude', { optional: true, min: -90, max: 90 });
   const lng = numeric(b, 'delivered_longitude', { optional: true, min: -180, max: 180 });
@@ -383,24 +528,27 @@ function updateStatus(c: Call): Envelope {
 
   const current = row.delivery_status;
   const now = nowText();
-  if (current === 'Pending')
+  if (current === 'Pending' || current === 'Not Available')
     throw new ApiError('409', 'This delivery has not been collected at the warehouse yet.');
+  if (status === 'Not Delivered' && (reason === null || reason.trim() === '')) {
+    throw bad('The field "not_delivered_reason" must give the reason.');
+  }
+  // A repeated close changes nothing and is answered as the first one was.
+  if (current === 'Not Delivered' && status === 'Not Delivered')
+    return ok(deliveryJson(c.db, row, c.baseUrl), 'The delivery is closed as not delivered.');
   if (current === 'Not Delivered' || (current === 'Delivered' && status !== 'Delivered')) {
     throw new ApiError('409', `This delivery is already closed as "${current}".`);
   }
   if (status !== 'On The Way' && current !== 'On The Way' && current !== 'Delivered') {
     throw new ApiError('409', 'Start the delivery before closing it.');
   }
+  let byHandover = false;
   if (status === 'Delivered') {
-    const handover = row.delivery_group !== '' && code === c.handoverCode;
-    if (code === null || (code.trim() !== row.secret_code && !handover))
-      throw new ApiError('403', 'Invalid secret code.');
+    const verdict = checkCode(c, row, code);
+    if (verdict !== 'customer' && verdict !== 'handover') return verdict;
+    byHandover = verdict === 'handover';
     // Repeating "Delivered" (the hand-over sends it beside the group upload) changes nothing.
-    if (current === 'Delivered')
-      return ok(deliveryJson(c.db, row, c.baseUrl), 'The delivery is already delivered.');
-  }
-  if (status === 'Not Delivered' && (reason === null || reason.trim() === '')) {
-    throw bad('The field "not_delivered_reason" must give the reason.');
+    if (current === 'Delivered') return ok(deliveryJson(c.db, row, c.baseUrl), 'The delivery is delivered.');
   }
 
   const info = JSON.parse(row.info) as JsonObject;
@@ -413,12 +561,9 @@ function updateStatus(c: Call): Envelope {
   set('delivery_status = ?', status);
   set('updated_at = ?', now);
   if (minutes !== null) set('total_delivery_time = ?', minutes);
-  if (km !== null) {
-    const sent = b.total_distance_travelled_km;
-    set('total_distance_travelled_km = ?', typeof sent === 'string' ? sent.trim() : String(km));
-  }
+  if (km !== null) set('total_distance_travelled_km = ?', km);
   if (status === 'On The Way') set('started_at = COALESCE(started_at, ?)', now);
-  if (status === 'Delivered') set('delivered_at = ?', now);
+  if (status === 'Delivered') set('delivered_at = ?, closed_with_handover = ?', now, byHandover ? 1 : 0);
   if (status === 'Not Delivered')
     set('not_delivered_at = ?, not_delivered_reason = ?', now, (reason ?? '').trim());
   if (status === 'Delivered' && lat !== null && lng !== null) {
@@ -440,4 +585,50 @@ function updateStatus(c: Call): Envelope {
         ? 'The delivery is delivered.'
         : 'The delivery is closed as not delivered.';
   return ok(deliveryJson(c.db, reload(c, row.id), c.baseUrl), message);
+}
+
+/**
+ * Which code closed the delivery, or the refusal. The hand-over code counts only for a grouped
+ * delivery on the way (or one it closed before); wrong codes are recorded and, after
+ * `CODE_TRIES` of them, the delivery takes no code for `CODE_LOCK_MS`.
+ */
+function checkCode(c: Call, row: DeliveryRow, code: string | null): 'customer' | 'handover' | Envelope {
+  const now = Date.now();
+  const lock = c.db.prepare('SELECT until_ms FROM code_locks WHERE delivery_id = ?').get(row.id) as
+    { until_ms: number } | undefined;
+  if (lock && lock.until_ms > now) {
+    const minutes = Math.ceil((lock.until_ms - now) / 60_000);
+    throw new ApiError(
+      '429',
+      `Too many wrong codes for this delivery. Please try again in ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+    );
+  }
+  const sent = (code ?? '').trim();
+  if (sent === '') throw new ApiError('403', 'Invalid secret code.');
+  if (sent === row.secret_code) return 'customer';
+  const handoverOpen =
+    row.delivery_group !== '' &&
+    (row.delivery_status === 'On The Way' ||
+      (row.delivery_status === 'Delivered' && row.closed_with_handover === 1));
+  if (handoverOpen && sent === c.handoverCode) return 'handover';
+  // Returned, not thrown: the record of the wrong try is kept.
+  c.db
+    .prepare('INSERT INTO code_tries (delivery_id, driver_id, tried_ms) VALUES (?, ?, ?)')
+    .run(row.id, c.driver.id, now);
+  const since = lock?.until_ms ?? 0;
+  const { n } = c.db
+    .prepare('SELECT COUNT(*) AS n FROM code_tries WHERE delivery_id = ? AND tried_ms > ?')
+    .get(row.id, since) as { n: number };
+  if (n < CODE_TRIES) return failure(new ApiError('403', 'Invalid secret code.'));
+  c.db
+    .prepare(
+      'INSERT INTO code_locks (delivery_id, until_ms) VALUES (?, ?) ON CONFLICT(delivery_id) DO UPDATE SET until_ms = excluded.until_ms',
+    )
+    .run(row.id, now + CODE_LOCK_MS);
+  return failure(
+    new ApiError(
+      '403',
+      `Invalid secret code. After ${CODE_TRIES} wrong codes this delivery takes no code for ${CODE_LOCK_MS / 60_000} minutes.`,
+    ),
+  );
 }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -6,10 +7,14 @@ import { failure, handleApi, INVALID_TOKEN, isKnownPath, type Envelope } from '.
 import { localDate, openDb, type Db } from './db';
 import { directions } from './directions';
 import { readImage } from './images';
-import { mergeAt, parsePath, PathError, readAt } from './presence';
+import { ENTRY_DEPTH, mergeAt, parsePath, PathError, readAt, updatePaths } from './presence';
 import { deliveryJson, type DeliveryRow, type Json, type JsonObject } from './records';
+import { prepareStandInHash } from './passwords';
+import { ReplayCache } from './replay';
 import { seedDatabase } from './seed';
-import { ApiError, isObject, parseBody } from './validate';
+import { DEFAULT_SESSION_IDLE_MS, sessionDriver } from './sessions';
+import { Throttle } from './throttle';
+import { ApiError, isObject, parseBody, wellFormed } from './validate';
 
 export const DEFAULT_ORIGINS = [
   'http://localhost:5173',
@@ -22,6 +27,21 @@ export const DEFAULT_ORIGINS = [
 ];
 
 export const BODY_LIMIT = 15 * 1024 * 1024;
+/** One presence write carries a position or a token: a few hundred bytes. */
+export const RTDB_WRITE_LIMIT = 16 * 1024;
+/** How long the reply to a changing request is kept for a resend of the same body. */
+export const REPLAY_MS = 10 * 60 * 1000;
+const MINUTE = 60_000;
+const SIGN_IN_RULES = { lockMs: 15 * MINUTE, windowMs: 15 * MINUTE };
+
+/** Endpoints that only read: a resend simply reads again. Login always starts a new session. */
+const NOT_REPLAYED = new Set([
+  'login/driver',
+  'driver/today/deliveries',
+  'today/assigned/deliveries',
+  'driver/deliveries/status',
+  'driver/profile',
+]);
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -31,8 +51,12 @@ export interface ServerOptions {
   /** The five-digit code the group hand-over sends as "secret_code". */
   handoverCode?: string;
   allowedOrigins?: string[];
-  /** Base of the addresses of stored images; by default taken from the request's host. */
+  /** Base of the addresses of stored images; by default the address the server listens on. */
   publicUrl?: string;
+  /** A session unused for this long is ended ("Invalid token..."). */
+  sessionIdleMs?: number;
+  /** Token that may read every driver's presence records; none by default. */
+  rtdbAdminToken?: string;
   /** A built web app to serve at "/". */
   staticDir?: string;
 }
@@ -63,11 +87,21 @@ export const serverDb = new WeakMap<FastifyInstance, Db>();
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const db = openDb(options.dbPath ?? ':memory:');
   seedDatabase(db, localDate());
+  prepareStandInHash();
   const handoverCode = options.handoverCode ?? '12345';
   const origins = options.allowedOrigins ?? DEFAULT_ORIGINS;
   const testMode = options.testMode ?? false;
   const requestLog: { path: string; body: string }[] = [];
   const faults = new Map<string, Fault>();
+  const sessionIdleMs = options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
+  const throttles = {
+    email: new Throttle({ ...SIGN_IN_RULES, freeFailures: 3, lockAfter: 10, maxInFlight: 10 }),
+    // Many drivers may share one carrier address: more room, and no cap on parallel sign-ins.
+    client: new Throttle({ ...SIGN_IN_RULES, freeFailures: 10, lockAfter: 30, maxInFlight: Infinity }),
+    password: new Throttle({ ...SIGN_IN_RULES, freeFailures: 3, lockAfter: 10, maxInFlight: 2 }),
+  };
+  const replays = new ReplayCache<Envelope>(REPLAY_MS);
+  const adminToken = options.rtdbAdminToken ? Buffer.from(options.rtdbAdminToken) : null;
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
   app.addHook('onClose', (_instance, done) => {
@@ -88,12 +122,29 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     done(null, body),
   );
 
-  const baseUrl = (req: FastifyRequest) =>
-    (options.publicUrl ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '');
+  // Never the request's Host header: a client could make the server hand out addresses of its choosing.
+  const baseUrl = (): string => {
+    if (options.publicUrl) return options.publicUrl.replace(/\/+$/, '');
+    const a = app.server.address();
+    if (!a || typeof a === 'string') return '';
+    const host =
+      a.address === '0.0.0.0'
+        ? '127.0.0.1'
+        : a.address === '::'
+          ? '[::1]'
+          : a.family === 'IPv6'
+            ? `[${a.address}]`
+            : a.address;
+    return `http://${host}:${a.port}`;
+  };
   const rawBody = (req: FastifyRequest) => (typeof req.body === 'string' ? req.body : '');
 
   /** Applies a fault armed for `key`; true when the reply has been taken over by it. */
-  function applyFault(key: string, reply: FastifyReply, produce: () => JsonObject): boolean {
+  async function applyFault(
+    key: string,
+    reply: FastifyReply,
+    produce: () => JsonObject | Promise<JsonObject>,
+  ): Promise<boolean> {
     const f = faults.get(key);
     if (!f) return false;
     f.times -= 1;
@@ -136,7 +187,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
           .send('<html><body><h1>500 Internal Server Error</h1></body></html>');
         return true;
       case 'numeric_code': {
-        const out = produce();
+        const out = await produce();
         const code = Number(out.code);
         reply.code(200).send({ ...out, code: Number.isFinite(code) ? code : 200 });
         return true;
@@ -150,22 +201,49 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     }
   }
 
-  const runApi = (apiPath: string, raw: string, req: FastifyRequest): Envelope => {
-    if (!isKnownPath(apiPath)) return failure(new ApiError('404', `Unknown endpoint "${apiPath}".`));
+  const runOnce = async (apiPath: string, body: JsonObject, req: FastifyRequest): Promise<Envelope> => {
     try {
-      return handleApi({ db, baseUrl: baseUrl(req), handoverCode }, apiPath, parseBody(raw));
+      const ctx = { db, baseUrl: baseUrl(), handoverCode, sessionIdleMs, throttles, clientAddress: req.ip };
+      return await handleApi(ctx, apiPath, body);
     } catch (e) {
       if (e instanceof ApiError) return failure(e);
       return { code: '500', data: null, error: 'Internal server error.', message: null };
     }
   };
+  // A resend of the same body gets the first reply; only replies that changed something are kept
+  // (a success, or a wrong code, which was recorded).
+  const runApi = async (apiPath: string, raw: string, req: FastifyRequest): Promise<Envelope> => {
+    if (!isKnownPath(apiPath)) return failure(new ApiError('404', `Unknown endpoint "${apiPath}".`));
+    let body: JsonObject;
+    try {
+      body = parseBody(raw);
+    } catch (e) {
+      return failure(e as ApiError);
+    }
+    if (NOT_REPLAYED.has(apiPath)) return runOnce(apiPath, body, req);
+    const token = body.validation_token;
+    return replays.run(
+      ReplayCache.key(apiPath, raw),
+      typeof token === 'string' ? token : '',
+      () => runOnce(apiPath, body, req),
+      (out) =>
+        out.code === '200' || (out.code === '403' && out.error?.startsWith('Invalid secret code') === true),
+    );
+  };
+
+  // Replies carry tokens and personal data: no cache on the way may keep them.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (/^\/(api|rtdb)\//.test(req.url)) reply.header('cache-control', 'no-store');
+    return payload;
+  });
 
   app.post('/api/*', async (req, reply) => {
     const apiPath = (req.params as { '*': string })['*'];
     const raw = rawBody(req);
     if (testMode) requestLog.push({ path: apiPath, body: raw });
-    if (applyFault(apiPath, reply, () => runApi(apiPath, raw, req) as JsonObject)) return reply;
-    const out = runApi(apiPath, raw, req);
+    if (await applyFault(apiPath, reply, () => runApi(apiPath, raw, req) as Promise<JsonObject>))
+      return reply;
+    const out = await runApi(apiPath, raw, req);
     return reply.code(out.code === '404' && out.error?.startsWith('Unknown endpoint') ? 404 : 200).send(out);
   });
 
@@ -182,7 +260,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.get(`/${DIRECTIONS_PATH}`, async (req, reply) => {
     const query = req.query as Record<string, unknown>;
-    if (applyFault(DIRECTIONS_PATH, reply, () => directions(query))) return reply;
+    if (await applyFault(DIRECTIONS_PATH, reply, () => directions(query))) return reply;
     return reply.send(directions(query));
   });
 
@@ -198,10 +276,33 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (e instanceof PathError) return reply.code(400).send({ error: e.message });
     return reply.code(500).send({ error: 'Internal error.' });
   };
+  const denied = (reply: FastifyReply) => reply.code(401).send({ error: 'Permission denied' });
+  const authOf = (req: FastifyRequest): string => {
+    const auth = (req.query as Record<string, unknown>).auth;
+    return typeof auth === 'string' ? auth : '';
+  };
+  const isAdmin = (auth: string): boolean => {
+    if (!adminToken || auth === '') return false;
+    const given = Buffer.from(auth);
+    return given.length === adminToken.length && crypto.timingSafeEqual(given, adminToken);
+  };
+  /** A driver's own records: "driverId/<id>" and "driverToken/<id>", and what lies below them. */
+  const ownRecord = (path: string[], driverId: number): boolean =>
+    path.length >= ENTRY_DEPTH &&
+    (path[0] === 'driverId' || path[0] === 'driverToken') &&
+    path[1] === String(driverId);
 
+  // Firebase's REST rules in small: a driver writes and reads only its own records; reading other
+  // drivers needs the administrator token.
   app.get('/rtdb/*', async (req, reply) => {
     try {
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(readAt(db, rtdbPath(req))));
+      const p = rtdbPath(req);
+      const auth = authOf(req);
+      if (!isAdmin(auth)) {
+        const driverId = sessionDriver(db, auth, sessionIdleMs);
+        if (driverId === null || !ownRecord(p, driverId)) return denied(reply);
+      }
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(readAt(db, p)));
     } catch (e) {
       return rtdbError(reply, e);
     }
@@ -210,22 +311,36 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.patch('/rtdb/*', async (req, reply) => {
     try {
       const p = rtdbPath(req);
+      const driverId = sessionDriver(db, authOf(req), sessionIdleMs);
+      if (driverId === null) return denied(reply);
+      const raw = rawBody(req);
+      if (Buffer.byteLength(raw) > RTDB_WRITE_LIMIT)
+        return reply
+          .code(413)
+          .send({ error: `Payload too large: a write may carry ${RTDB_WRITE_LIMIT / 1024} KB.` });
       let body: Json;
       try {
-        body = JSON.parse(rawBody(req)) as Json;
+        body = JSON.parse(raw) as Json;
       } catch {
         throw new PathError("Invalid data; couldn't parse JSON object.");
       }
-      const written = mergeAt(db, p, body);
+      if (!wellFormed(body)) throw new PathError('Invalid data; the text is not valid Unicode.');
+      const updates = updatePaths(p, body);
+      if (!updates.every((u) => ownRecord(u.target, driverId))) return denied(reply);
+      mergeAt(db, updates);
       if ((req.query as Record<string, unknown>).print === 'silent') return reply.code(204).send();
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(written));
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
     } catch (e) {
       return rtdbError(reply, e);
     }
   });
 
   serverDb.set(app, db);
-  if (testMode) registerTestRoutes(app, db, { requestLog, faults, handoverCode, baseUrl });
+  const clearGuards = () => {
+    for (const t of Object.values(throttles)) t.clear();
+    replays.clear();
+  };
+  if (testMode) registerTestRoutes(app, db, { requestLog, faults, handoverCode, baseUrl, clearGuards });
 
   app.setNotFoundHandler(async (req, reply) => {
     if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD') && !isBackendPath(req.url)) {
@@ -303,7 +418,8 @@ interface TestState {
   requestLog: { path: string; body: string }[];
   faults: Map<string, Fault>;
   handoverCode: string;
-  baseUrl: (req: FastifyRequest) => string;
+  baseUrl: () => string;
+  clearGuards: () => void;
 }
 
 function registerTestRoutes(app: FastifyInstance, db: Db, s: TestState): void {
@@ -332,7 +448,9 @@ function registerTestRoutes(app: FastifyInstance, db: Db, s: TestState): void {
         heavyDay = n;
       }
     }
+    // Sessions, wrong-code locks and presence go with the seed; throttles and kept replies here.
     seedDatabase(db, day, { heavyDay });
+    s.clearGuards();
     s.requestLog.length = 0;
     s.faults.clear();
     return reply.send({ ok: true, date: day });
@@ -355,7 +473,7 @@ function registerTestRoutes(app: FastifyInstance, db: Db, s: TestState): void {
     const rows = db
       .prepare(`SELECT * FROM deliveries ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id`)
       .all(...params) as DeliveryRow[];
-    const base = s.baseUrl(req);
+    const base = s.baseUrl();
     const drivers = db
       .prepare('SELECT id, email, name, warehouse_id, profile_img, firebase_token FROM drivers ORDER BY id')
       .all() as JsonObject[];

@@ -31,7 +31,8 @@ CREATE TABLE IF NOT EXISTS drivers (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   driver_id INTEGER NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_ms INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS deliveries (
   id INTEGER PRIMARY KEY,
@@ -64,6 +65,7 @@ CREATE TABLE IF NOT EXISTS deliveries (
   confirm_warehouse_sign TEXT,
   receive_driver_sign TEXT,
   receive_customer_sign TEXT,
+  closed_with_handover INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
@@ -85,19 +87,43 @@ CREATE TABLE IF NOT EXISTS reports (
   driver_id INTEGER NOT NULL,
   subject TEXT NOT NULL,
   content TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  created_ms INTEGER NOT NULL DEFAULT 0
 );
-CREATE TABLE IF NOT EXISTS rtdb (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
-  tree TEXT NOT NULL
+CREATE TABLE IF NOT EXISTS code_tries (
+  id INTEGER PRIMARY KEY,
+  delivery_id INTEGER NOT NULL,
+  driver_id INTEGER NOT NULL,
+  tried_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_tries_delivery ON code_tries (delivery_id, tried_ms);
+CREATE TABLE IF NOT EXISTS code_locks (
+  delivery_id INTEGER PRIMARY KEY,
+  until_ms INTEGER NOT NULL
+);
+-- One row per presence record ("driverId/<id>", "driverToken/<id>"): a write reads and rewrites
+-- only its own record.
+CREATE TABLE IF NOT EXISTS rtdb_entries (
+  path TEXT PRIMARY KEY,
+  value TEXT NOT NULL
 );
 `;
+
+// The data is re-seeded on every start, so a file of an older layout is simply rebuilt.
+const SCHEMA_VERSION = 2;
 
 export function openDb(dbPath: string): Db {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+      name: string;
+    }[];
+    for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.name}"`);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }
   db.exec(SCHEMA);
   return db;
 }
@@ -106,7 +132,8 @@ export function openDb(dbPath: string): Db {
 export function clearDb(db: Db): void {
   db.exec(`
     DELETE FROM sessions; DELETE FROM delivery_images; DELETE FROM images; DELETE FROM reports;
-    DELETE FROM deliveries; DELETE FROM drivers; DELETE FROM rtdb;
+    DELETE FROM deliveries; DELETE FROM drivers; DELETE FROM rtdb_entries; DELETE FROM code_tries;
+    DELETE FROM code_locks;
   `);
 }
 

@@ -1,7 +1,6 @@
 // @vitest-environment node
 // Bad input on every endpoint: wrong types, missing keys, huge texts and images, garbage bodies.
 // Each request must get a clear refusal, never a crash, and must leave the database as it was.
-import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +9,7 @@ import { BODY_LIMIT, buildServer, serverDb } from './app';
 import { localDate, type Db } from './db';
 import { encodeGreyPng, MAX_IMAGE_BYTES } from './images';
 import type { Json, JsonObject } from './records';
+import { dbSnapshot } from './test_support';
 
 const RUNS = 50;
 const MISSING = Symbol('missing');
@@ -101,6 +101,8 @@ interface Ids {
   token: string;
   driverId: string;
   ready: number[];
+  /** Two deliveries of a hand-over group whose first delivery is on the way. */
+  group: number[];
   foreign: number;
 }
 
@@ -227,13 +229,13 @@ const ENDPOINTS: Endpoint[] = [
       withSession(ids, {
         receivings: [
           {
-            delivery_id: String(ids.ready[0]),
+            delivery_id: String(ids.group[0]),
             receiving_status: 'Received',
             receiving_notes: '',
             receiving_images: [PNG],
           },
           {
-            delivery_id: String(ids.ready[1]),
+            delivery_id: String(ids.group[1]),
             receiving_status: 'Not Received',
             receiving_notes: 'x',
             receiving_images: [],
@@ -245,7 +247,7 @@ const ENDPOINTS: Endpoint[] = [
     wrong: (ids) => {
       const one = (patch: Record<string, Value>): Value => {
         const item: JsonObject = {
-          delivery_id: String(ids.ready[0]),
+          delivery_id: String(ids.group[0]),
           receiving_status: 'Received',
           receiving_notes: '',
           receiving_images: [],
@@ -384,7 +386,7 @@ let app: FastifyInstance;
 let db: Db;
 let ids: Ids;
 // Only to count each endpoint's keys before the server is up.
-const PLACEHOLDER: Ids = { token: 't', driverId: '1', ready: [1, 2], foreign: 3 };
+const PLACEHOLDER: Ids = { token: 't', driverId: '1', ready: [1, 2], group: [4, 5], foreign: 3 };
 
 async function post(path: string, payload: string | Buffer, type = 'application/json') {
   const res = await app.inject({
@@ -396,24 +398,7 @@ async function post(path: string, payload: string | Buffer, type = 'application/
   return { status: res.statusCode, text: res.body };
 }
 
-/** Every stored row, images by digest; equal snapshots mean nothing was written. */
-function snapshot(): string {
-  const h = crypto.createHash('sha256');
-  for (const table of ['drivers', 'sessions', 'deliveries', 'delivery_images', 'images', 'reports', 'rtdb']) {
-    for (const row of db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<
-      string,
-      unknown
-    >[]) {
-      h.update(
-        JSON.stringify(row, (_k, v: unknown) =>
-          Buffer.isBuffer(v) ? crypto.createHash('sha1').update(v).digest('hex') : v,
-        ),
-      );
-    }
-    h.update(`|${table}|`);
-  }
-  return h.digest('hex');
-}
+const snapshot = () => dbSnapshot(db, ['code_tries', 'code_locks']);
 
 /** A refusal: status below 500 and a JSON envelope with a non-"200" code text and an error text. */
 function expectRefusal(r: { status: number; text: string }, allowTooLarge = false): void {
@@ -463,9 +448,27 @@ beforeAll(async () => {
   const foreign = (
     db.prepare('SELECT id FROM deliveries WHERE driver_id <> ? LIMIT 1').get(data.id) as { id: number }
   ).id;
-  ids = { token: data.validation_token as string, driverId: String(data.id), ready, foreign };
+  const group = (
+    db
+      .prepare(
+        "SELECT id FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_group <> '' ORDER BY delivery_group, id LIMIT 2",
+      )
+      .all(data.id, localDate()) as { id: number }[]
+  ).map((r) => r.id);
+  ids = { token: data.validation_token as string, driverId: String(data.id), ready, group, foreign };
   expect(ready.length).toBeGreaterThanOrEqual(2);
+  expect((await post('update/delivery/status', JSON.stringify(openGroup(ids)))).text).toContain('"200"');
 });
+
+/** Starts the group's first delivery, which opens the group's hand-over. */
+function openGroup(ids: Ids): JsonObject {
+  return withSession(ids, {
+    delivery_date: localDate(),
+    delivery_id: String(ids.group[0]),
+    status: 'On The Way',
+    total_distance_travelled_km: '1.00',
+  });
+}
 afterAll(() => app.close());
 
 /** Every valid body spoiled by one or two of `wrong`'s fields is refused (with `error` if given) and stores nothing. */
@@ -601,6 +604,14 @@ describe('the untouched bodies are accepted', () => {
       });
       const data = (JSON.parse(login.body) as { data: JsonObject }).data;
       const mine = { ...ids, token: data.validation_token as string };
+      if (path === 'deliveries/receiving') {
+        await fresh.inject({
+          method: 'POST',
+          url: '/api/update/delivery/status',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify(openGroup(mine)),
+        });
+      }
       const r = await fresh.inject({
         method: 'POST',
         url: `/api/${path}`,

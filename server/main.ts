@@ -21,7 +21,8 @@ if (values.help) {
   --db FILE      SQLite file (env VELTO_DB, default server/data/velto.db; ":memory:" allowed)
   --test         enable the /__test__ routes
   --static DIR   also serve a built web app from DIR at /
-Env: VELTO_HANDOVER_CODE (default 12345), VELTO_ALLOWED_ORIGINS (comma list), VELTO_PUBLIC_URL.`);
+Env: VELTO_HANDOVER_CODE (default 12345), VELTO_ALLOWED_ORIGINS (comma list), VELTO_PUBLIC_URL,
+     VELTO_SESSION_IDLE_MINUTES (default 720), VELTO_RTDB_ADMIN_TOKEN (reads every presence record).`);
   process.exit(0);
 }
 
@@ -39,6 +40,16 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Invalid port: ${values.port ?? process.env.VELTO_SERVER_PORT}`);
   process.exit(2);
 }
+const idleMinutes = Number(process.env.VELTO_SESSION_IDLE_MINUTES ?? 720);
+if (!Number.isFinite(idleMinutes) || idleMinutes <= 0) {
+  console.error('VELTO_SESSION_IDLE_MINUTES must be a positive number of minutes.');
+  process.exit(2);
+}
+const adminToken = process.env.VELTO_RTDB_ADMIN_TOKEN || undefined;
+if (adminToken !== undefined && adminToken.length < 16) {
+  console.error('VELTO_RTDB_ADMIN_TOKEN must have at least 16 characters.');
+  process.exit(2);
+}
 if (!/^\d{5}$/.test(handoverCode)) {
   console.error('VELTO_HANDOVER_CODE must be five digits.');
   process.exit(2);
@@ -50,6 +61,8 @@ const app = buildServer({
   handoverCode,
   allowedOrigins: origins,
   publicUrl: process.env.VELTO_PUBLIC_URL,
+  sessionIdleMs: idleMinutes * 60_000,
+  rtdbAdminToken: adminToken,
   staticDir: values.static,
 });
 
@@ -69,6 +82,8 @@ try {
   // Customers' secret codes for today's open deliveries, so a demo can finish them.
   if (db) lines.push("Today's secret codes (order number = code):", ...seedSummary(db));
   lines.push(`Group hand-over code: ${handoverCode}`);
+  if (!process.env.VELTO_PUBLIC_URL && /\/\/(0\.0\.0\.0|\[::\])/.test(address))
+    lines.push('Note: image addresses use 127.0.0.1; set VELTO_PUBLIC_URL to the address phones reach.');
   console.log(lines.join('\n'));
 } catch (e) {
   console.error(`Could not start the backend: ${(e as Error).message}`);

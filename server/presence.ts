@@ -49,15 +49,17 @@ function checkValue(v: Json, depth = 0): void {
   }
 }
 
-function load(db: Db): JsonObject {
-  const row = db.prepare('SELECT tree FROM rtdb WHERE id = 1').get() as { tree: string } | undefined;
-  return row ? (JSON.parse(row.tree) as JsonObject) : {};
-}
+/** Every record lives at a path of two keys ("driverId/<id>"); its row holds the whole record. */
+export const ENTRY_DEPTH = 2;
+/** A record may not grow past this, whatever the number of writes that built it. */
+export const MAX_ENTRY_BYTES = 64 * 1024;
 
-function save(db: Db, tree: JsonObject): void {
-  db.prepare(
-    'INSERT INTO rtdb (id, tree) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET tree = excluded.tree',
-  ).run(JSON.stringify(tree));
+const entryKey = (path: readonly string[]) => path.slice(0, ENTRY_DEPTH).join('/');
+
+function loadEntry(db: Db, key: string): Json {
+  const row = db.prepare('SELECT value FROM rtdb_entries WHERE path = ?').get(key) as
+    { value: string } | undefined;
+  return row ? (JSON.parse(row.value) as Json) : null;
 }
 
 /** Drops empty objects and nulls, as the realtime database never stores them. */
@@ -72,20 +74,15 @@ function prune(v: Json): Json {
   return Object.keys(out).length ? out : null;
 }
 
-function setAt(tree: JsonObject, path: string[], value: Json): JsonObject {
-  if (path.length === 0) return (isObject(value) ? value : {}) as JsonObject;
-  let node: JsonObject = tree;
-  for (const key of path.slice(0, -1)) {
-    const next = Object.hasOwn(node, key) ? node[key] : undefined;
-    if (!isObject(next)) node[key] = {};
-    node = node[key] as JsonObject;
-  }
-  node[path[path.length - 1]] = value;
+function setAt(node: Json, path: readonly string[], value: Json): Json {
+  if (path.length === 0) return value;
+  const tree: JsonObject = isObject(node) ? node : {};
+  const key = path[0];
+  tree[key] = setAt(Object.hasOwn(tree, key) ? tree[key] : null, path.slice(1), value);
   return tree;
 }
 
-export function readAt(db: Db, path: string[]): Json {
-  let node: Json = load(db);
+function descend(node: Json, path: readonly string[]): Json {
   for (const key of path) {
     if (!isObject(node) || !Object.hasOwn(node, key)) return null;
     node = node[key];
@@ -93,20 +90,55 @@ export function readAt(db: Db, path: string[]): Json {
   return node ?? null;
 }
 
-/** An update: every child of `body` (a key may itself be a "a/b" path) replaces that child under `path`. */
-export function mergeAt(db: Db, path: string[], body: Json): JsonObject {
+/** The value at `path`; above the records it is put together from the records below. */
+export function readAt(db: Db, path: string[]): Json {
+  if (path.length >= ENTRY_DEPTH) return descend(loadEntry(db, entryKey(path)), path.slice(ENTRY_DEPTH));
+  const prefix = path.length ? `${path.join('/')}/` : '';
+  const rows = db
+    .prepare('SELECT path, value FROM rtdb_entries WHERE substr(path, 1, ?) = ? ORDER BY path')
+    .all(prefix.length, prefix) as { path: string; value: string }[];
+  let tree: Json = null;
+  for (const r of rows) tree = setAt(tree, r.path.split('/'), JSON.parse(r.value) as Json);
+  return descend(tree, path);
+}
+
+/** The full paths an update writes: `path` joined with each child key (a key may be "a/b"). */
+export function updatePaths(path: string[], body: Json): { target: string[]; value: Json }[] {
   if (!isObject(body)) throw new PathError('Invalid data; the body of an update must be a JSON object.');
-  const updates = Object.entries(body).map(([k, v]) => {
+  return Object.entries(body).map(([k, v]) => {
     const sub = k.split('/').filter((s) => s !== '');
     if (sub.length === 0) throw new PathError('Invalid data; an update key is empty.');
     sub.forEach(checkKey);
     checkValue(v);
-    return [sub, v] as const;
+    return { target: [...path, ...sub], value: v };
   });
-  return db.transaction(() => {
-    let tree = load(db);
-    for (const [sub, v] of updates) tree = setAt(tree, [...path, ...sub], v);
-    save(db, (prune(tree) as JsonObject | null) ?? {});
-    return body;
+}
+
+/** Applies an update; only the records it touches are read and written, all or nothing. */
+export function mergeAt(db: Db, updates: { target: string[]; value: Json }[]): void {
+  for (const u of updates) {
+    if (u.target.length < ENTRY_DEPTH)
+      throw new PathError('Invalid path: an update must address one record, e.g. "driverId/<id>".');
+  }
+  db.transaction(() => {
+    const touched = new Map<string, Json>();
+    for (const u of updates) {
+      const key = entryKey(u.target);
+      const before = touched.has(key) ? touched.get(key)! : loadEntry(db, key);
+      touched.set(key, setAt(before, u.target.slice(ENTRY_DEPTH), u.value));
+    }
+    for (const [key, value] of touched) {
+      const kept = prune(value);
+      if (kept === null) {
+        db.prepare('DELETE FROM rtdb_entries WHERE path = ?').run(key);
+        continue;
+      }
+      const text = JSON.stringify(kept);
+      if (Buffer.byteLength(text) > MAX_ENTRY_BYTES)
+        throw new PathError(`Invalid data; the record "${key}" would exceed ${MAX_ENTRY_BYTES / 1024} KB.`);
+      db.prepare(
+        'INSERT INTO rtdb_entries (path, value) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET value = excluded.value',
+      ).run(key, text);
+    }
   })();
 }

@@ -56,6 +56,7 @@ export interface DeliveryRow {
   confirm_warehouse_sign: string | null;
   receive_driver_sign: string | null;
   receive_customer_sign: string | null;
+  closed_with_handover: number;
   created_at: string;
   updated_at: string;
 }

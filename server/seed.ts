@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from './db';
 import { clearDb, localDate } from './db';
 import { signaturePng, storeImage } from './images';
-import { hashPassword } from './passwords';
+import { hashPasswordSync } from './passwords';
 
 export const DEMO_PASSWORD = 'velto123';
 
@@ -132,16 +132,13 @@ type Slot = 'morning' | 'afternoon' | 'evening' | 'delayed';
 const SLOT_NUMBER: Record<Slot, number> = { morning: 1, afternoon: 2, evening: 3, delayed: 4 };
 const SIZES = ['S', 'M', 'L'] as const;
 
-// Password hashes of the demo accounts are computed once per process: scrypt is slow on purpose.
-const demoHashes = new Map<string, { salt: string; hash: string }>();
+// scrypt is slow on purpose: the demo accounts, which share one password, share one hash made
+// once per process.
+let demoHashed: { salt: string; hash: string } | undefined;
 
-function demoHash(email: string): { salt: string; hash: string } {
-  let h = demoHashes.get(email);
-  if (!h) {
-    h = hashPassword(DEMO_PASSWORD);
-    demoHashes.set(email, h);
-  }
-  return h;
+function demoHash(): { salt: string; hash: string } {
+  demoHashed ??= hashPasswordSync(DEMO_PASSWORD);
+  return demoHashed;
 }
 
 function mulberry32(seed: number): () => number {
@@ -180,7 +177,6 @@ interface PlannedDelivery {
 export function seedDatabase(db: Db, today: string = localDate(), { heavyDay = 0 } = {}): void {
   const run = db.transaction(() => {
     clearDb(db);
-    db.prepare('INSERT INTO rtdb (id, tree) VALUES (1, ?)').run('{}');
     const created = `${addDays(today, -120)} 09:00:00`;
     const insertDriver = db.prepare(`INSERT INTO drivers
       (id, email, name, password_salt, password_hash, mobile_num, license_num, l_expire_num, iq_num, medical_num,
@@ -188,7 +184,7 @@ export function seedDatabase(db: Db, today: string = localDate(), { heavyDay = 0
        created_at, updated_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     for (const a of DEMO_ACCOUNTS) {
-      const { salt, hash } = demoHash(a.email);
+      const { salt, hash } = demoHash();
       const areas = [
         {
           area_name: DISTRICTS[a.id % DISTRICTS.length].name,

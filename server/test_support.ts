@@ -1,12 +1,14 @@
 // Helpers for the backend's own tests: a server on a free port with an in-memory database.
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from './app';
-import { localDate } from './db';
+import { buildServer, serverDb, type ServerOptions } from './app';
+import { localDate, type Db } from './db';
 import { encodeGreyPng } from './images';
 import type { Json, JsonObject } from './records';
 
 export interface Running {
   app: FastifyInstance;
+  db: Db;
   base: string;
   post: (path: string, body: JsonObject | string) => Promise<JsonObject>;
   login: (
@@ -48,5 +50,66 @@ export async function startServer(options: ServerOptions = {}): Promise<Running>
     const res = await fetch(`${address}/__test__/state${query ? `?${query}` : ''}`);
     return (await res.json()) as Awaited<ReturnType<Running['state']>>;
   };
-  return { app, base: address, post, login, state, close: () => app.close() };
+  return { app, db: serverDb.get(app)!, base: address, post, login, state, close: () => app.close() };
+}
+
+const STORED = ['drivers', 'sessions', 'deliveries', 'delivery_images', 'images', 'reports', 'rtdb_entries'];
+
+/**
+ * Every stored row, images by digest; equal snapshots mean nothing was written. A session's last
+ * use is left out: every accepted request moves it. `extra` adds tables (the wrong-code record).
+ */
+export function dbSnapshot(db: Db, extra: string[] = []): string {
+  const h = crypto.createHash('sha256');
+  for (const table of [...STORED, ...extra]) {
+    for (const row of db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<
+      string,
+      unknown
+    >[]) {
+      h.update(
+        JSON.stringify(row, (k, v: unknown) =>
+          k === 'last_used_ms'
+            ? undefined
+            : Buffer.isBuffer(v)
+              ? crypto.createHash('sha1').update(v).digest('hex')
+              : v,
+        ),
+      );
+    }
+    h.update(`|${table}|`);
+  }
+  return h.digest('hex');
+}
+
+export type Session = Awaited<ReturnType<Running['login']>>;
+
+export const DRIVER_IDS: Record<string, number> = {
+  'driver@velto.test': 1,
+  'warehouse@velto.test': 2,
+  'pickup@velto.test': 3,
+  'whpickup@velto.test': 4,
+};
+
+/** Today's deliveries of a seeded driver, as stored (secret codes included). */
+export async function todaysOf(s: Running, email: string): Promise<JsonObject[]> {
+  return (await s.state(`driver_id=${DRIVER_IDS[email]}&date=${TODAY()}`)).deliveries;
+}
+
+/** An "update/delivery/status" body as the app sends it. */
+export function statusBody(
+  sess: Session,
+  deliveryId: unknown,
+  st: string,
+  extra: JsonObject = {},
+): JsonObject {
+  return sess.body({
+    delivery_date: TODAY(),
+    delivery_id: String(deliveryId),
+    status: st,
+    not_delivered_reason: null,
+    secret_code: null,
+    total_delivery_time: 12,
+    total_distance_travelled_km: '4.20',
+    ...extra,
+  });
 }

@@ -26,6 +26,7 @@ export function parseBody(raw: string): JsonObject {
     throw bad('The request body is not valid JSON.');
   }
   if (!isObject(value)) throw bad('The request body must be a JSON object.');
+  if (!wellFormed(value)) throw bad('The request body holds text that is not valid Unicode.');
   return value;
 }
 
@@ -127,4 +128,47 @@ export function numeric(
   if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max))
     throw bad(`The field "${key}" is out of range.`);
   return n;
+}
+
+/**
+ * A decimal quantity as the app writes it ("4.20", "0"), or a JSON number; returned as text.
+ * Hex, exponents, signs and blanks are refused, so what is stored reads back as the same number.
+ */
+export function decimalText(
+  body: JsonObject,
+  key: string,
+  opts: { optional?: boolean; max: number },
+): string | null {
+  const v = body[key];
+  if (v === undefined || v === null) {
+    if (opts.optional) return null;
+    throw bad(`The field "${key}" is required.`);
+  }
+  const textForm = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : null;
+  if (textForm === null || !/^\d{1,9}(\.\d{1,6})?$/.test(textForm))
+    throw bad(`The field "${key}" must be a decimal number such as "4.20".`);
+  if (Number(textForm) > opts.max) throw bad(`The field "${key}" is out of range.`);
+  return textForm;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Every text in a value, keys included, is well-formed Unicode (no lone surrogate). */
+export function wellFormed(value: Json): boolean {
+  // A loop, not recursion: a body may nest deeper than the stack.
+  const todo: Json[] = [value];
+  while (todo.length > 0) {
+    const v = todo.pop()!;
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return false;
+    } else if (Array.isArray(v)) {
+      for (const x of v) todo.push(x);
+    } else if (isObject(v)) {
+      for (const [k, x] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(k)) return false;
+        todo.push(x);
+      }
+    }
+  }
+  return true;
 }

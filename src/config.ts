@@ -30,6 +30,8 @@ export const config = {
     databaseURL: setting('VITE_FIREBASE_DATABASE_URL', 'http://127.0.0.1:8787/rtdb'),
     storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', ''),
   },
+  /** The `auth` of presence writes: "driver_token" (local backend), "none", or a fixed credential. */
+  presenceAuth: setting('VITE_PRESENCE_AUTH', 'driver_token'),
   /** Development builds write the developer log; release builds write none. */
   devLog: env.DEV,
 } as const;

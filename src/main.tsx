@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     makeCapacitorPlatform({
       databaseURL: config.firebase.databaseURL,
       pushConfigured: DefaultFirebaseOptions.isPushConfigured,
+      presenceAuth: config.presenceAuth,
     }),
   );
   setupIonicReact({ mode: 'md' });

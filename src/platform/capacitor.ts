@@ -59,7 +59,12 @@ export function webAddress(url: string): string {
   return `https://www.google.com/maps/dir/?api=1&destination=${m[1]},${m[2]}&travelmode=driving`;
 }
 
-export function makeCapacitorPlatform(options: { databaseURL: string; pushConfigured: boolean }): Platform {
+export function makeCapacitorPlatform(options: {
+  databaseURL: string;
+  pushConfigured: boolean;
+  /** What the presence writes carry as `auth` (the build's presence credential setting). */
+  presenceAuth: string;
+}): Platform {
   let lastWatched: Position | undefined;
   return {
     storage: {
@@ -107,7 +112,7 @@ export function makeCapacitorPlatform(options: { databaseURL: string; pushConfig
         return result.token || null;
       },
     },
-    presence: makeHttpPresence(options.databaseURL),
+    presence: makeHttpPresence(options.databaseURL, options.presenceAuth),
     location: {
       async isServiceEnabled() {
         if (!native) return true;

@@ -27,7 +27,8 @@ export interface PushMessaging {
 
 /** Merge-updates of the realtime database (REST `PATCH <url>/<path>.json`). */
 export interface PresenceDatabase {
-  update(path: string, children: Record<string, unknown>): Promise<void>;
+  /** `driverToken` is the signed-in driver's session token; the build decides whether it is sent. */
+  update(path: string, children: Record<string, unknown>, driverToken: string): Promise<void>;
 }
 
 export interface Position {

@@ -37,7 +37,7 @@ export class FirebaseHelper {
     // Without a driver the path would be the prefix itself and the children would land beside every driver.
     if (driverId === '') return;
     try {
-      await platform().presence.update(prefix + driverId, children);
+      await platform().presence.update(prefix + driverId, children, DataManager.instance.validationToken);
     } catch {
       // The next reading writes again.
     }

@@ -11,8 +11,8 @@ import { AssignedOrdersProvider } from './assigned_orders_provider';
 import * as handover from './home_handover';
 import { HomeProvider } from './home_provider';
 
-// A valid 1x1 PNG: the backend checks that signatures and pictures are images.
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGP4DwABAQEAGkVxpgAAAABJRU5ErkJggg==';
+// A valid 1x1 PNG: the backend decodes signatures and pictures, so a broken one is refused.
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgAAAAAgABSK+kcQAAAABJRU5ErkJggg==';
 
 function delivery(fields: Partial<DeliveryObject>): DeliveryObject {
   return Object.assign(new DeliveryObject(), fields);
@@ -159,7 +159,7 @@ describe('pickup and hand-over against the local backend', () => {
     expect(confirm.deliveries).toEqual(ids.map((delivery_id) => ({ delivery_id, status: 'Ready' })));
     const [ready] = await sent('deliveries/mark/as/ready');
     expect(ready.ids_statuses).toEqual(ids.filter((_, i) => i !== 1).map((id) => ({ id, status: 'Ready' })));
-    // The unticked box still waits, so the refreshed home may open the assigned list again on top.
+    // The unticked box stays at the warehouse; the pickup is done and home is the only screen.
     expect(navigator.stack[0].name).toBe('HomeScreen');
     expect(navigator.stack.map((r) => r.name)).not.toContain('ReceivingScreen');
   });
