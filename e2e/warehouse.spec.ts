@@ -287,7 +287,7 @@ test.describe('one tap, one record', () => {
     page,
     backend,
   }) => {
-    await loginAs(page, WH_PICKUP);
+    await loginAs(page, WH_PICKUP, 'AssignedOrdersScreen');
     await expect(route(page, 'AssignedOrdersScreen')).toBeVisible();
     await expect(top(page).locator('.order-card').first()).toBeVisible();
     await top(page).getByRole('button', { name: en.confirm, exact: true }).click();
@@ -309,7 +309,7 @@ test.describe('one tap, one record', () => {
     page,
     backend,
   }) => {
-    await loginAs(page, PICKUP);
+    await loginAs(page, PICKUP, 'AssignedOrdersScreen');
     await expect(top(page).locator('.order-card').first()).toBeVisible();
     await arm(backend, 'deliveries/mark/as/ready', 'stall');
     const confirm = top(page).getByRole('button', { name: en.confirm, exact: true });
