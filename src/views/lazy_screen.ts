@@ -1,37 +1,43 @@
-import { createElement, lazy as reactLazy, type ComponentType } from 'react';
+import { createElement, use, type ComponentType } from 'react';
 import { ScreenLoadError } from '../widgets/screen_load_boundary';
 
 const preloaders = new Map<unknown, () => Promise<unknown>>();
 
 /**
- * `React.lazy`, except that a screen whose code is already in renders at once: a lazy component
- * suspends on its first render even then, and React holds such a reveal back for a moment.
+ * A screen whose code loads on first use. Unlike `React.lazy`, a screen whose code is already in
+ * renders at once (a lazy component suspends on its first render even then, and React holds such a
+ * reveal back for a moment), and a failed fetch is not kept: it reaches the screen's load boundary
+ * once, and the next draw fetches the code again.
  */
-export function lazy<P>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+export function lazy<P extends object>(
+  factory: () => Promise<{ default: ComponentType<P> }>,
+): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
-  let pending: Promise<{ default: ComponentType<P> }> | undefined;
-  const preload = () =>
-    (pending ??= load().then(
-      (m) => {
-        loaded = m.default;
-        return m;
-      },
+  let pending: Promise<ComponentType<P>> | undefined;
+  let failed = false;
+  const start = () =>
+    (pending ??= factory().then(
+      (m) => (loaded = m.default),
       (e: unknown) => {
-        // A failed load reaches the screen's boundary once; the next render or preload fetches again.
-        pending = undefined;
-        Suspending = reactLazy(preload);
+        failed = true;
         throw new ScreenLoadError(e);
       },
     ));
-  let Suspending = reactLazy(preload);
-  function Screen(props: P & object) {
-    return createElement((loaded ?? Suspending) as ComponentType<P & object>, props);
+  function Screen(props: P) {
+    if (loaded) return createElement(loaded, props);
+    const attempt = start();
+    if (failed) {
+      // This draw reports the failure; the one after it starts a new fetch.
+      pending = undefined;
+      failed = false;
+    }
+    return createElement(use(attempt), props);
   }
-  preloaders.set(Screen, preload);
-  return Screen as ComponentType<P>;
+  preloaders.set(Screen, start);
+  return Screen;
 }
 
-/** Starts loading a screen's code (once). */
+/** Starts loading a screen's code (once); a failure shows when the screen is drawn. */
 export function preloadScreen(screen: unknown): void {
   void preloaders
     .get(screen)?.()

@@ -102,9 +102,27 @@ export function OverlayHost() {
     const region = toastRegion.current;
     if (!toast || !region) return;
     placeToast(region);
+    // The page under the toast may still draw its buttons (a reply, an empty state): place it again
+    // whenever the page changes while it shows, at most once a frame.
+    let frame = 0;
+    const again = () => {
+      if (frame === 0)
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          placeToast(region);
+        });
+    };
+    const watcher = new MutationObserver((changes) => {
+      if (changes.some((c) => !region.contains(c.target))) again();
+    });
+    watcher.observe(document.body, { childList: true, subtree: true, attributes: true });
     // Once a screen's slide has ended its buttons stand where they stay.
-    const later = setTimeout(() => placeToast(region), 400);
-    return () => clearTimeout(later);
+    const later = setTimeout(again, 400);
+    return () => {
+      watcher.disconnect();
+      clearTimeout(later);
+      cancelAnimationFrame(frame);
+    };
   }, [toast]);
   // The screens behind a popup leave the tab order and the screen reader's reach. This runs before a
   // closing popup hands the focus back, so the control it returns to can take it.
