@@ -162,7 +162,8 @@ for (const { code, t, rtl } of LANGUAGES) {
       const home = top(page);
       await expect(toast(page)).toHaveText(t.something_went_wrong);
       const retry = home.getByRole('button', { name: t.try_again });
-      expect(await overlaps(toast(page), retry)).toBe(false);
+      // The toast moves off within a frame of the page drawing its buttons.
+      await expect.poll(() => overlaps(toast(page), retry)).toBe(false);
       expect(await tapTargets(retry)).toEqual([true, true, true, true, true]);
       await retry.click();
       const cards = home.locator('.order-card');
@@ -293,8 +294,8 @@ for (const { code, t, rtl } of LANGUAGES) {
       expect(await readsLeftToRight(toast(page), ['Invalid', '.'])).toBe(true);
       const cancel = ongoing.getByRole('button', { name: t.cancel_delivery });
       const finish = ongoing.getByRole('button', { name: t.finish_delivery });
-      expect(await overlaps(toast(page), cancel)).toBe(false);
-      expect(await overlaps(toast(page), finish)).toBe(false);
+      await expect.poll(() => overlaps(toast(page), cancel)).toBe(false);
+      await expect.poll(() => overlaps(toast(page), finish)).toBe(false);
       const toastBox = (await toast(page).boundingBox())!;
       const under = await page.evaluate(
         ([x, y]) => document.elementFromPoint(x, y)?.closest('.app-toast') ?? null,
@@ -392,7 +393,7 @@ for (const { code, t, rtl } of LANGUAGES) {
         .getByRole('button', { name: t.confirm, exact: true });
       await confirm.click();
       await expect(toast(page)).toHaveText(t.please_add_both_signatures);
-      expect(await overlaps(toast(page), confirm)).toBe(false);
+      await expect.poll(() => overlaps(toast(page), confirm)).toBe(false);
       expect(await tapTargets(confirm)).toEqual([true, true, true, true, true]);
     });
   });
