@@ -1,4 +1,12 @@
-import { Suspense, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  Activity,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { navigator, type Route } from './navigation/navigation_service';
 import { AppLocalization, _DemoLocalizationsDelegate } from './localization/localization_manager';
 import { platform } from './platform';
@@ -13,8 +21,19 @@ import { useDesignSize } from './widgets/use_design_size';
 
 const delegate = new _DemoLocalizationsDelegate();
 
-function RoutePage({ route, isTop }: { route: Route; isTop: boolean }) {
+function RoutePage({ route, isTop, prepared }: { route: Route; isTop: boolean; prepared: boolean }) {
   const Screen = screenRegistry[route.name] as ComponentType<ScreenProps<typeof route.name>>;
+  // One element per route: showing or hiding the page does not render the screen again.
+  const screen = useMemo(
+    () => (
+      <RouteScope.Provider value={route}>
+        <Suspense fallback={null}>
+          <Screen args={route.args} />
+        </Suspense>
+      </RouteScope.Provider>
+    ),
+    [route, Screen],
+  );
   return (
     <section
       className={`route-page${isTop ? ' route-top' : ' route-hidden'}`}
@@ -22,11 +41,8 @@ function RoutePage({ route, isTop }: { route: Route; isTop: boolean }) {
       aria-hidden={!isTop}
       inert={!isTop}
     >
-      <RouteScope.Provider value={route}>
-        <Suspense fallback={null}>
-          <Screen args={route.args} />
-        </Suspense>
-      </RouteScope.Provider>
+      {/* A prepared screen is rendered in idle time; its effects start when it is pushed. */}
+      <Activity mode={prepared ? 'hidden' : 'visible'}>{screen}</Activity>
     </section>
   );
 }
@@ -34,10 +50,13 @@ function RoutePage({ route, isTop }: { route: Route; isTop: boolean }) {
 /** The navigation stack: every route stays mounted, only the top one is shown. */
 function NavigatorView() {
   const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
+  const prepared = useSyncExternalStore(navigator.subscribe, () => navigator.prepared);
+  // One list, so that a prepared page keeps its rendered tree when its push moves it onto the stack.
+  const pages = prepared ? [...stack, prepared] : stack;
   return (
     <div className="navigator">
-      {stack.map((r, i) => (
-        <RoutePage key={r.id} route={r} isTop={i === stack.length - 1} />
+      {pages.map((r, i) => (
+        <RoutePage key={r.id} route={r} isTop={i === stack.length - 1} prepared={r === prepared} />
       ))}
     </div>
   );

@@ -33,6 +33,7 @@ export function SplashScreen() {
   useEffect(() => {
     preloadFirstScreens();
     warmFonts(readProvider(LanguageProvider).fontFamily);
+    void readProvider(HomeProvider).prepareFirstScreen(context);
     const timer = setTimeout(() => {
       if (context.mounted) void readProvider(HomeProvider).checkUserData(context);
     }, splashRemainingMs());
