@@ -30,9 +30,12 @@ export function lazy<P>(load: () => Promise<{ default: ComponentType<P> }>): Com
   return Screen as ComponentType<P>;
 }
 
-/** Starts loading a screen's code (once). */
-export function preloadScreen(screen: unknown): void {
-  void preloaders
-    .get(screen)?.()
-    .catch(() => {});
+/** Starts loading a screen's code (once); true once it is in, false if it failed. */
+export function preloadScreen(screen: unknown): Promise<boolean> {
+  const load = preloaders.get(screen);
+  if (!load) return Promise.resolve(false);
+  return load().then(
+    () => true,
+    () => false,
+  );
 }
