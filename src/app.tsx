@@ -21,9 +21,17 @@ import { useDesignSize } from './widgets/use_design_size';
 
 const delegate = new _DemoLocalizationsDelegate();
 
-function RoutePage({ route, isTop, prepared }: { route: Route; isTop: boolean; prepared: boolean }) {
+interface PageProps {
+  route: Route;
+  isTop: boolean;
+  prepared: boolean;
+  /** A new object whenever what every screen draws with changes (strings, direction, font, size). */
+  look: object;
+}
+
+function RoutePage({ route, isTop, prepared, look }: PageProps) {
   const Screen = screenRegistry[route.name] as ComponentType<ScreenProps<typeof route.name>>;
-  // One element per route: showing or hiding the page does not render the screen again.
+  // Showing or hiding the page does not render the screen again; a new look does.
   const screen = useMemo(
     () => (
       <RouteScope.Provider value={route}>
@@ -32,7 +40,8 @@ function RoutePage({ route, isTop, prepared }: { route: Route; isTop: boolean; p
         </Suspense>
       </RouteScope.Provider>
     ),
-    [route, Screen],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `look` stands for the shell's state
+    [route, Screen, look],
   );
   return (
     <section
@@ -48,7 +57,7 @@ function RoutePage({ route, isTop, prepared }: { route: Route; isTop: boolean; p
 }
 
 /** The navigation stack: every route stays mounted, only the top one is shown. */
-function NavigatorView() {
+function NavigatorView({ look }: { look: object }) {
   const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
   const prepared = useSyncExternalStore(navigator.subscribe, () => navigator.prepared);
   // One list, so that a prepared page keeps its rendered tree when its push moves it onto the stack.
@@ -56,7 +65,13 @@ function NavigatorView() {
   return (
     <div className="navigator">
       {pages.map((r, i) => (
-        <RoutePage key={r.id} route={r} isTop={i === stack.length - 1} prepared={r === prepared} />
+        <RoutePage
+          key={r.id}
+          route={r}
+          isTop={i === stack.length - 1}
+          prepared={r === prepared}
+          look={look}
+        />
       ))}
     </div>
   );
@@ -77,6 +92,9 @@ export function MyApp() {
   const size = useDesignSize();
   const [table, setTable] = useState<AppLocalization | undefined>(AppLocalization.installed);
   const locale = language.currentLocale;
+  // A token: the screens read these while they render, so a change must render them again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the values are the point, not used inside
+  const look = useMemo(() => ({}), [table, locale, language.isRtl, language.fontFamily, size]);
 
   useEffect(() => {
     let live = true;
@@ -126,7 +144,7 @@ export function MyApp() {
   return (
     <IonApp className="app-shell" style={{ fontFamily: `"${language.fontFamily}", sans-serif` }}>
       <div className="app-root" onPointerDown={unfocusOnTap}>
-        <NavigatorView />
+        <NavigatorView look={look} />
         <OverlayHost />
       </div>
     </IonApp>
