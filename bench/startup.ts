@@ -82,7 +82,7 @@ interface Load {
   login: number;
 }
 
-async function load(browser: Browser, url: string, waitForLogin: boolean): Promise<Load> {
+export async function load(browser: Browser, url: string, waitForLogin: boolean): Promise<Load> {
   const page = await newThrottledPage(browser);
   try {
     await page.goto(url);

@@ -27,6 +27,47 @@ async function revealLogin(page: Page): Promise<void> {
   await expect(heading).toBeVisible();
 }
 
+test('under the splash the login screen is drawn ahead, out of reach, and the end of the splash shows that same screen', async ({
+  page,
+  backend,
+}) => {
+  void backend;
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.goto('/');
+
+  const ahead = page.locator('section.route-page[data-route="LoginScreen"]');
+  await expect(ahead.locator('input[name="email"]')).toBeAttached();
+  await expect(top(page)).toHaveAttribute('data-route', 'SplashScreen');
+  await expect(ahead).toHaveAttribute('aria-hidden', 'true');
+  await expect(ahead.locator('input[name="email"]')).toBeHidden();
+  await expect(page.getByRole('textbox')).toHaveCount(0);
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+  expect(
+    await page.evaluate(() => document.activeElement?.closest('section')?.dataset.route ?? null),
+  ).not.toBe('LoginScreen');
+  await page.evaluate(() => {
+    (window as { __drawnAhead?: Element | null }).__drawnAhead = document.querySelector(
+      'section[data-route="LoginScreen"] input[name="email"]',
+    );
+  });
+
+  await page.clock.runFor(2_900);
+  await expect(top(page)).toHaveAttribute('data-route', 'SplashScreen');
+  await page.clock.runFor(200);
+  await expect(screen(page, 'LoginScreen')).toBeVisible();
+  await expect(pages(page)).toHaveCount(1);
+  expect(
+    await page.evaluate(
+      () =>
+        (window as { __drawnAhead?: Element | null }).__drawnAhead ===
+        document.querySelector('section.route-top input[name="email"]'),
+    ),
+  ).toBe(true);
+  await screen(page, 'LoginScreen').locator('input[name="email"]').fill(DRIVER.email);
+  await expect(screen(page, 'LoginScreen').locator('input[name="email"]')).toHaveValue(DRIVER.email);
+});
+
 test('fresh start: splash for 3 s, login, the disclosure 2 s later until it is confirmed', async ({
   page,
   backend,

@@ -1,4 +1,12 @@
-import { Suspense, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  Activity,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { navigator, type Route } from './navigation/navigation_service';
 import { AppLocalization, _DemoLocalizationsDelegate } from './localization/localization_manager';
 import { platform } from './platform';
@@ -14,15 +22,19 @@ import { useDesignSize } from './widgets/use_design_size';
 
 const delegate = new _DemoLocalizationsDelegate();
 
-function RoutePage({ route, isTop }: { route: Route; isTop: boolean }) {
+interface PageProps {
+  route: Route;
+  isTop: boolean;
+  prepared: boolean;
+  /** A new object whenever what every screen draws with changes (strings, direction, font, size). */
+  look: object;
+}
+
+function RoutePage({ route, isTop, prepared, look }: PageProps) {
   const Screen = screenRegistry[route.name] as ComponentType<ScreenProps<typeof route.name>>;
-  return (
-    <section
-      className={`route-page${isTop ? ' route-top' : ' route-hidden'}`}
-      data-route={route.name}
-      aria-hidden={!isTop}
-      inert={!isTop}
-    >
+  // Showing or hiding the page does not render the screen again; a new look does.
+  const screen = useMemo(
+    () => (
       <RouteScope.Provider value={route}>
         <ScreenLoadBoundary route={route}>
           <Suspense fallback={null}>
@@ -30,17 +42,39 @@ function RoutePage({ route, isTop }: { route: Route; isTop: boolean }) {
           </Suspense>
         </ScreenLoadBoundary>
       </RouteScope.Provider>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `look` stands for the shell's state
+    [route, Screen, look],
+  );
+  return (
+    <section
+      className={`route-page${isTop ? ' route-top' : ' route-hidden'}`}
+      data-route={route.name}
+      aria-hidden={!isTop}
+      inert={!isTop}
+    >
+      {/* A prepared screen is rendered in idle time; its effects start when it is pushed. */}
+      <Activity mode={prepared ? 'hidden' : 'visible'}>{screen}</Activity>
     </section>
   );
 }
 
 /** The navigation stack: every route stays mounted, only the top one is shown. */
-function NavigatorView() {
+function NavigatorView({ look }: { look: object }) {
   const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
+  const prepared = useSyncExternalStore(navigator.subscribe, () => navigator.prepared);
+  // One list, so that a prepared page keeps its rendered tree when its push moves it onto the stack.
+  const pages = prepared ? [...stack, prepared] : stack;
   return (
     <div className="navigator">
-      {stack.map((r, i) => (
-        <RoutePage key={r.id} route={r} isTop={i === stack.length - 1} />
+      {pages.map((r, i) => (
+        <RoutePage
+          key={r.id}
+          route={r}
+          isTop={i === stack.length - 1}
+          prepared={r === prepared}
+          look={look}
+        />
       ))}
     </div>
   );
@@ -61,6 +95,9 @@ export function MyApp() {
   const size = useDesignSize();
   const [table, setTable] = useState<AppLocalization | undefined>(AppLocalization.installed);
   const locale = language.currentLocale;
+  // A token: the screens read these while they render, so a change must render them again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the values are the point, not used inside
+  const look = useMemo(() => ({}), [table, locale, language.isRtl, language.fontFamily, size]);
 
   useEffect(() => {
     let live = true;
@@ -110,7 +147,7 @@ export function MyApp() {
   return (
     <IonApp className="app-shell" style={{ fontFamily: `"${language.fontFamily}", sans-serif` }}>
       <div className="app-root" onPointerDown={unfocusOnTap}>
-        <NavigatorView />
+        <NavigatorView look={look} />
         <OverlayHost />
       </div>
     </IonApp>

@@ -8,6 +8,11 @@ const none: NoArgs = {};
 
 // The asking context is part of every operation so callers read alike; the stack is process-wide.
 export class AppNavigation {
+  /** Draws the login screen under the splash, off the stack, so that opening it only shows it. */
+  static prepareLoginScreen(_context: ScreenContext): void {
+    navigator.prepare('LoginScreen');
+  }
+
   static navigateToLoginScreen(_context: ScreenContext): void {
     navigator.pushAndRemoveUntil('LoginScreen', none);
   }

@@ -75,3 +75,54 @@ describe('a popup belongs to the screen that opened it', () => {
     expect(fake.state.exited).toBe(0);
   });
 });
+
+describe('a screen prepared under the splash', () => {
+  it('is off the stack until its push: back, popups and the top see only the splash', async () => {
+    const splash = navigator.push('SplashScreen', {});
+    navigator.prepare('LoginScreen');
+    const prepared = navigator.prepared!;
+    expect(names()).toEqual(['SplashScreen']);
+    expect(navigator.top()).toBe(splash);
+    expect(prepared.context.mounted).toBe(false);
+    const popup = showOverlay(() => null);
+    expect(overlayStore.entries[0].owner).toBe(splash.id);
+    overlayStore.closeTop();
+    await popup;
+
+    await navigator.maybePop();
+    expect(exits).toBe(1);
+    expect(names()).toEqual(['SplashScreen']);
+    expect(navigator.prepared).toBe(prepared);
+  });
+
+  it('is taken up by the push of the same screen, as the only new route', () => {
+    const splash = navigator.push('SplashScreen', {});
+    navigator.prepare('LoginScreen');
+    const prepared = navigator.prepared!;
+    navigator.prepare('LoginScreen');
+    expect(navigator.prepared).toBe(prepared);
+
+    expect(navigator.pushAndRemoveUntil('LoginScreen', {})).toBe(prepared);
+    expect(navigator.stack).toEqual([prepared]);
+    expect(navigator.prepared).toBeUndefined();
+    expect(prepared.context.mounted).toBe(true);
+    expect(splash.context.mounted).toBe(false);
+  });
+
+  it.each([
+    ['another screen replaces the splash', () => navigator.pushReplacement('HomeScreen', {})],
+    ['another screen is pushed', () => navigator.push('ReportScreen', {})],
+    ['a screen is popped', () => navigator.pop()],
+    ['the navigator is reset', () => navigator.reset()],
+  ])('is discarded when %s, and a later push makes a new route', async (_, change) => {
+    navigator.push('HomeScreen', {});
+    navigator.push('SplashScreen', {});
+    navigator.prepare('LoginScreen');
+    const prepared = navigator.prepared!;
+    change();
+    expect(navigator.prepared).toBeUndefined();
+    await prepared.removed;
+    expect(prepared.context.mounted).toBe(false);
+    expect(navigator.push('LoginScreen', {})).not.toBe(prepared);
+  });
+});

@@ -4,7 +4,7 @@
 // the screens with their arguments. Which component draws a route is the shell's (shell/app_routes.tsx).
 import { getAppDynamicSize, type DesignSize } from '../sizing/device_info';
 import { overlayStore } from '../overlays/overlay';
-import type { RouteArgs, RouteName } from './route_args';
+import type { NoArgs, RouteArgs, RouteName } from './route_args';
 
 /** What a state holder operation needs from the screen that asked. */
 export interface ScreenContext {
@@ -28,8 +28,16 @@ export interface Route<N extends RouteName = RouteName> {
 
 type Listener = () => void;
 
+/** The screens that take no arguments: the only ones that can be prepared ahead of their push. */
+export type PlainRouteName = { [N in RouteName]: RouteArgs[N] extends NoArgs ? N : never }[RouteName];
+
 class NavigatorState {
   stack: readonly Route[] = [];
+  /**
+   * A screen drawn ahead of time, hidden and off the stack (its effects wait, it is not mounted),
+   * so that its push only shows it. Any other change of the stack discards it.
+   */
+  prepared: Route | undefined;
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
   private readonly onRemoved = new Map<number, () => void>();
@@ -46,13 +54,13 @@ class NavigatorState {
     for (const l of [...this.listeners]) l();
   }
 
-  private make<N extends RouteName>(name: N, args: RouteArgs[N]): Route<N> {
+  private make<N extends RouteName>(name: N, args: RouteArgs[N], onStack = true): Route<N> {
     const id = this.nextId++;
     const alive = this.alive;
     let resolve!: () => void;
     const removed = new Promise<void>((r) => (resolve = r));
     this.onRemoved.set(id, resolve);
-    alive.add(id);
+    if (onStack) alive.add(id);
     const context: ScreenContext = {
       get mounted() {
         return alive.has(id);
@@ -74,15 +82,45 @@ class NavigatorState {
     overlayStore.closeOwnedBy(new Set(routes.map((r) => r.id)));
   }
 
+  /** The route a push puts on the stack: the prepared one if it is the same screen, else a new one. */
+  private enter<N extends RouteName>(name: N, args: RouteArgs[N]): Route<N> {
+    const prepared = this.takePrepared();
+    if (prepared?.name === name && Object.keys(args).length === 0) {
+      this.alive.add(prepared.id);
+      return prepared as Route<N>;
+    }
+    if (prepared) this.drop([prepared]);
+    return this.make(name, args);
+  }
+
+  private takePrepared(): Route | undefined {
+    const prepared = this.prepared;
+    this.prepared = undefined;
+    return prepared;
+  }
+
+  private discardPrepared(): void {
+    const prepared = this.takePrepared();
+    if (prepared) this.drop([prepared]);
+  }
+
+  /** Draws `name` hidden and off the stack, so that its next push only has to show it. */
+  prepare(name: PlainRouteName): void {
+    if (this.prepared?.name === name) return;
+    this.discardPrepared();
+    this.prepared = this.make(name, {}, false);
+    this.emit();
+  }
+
   push<N extends RouteName>(name: N, args: RouteArgs[N]): Route<N> {
-    const route = this.make(name, args);
+    const route = this.enter(name, args);
     this.stack = [...this.stack, route];
     this.emit();
     return route;
   }
 
   pushReplacement<N extends RouteName>(name: N, args: RouteArgs[N]): Route<N> {
-    const route = this.make(name, args);
+    const route = this.enter(name, args);
     const old = this.stack[this.stack.length - 1];
     this.stack = [...this.stack.slice(0, -1), route];
     if (old) this.drop([old]);
@@ -91,7 +129,7 @@ class NavigatorState {
   }
 
   pushAndRemoveUntil<N extends RouteName>(name: N, args: RouteArgs[N]): Route<N> {
-    const route = this.make(name, args);
+    const route = this.enter(name, args);
     const old = this.stack;
     this.stack = [route];
     this.drop(old);
@@ -103,6 +141,7 @@ class NavigatorState {
   pop(route?: Route): void {
     const target = route ?? this.stack[this.stack.length - 1];
     if (!target || !this.alive.has(target.id) || this.stack.length <= 1) return;
+    this.discardPrepared();
     this.stack = this.stack.filter((r) => r.id !== target.id);
     this.drop([target]);
     this.emit();
@@ -137,6 +176,7 @@ class NavigatorState {
 
   /** Tests start from an empty navigator. */
   reset(): void {
+    this.discardPrepared();
     this.drop(this.stack);
     this.stack = [];
     this.emit();

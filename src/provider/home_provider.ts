@@ -32,6 +32,12 @@ export class HomeProvider extends ChangeNotifier {
 
   // ---- session: restore and logout ----
 
+  /** While the splash shows: draws the login screen ahead when there is no session to restore. */
+  async prepareFirstScreen(context: ScreenContext): Promise<void> {
+    const token = await HelperFunctions.getFromPreference('authToken').catch(() => '');
+    if (token.trim() === '' && context.mounted) AppNavigation.prepareLoginScreen(context);
+  }
+
   /** Restores a stored session (home) or opens the login screen; asks the backend nothing. */
   async checkUserData(context: ScreenContext): Promise<void> {
     try {

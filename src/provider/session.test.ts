@@ -20,20 +20,26 @@ beforeEach(() => {
 const record = '{"id":123456789012345678901,"validation_token":"in-record","warehouse_id":0,"name":"Sam"}';
 
 describe('HomeProvider.checkUserData', () => {
+  // The last column: whether the splash draws the login screen ahead (only without a token).
   it.each([
-    ['no stored token', {}, 'LoginScreen'],
-    ['a token of blanks', { authToken: '   ', userData: record }, 'LoginScreen'],
-    ['userData that is not JSON', { authToken: 'tok', userData: '{broken' }, 'LoginScreen'],
-    ['userData that is a list', { authToken: 'tok', userData: '[1]' }, 'LoginScreen'],
-    ['userData missing', { authToken: 'tok' }, 'LoginScreen'],
-    ['a token and a record', { authToken: ' tok ', userData: record }, 'HomeScreen'],
-  ])('%s → %s as the only screen, no backend request', async (_name, stored, expected) => {
+    ['no stored token', {}, 'LoginScreen', true],
+    ['a token of blanks', { authToken: '   ', userData: record }, 'LoginScreen', true],
+    ['userData that is not JSON', { authToken: 'tok', userData: '{broken' }, 'LoginScreen', false],
+    ['userData that is a list', { authToken: 'tok', userData: '[1]' }, 'LoginScreen', false],
+    ['userData missing', { authToken: 'tok' }, 'LoginScreen', false],
+    ['a token and a record', { authToken: ' tok ', userData: record }, 'HomeScreen', false],
+  ])('%s → %s as the only screen, no backend request', async (_name, stored, expected, prepares) => {
     for (const [k, v] of Object.entries(stored)) fake.state.stored.set(k, v);
-    navigator.push('SplashScreen', {});
+    const splash = navigator.push('SplashScreen', {});
+    await readProvider(HomeProvider).prepareFirstScreen(splash.context);
+    const prepared = navigator.prepared;
+    expect(prepared?.name).toBe(prepares ? 'LoginScreen' : undefined);
 
-    await readProvider(HomeProvider).checkUserData(navigator.top()!.context);
+    await readProvider(HomeProvider).checkUserData(splash.context);
 
     expect(navigator.stack.map((r) => r.name)).toEqual([expected]);
+    expect(navigator.prepared).toBeUndefined();
+    if (prepared) expect(navigator.stack[0]).toBe(prepared);
     expect(await loggedRequests()).toEqual([]);
     const session = DataManager.instance;
     if (expected === 'HomeScreen') {
@@ -46,6 +52,14 @@ describe('HomeProvider.checkUserData', () => {
       expect(session.validationToken).toBe('');
       expect(session.driverId).toBe('');
     }
+  });
+
+  it('draws nothing ahead once the splash screen has gone', async () => {
+    const splash = navigator.push('SplashScreen', {});
+    const reading = readProvider(HomeProvider).prepareFirstScreen(splash.context);
+    navigator.pushReplacement('HomeScreen', {});
+    await reading;
+    expect(navigator.prepared).toBeUndefined();
   });
 
   it('does nothing when the splash screen has gone', async () => {

@@ -10,10 +10,11 @@ export const HomeScreen = lazy<ScreenProps<'HomeScreen'>>(() =>
   import('./home/home_screen').then((m) => ({ default: m.HomeScreen })),
 );
 
-/** Warms the chunks the splash leads to. */
-export function preloadFirstScreens(): void {
-  preloadScreen(LoginScreen);
-  preloadScreen(HomeScreen);
+/** Warms the chunks the splash leads to; true once the login screen's code is in. */
+export function preloadFirstScreens(): Promise<boolean> {
+  const login = preloadScreen(LoginScreen);
+  void preloadScreen(HomeScreen);
   // Needed exactly when the network is gone, so it is fetched while it is still there.
   void import('../widgets/no_internet_screen').then((m) => m.preloadNoInternetScreen()).catch(() => {});
+  return login;
 }

@@ -37,9 +37,12 @@ export function lazy<P extends object>(
   return Screen;
 }
 
-/** Starts loading a screen's code (once); a failure shows when the screen is drawn. */
-export function preloadScreen(screen: unknown): void {
-  void preloaders
-    .get(screen)?.()
-    .catch(() => {});
+/** Starts loading a screen's code (once); true once it is in, false if it failed. */
+export function preloadScreen(screen: unknown): Promise<boolean> {
+  const load = preloaders.get(screen);
+  if (!load) return Promise.resolve(false);
+  return load().then(
+    () => true,
+    () => false,
+  );
 }

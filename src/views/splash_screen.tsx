@@ -31,7 +31,10 @@ function warmFonts(family: string): void {
 export function SplashScreen() {
   const context = useScreenContext();
   useEffect(() => {
-    preloadFirstScreens();
+    // Drawn ahead only once its code is in, so that the hidden render never waits on (or fails at) a load.
+    void preloadFirstScreens().then((loaded) => {
+      if (loaded) void readProvider(HomeProvider).prepareFirstScreen(context);
+    });
     warmFonts(readProvider(LanguageProvider).fontFamily);
     const timer = setTimeout(() => {
       if (context.mounted) void readProvider(HomeProvider).checkUserData(context);
