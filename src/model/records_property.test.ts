@@ -102,7 +102,9 @@ describe.each(readers)('$name.fromJson on any JSON', ({ read, fresh, extraKeys }
   it("reads the client's decoding of any text like the lossless parser's", () => {
     fc.assert(
       fc.property(fc.oneof(fc.json(), jsonText, recordText(keys)), (text) => {
-        expect(read(parseJson(text))).toEqual(read(parse(text)));
+        // Compared as the JSON they hold: a number a double keeps exactly may be a plain number in
+        // a raw list where the lossless parser gives a LosslessNumber; both write the same digits.
+        expect(stringify(read(parseJson(text)))).toBe(stringify(read(parse(text))));
       }),
     );
   });
