@@ -21,9 +21,9 @@ function walk(dir: string, out: string[]): string[] {
   return out;
 }
 
-function resolveSpecifier(from: string, spec: string): string | undefined {
-  if (!spec.startsWith('.')) return undefined;
-  const base = resolve(dirname(from), spec);
+function resolveImport(from: string, importPath: string): string | undefined {
+  if (!importPath.startsWith('.')) return undefined;
+  const base = resolve(dirname(from), importPath);
   const candidates = [base, ...exts.map((e) => base + e), ...exts.map((e) => join(base, 'index' + e))];
   const js = base.match(/\.(m?js)$/);
   if (js) candidates.push(...exts.map((e) => base.slice(0, -js[0].length) + e));
@@ -36,7 +36,7 @@ export function importGraph(): Map<string, string[]> {
     for (const file of walk(join(root, r), [])) {
       const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
       const deps = info.importedFiles
-        .map((f) => resolveSpecifier(file, f.fileName))
+        .map((f) => resolveImport(file, f.fileName))
         .filter((d): d is string => d !== undefined);
       graph.set(relative(root, file), [...new Set(deps.map((d) => relative(root, d)))]);
     }

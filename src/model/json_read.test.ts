@@ -1,4 +1,4 @@
-import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import {
   numberText,
@@ -151,6 +151,11 @@ describe('parseJson', () => {
     ['blanks around', ' { "a" : 7.0 , "b" : [ 1.00 ] } '],
   ])('reads %s like the lossless parser', (_name, text) => {
     expect(readings(parseJson(text))).toEqual(readings(parse(text)));
+  });
+
+  it('writes a kept raw list back with the digits it came with, "-0" among them', () => {
+    const text = '{"delivered_image":[-0,[-0],2.0,-0.5,0]}';
+    expect(stringify(parseJson(text))).toBe(text);
   });
 
   it('keeps the lexemes a double would change', () => {
