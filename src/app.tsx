@@ -122,6 +122,8 @@ export function MyApp() {
 
   useEffect(() => {
     document.documentElement.style.setProperty('--dw', `${size.width}px`);
+    // Font sizes in rem follow the user's font size; lengths in px stay with the screen.
+    document.documentElement.style.setProperty('--dwt', `${size.width / 16}rem`);
     document.documentElement.style.setProperty('--dh', `${size.height}px`);
   }, [size]);
 

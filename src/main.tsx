@@ -44,6 +44,10 @@ async function main(): Promise<void> {
   void platform()
     .wakeLock.keepAwake()
     .catch(() => {});
+  // The system text size, where the web view does not follow it by itself (iOS).
+  void platform()
+    .textZoom.followSystem()
+    .catch(() => {});
   // 3. The push and presence client must be ready before the shell shows.
   try {
     await platform().push.initialize();

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { textSize } from '../sizing/text_size';
 import { HelperFunctions } from '../helpers/helper_functions';
 import { NavigationService } from '../navigation/navigation_service';
 import { LangEnum, languageCodeOf } from '../localization/language_constrants';
@@ -105,7 +106,7 @@ export function CustomLangTab({
       role="radio"
       aria-checked={isSelected}
       className={`lang-tab${isSelected ? ' is-selected' : ''}`}
-      style={{ fontSize: size.width * 0.04, padding: `${size.width * 0.025}px ${size.width * 0.04}px` }}
+      style={{ fontSize: textSize(size.width * 0.04), padding: `${size.width * 0.025}px ${size.width * 0.04}px` }}
       onClick={onTap}
     >
       {label}

@@ -23,7 +23,7 @@ function labelled(size: DesignSize, label: string, value: string, className: str
   return (
     <div className={`ods-row ${className}`}>
       <CustomText text={label} size={size} fontWeight={600} />
-      <CustomText text={value} size={size} fontSize={size.width * 0.036} color="#AAAAAA" />
+      <CustomText text={value} size={size} fontSize={size.width * 0.036} color="#6B6B6B" />
     </div>
   );
 }

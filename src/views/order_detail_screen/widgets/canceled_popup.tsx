@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { textSize } from '../../../sizing/text_size';
 import { AppAlerts } from '../../../overlays/app_alerts';
 import { HelperFunctions } from '../../../helpers/helper_functions';
 import type { ScreenContext } from '../../../navigation/navigation_service';
@@ -32,7 +33,7 @@ function customCheckBox(
     <label
       key={key}
       className="odw-check-row"
-      style={{ fontSize: size.width * 0.04, gap: size.width * 0.03 }}
+      style={{ fontSize: textSize(size.width * 0.04), gap: size.width * 0.03 }}
     >
       <input type="checkbox" className="odw-check" checked={marked} onChange={onChanged} />
       <span>{label}</span>

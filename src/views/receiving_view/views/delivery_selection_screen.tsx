@@ -1,4 +1,5 @@
 import { document as noteIcon, image } from 'ionicons/icons';
+import { textSize } from '../../../sizing/text_size';
 import { useEffect, useRef } from 'react';
 import { AppNavigation } from '../../../navigation/app_navigation';
 import { navigator, type ScreenContext } from '../../../navigation/navigation_service';
@@ -40,7 +41,7 @@ function showOptionBottomSheet(context: ScreenContext, size: DesignSize): Promis
             type="button"
             role="menuitem"
             className="receiving-sheet-row"
-            style={{ fontSize: fs }}
+            style={{ fontSize: textSize(fs) }}
             onClick={() => close(value)}
           >
             <Glyph icon={icon} size={fs * 1.4} color="#003247" />

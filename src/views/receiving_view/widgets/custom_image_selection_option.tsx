@@ -1,4 +1,5 @@
 import type { DesignSize } from '../../../sizing/device_info';
+import { textSize } from '../../../sizing/text_size';
 import { overlayStore } from '../../../overlays/overlay';
 import { Glyph } from '../../home/widgets/glyph';
 
@@ -29,7 +30,7 @@ export function CustomImageSelectionOption({
       >
         <Glyph icon={icon} size={side * 0.45} color="#003247" />
       </button>
-      <span className="image-option-label" style={{ fontSize: size.width * 0.035 }}>
+      <span className="image-option-label" style={{ fontSize: textSize(size.width * 0.035) }}>
         {label}
       </span>
     </div>
