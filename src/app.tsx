@@ -19,6 +19,7 @@ import { IonApp } from './widgets/ionic';
 import { OverlayHost } from './widgets/overlay_host';
 import { ScreenLoadBoundary } from './widgets/screen_load_boundary';
 import { useDesignSize } from './widgets/use_design_size';
+import { useTextScale } from './widgets/use_text_scale';
 
 const delegate = new _DemoLocalizationsDelegate();
 
@@ -93,6 +94,7 @@ function unfocusOnTap(e: React.PointerEvent): void {
 export function MyApp() {
   const language = useProvider(LanguageProvider);
   const size = useDesignSize();
+  const textScale = useTextScale();
   const [table, setTable] = useState<AppLocalization | undefined>(AppLocalization.installed);
   const locale = language.currentLocale;
   // A token: the screens read these while they render, so a change must render them again.
@@ -126,6 +128,11 @@ export function MyApp() {
     document.documentElement.style.setProperty('--dwt', `${size.width / 16}rem`);
     document.documentElement.style.setProperty('--dh', `${size.height}px`);
   }, [size]);
+
+  // Every list of orders takes its wrapped layout when the text is drawn larger than designed.
+  useEffect(() => {
+    document.documentElement.classList.toggle('is-large-text', textScale > 1);
+  }, [textScale]);
 
   useEffect(() => {
     platform().shell.onBackButton(() => void navigator.maybePop());
