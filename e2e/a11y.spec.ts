@@ -475,7 +475,7 @@ for (const [code, t] of LANGUAGES) {
       await closeOverlay(page);
 
       await ongoing.getByRole('button', { name: t.cancel_delivery }).click();
-      await expect(overlay(page).getByRole('checkbox').first()).toBeVisible();
+      await expect(overlay(page).getByRole('radiogroup').getByRole('radio').first()).toBeVisible();
       await audit(page, 'cancel popup');
       await checkLargeText(page, 'cancel popup');
       await overlay(page).getByRole('button', { name: t.cancel, exact: true }).click();

@@ -82,7 +82,7 @@ function OverlayLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean })
 }
 
 /** What a toast may never hide: the buttons of the top screen and of the open popup. */
-const ACTIONS = '.custom-button, [data-main-action]';
+const ACTIONS = '.custom-button, button.mini-button, [data-main-action]';
 const TOAST_GAP = 8;
 
 /**

@@ -40,6 +40,7 @@ import { CustomOrderList } from './widgets/custom_order_list';
 import { Glyph } from './widgets/glyph';
 import { TopDetailSection } from './widgets/top_detail_section';
 import { ScrollHostContext } from './widgets/windowed_list';
+import { onTabListKey } from '../../widgets/tab_keys';
 import { homeTabs, quickStart } from './home_tabs';
 import './home.css';
 
@@ -248,7 +249,13 @@ const HomeTabBar = memo(function HomeTabBar({
   return (
     <div className="home-tabs-frame">
       {hidden.start && more('start')}
-      <div ref={row} className="home-tabs" role="tablist" style={{ paddingInline: size.width * 0.02 }}>
+      <div
+        ref={row}
+        className="home-tabs"
+        role="tablist"
+        style={{ paddingInline: size.width * 0.02 }}
+        onKeyDown={(e) => onTabListKey(e, keys.length, onSelect)}
+      >
         {keys.map((key, i) => (
           <button
             key={key}
@@ -256,6 +263,7 @@ const HomeTabBar = memo(function HomeTabBar({
             role="tab"
             id={`home-tab-button-${i}`}
             aria-selected={i === selected}
+            tabIndex={i === selected ? 0 : -1}
             aria-controls={`home-tab-${i}`}
             className={`home-tab${i === selected ? ' is-selected' : ''}`}
             style={{ padding: `${size.width * 0.03}px ${size.width * 0.035}px` }}

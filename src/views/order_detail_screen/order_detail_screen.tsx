@@ -111,6 +111,9 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
           <div className="ods-row ods-direction">
             <DirectionButton context={context} size={size} delivery={delivery} />
           </div>
+        </div>
+        {/* Outside the scrolling list: the next step is always in sight, on the smallest phone too. */}
+        <div className="ods-footer" style={{ padding: `${size.width * 0.03}px ${pad}px ${pad}px` }}>
           {isNotOnlyDetail ? (
             <div className="ods-actions" style={{ gap: size.width * 0.03 }}>
               <CustomButton

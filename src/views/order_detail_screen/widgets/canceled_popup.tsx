@@ -35,7 +35,7 @@ function customCheckBox(
       className="odw-check-row"
       style={{ fontSize: textSize(size.width * 0.04), gap: size.width * 0.03 }}
     >
-      <input type="checkbox" className="odw-check" checked={marked} onChange={onChanged} />
+      <input type="radio" name="cancel_reason" className="odw-check" checked={marked} onChange={onChanged} />
       <span>{label}</span>
     </label>
   );
@@ -71,7 +71,8 @@ export function CanceledPopup({ size, delivery, context, close }: CanceledPopupP
       style={{ padding: size.width * 0.05, gap: size.width * 0.035 }}
     >
       <CustomText as="h2" text={hint} size={size} fontWeight={600} style={{ margin: 0 }} />
-      <div className="odw-check-list" role="group" aria-label={hint}>
+      {/* One reason at most: a radio group (arrow keys move the mark). */}
+      <div className="odw-check-list" role="radiogroup" aria-label={hint}>
         {CANCEL_REASONS.map((r, i) =>
           customCheckBox(size, getTranslated(context, r.labelKey), marks[i], () => updateList(i), i),
         )}
