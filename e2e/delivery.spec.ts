@@ -210,9 +210,7 @@ test.describe('carrying out a delivery', () => {
     await ongoing(page).getByRole('button', { name: en.cancel_delivery }).click();
     await overlay(page).getByRole('radio', { name: en.customer_is_not_available }).check();
     await overlay(page).getByRole('radio', { name: en.customer_cancelled_the_order }).check();
-    await expect(
-      overlay(page).getByRole('radio', { name: en.customer_is_not_available }),
-    ).not.toBeChecked();
+    await expect(overlay(page).getByRole('radio', { name: en.customer_is_not_available })).not.toBeChecked();
     await overlay(page).getByRole('button', { name: en.submit }).click();
 
     await expect(toast(page)).toHaveText(en.delivered_not_successfully_completed);

@@ -3,6 +3,7 @@ import {
   Suspense,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
@@ -47,8 +48,11 @@ function RoutePage({ route, isTop, prepared, look }: PageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `look` stands for the shell's state
     [route, Screen, look],
   );
+  const page = useRef<HTMLElement>(null);
+  useScreenAnnouncement(page, isTop, look);
   return (
     <section
+      ref={page}
       className={`route-page${isTop ? ' route-top' : ' route-hidden'}`}
       data-route={route.name}
       aria-hidden={!isTop}
@@ -58,6 +62,45 @@ function RoutePage({ route, isTop, prepared, look }: PageProps) {
       <Activity mode={prepared ? 'hidden' : 'visible'}>{screen}</Activity>
     </section>
   );
+}
+
+/**
+ * A screen that comes on top is announced: the page title names it and the focus moves to its
+ * title, unless a popup holds the focus or the screen already put it somewhere of its own. A screen
+ * whose code loads on demand draws its title a moment later: wait for it.
+ */
+function useScreenAnnouncement(page: React.RefObject<HTMLElement | null>, isTop: boolean, look: object) {
+  useEffect(() => {
+    const section = page.current;
+    if (!isTop || !section) return;
+    const announce = (): boolean => {
+      const title = section.querySelector<HTMLElement>('h1');
+      if (!title) return false;
+      const name = title.textContent?.trim() ?? '';
+      document.title = name === '' ? 'Velto' : `${name} – Velto`;
+      const active = document.activeElement;
+      const held =
+        active &&
+        active !== document.body &&
+        (section.contains(active) || active.closest('.overlay-backdrop'));
+      if (!held && !document.querySelector('.overlay-backdrop')) {
+        if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+        title.focus({ preventScroll: true });
+      }
+      return true;
+    };
+    if (announce()) return;
+    const watcher = new MutationObserver(() => {
+      if (announce()) watcher.disconnect();
+    });
+    watcher.observe(section, { childList: true, subtree: true });
+    return () => watcher.disconnect();
+  }, [page, isTop]);
+  // A new language renames the screen.
+  useEffect(() => {
+    const title = isTop ? page.current?.querySelector('h1')?.textContent?.trim() : undefined;
+    if (title) document.title = `${title} – Velto`;
+  }, [page, isTop, look]);
 }
 
 /** The navigation stack: every route stays mounted, only the top one is shown. */
@@ -115,7 +158,6 @@ export function MyApp() {
   }, [locale, table]);
 
   useEffect(() => {
-    document.title = 'Velto';
     const root = document.documentElement;
     root.lang = `${locale.languageCode}-${locale.countryCode}`;
     root.dir = language.isRtl ? 'rtl' : 'ltr';

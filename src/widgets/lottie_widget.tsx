@@ -65,7 +65,9 @@ export function LottieWidget({ path, width, height, loop = true }: LottieWidgetP
         });
         if (still) {
           container.dataset.still = 'true';
-          animation.addEventListener('DOMLoaded', () => animation.goToAndStop(animation.totalFrames - 1, true));
+          animation.addEventListener('DOMLoaded', () =>
+            animation.goToAndStop(animation.totalFrames - 1, true),
+          );
         }
         destroy = () => animation.destroy();
       })

@@ -22,8 +22,16 @@ export function CustomDeliveryAttachmentScreen({ args }: ScreenProps<'CustomDeli
   const rows = [
     { image: delivery.confirmWarehouseSign, title: t('warehouse_signature'), subtitle: delivery.confirmedAt },
     { image: delivery.confirmDriverSign, title: t('driver_signature'), subtitle: delivery.confirmedAt },
-    { image: delivery.receiveCustomerSign, title: t('customer_signature'), subtitle: displayWords(delivery.receivedAt) },
-    { image: delivery.receiveDriverSign, title: t('driver_signature'), subtitle: displayWords(delivery.receivedAt) },
+    {
+      image: delivery.receiveCustomerSign,
+      title: t('customer_signature'),
+      subtitle: displayWords(delivery.receivedAt),
+    },
+    {
+      image: delivery.receiveDriverSign,
+      title: t('driver_signature'),
+      subtitle: displayWords(delivery.receivedAt),
+    },
   ].filter((r) => r.image !== '');
   const notes = delivery.receivingNotes;
   const empty = notes === '' && rows.length === 0;

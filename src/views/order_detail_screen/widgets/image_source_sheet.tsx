@@ -19,7 +19,12 @@ function SheetRow({
   onTap: () => void;
 }) {
   return (
-    <button type="button" className="odw-sheet-row" onClick={onTap} style={{ fontSize: textSize(size.width * 0.04) }}>
+    <button
+      type="button"
+      className="odw-sheet-row"
+      onClick={onTap}
+      style={{ fontSize: textSize(size.width * 0.04) }}
+    >
       <img
         src={icon}
         alt=""
@@ -42,7 +47,10 @@ export class ImageSourceSheet {
     return showOverlay<ImageSource>(
       (close) => (
         <div className="odw-sheet" data-testid="image-source-sheet">
-          <h2 className="odw-sheet-heading" style={{ fontSize: textSize(size.width * 0.04), fontWeight: 600 }}>
+          <h2
+            className="odw-sheet-heading"
+            style={{ fontSize: textSize(size.width * 0.04), fontWeight: 600 }}
+          >
             {heading}
           </h2>
           <SheetRow

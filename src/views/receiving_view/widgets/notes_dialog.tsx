@@ -44,10 +44,20 @@ function NotesDialogBody({
         borderColor="#003247"
       />
       <div className="popup-buttons">
-        <button type="button" className="notes-dialog-btn" style={{ fontSize: textSize(fs) }} onClick={onCancel}>
+        <button
+          type="button"
+          className="notes-dialog-btn"
+          style={{ fontSize: textSize(fs) }}
+          onClick={onCancel}
+        >
           {getTranslated(context, 'cancel')}
         </button>
-        <button type="button" className="notes-dialog-btn" style={{ fontSize: textSize(fs) }} onClick={onSave}>
+        <button
+          type="button"
+          className="notes-dialog-btn"
+          style={{ fontSize: textSize(fs) }}
+          onClick={onSave}
+        >
           {getTranslated(context, 'save')}
         </button>
       </div>
