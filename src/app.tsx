@@ -64,6 +64,11 @@ function RoutePage({ route, isTop, prepared, look }: PageProps) {
   );
 }
 
+/** The screen's name: its heading, or what the heading names when it shows only the brand. */
+function pageTitle(title: HTMLElement): string {
+  return (title.dataset.pageTitle ?? title.textContent ?? '').trim();
+}
+
 /**
  * A screen that comes on top is announced: the page title names it and the focus moves to its
  * title, unless a popup holds the focus or the screen already put it somewhere of its own. A screen
@@ -76,7 +81,7 @@ function useScreenAnnouncement(page: React.RefObject<HTMLElement | null>, isTop:
     const announce = (): boolean => {
       const title = section.querySelector<HTMLElement>('h1');
       if (!title) return false;
-      const name = title.textContent?.trim() ?? '';
+      const name = pageTitle(title);
       document.title = name === '' ? 'Velto' : `${name} – Velto`;
       const active = document.activeElement;
       const held =
@@ -98,8 +103,8 @@ function useScreenAnnouncement(page: React.RefObject<HTMLElement | null>, isTop:
   }, [page, isTop]);
   // A new language renames the screen.
   useEffect(() => {
-    const title = isTop ? page.current?.querySelector('h1')?.textContent?.trim() : undefined;
-    if (title) document.title = `${title} – Velto`;
+    const title = isTop ? page.current?.querySelector<HTMLElement>('h1') : null;
+    if (title) document.title = pageTitle(title) === '' ? 'Velto' : `${pageTitle(title)} – Velto`;
   }, [page, isTop, look]);
 }
 

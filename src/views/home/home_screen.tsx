@@ -62,7 +62,9 @@ export function customAppBar(
       >
         <Glyph icon={menu} size={size.width * 0.07} color="#003247" />
       </button>
-      <h1 className="app-bar-title home-app-bar-title">{getTranslated(context, 'appName')}</h1>
+      <h1 className="app-bar-title home-app-bar-title" data-page-title={getTranslated(context, 'home')}>
+        {getTranslated(context, 'appName')}
+      </h1>
       <div className="home-app-bar-actions">{actions}</div>
     </header>
   );
