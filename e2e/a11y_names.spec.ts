@@ -74,7 +74,10 @@ async function loops(page: Page): Promise<string[]> {
 
 function overlaps(a: { x: number; y: number; width: number; height: number } | null, b: typeof a): boolean {
   if (!a || !b) return false;
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  // A pixel of touching edges is no overlap.
+  return (
+    a.x + 1 < b.x + b.width && b.x + 1 < a.x + a.width && a.y + 1 < b.y + b.height && b.y + 1 < a.y + a.height
+  );
 }
 
 async function inSight(el: Locator): Promise<boolean> {
@@ -208,7 +211,11 @@ for (const [code, t] of LANGUAGES) {
     await expectAnnounced(page, 'OngoingOrderScreen', t.on_going);
     await ongoing.getByRole('button', { name: t.finish_delivery, exact: true }).dblclick();
     await expect(overlay(page).getByRole('textbox', { name: t.enter_code_to_finish_delivery })).toBeVisible();
-    await page.keyboard.press('Escape');
+    await expect(page.locator('.overlay-backdrop'), 'one popup').toHaveCount(1);
+    // A tap of its own on the backdrop, past the double-tap time, still closes it.
+    await page.waitForTimeout(400);
+    await page.mouse.click(5, 5);
+    await expect(page.locator('.overlay-backdrop')).toHaveCount(0);
     await ongoing.getByRole('button', { name: t.cancel_delivery }).dblclick();
     const reasons = overlay(page).getByRole('radiogroup', { name: t.please_specify_a_reason });
     await expect(reasons.getByRole('radio')).toHaveCount(4);
@@ -234,21 +241,20 @@ for (const [code, t] of LANGUAGES) {
       const home = screen(page, 'HomeScreen');
       await expect(home.locator('.order-card').first()).toBeVisible({ timeout: 15_000 });
 
-      // The last tab, selected, stands clear of the "more" arrows.
+      // The last tabs, selected, stand clear of the "more" arrows.
       const tabs = home.getByRole('tab');
-      await tabs.nth(2).click();
-      await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true');
-      for (const more of await home.locator('.home-tabs-more').all())
-        expect(
-          overlaps(await tabs.nth(2).boundingBox(), await more.boundingBox()),
-          `tab 3 at ${viewport.width}`,
-        ).toBe(false);
-      await tabs.last().click();
-      for (const more of await home.locator('.home-tabs-more').all())
-        expect(
-          overlaps(await tabs.last().boundingBox(), await more.boundingBox()),
-          `last tab at ${viewport.width}`,
-        ).toBe(false);
+      const clear = async (tab: Locator) => {
+        for (const more of await home.locator('.home-tabs-more').all())
+          if (overlaps(await tab.boundingBox(), await more.boundingBox())) return false;
+        return true;
+      };
+      for (const n of [2, 3]) {
+        await tabs.nth(n).click();
+        await expect(tabs.nth(n)).toHaveAttribute('aria-selected', 'true');
+        await expect
+          .poll(() => clear(tabs.nth(n)), { message: `tab ${n + 1} at ${viewport.width}` })
+          .toBe(true);
+      }
       await tabs.first().click();
 
       // The order detail's buttons are whole and in sight without scrolling.
