@@ -21,7 +21,7 @@ if (values.help) {
   --db FILE      SQLite file (env VELTO_DB, default server/data/velto.db; ":memory:" allowed)
   --test         enable the /__test__ routes
   --static DIR   also serve a built web app from DIR at /
-Env: VELTO_HANDOVER_CODE (default 12345), VELTO_ALLOWED_ORIGINS (comma list), VELTO_PUBLIC_URL,
+Env: VELTO_HANDOVER_CODE (default 12345), VELTO_ALLOWED_ORIGINS (comma list), VELTO_EXTRA_ORIGINS (added to it), VELTO_PUBLIC_URL,
      VELTO_SESSION_IDLE_MINUTES (default 720), VELTO_RTDB_ADMIN_TOKEN (reads every presence record).`);
   process.exit(0);
 }
@@ -30,11 +30,16 @@ const port = Number(values.port ?? process.env.VELTO_SERVER_PORT ?? 8787);
 const host = values.host ?? '127.0.0.1';
 const dbPath = values.db ?? process.env.VELTO_DB ?? 'server/data/velto.db';
 const handoverCode = process.env.VELTO_HANDOVER_CODE ?? '12345';
-const origins = process.env.VELTO_ALLOWED_ORIGINS
-  ? process.env.VELTO_ALLOWED_ORIGINS.split(',')
-      .map((o) => o.trim())
-      .filter(Boolean)
-  : DEFAULT_ORIGINS;
+const originList = (text: string | undefined) =>
+  (text ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+// VELTO_EXTRA_ORIGINS adds to the list (npm start adds the dev server's own origin).
+const origins = [
+  ...(process.env.VELTO_ALLOWED_ORIGINS ? originList(process.env.VELTO_ALLOWED_ORIGINS) : DEFAULT_ORIGINS),
+  ...originList(process.env.VELTO_EXTRA_ORIGINS),
+];
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Invalid port: ${values.port ?? process.env.VELTO_SERVER_PORT}`);
