@@ -161,6 +161,8 @@ export async function updateDeliveryStatus(
   }
   switch (statusOutcome(reply)) {
     case 'not_delivered':
+      // A closed delivery is no longer the driver's current one.
+      void FirebaseHelper.updateDriverCurrentDeliveryId('').catch(() => {});
       AppAlerts.showToast(ctx, getTranslated(ctx, 'delivered_not_successfully_completed'), ctx.size);
       refetchToday(ctx);
       closeAskingScreenLater(context);
@@ -170,6 +172,7 @@ export async function updateDeliveryStatus(
       refetchToday(ctx);
       break;
     case 'delivered':
+      void FirebaseHelper.updateDriverCurrentDeliveryId('').catch(() => {});
       AppAlerts.showToast(ctx, getTranslated(ctx, 'order_delivery_success_text'), ctx.size);
       refetchToday(ctx);
       closeAskingScreenLater(context);
