@@ -69,7 +69,10 @@ function readDraft(text: string): Draft | undefined {
  * Puts a kept hand-over of the same driver and the same opened delivery back on the list's records.
  * Returns whether anything was put back.
  */
-export async function restoreHandoverDraft(driverId: string, list: readonly DeliveryObject[]): Promise<boolean> {
+export async function restoreHandoverDraft(
+  driverId: string,
+  list: readonly DeliveryObject[],
+): Promise<boolean> {
   const text = await getFromPreference(HANDOVER_DRAFT_KEY);
   if (text === '' || list.length === 0) return false;
   const draft = readDraft(text);
