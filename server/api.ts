@@ -200,15 +200,30 @@ function imageField(body: JsonObject, key: string): { bytes: Buffer; mime: strin
   return img;
 }
 
-/** A delivery's group has been opened: one of its deliveries is on the way or closed with the hand-over code. */
-function groupOpened(c: Call, row: DeliveryRow): boolean {
+/** The group's hand-over code has been given: one of its deliveries was closed with it. */
+function handoverProven(c: Call, row: DeliveryRow): boolean {
   return Boolean(
     c.db
       .prepare(
         `SELECT 1 FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_group = ?
-         AND (delivery_status = 'On The Way' OR (delivery_status = 'Delivered' AND closed_with_handover = 1))`,
+         AND delivery_status = 'Delivered' AND closed_with_handover = 1`,
       )
       .get(c.driver.id, row.delivery_date, row.delivery_group),
+  );
+}
+
+/** Until when a delivery takes no code after too many wrong ones; 0 when it is not locked. */
+function lockedUntil(c: Call, deliveryId: number): number {
+  const lock = c.db.prepare('SELECT until_ms FROM code_locks WHERE delivery_id = ?').get(deliveryId) as
+    { until_ms: number } | undefined;
+  return lock && lock.until_ms > Date.now() ? lock.until_ms : 0;
+}
+
+function lockedError(what: string, untilMs: number): ApiError {
+  const minutes = Math.ceil((untilMs - Date.now()) / 60_000);
+  return new ApiError(
+    '429',
+    `Too many wrong codes for ${what}. Please try again in ${minutes} minute${minutes > 1 ? 's' : ''}.`,
   );
 }
 
@@ -221,17 +236,16 @@ function groupStart(c: Call, row: DeliveryRow): string | null {
   return r.s;
 }
 
-/** The hand-over may record only grouped deliveries of an opened group, and never contradict a close. */
+/**
+ * The hand-over may record only collected grouped deliveries, and never contradict a close. A
+ * delivery ticked "Received" closes "Delivered" only with the group's hand-over code, so one that
+ * takes no code now (too many wrong ones) cannot be handed over either.
+ */
 function checkHandover(c: Call, row: DeliveryRow, status: 'Received' | 'Not Received'): void {
   if (row.delivery_group === '')
     throw new ApiError('409', `Delivery ${row.id} is not part of a hand-over group.`);
   if (row.delivery_status === 'Pending' || row.delivery_status === 'Not Available')
     throw new ApiError('409', `Delivery ${row.id} has not been collected at the warehouse.`);
-  if (!groupOpened(c, row))
-    throw new ApiError(
-      '409',
-      `The hand-over of delivery ${row.id} has not been opened: start a delivery of its group first.`,
-    );
   if (row.delivery_status === 'Delivered' && status === 'Not Received')
     throw new ApiError('409', `Delivery ${row.id} is already delivered; it cannot be marked "Not Received".`);
   if (row.delivery_status === 'Not Delivered' && status === 'Received')
@@ -239,6 +253,28 @@ function checkHandover(c: Call, row: DeliveryRow, status: 'Received' | 'Not Rece
       '409',
       `Delivery ${row.id} is closed as not delivered; it cannot be marked "Received".`,
     );
+  const until = status === 'Received' && !CLOSED.includes(row.delivery_status) ? lockedUntil(c, row.id) : 0;
+  if (until) throw lockedError(`delivery ${row.id}`, until);
+}
+
+/**
+ * Closes "Delivered" the open deliveries of a group that the hand-over upload ticked "Received",
+ * once the group's hand-over code has been given; whichever of the two requests comes first,
+ * the record ends the same.
+ */
+function closeReceived(c: Call, row: DeliveryRow, now: string): void {
+  if (row.delivery_group === '' || !handoverProven(c, row)) return;
+  const waiting = c.db
+    .prepare(
+      `SELECT id FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_group = ?
+       AND receiving_status = 'Received' AND delivery_status IN (${OPEN.map(() => '?').join(', ')})`,
+    )
+    .all(c.driver.id, row.delivery_date, row.delivery_group, ...OPEN) as { id: number }[];
+  const started = groupStart(c, row) ?? now;
+  const close = c.db.prepare(
+    "UPDATE deliveries SET delivery_status = 'Delivered', delivered_at = ?, started_at = COALESCE(started_at, ?), closed_with_handover = 1, updated_at = ? WHERE id = ?",
+  );
+  for (const w of waiting) if (!lockedUntil(c, w.id)) close.run(now, started, now, w.id);
 }
 
 /** Removes stored images that no delivery or driver points at any more. */
@@ -427,24 +463,17 @@ const HANDLERS: Record<string, Handler> = {
           .prepare("INSERT INTO delivery_images (delivery_id, name, image_type) VALUES (?, ?, 'receiving')")
           .run(p.row.id, name);
       }
-      // The hand-over closes every delivery of the group that is still open, from the group's start.
-      if (!CLOSED.includes(p.row.delivery_status)) {
+      // "Not Received" closes the delivery at once; "Received" waits for the group's hand-over code.
+      if (p.status === 'Not Received' && !CLOSED.includes(p.row.delivery_status)) {
         const started = groupStart(c, p.row) ?? now;
-        if (p.status === 'Received') {
-          c.db
-            .prepare(
-              "UPDATE deliveries SET delivery_status = 'Delivered', delivered_at = ?, started_at = COALESCE(started_at, ?), closed_with_handover = 1 WHERE id = ?",
-            )
-            .run(now, started, p.row.id);
-        } else {
-          c.db
-            .prepare(
-              "UPDATE deliveries SET delivery_status = 'Not Delivered', not_delivered_at = ?, not_delivered_reason = ?, started_at = COALESCE(started_at, ?) WHERE id = ?",
-            )
-            .run(now, 'Not received at the hand-over', started, p.row.id);
-        }
+        c.db
+          .prepare(
+            "UPDATE deliveries SET delivery_status = 'Not Delivered', not_delivered_at = ?, not_delivered_reason = ?, started_at = COALESCE(started_at, ?) WHERE id = ?",
+          )
+          .run(now, 'Not received at the hand-over', started, p.row.id);
       }
     }
+    for (const p of parsed) closeReceived(c, p.row, now);
     dropUnreferenced(c.db, replaced);
     return ok(null, 'Deliveries are updated successfully.');
   },
@@ -539,9 +568,6 @@ function updateStatus(c: Call): Envelope {
   if (current === 'Not Delivered' || (current === 'Delivered' && status !== 'Delivered')) {
     throw new ApiError('409', `This delivery is already closed as "${current}".`);
   }
-  if (status !== 'On The Way' && current !== 'On The Way' && current !== 'Delivered') {
-    throw new ApiError('409', 'Start the delivery before closing it.');
-  }
   let byHandover = false;
   if (status === 'Delivered') {
     const verdict = checkCode(c, row, code);
@@ -562,7 +588,8 @@ function updateStatus(c: Call): Envelope {
   set('updated_at = ?', now);
   if (minutes !== null) set('total_delivery_time = ?', minutes);
   if (km !== null) set('total_distance_travelled_km = ?', km);
-  if (status === 'On The Way') set('started_at = COALESCE(started_at, ?)', now);
+  // A delivery continued without a start of its own (or whose start was lost) starts when it closes.
+  set('started_at = COALESCE(started_at, ?)', now);
   if (status === 'Delivered') set('delivered_at = ?, closed_with_handover = ?', now, byHandover ? 1 : 0);
   if (status === 'Not Delivered')
     set('not_delivered_at = ?, not_delivered_reason = ?', now, (reason ?? '').trim());
@@ -572,6 +599,7 @@ function updateStatus(c: Call): Envelope {
     set('address_difference_meters = ?', Number.isFinite(diff) ? Math.round(diff) : null);
   }
   c.db.prepare(`UPDATE deliveries SET ${sets.join(', ')} WHERE id = ?`).run(...params, row.id);
+  if (byHandover) closeReceived(c, row, now);
   if (status === 'Delivered' && photo) {
     const name = storeImage(c.db, photo.bytes, photo.mime, photo.ext);
     c.db
@@ -589,26 +617,20 @@ function updateStatus(c: Call): Envelope {
 
 /**
  * Which code closed the delivery, or the refusal. The hand-over code counts only for a grouped
- * delivery on the way (or one it closed before); wrong codes are recorded and, after
- * `CODE_TRIES` of them, the delivery takes no code for `CODE_LOCK_MS`.
+ * delivery that is collected and open (or one it closed before); wrong codes are recorded and,
+ * after `CODE_TRIES` of them, the delivery takes no code for `CODE_LOCK_MS`.
  */
 function checkCode(c: Call, row: DeliveryRow, code: string | null): 'customer' | 'handover' | Envelope {
   const now = Date.now();
   const lock = c.db.prepare('SELECT until_ms FROM code_locks WHERE delivery_id = ?').get(row.id) as
     { until_ms: number } | undefined;
-  if (lock && lock.until_ms > now) {
-    const minutes = Math.ceil((lock.until_ms - now) / 60_000);
-    throw new ApiError(
-      '429',
-      `Too many wrong codes for this delivery. Please try again in ${minutes} minute${minutes > 1 ? 's' : ''}.`,
-    );
-  }
+  if (lock && lock.until_ms > now) throw lockedError('this delivery', lock.until_ms);
   const sent = (code ?? '').trim();
   if (sent === '') throw new ApiError('403', 'Invalid secret code.');
   if (sent === row.secret_code) return 'customer';
   const handoverOpen =
     row.delivery_group !== '' &&
-    (row.delivery_status === 'On The Way' ||
+    (OPEN.includes(row.delivery_status) ||
       (row.delivery_status === 'Delivered' && row.closed_with_handover === 1));
   if (handoverOpen && sent === c.handoverCode) return 'handover';
   // Returned, not thrown: the record of the wrong try is kept.

@@ -65,7 +65,7 @@ async function expectRefusedUnchanged(path: string, body: JsonObject | string, e
   expect(dbSnapshot(s.db, ['code_tries'])).toBe(before);
 }
 
-describe('the hand-over upload takes only an opened group', () => {
+describe('the hand-over upload takes only collected grouped deliveries', () => {
   it.each<[string, (sess: Session) => Promise<JsonObject>, RegExp]>([
     [
       'a delivery in no group',
@@ -73,9 +73,13 @@ describe('the hand-over upload takes only an opened group', () => {
       /not part of a hand-over group/,
     ],
     [
-      'a group whose hand-over was never opened',
-      async (sess) => receiving(sess, [[(await group())[1], 'Received']]),
-      /has not been opened/,
+      'a delivery still waiting at the warehouse',
+      async () => {
+        const sess = await s.login('pickup@velto.test');
+        const [d] = (await todays('pickup@velto.test')).filter((x) => x.delivery_group);
+        return receiving(sess, [[d, 'Received']]);
+      },
+      /has not been collected/,
     ],
     [
       "another driver's delivery",
@@ -123,6 +127,105 @@ describe('the hand-over upload takes only an opened group', () => {
   ])('refuses %s and stores nothing', async (_what, build, error) => {
     const sess = await s.login();
     await expectRefusedUnchanged('deliveries/receiving', await build(sess), error);
+  });
+});
+
+describe('nothing is "Delivered" without its code or the hand-over code of its group', () => {
+  type Step = (sess: Session, g: JsonObject[]) => Promise<JsonObject>;
+  const handover =
+    (i: number): Step =>
+    (sess, g) =>
+      s.post('update/delivery/status', statusBody(sess, g[i].id, 'Delivered', { secret_code: '12345' }));
+  const upload =
+    (...ticks: ('Received' | 'Not Received')[]): Step =>
+    (sess, g) =>
+      s.post(
+        'deliveries/receiving',
+        receiving(
+          sess,
+          ticks.map((t, i) => [g[i], t]),
+        ),
+      );
+  const on: Step = async (sess, g) =>
+    s.post('update/delivery/status', statusBody(sess, g[0].id, 'On The Way'));
+  const lock =
+    (i: number): Step =>
+    async (sess, g) => {
+      let last: JsonObject = {};
+      for (let n = 1; n <= 5; n++)
+        last = await s.post(
+          'update/delivery/status',
+          statusBody(sess, g[i].id, 'Delivered', { secret_code: wrongCode(g[i], n) }),
+        );
+      return last;
+    };
+  it.each<[string, Step[], string[], string[]]>([
+    [
+      'an upload alone, the group never started',
+      [upload('Received', 'Received', 'Not Received')],
+      ['200'],
+      ['Ready', 'Ready', 'Not Delivered'],
+    ],
+    [
+      'an upload after one start, without the code',
+      [on, upload('Received', 'Received', 'Received')],
+      ['200', '200'],
+      ['On The Way', 'Ready', 'Ready'],
+    ],
+    [
+      'a continued delivery (never started) closed with the hand-over code, then the upload',
+      [handover(0), upload('Received', 'Received', 'Not Received')],
+      ['200', '200'],
+      ['Delivered', 'Delivered', 'Not Delivered'],
+    ],
+    [
+      'the upload first, then the hand-over code of a continued delivery',
+      [upload('Received', 'Received', 'Not Received'), handover(0)],
+      ['200', '200'],
+      ['Delivered', 'Delivered', 'Not Delivered'],
+    ],
+    [
+      'a member locked by wrong codes ticked "Received"',
+      [lock(1), handover(0), upload('Received', 'Received', 'Received')],
+      ['403', '200', '429'],
+      ['Delivered', 'Ready', 'Ready'],
+    ],
+    [
+      'a member locked by wrong codes ticked "Not Received"',
+      [lock(1), handover(0), upload('Received', 'Not Received', 'Received')],
+      ['403', '200', '200'],
+      ['Delivered', 'Not Delivered', 'Delivered'],
+    ],
+    [
+      'the hand-over code for a locked opened delivery, with the upload',
+      [lock(0), handover(0), upload('Received', 'Received', 'Received')],
+      ['403', '429', '429'],
+      ['Ready', 'Ready', 'Ready'],
+    ],
+  ])('%s', async (_what, steps, codes, statuses) => {
+    const sess = await s.login();
+    const g = await group();
+    const replies = [];
+    for (const step of steps) replies.push(await step(sess, g));
+    expect(replies.map((r) => r.code)).toEqual(codes);
+    expect((await group()).map((d) => d.delivery_status)).toEqual(statuses);
+  });
+
+  it.each<[string, string, (d: JsonObject) => JsonObject]>([
+    ['"Delivered" with the customer\'s code', 'Delivered', (d) => ({ secret_code: codeOf(d) })],
+    [
+      '"Not Delivered" with a reason',
+      'Not Delivered',
+      () => ({ not_delivered_reason: 'Customer is not available' }),
+    ],
+  ])('closes a delivery whose start never reached the backend: %s', async (_what, word, extra) => {
+    const sess = await s.login();
+    const [d] = await ungrouped();
+    const r = await s.post('update/delivery/status', statusBody(sess, d.id, word, extra(d)));
+    expect(r.code, String(r.error)).toBe('200');
+    const [stored] = (await s.state(`delivery_id=${d.id}`)).deliveries;
+    expect(stored).toMatchObject({ delivery_status: word, total_delivery_time: 12 });
+    expect(stored.started_at).toEqual(expect.any(String));
   });
 });
 
