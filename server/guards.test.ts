@@ -229,6 +229,59 @@ describe('nothing is "Delivered" without its code or the hand-over code of its g
   });
 });
 
+describe('the hand-over stores the same record whichever of its two requests comes first', () => {
+  const FIELDS = [
+    'id',
+    'delivery_status',
+    'total_delivery_time',
+    'total_distance_travelled_km',
+    'receiving_status',
+    'receiving_notes',
+    'not_delivered_reason',
+  ];
+  const record = async () => (await group()).map((d) => Object.fromEntries(FIELDS.map((k) => [k, d[k]])));
+
+  it.each([
+    ['started on the home screen', true],
+    ['continued from the history', false],
+  ])('%s', async (_what, started) => {
+    const results = [];
+    for (const uploadFirst of [false, true]) {
+      await fetch(`${s.base}/__test__/reset`, { method: 'POST' });
+      const sess = await s.login();
+      const g = await group();
+      if (started) await start(sess, g[0]);
+      const status = () =>
+        s.post(
+          'update/delivery/status',
+          statusBody(sess, g[0].id, 'Delivered', {
+            secret_code: '12345',
+            not_delivered_reason: '',
+            total_delivery_time: 7,
+          }),
+        );
+      const upload = () =>
+        s.post(
+          'deliveries/receiving',
+          receiving(sess, [
+            [g[0], 'Received'],
+            [g[1], 'Received'],
+            [g[2], 'Not Received'],
+          ]),
+        );
+      const replies = uploadFirst ? [await upload(), await status()] : [await status(), await upload()];
+      expect(replies.map((r) => r.code)).toEqual(['200', '200']);
+      results.push(await record());
+    }
+    expect(results[0][0]).toMatchObject({
+      delivery_status: 'Delivered',
+      total_delivery_time: 7,
+      total_distance_travelled_km: '4.20',
+    });
+    expect(results[1]).toEqual(results[0]);
+  });
+});
+
 describe('guessing a delivery code', () => {
   it('locks the delivery after 5 wrong codes, records each try, and lifts the lock after 15 minutes', async () => {
     const sess = await s.login();
