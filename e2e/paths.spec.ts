@@ -113,3 +113,22 @@ test.describe('a delivery continued from the history closes with its code', () =
     );
   });
 });
+
+test('the delivered tab lists the closed deliveries; a "Not Delivered" one shows its reason', async ({
+  page,
+  backend,
+}) => {
+  const day = await deliveriesOf(backend, 1);
+  const notDelivered = day.find((r) => r.delivery_status === 'Not Delivered')!;
+  const delivered = day.find((r) => r.delivery_status === 'Delivered')!;
+  await loginAs(page, DRIVER);
+  await openHistory(page);
+  await top(page).getByRole('tab', { name: en.delivered, exact: true }).click();
+  const card = (r: Row) =>
+    top(page).locator(`[data-history-page="delivered"] .order-card[data-box="${String(r.box_unique_id)}"]`);
+  await expect(card(delivered).first()).toBeVisible();
+  await card(notDelivered).first().click();
+  const screen = route(page, 'OrderDetailScreen');
+  await expect(screen.getByText(en.reason, { exact: true })).toBeVisible();
+  await expect(screen.getByText(notDelivered.not_delivered_reason as string, { exact: true })).toBeVisible();
+});

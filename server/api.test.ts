@@ -143,7 +143,7 @@ const endpoints: EndpointCase[] = [
     check: (r) => {
       const list = (r.data as JsonObject).deliveries as JsonObject[];
       expect(list.length).toBeGreaterThan(3);
-      expect(list.every((d) => d.delivery_status === 'Delivered')).toBe(true);
+      expect(new Set(list.map((d) => d.delivery_status))).toEqual(new Set(['Delivered', 'Not Delivered']));
     },
     bad: async () => ({ status: 'Some', delivery_date: TODAY() }),
   },
@@ -444,7 +444,7 @@ describe('driver/deliveries/status', () => {
   it.each([
     ['All', (d: JsonObject) => typeof d.delivery_status === 'string'],
     ['Ongoing', (d: JsonObject) => ['Ready', 'Picked', 'On The Way'].includes(d.delivery_status as string)],
-    ['Delivered', (d: JsonObject) => d.delivery_status === 'Delivered'],
+    ['Delivered', (d: JsonObject) => ['Delivered', 'Not Delivered'].includes(d.delivery_status as string)],
   ])('"%s" lists only matching deliveries', async (word, pred) => {
     const sess = await s.login();
     const r = await s.post(

@@ -484,7 +484,8 @@ const HANDLERS: Record<string, Handler> = {
     const which = oneOf(c.body, 'status', ['All', 'Ongoing', 'Delivered'] as const);
     date(c.body);
     deliveryType(c.body);
-    const words = which === 'Ongoing' ? OPEN : which === 'Delivered' ? ['Delivered'] : null;
+    // The delivered tab shows every closed delivery: the reason row of a "Not Delivered" one lives there.
+    const words = which === 'Ongoing' ? OPEN : which === 'Delivered' ? CLOSED : null;
     const rows = words
       ? deliveriesOf(c, `delivery_status IN (${words.map(() => '?').join(', ')})`, ...words)
       : deliveriesOf(c, '1 = 1');
