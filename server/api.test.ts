@@ -89,10 +89,10 @@ const endpoints: EndpointCase[] = [
       };
     },
     check: async () => {
-      // The pickup is confirmed: the boxes left unticked are no longer waiting.
+      // The boxes left unticked stay assigned, to be picked up later.
       const list = await todays('pickup@velto.test');
       expect(list.filter((d) => d.delivery_status === 'Ready')).toHaveLength(2);
-      expect(list.filter((d) => d.delivery_status === 'Not Available')).toHaveLength(list.length - 2);
+      expect(list.filter((d) => d.delivery_status === 'Pending')).toHaveLength(list.length - 2);
     },
     bad: async () => {
       const [a] = await todays('pickup@velto.test');
@@ -113,9 +113,16 @@ const endpoints: EndpointCase[] = [
     check: async () => {
       const [d] = await todays('whpickup@velto.test');
       expect(d.delivery_status).toBe('Pending');
-      expect(d.confirmed_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      // The signatures go on the boxes that the following "mark as ready" picks up.
+      expect(d.confirmed_at).toBeNull();
+      await s.post(
+        'deliveries/mark/as/ready',
+        lastSession.body({ ids_statuses: [{ id: String(d.id), status: 'Ready' }], delivery_date: TODAY() }),
+      );
+      const [signed] = await todays('whpickup@velto.test');
+      expect(signed.confirmed_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       for (const key of ['confirm_driver_sign', 'confirm_warehouse_sign']) {
-        const res = await fetch(d[key] as string);
+        const res = await fetch(signed[key] as string);
         expect(res.headers.get('content-type')).toBe('image/png');
       }
     },

@@ -277,11 +277,31 @@ function closeReceived(c: Call, row: DeliveryRow, now: string): void {
   for (const w of waiting) if (!lockedUntil(c, w.id)) close.run(now, started, now, w.id);
 }
 
-/** Removes stored images that no delivery or driver points at any more. */
+interface PickupSignature {
+  driver_id: number;
+  driver_sign: string;
+  warehouse_sign: string;
+  delivery_ids: string;
+  signed_at: string;
+}
+
+/** The day's pickup has been confirmed: at least one of its boxes has been picked up. */
+function pickedUp(c: Call, day: string): boolean {
+  return Boolean(
+    c.db
+      .prepare(
+        "SELECT 1 FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND picked_at IS NOT NULL AND delivery_status <> 'Pending'",
+      )
+      .get(c.driver.id, day),
+  );
+}
+
+/** Removes stored images that no delivery, pending pickup or driver points at any more. */
 function dropUnreferenced(db: Db, names: (string | null)[]): void {
   const used = db.prepare(
     `SELECT 1 FROM deliveries WHERE confirm_driver_sign = @n OR confirm_warehouse_sign = @n
        OR receive_driver_sign = @n OR receive_customer_sign = @n
+     UNION ALL SELECT 1 FROM pickup_signatures WHERE driver_sign = @n OR warehouse_sign = @n
      UNION ALL SELECT 1 FROM delivery_images WHERE name = @n
      UNION ALL SELECT 1 FROM drivers WHERE profile_img = @n LIMIT 1`,
   );
@@ -306,7 +326,8 @@ const HANDLERS: Record<string, Handler> = {
         "SELECT COUNT(*) AS n FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_status = 'Pending'",
       )
       .get(c.driver.id, day) as { n: number };
-    if (pending.n > 0) {
+    // Only until the day's pickup is confirmed: a box left behind is picked up later from the menu.
+    if (pending.n > 0 && !pickedUp(c, day)) {
       throw new ApiError('601', 'Please collect your assigned deliveries at the warehouse first.', {
         assigned_deliveries_count: pending.n,
       });
@@ -349,7 +370,7 @@ const HANDLERS: Record<string, Handler> = {
 
   'deliveries/mark/as/ready': (c) => {
     const items = objectList(c.body, 'ids_statuses');
-    const day = date(c.body);
+    date(c.body);
     const rows = items.map((item, i) => {
       if (item.status !== 'Ready')
         throw bad(`Element ${i + 1} of "ids_statuses" must have the status "Ready".`);
@@ -367,12 +388,24 @@ const HANDLERS: Record<string, Handler> = {
       "UPDATE deliveries SET delivery_status = 'Ready', picked_at = COALESCE(picked_at, ?), updated_at = ? WHERE id = ?",
     );
     for (const r of rows) upd.run(now, now, r.id);
-    // The pickup is confirmed: boxes left unticked stay at the warehouse and no longer hold the day.
-    c.db
-      .prepare(
-        "UPDATE deliveries SET delivery_status = 'Not Available', updated_at = ? WHERE driver_id = ? AND delivery_date = ? AND delivery_status = 'Pending'",
-      )
-      .run(now, c.driver.id, day);
+    // Boxes not named stay assigned ("Pending"): the driver may pick them up later the same day.
+    const signed = c.db.prepare('SELECT * FROM pickup_signatures WHERE driver_id = ?').get(c.driver.id) as
+      PickupSignature | undefined;
+    if (signed) {
+      // The pickup's signatures go on the boxes picked up, never on the ones left behind.
+      const signedFor = new Set(JSON.parse(signed.delivery_ids) as number[]);
+      const sign = c.db.prepare(
+        'UPDATE deliveries SET confirm_driver_sign = ?, confirm_warehouse_sign = ?, confirmed_at = ? WHERE id = ?',
+      );
+      const replaced: (string | null)[] = [signed.driver_sign, signed.warehouse_sign];
+      for (const r of rows) {
+        if (!signedFor.has(r.id)) continue;
+        replaced.push(r.confirm_driver_sign, r.confirm_warehouse_sign);
+        sign.run(signed.driver_sign, signed.warehouse_sign, signed.signed_at, r.id);
+      }
+      c.db.prepare('DELETE FROM pickup_signatures WHERE driver_id = ?').run(c.driver.id);
+      dropUnreferenced(c.db, replaced);
+    }
     return ok(null, 'Deliveries are marked as ready.');
   },
 
@@ -391,16 +424,19 @@ const HANDLERS: Record<string, Handler> = {
     const warehouseSign = imageField(c.body, 'warehouse_signature');
     const driverName = storeImage(c.db, driverSign.bytes, driverSign.mime, driverSign.ext);
     const warehouseName = storeImage(c.db, warehouseSign.bytes, warehouseSign.mime, warehouseSign.ext);
-    const now = nowText();
-    const upd = c.db.prepare(
-      'UPDATE deliveries SET confirm_driver_sign = ?, confirm_warehouse_sign = ?, confirmed_at = ?, updated_at = ? WHERE id = ?',
-    );
-    for (const r of rows) upd.run(driverName, warehouseName, now, now, r.id);
+    // The list names every assigned box, ticked or not: which were picked up is known only from
+    // the "mark as ready" that follows, so the signatures wait for it.
+    const earlier = c.db.prepare('SELECT * FROM pickup_signatures WHERE driver_id = ?').get(c.driver.id) as
+      PickupSignature | undefined;
+    c.db
+      .prepare(
+        `INSERT INTO pickup_signatures (driver_id, driver_sign, warehouse_sign, delivery_ids, signed_at)
+         VALUES (?, ?, ?, ?, ?) ON CONFLICT(driver_id) DO UPDATE SET driver_sign = excluded.driver_sign,
+         warehouse_sign = excluded.warehouse_sign, delivery_ids = excluded.delivery_ids, signed_at = excluded.signed_at`,
+      )
+      .run(c.driver.id, driverName, warehouseName, JSON.stringify(rows.map((r) => r.id)), nowText());
     // A repeated confirmation replaces the signatures it stored before.
-    dropUnreferenced(
-      c.db,
-      rows.flatMap((r) => [r.confirm_driver_sign, r.confirm_warehouse_sign]),
-    );
+    if (earlier) dropUnreferenced(c.db, [earlier.driver_sign, earlier.warehouse_sign]);
     return ok(null, 'The pickup is confirmed.');
   },
 

@@ -638,25 +638,104 @@ describe('a resent request takes effect once and gets the same reply', () => {
   });
 });
 
-describe('the day after the pickup confirmation', () => {
-  it('answers today\'s deliveries with the ticked boxes, not "601", when one box stayed behind', async () => {
-    const sess = await s.login('pickup@velto.test');
-    const [left, ...ticked] = await todays('pickup@velto.test');
-    const fetchDay = () =>
-      s.post('driver/today/deliveries', sess.body({ time_slot: 'morning', delivery_date: TODAY() }));
-    expect((await fetchDay()).code).toBe('601');
-    await s.post(
+describe('the pickup never loses a box', () => {
+  const ACCOUNT = 'pickup@velto.test';
+  const fetchDay = (sess: Session) =>
+    s.post('driver/today/deliveries', sess.body({ time_slot: 'morning', delivery_date: TODAY() }));
+  const assigned = async (sess: Session) =>
+    (
+      (await s.post('today/assigned/deliveries', sess.body({ time_slot: 'morning', delivery_date: TODAY() })))
+        .data as JsonObject[]
+    ).map((d) => d.id);
+  const mark = (sess: Session, ds: JsonObject[]) =>
+    s.post(
       'deliveries/mark/as/ready',
       sess.body({
-        ids_statuses: ticked.map((d) => ({ id: String(d.id), status: 'Ready' })),
+        ids_statuses: ds.map((d) => ({ id: String(d.id), status: 'Ready' })),
         delivery_date: TODAY(),
       }),
     );
-    const r = await fetchDay();
-    expect(r.code).toBe('200');
-    const ids = ((r.data as JsonObject).deliveries as JsonObject[]).map((d) => d.id);
-    expect(ids.sort()).toEqual(ticked.map((d) => d.id).sort());
-    const [stayed] = (await s.state(`delivery_id=${left.id}`)).deliveries;
-    expect(stayed.delivery_status).toBe('Not Available');
+
+  /** A box the warehouse assigns while the driver's list is already on the screen. */
+  const assignLate = (like: JsonObject): JsonObject => {
+    s.db
+      .prepare(
+        `INSERT INTO deliveries (id, driver_id, delivery_date, box_unique_id, time_slot, box_size, secret_code,
+         delivery_status, info, created_at, updated_at)
+         SELECT 9001, driver_id, delivery_date, '4999999', time_slot, box_size, secret_code, 'Pending', info,
+         created_at, updated_at FROM deliveries WHERE id = ?`,
+      )
+      .run(like.id);
+    return { id: 9001 };
+  };
+
+  it.each<[string, (all: JsonObject[]) => JsonObject[], boolean, string]>([
+    ['one box left behind', (all) => all.slice(1), false, '200'],
+    ['every box shown ticked, one assigned after the list loaded', (all) => all, true, '200'],
+    ['a confirmation with nothing ticked', () => [], false, '601'],
+  ])(
+    '%s: the rest stays assigned and is picked up later the same day',
+    async (_what, ticked, late, dayCode) => {
+      const sess = await s.login(ACCOUNT);
+      const shown = await todaysOf(s, ACCOUNT);
+      expect((await fetchDay(sess)).code).toBe('601');
+      const all = late ? [...shown, assignLate(shown[0])] : shown;
+      const picked = ticked(shown);
+      const left = all.filter((d) => !picked.includes(d));
+      expect((await mark(sess, picked)).code).toBe('200');
+      const day = await fetchDay(sess);
+      // "601" only while nothing of the day has been picked up: one box left behind is no trap.
+      expect(day.code).toBe(dayCode);
+      if (dayCode === '200')
+        expect(((day.data as JsonObject).deliveries as JsonObject[]).map((d) => d.id).sort()).toEqual(
+          picked.map((d) => d.id).sort(),
+        );
+      expect(
+        (await todaysOf(s, ACCOUNT)).filter((d) => d.delivery_status === 'Pending').map((d) => d.id),
+      ).toEqual(left.map((d) => d.id));
+      expect((await assigned(sess)).sort()).toEqual(left.map((d) => d.id).sort());
+
+      // Later the same day, from the side menu's pickup entry.
+      expect((await mark(sess, left)).code).toBe('200');
+      const later = await fetchDay(sess);
+      expect(later.code).toBe('200');
+      expect(((later.data as JsonObject).deliveries as JsonObject[]).length).toBe(all.length);
+      expect(await assigned(sess)).toEqual([]);
+    },
+  );
+
+  it("stores the warehouse's signature only on the boxes picked up, and a later pickup's on its own", async () => {
+    const email = 'whpickup@velto.test';
+    const sess = await s.login(email);
+    const all = await todaysOf(s, email);
+    const confirm = (signature: string) =>
+      s.post(
+        'confirm/deliveries',
+        sess.body({
+          deliveries: all.map((d) => ({ delivery_id: String(d.id), status: 'Ready' })),
+          driver_signature: signature,
+          warehouse_signature: signature,
+        }),
+      );
+    const signs = async () =>
+      Object.fromEntries((await todaysOf(s, email)).map((d) => [d.id, d.confirm_warehouse_sign || null]));
+
+    expect((await confirm(PNG_BASE64)).code).toBe('200');
+    // Nothing is signed before the boxes picked up are known.
+    expect(Object.values(await signs()).every((v) => v === null)).toBe(true);
+    expect((await mark(sess, all.slice(2))).code).toBe('200');
+    const first = await signs();
+    expect(all.slice(0, 2).map((d) => first[d.id as number])).toEqual([null, null]);
+    expect(new Set(all.slice(2).map((d) => first[d.id as number])).size).toBe(1);
+    expect(first[all[2].id as number]).toEqual(expect.stringMatching(/\/uploads\//));
+
+    const other = signaturePng(9).toString('base64');
+    expect((await confirm(other)).code).toBe('200');
+    expect((await mark(sess, all.slice(0, 2))).code).toBe('200');
+    const second = await signs();
+    expect(second[all[0].id as number]).toEqual(expect.stringMatching(/\/uploads\//));
+    expect(second[all[0].id as number]).not.toBe(first[all[2].id as number]);
+    for (const d of all.slice(2)) expect(second[d.id as number]).toBe(first[d.id as number]);
+    expect((await fetch(second[all[0].id as number] as string)).status).toBe(200);
   });
 });
