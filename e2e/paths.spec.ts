@@ -1,8 +1,21 @@
 // Every path the app offers ends on the backend: a delivery continued from the history or whose
 // start was lost still closes with its code, alone or as a hand-over.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import ar from '../src/localization/languageFiles/ar.json' with { type: 'json' };
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
-import { arm, DRIVER, expect, loginAs, overlay, SERVER, test, toast, top, WAREHOUSE } from './support';
+import {
+  arm,
+  backendRequests,
+  DRIVER,
+  expect,
+  loginAs,
+  overlay,
+  SERVER,
+  test,
+  toast,
+  top,
+  WAREHOUSE,
+} from './support';
 
 test.use({ geolocation: { latitude: 24.75, longitude: 46.7 }, permissions: ['geolocation'] });
 
@@ -11,6 +24,13 @@ type Row = Record<string, unknown>;
 async function deliveriesOf(backend: APIRequestContext, driverId: number): Promise<Row[]> {
   const res = await backend.get(`${SERVER}/__test__/state?driver_id=${driverId}`);
   return ((await res.json()) as { deliveries: Row[] }).deliveries;
+}
+
+/** The status words sent so far. */
+async function statusWords(backend: APIRequestContext): Promise<unknown[]> {
+  return (await backendRequests(backend))
+    .filter((r) => r.path.endsWith('update/delivery/status'))
+    .map((r) => (JSON.parse(r.body) as Row).status);
 }
 
 const route = (page: Page, name: string) => page.locator(`section.route-top[data-route="${name}"]`);
@@ -131,4 +151,54 @@ test('the delivered tab lists the closed deliveries; a "Not Delivered" one shows
   const screen = route(page, 'OrderDetailScreen');
   await expect(screen.getByText(en.reason, { exact: true })).toBeVisible();
   await expect(screen.getByText(notDelivered.not_delivered_reason as string, { exact: true })).toBeVisible();
+});
+
+test.describe("a text longer than the backend keeps is stopped in the app, in the driver's language", () => {
+  test('a typed cancel reason, in Arabic: the popup stays and nothing is sent', async ({ page, backend }) => {
+    const target = (await deliveriesOf(backend, 1)).find(
+      (r) => r.delivery_status === 'Ready' && !r.delivery_group,
+    )!;
+    await loginAs(page, DRIVER);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.appLanguage', 'ar'));
+    await page.reload();
+    await expect(route(page, 'HomeScreen')).toBeVisible({ timeout: 15_000 });
+    const box = String(target.box_unique_id);
+    await route(page, 'HomeScreen').locator('input[name="search"]').fill(box);
+    await route(page, 'HomeScreen').locator(`.order-card[data-box="${box}"]`).first().click();
+    await route(page, 'OrderDetailScreen').getByRole('button', { name: ar.start_now }).click();
+    await expect(route(page, 'OngoingOrderScreen')).toBeVisible();
+    await expect.poll(async () => (await statusWords(backend)).length).toBe(1);
+
+    await route(page, 'OngoingOrderScreen').getByRole('button', { name: ar.cancel_delivery }).click();
+    await overlay(page).locator('input[name="other_reason"]').fill('x'.repeat(501));
+    await overlay(page).getByRole('button', { name: ar.submit }).click();
+    await expect(toast(page)).toHaveText(ar.text_too_long.replace('{max}', '500'));
+    await expect(overlay(page).locator('input[name="other_reason"]')).toHaveValue('x'.repeat(501));
+    expect(await statusWords(backend)).toEqual(['On The Way']);
+  });
+
+  test('a hand-over note: the dialog stays, and no request goes out', async ({ page, backend }) => {
+    const target = (await deliveriesOf(backend, 2)).find(
+      (r) => r.delivery_status === 'Ready' && r.delivery_group && r.warehouse_id,
+    )!;
+    await loginAs(page, WAREHOUSE);
+    await top(page)
+      .locator(`[data-box="${String(target.box_unique_id)}"]`)
+      .first()
+      .click();
+    await route(page, 'OrderDetailScreen').getByRole('button', { name: en.start_now }).click();
+    await route(page, 'OngoingOrderScreen').getByRole('button', { name: en.finish_delivery }).click();
+    await overlay(page).getByRole('button', { name: en.confirm, exact: true }).click();
+    const rows = route(page, 'DeliverySelectionScreen').locator('.receiving-cell');
+    await rows.first().locator('.receiving-cell-more').click();
+    await overlay(page).getByRole('menuitem', { name: en.add_note }).click();
+    await overlay(page).getByRole('textbox').fill('n'.repeat(2001));
+    await overlay(page).getByRole('button', { name: en.save }).click();
+    await expect(toast(page)).toHaveText(en.text_too_long.replace('{max}', '2000'));
+    await expect(overlay(page).getByRole('textbox')).toHaveValue('n'.repeat(2001));
+    await overlay(page).getByRole('textbox').fill('n'.repeat(2000));
+    await overlay(page).getByRole('button', { name: en.save }).click();
+    await expect(rows.first()).toContainText(`${en.note}: nnn`);
+    expect(await statusWords(backend)).toEqual(['On The Way']);
+  });
 });

@@ -7,6 +7,7 @@ import type { Throttle, Verdict } from './throttle';
 import type { DeliveryRow, DriverRow, Json, JsonObject } from './records';
 import { deliveryJson, driverJson } from './records';
 import { haversineMeters } from './geo';
+import { TEXT_LIMITS } from '../shared/limits';
 import {
   ApiError,
   bad,
@@ -451,8 +452,14 @@ const HANDLERS: Record<string, Handler> = {
       seen.add(row.id);
       const status = oneOf(item, 'receiving_status', ['Received', 'Not Received'] as const);
       const notes =
-        text(item, 'receiving_notes', { optional: true, nullable: true, allowEmpty: true, max: 2000 }) ?? '';
-      const images = list(item, 'receiving_images', 10).map((img, i) => {
+        text(item, 'receiving_notes', {
+          optional: true,
+          nullable: true,
+          allowEmpty: true,
+          max: TEXT_LIMITS.receiving_notes,
+        }) ?? '';
+      // As many pictures as the driver took: only the body's size limits them.
+      const images = list(item, 'receiving_images', Infinity).map((img, i) => {
         if (typeof img !== 'string') throw bad(`Image ${i + 1} of delivery ${row.id} must be base64 text.`);
         const d = decodeImage(img);
         if (!d.ok) throw bad(`Image ${i + 1} of delivery ${row.id} ${d.error}.`);
@@ -545,8 +552,8 @@ const HANDLERS: Record<string, Handler> = {
   },
 
   'report/issue': (c) => {
-    const subject = requiredText(c.body, 'subject', { max: 100 }).trim();
-    const content = requiredText(c.body, 'content', { max: 5000 }).trim();
+    const subject = requiredText(c.body, 'subject', { max: TEXT_LIMITS.subject }).trim();
+    const content = requiredText(c.body, 'content', { max: TEXT_LIMITS.content }).trim();
     const now = Date.now();
     const same = c.db
       .prepare('SELECT 1 FROM reports WHERE driver_id = ? AND subject = ? AND content = ? AND created_ms > ?')
@@ -573,7 +580,7 @@ function updateStatus(c: Call): Envelope {
     optional: true,
     nullable: true,
     allowEmpty: true,
-    max: 500,
+    max: TEXT_LIMITS.not_delivered_reason,
   });
   const code =
     b.secret_code === undefined || b.secret_code === null

@@ -276,7 +276,6 @@ const ENDPOINTS: Endpoint[] = [
             .oneof(
               missing,
               small.filter((v) => !Array.isArray(v)),
-              fc.constant<Value>(Array.from({ length: 11 }, () => PNG)),
               badImage.filter((v) => v !== MISSING).map((v): Value => [PNG, v as Json]),
             )
             .map((v) => one({ receiving_images: v })),

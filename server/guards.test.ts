@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { greyPngFile, PNG_SIGNATURE } from '../shared/png';
+import { TEXT_LIMITS, type LimitedText } from '../shared/limits';
 import { INVALID_TOKEN } from './api';
 import { signaturePng } from './images';
 import type { JsonObject } from './records';
@@ -279,6 +280,38 @@ describe('the hand-over stores the same record whichever of its two requests com
       total_distance_travelled_km: '4.20',
     });
     expect(results[1]).toEqual(results[0]);
+  });
+});
+
+describe('as many hand-over pictures as the body carries; texts as long as the app lets through', () => {
+  it.each([11, 80])('takes %i pictures of one delivery and stores each', async (n) => {
+    const sess = await s.login();
+    const g = await group();
+    const pictures = Array.from({ length: n }, (_, i) => signaturePng(i + 1).toString('base64'));
+    const r = await s.post('deliveries/receiving', receiving(sess, [[g[0], 'Received']], pictures));
+    expect(r.code, String(r.error)).toBe('200');
+    const [stored] = (await s.state(`delivery_id=${g[0].id}`)).deliveries;
+    expect(stored.receiving_images).toHaveLength(n);
+  });
+
+  const reasonBody = async (sess: Session, text: string) =>
+    statusBody(sess, (await ungrouped())[0].id, 'Not Delivered', { not_delivered_reason: text });
+  const notesBody = async (sess: Session, text: string) => {
+    const body = receiving(sess, [[(await group())[0], 'Received']]);
+    (body.receivings as JsonObject[])[0].receiving_notes = text;
+    return body;
+  };
+  it.each<[LimitedText, string, (sess: Session, text: string) => Promise<JsonObject>]>([
+    ['not_delivered_reason', 'update/delivery/status', reasonBody],
+    ['receiving_notes', 'deliveries/receiving', notesBody],
+    ['subject', 'report/issue', async (sess, text) => sess.body({ subject: text, content: 'Lid open.' })],
+    ['content', 'report/issue', async (sess, text) => sess.body({ subject: '4037044', content: text })],
+  ])('"%s" keeps the shared limit exactly', async (field, path, build) => {
+    const sess = await s.login();
+    const max = TEXT_LIMITS[field];
+    await expectRefusedUnchanged(path, await build(sess, 'x'.repeat(max + 1)), /too long/);
+    const r = await s.post(path, await build(sess, 'x'.repeat(max)));
+    expect(r.code, String(r.error)).toBe('200');
   });
 });
 
