@@ -200,7 +200,7 @@ const endpoints: EndpointCase[] = [
     path: 'deliveries/receiving',
     valid: async () => {
       const group = (await todays('driver@velto.test')).filter((d) => d.delivery_group === 'HG-101');
-      // Starting the first delivery opens the group's hand-over.
+      // As the app does: the group's first delivery is under way when its hand-over is uploaded.
       await s.post('update/delivery/status', status(lastSession, group[0].id, 'On The Way'));
       return receivingBody(group);
     },

@@ -459,7 +459,7 @@ beforeAll(async () => {
   expect((await post('update/delivery/status', JSON.stringify(openGroup(ids)))).text).toContain('"200"');
 });
 
-/** Starts the group's first delivery, which opens the group's hand-over. */
+/** Starts the group's first delivery, as the app does before its hand-over. */
 function openGroup(ids: Ids): JsonObject {
   return withSession(ids, {
     delivery_date: localDate(),
