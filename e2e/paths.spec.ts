@@ -202,3 +202,48 @@ test.describe("a text longer than the backend keeps is stopped in the app, in th
     expect(await statusWords(backend)).toEqual(['On The Way']);
   });
 });
+
+test('the hand-over keeps the minutes and km when its upload reaches the backend first', async ({
+  page,
+  backend,
+}) => {
+  const target = (await deliveriesOf(backend, 2)).find(
+    (r) => r.delivery_status === 'Ready' && r.delivery_group && r.warehouse_id,
+  )!;
+  await page.clock.install();
+  await loginAs(page, WAREHOUSE);
+  await top(page)
+    .locator(`[data-box="${String(target.box_unique_id)}"]`)
+    .first()
+    .click();
+  await route(page, 'OrderDetailScreen').getByRole('button', { name: en.start_now }).click();
+  await expect(route(page, 'OngoingOrderScreen')).toBeVisible();
+  await expect.poll(() => statusWords(backend)).toEqual(['On The Way']);
+  // Minutes on the way: the start carried 0, the finish carries these.
+  await page.clock.runFor(125_000);
+
+  // The status request waits until the upload has been answered.
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/deliveries/receiving'));
+  let sent: Row = {};
+  await page.route('**/api/update/delivery/status', async (r) => {
+    sent = JSON.parse(r.request().postData() ?? '{}') as Row;
+    await uploaded;
+    await r.continue();
+  });
+  await handOver(page);
+  await expect
+    .poll(
+      async () =>
+        (await deliveriesOf(backend, 2)).find((r) => r.id === target.id)?.total_distance_travelled_km,
+    )
+    .toBe(sent.total_distance_travelled_km);
+  const opened = (await deliveriesOf(backend, 2)).find((r) => r.id === target.id)!;
+  expect(opened).toMatchObject({
+    delivery_status: 'Delivered',
+    total_delivery_time: sent.total_delivery_time,
+  });
+  expect(typeof sent.total_distance_travelled_km).toBe('string');
+  expect(sent.total_delivery_time).toBe(2);
+  for (const m of (await deliveriesOf(backend, 2)).filter((r) => r.delivery_group === target.delivery_group))
+    expect(m.delivery_status, String(m.id)).toBe('Delivered');
+});
