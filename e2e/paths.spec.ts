@@ -112,6 +112,35 @@ test.describe('a delivery continued from the history closes with its code', () =
     });
   }
 
+  test('a start sent offline: back online, the driver finishes from the ongoing screen', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    const target = (await deliveriesOf(backend, 1)).filter(
+      (r) => r.delivery_status === 'Ready' && !r.delivery_group && isOpen(r),
+    )[0];
+    await loginAs(page, DRIVER);
+    const box = String(target.box_unique_id);
+    await route(page, 'HomeScreen').locator('input[name="search"]').fill(box);
+    await route(page, 'HomeScreen').locator(`.order-card[data-box="${box}"]`).first().click();
+    await expect(route(page, 'OrderDetailScreen').locator('.custom-loader-layer')).toHaveCount(0);
+    await context.setOffline(true);
+    await route(page, 'OrderDetailScreen').getByRole('button', { name: en.start_now }).click();
+    const offline = route(page, 'NoInternetScreen');
+    await expect(offline).toBeVisible();
+    await context.setOffline(false);
+    await offline.getByRole('button', { name: en.try_again }).click();
+    await expect(route(page, 'OngoingOrderScreen')).toBeVisible();
+    expect(await statusWords(backend)).toEqual([]);
+
+    await finishWithCode(page, target.secret_code as string);
+    await expect(route(page, 'HomeScreen')).toBeVisible({ timeout: 5_000 });
+    expect((await deliveriesOf(backend, 1)).find((r) => r.id === target.id)?.delivery_status).toBe(
+      'Delivered',
+    );
+  });
+
   test('a start lost on the way: the driver finishes from the ongoing screen', async ({ page, backend }) => {
     const target = (await deliveriesOf(backend, 1)).filter(
       (r) => r.delivery_status === 'Ready' && !r.delivery_group && isOpen(r),
