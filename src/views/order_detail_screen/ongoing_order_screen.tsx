@@ -117,7 +117,7 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
 
   const finish = () => {
     // A finish or cancel already under way is not asked for again.
-    if (readProvider(OrderDetailProvider).isFinishing) return;
+    if (readProvider(OrderDetailProvider).isFinishing(delivery.id)) return;
     if (delivery.deliveryGroup !== '') {
       void AppAlerts.showCustomPopupAlert(
         context,
@@ -204,7 +204,7 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
           className="oos-cancel"
           data-main-action
           onClick={() => {
-            if (!readProvider(OrderDetailProvider).isFinishing)
+            if (!readProvider(OrderDetailProvider).isFinishing(delivery.id))
               void showCanceledDialogue(context, size, delivery);
           }}
           style={{ fontSize: size.width * 0.042 }}
