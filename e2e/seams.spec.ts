@@ -105,7 +105,9 @@ async function logoutFromMenu(page: Page): Promise<void> {
 async function signInOnLoginScreen(page: Page, account: { email: string; password: string }): Promise<void> {
   await login(page).locator('input[type="email"], input[name="email"]').first().fill(account.email);
   await login(page).locator('input[name="password"]').first().fill(account.password);
-  await login(page).getByRole('button', { name: /log\s?in/i }).click();
+  await login(page)
+    .getByRole('button', { name: /log\s?in/i })
+    .click();
   await expect(home(page)).toBeVisible({ timeout: 15_000 });
 }
 
@@ -172,7 +174,10 @@ test.describe('order history', () => {
     const mine = (await backendState(backend)).deliveries;
     await loginAs(page, DRIVER);
     await top(page).getByRole('button', { name: /menu/i }).first().click();
-    await page.locator('.side-menu.is-open').getByRole('button', { name: en.order_history, exact: true }).click();
+    await page
+      .locator('.side-menu.is-open')
+      .getByRole('button', { name: en.order_history, exact: true })
+      .click();
     await expect(screen(page, 'OrderHistoryScreen')).toBeVisible();
     await top(page).getByRole('tab', { name: en.all, exact: true }).click();
     const all = top(page).locator('[data-history-page="all"]');
@@ -201,7 +206,10 @@ test.describe('order history', () => {
 });
 
 /** Sends the later requests to `path` on at once, but holds each reply in the browser until released, in order. */
-async function holdReplies(page: Page, path: string): Promise<{ release: (n: number) => void; held: () => number }> {
+async function holdReplies(
+  page: Page,
+  path: string,
+): Promise<{ release: (n: number) => void; held: () => number }> {
   const gates: (() => void)[] = [];
   const waits: Promise<void>[] = [];
   let held = 0;
@@ -311,7 +319,9 @@ test.describe('one guard per delivery, one screen per tap', () => {
       await overlay(page).getByRole('button', { name: en.confirm }).click();
       await finish.click({ timeout: 250 }).catch(() => {});
       await page.waitForTimeout(800);
-      await expect(page.locator('.overlay-backdrop').getByText(en.group_deliveries_finish_text)).toHaveCount(0);
+      await expect(page.locator('.overlay-backdrop').getByText(en.group_deliveries_finish_text)).toHaveCount(
+        0,
+      );
       if (c.warehouse) {
         await expect(page.locator('section[data-route="DeliverySelectionScreen"]')).toHaveCount(1);
       } else {
@@ -361,7 +371,9 @@ test.describe('a reply belongs to the session that asked', () => {
     page,
     backend,
   }) => {
-    const aBoxes = (await backendState(backend, 'driver_id=1')).deliveries.map((d) => String(d.box_unique_id));
+    const aBoxes = (await backendState(backend, 'driver_id=1')).deliveries.map((d) =>
+      String(d.box_unique_id),
+    );
     const lists = await holdReplies(page, 'driver/today/deliveries');
     await loginAs(page, DRIVER);
     await expect.poll(() => lists.held()).toBe(1);
@@ -372,7 +384,8 @@ test.describe('a reply belongs to the session that asked', () => {
     lists.release(0);
     await page.waitForTimeout(1_000);
     await expect(home(page).locator('.custom-loader-layer')).toBeVisible();
-    for (const box of aBoxes) await expect(home(page).locator(`.order-card[data-box="${box}"]`)).toHaveCount(0);
+    for (const box of aBoxes)
+      await expect(home(page).locator(`.order-card[data-box="${box}"]`)).toHaveCount(0);
 
     lists.release(1);
     await expect(home(page).locator('.custom-loader-layer')).toHaveCount(0);

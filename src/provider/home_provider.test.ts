@@ -303,30 +303,33 @@ describe('overlapping fetches', () => {
   it.each([
     { name: 'an older fetch of the same driver', logout: false },
     { name: 'a fetch of the driver who logged out', logout: true },
-  ])('$name that replies while the newer one runs keeps its loader on and fills nothing', async ({ logout }) => {
-    signIn();
-    const home = readProvider(HomeProvider);
-    const first = home.fetchOrders(screen());
-    await scripted.waitForRequests(1);
-    if (logout) {
-      home.logout();
-      await scripted.waitForRequests(2);
+  ])(
+    '$name that replies while the newer one runs keeps its loader on and fills nothing',
+    async ({ logout }) => {
       signIn();
-    }
-    const second = home.fetchOrders(screen());
-    await scripted.waitForRequests(logout ? 3 : 2);
+      const home = readProvider(HomeProvider);
+      const first = home.fetchOrders(screen());
+      await scripted.waitForRequests(1);
+      if (logout) {
+        home.logout();
+        await scripted.waitForRequests(2);
+        signIn();
+      }
+      const second = home.fetchOrders(screen());
+      await scripted.waitForRequests(logout ? 3 : 2);
 
-    scripted.pending[0]({ code: '200', data: { deliveries: [delivery(1, 'OLD', 'morning')] } });
-    await first;
-    expect(home.isLoading).toBe(true);
-    expect(boxes(home.allDeliveries)).toEqual([]);
-    expect(boxes(home.morningDeliveries)).toEqual([]);
+      scripted.pending[0]({ code: '200', data: { deliveries: [delivery(1, 'OLD', 'morning')] } });
+      await first;
+      expect(home.isLoading).toBe(true);
+      expect(boxes(home.allDeliveries)).toEqual([]);
+      expect(boxes(home.morningDeliveries)).toEqual([]);
 
-    scripted.pending[logout ? 2 : 1](one('NEW'));
-    await second;
-    expect(home.isLoading).toBe(false);
-    expect(boxes(home.morningDeliveries)).toEqual(['NEW']);
-  });
+      scripted.pending[logout ? 2 : 1](one('NEW'));
+      await second;
+      expect(home.isLoading).toBe(false);
+      expect(boxes(home.morningDeliveries)).toEqual(['NEW']);
+    },
+  );
 
   it('logout empties every tab list', async () => {
     signIn();

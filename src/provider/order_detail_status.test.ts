@@ -395,36 +395,39 @@ describe('one finish or cancel at a time', () => {
   it.each([
     { closed: 'Not Delivered', reply: 'Not Delivered' },
     { closed: 'Delivered', reply: 'Delivered' },
-  ])('after a successful "$closed" the delivery takes no finish or cancel until its screen closes', async ({
-    closed,
-    reply,
-  }) => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const sent: Record<string, unknown>[] = [];
-    vi.spyOn(ApiManager.prototype, 'callPostAPI').mockImplementation(function (this: ApiManager) {
-      if (this.endpoint !== 'update/delivery/status') return Promise.resolve({});
-      sent.push(this.body);
-      return Promise.resolve({ code: '200', data: { id: 9, delivery_status: reply } });
-    });
-    const route = openOngoing('9');
-    const holder = new OrderDetailProvider();
-    const closing = holder.updateDeliveryStatus(route.context, '9', closed, { reason: 'x', secretCode: '1' });
-    // "Delivered" asks about a photograph first: "close" sends it directly.
-    if (closed === 'Delivered') overlayStore.entries[0].close(false);
-    await closing;
-    expect(sent).toHaveLength(1);
-    expect(holder.isFinishing('9')).toBe(true);
+  ])(
+    'after a successful "$closed" the delivery takes no finish or cancel until its screen closes',
+    async ({ closed, reply }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      const sent: Record<string, unknown>[] = [];
+      vi.spyOn(ApiManager.prototype, 'callPostAPI').mockImplementation(function (this: ApiManager) {
+        if (this.endpoint !== 'update/delivery/status') return Promise.resolve({});
+        sent.push(this.body);
+        return Promise.resolve({ code: '200', data: { id: 9, delivery_status: reply } });
+      });
+      const route = openOngoing('9');
+      const holder = new OrderDetailProvider();
+      const closing = holder.updateDeliveryStatus(route.context, '9', closed, {
+        reason: 'x',
+        secretCode: '1',
+      });
+      // "Delivered" asks about a photograph first: "close" sends it directly.
+      if (closed === 'Delivered') overlayStore.entries[0].close(false);
+      await closing;
+      expect(sent).toHaveLength(1);
+      expect(holder.isFinishing('9')).toBe(true);
 
-    // During the pause before the screen closes, neither action opens or sends anything.
-    await holder.updateDeliveryStatus(route.context, '9', 'Delivered', { secretCode: '1' });
-    await holder.updateDeliveryStatus(route.context, '9', 'Not Delivered', { reason: 'x' });
-    expect(overlayStore.entries).toHaveLength(0);
-    expect(sent).toHaveLength(1);
+      // During the pause before the screen closes, neither action opens or sends anything.
+      await holder.updateDeliveryStatus(route.context, '9', 'Delivered', { secretCode: '1' });
+      await holder.updateDeliveryStatus(route.context, '9', 'Not Delivered', { reason: 'x' });
+      expect(overlayStore.entries).toHaveLength(0);
+      expect(sent).toHaveLength(1);
 
-    await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS + 10);
-    expect(navigator.top()?.name).toBe('HomeScreen');
-    expect(holder.isFinishing('9')).toBe(false);
-  });
+      await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS + 10);
+      expect(navigator.top()?.name).toBe('HomeScreen');
+      expect(holder.isFinishing('9')).toBe(false);
+    },
+  );
 
   it.each([
     { how: 'its screen leaves', end: () => navigator.pop() },

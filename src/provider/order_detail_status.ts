@@ -102,7 +102,11 @@ function hasData(reply: ApiReply): boolean {
  * then, nothing is closed: whatever is on top now is some other screen. Until then the delivery
  * counts as closed, so its finish and cancel stay shut during the pause.
  */
-function closeAskingScreenLater(holder: DeliveryStatusHolder, context: ScreenContext, deliveryId: string): void {
+function closeAskingScreenLater(
+  holder: DeliveryStatusHolder,
+  context: ScreenContext,
+  deliveryId: string,
+): void {
   holder.closedDeliveries?.add(deliveryId);
   setTimeout(() => {
     navigator.popScreen(context);
