@@ -1,6 +1,17 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
-import { backendRequests, DRIVER, expect, loginAs, overlay, SERVER, test, toast, top } from './support';
+import {
+  backendRequests,
+  DRIVER,
+  expect,
+  loginAs,
+  overlay,
+  recordToasts,
+  SERVER,
+  test,
+  toast,
+  top,
+} from './support';
 
 // Where two things meet: a popup and the screen that closes it, two deliveries, one driver's late
 // reply and the next driver's session.
@@ -394,5 +405,59 @@ test.describe('a reply belongs to the session that asked', () => {
       .locator('.order-card')
       .evaluateAll((cards) => cards.map((e) => e.getAttribute('data-box')));
     expect(shown.filter((box) => aBoxes.includes(String(box)))).toEqual([]);
+  });
+});
+
+/** Draws one stroke across a signature pad. */
+async function sign(page: Page, nth: number): Promise<void> {
+  const box = (await top(page).locator('.signature-pad canvas').nth(nth).boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.3);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.7, { steps: 12 });
+  await page.mouse.up();
+}
+
+test.describe('a status update the backend stored, its reply cut', () => {
+  test('the hand-over: the fresh home shows the upload\'s success and no "Something went wrong" after it', async ({
+    page,
+    backend,
+  }) => {
+    const toasts = await recordToasts(page);
+    const b = await driverId(backend, WAREHOUSE.email);
+    const open = (await backendState(backend, `driver_id=${b}`)).deliveries.filter(
+      (d) => d.delivery_group && d.warehouse_id && d.delivery_status === 'Ready',
+    );
+    const opened = open[0];
+    await loginAs(page, WAREHOUSE);
+    await openAndStart(page, opened);
+    await expect.poll(async () => (await statusBodies(backend)).length).toBe(1);
+    await ongoing(page).getByRole('button', { name: en.finish_delivery }).click();
+    await overlay(page).getByRole('button', { name: en.confirm }).click();
+    await expect(screen(page, 'DeliverySelectionScreen')).toBeVisible();
+    await top(page).getByRole('button', { name: en.continuee }).click();
+    await expect(screen(page, 'ReceivingScreen')).toBeVisible();
+    await sign(page, 0);
+    await sign(page, 1);
+    // The backend stores the "Delivered"; its reply is lost on the way back.
+    await page.route('**/api/update/delivery/status', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await top(page)
+      .locator('.receiving-bottom')
+      .getByRole('button', { name: en.confirm, exact: true })
+      .click();
+    await overlay(page).getByRole('button', { name: en.confirm, exact: true }).click();
+
+    await expect(home(page)).toBeVisible();
+    await expect(toast(page)).toHaveText('Deliveries are updated successfully.');
+    await expect
+      .poll(
+        async () => (await backendState(backend, `delivery_id=${opened.id}`)).deliveries[0].delivery_status,
+      )
+      .toBe('Delivered');
+    // Long enough for the cut reply's own toast to follow the upload's.
+    await page.waitForTimeout(1_500);
+    expect(await toasts()).toEqual(['Deliveries are updated successfully.']);
   });
 });
