@@ -122,7 +122,7 @@ export class ApiManager {
       kind = 'none';
     }
     if (kind === 'none') {
-      if (context.mounted) await navigator.push('NoInternetScreen', {}).removed;
+      if (context.mounted) await navigator.showNoConnection();
       return {};
     }
     try {
