@@ -69,6 +69,12 @@ function pageTitle(title: HTMLElement): string {
   return (title.dataset.pageTitle ?? title.textContent ?? '').trim();
 }
 
+/** The page title: the screen's name and the app's, or the app's alone where the screen is the brand. */
+function documentTitle(title: HTMLElement): string {
+  const name = pageTitle(title);
+  return name === '' || name === 'Velto' ? 'Velto' : `${name} – Velto`;
+}
+
 /**
  * A screen that comes on top is announced: the page title names it and the focus moves to its
  * title, unless a popup holds the focus or the screen already put it somewhere of its own. A screen
@@ -81,8 +87,7 @@ function useScreenAnnouncement(page: React.RefObject<HTMLElement | null>, isTop:
     const announce = (): boolean => {
       const title = section.querySelector<HTMLElement>('h1');
       if (!title) return false;
-      const name = pageTitle(title);
-      document.title = name === '' ? 'Velto' : `${name} – Velto`;
+      document.title = documentTitle(title);
       const active = document.activeElement;
       const held =
         active &&
@@ -104,7 +109,7 @@ function useScreenAnnouncement(page: React.RefObject<HTMLElement | null>, isTop:
   // A new language renames the screen.
   useEffect(() => {
     const title = isTop ? page.current?.querySelector<HTMLElement>('h1') : null;
-    if (title) document.title = pageTitle(title) === '' ? 'Velto' : `${pageTitle(title)} – Velto`;
+    if (title) document.title = documentTitle(title);
   }, [page, isTop, look]);
 }
 
