@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { engineFloorPlugin } from './scripts/engine_floor.js';
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'bench/out'] },
@@ -21,6 +22,12 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    // What ships must parse in the oldest engines the README promises.
+    files: ['src/**/*.{ts,tsx}', 'shared/**/*.ts'],
+    plugins: { 'engine-floor': engineFloorPlugin },
+    rules: { 'engine-floor/regex-floor': 'error' },
   },
   {
     // Nothing outside the platform layer talks to Capacitor plugins directly.
