@@ -42,7 +42,18 @@ export async function startBackend(): Promise<Backend> {
   });
   const build = spawnSync(
     'npx',
-    ['vite', 'build', '--mode', 'engines', '--bypass-lock', '--outDir', app, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      'vite',
+      'build',
+      '--mode',
+      'engines',
+      '--bypass-lock',
+      '--outDir',
+      app,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
     {
       cwd: root,
       encoding: 'utf8',
@@ -70,7 +81,11 @@ export async function startBackend(): Promise<Backend> {
     url,
     get: (path) => call(path),
     post: (path, body) =>
-      call(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+      call(path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }),
     async stop() {
       await stopProcess(child);
       rmSync(dir, { recursive: true, force: true });

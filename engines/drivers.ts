@@ -109,7 +109,8 @@ class WebDriverPage implements EnginePage {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const json = (await res.json()) as { value: T & { error?: string; message?: string } };
-    if (!res.ok) throw new Error(`${this.name} ${method} ${path}: ${json.value?.error} ${json.value?.message}`);
+    if (!res.ok)
+      throw new Error(`${this.name} ${method} ${path}: ${json.value?.error} ${json.value?.message}`);
     return json.value;
   }
 
@@ -140,7 +141,10 @@ class WebDriverPage implements EnginePage {
   }
 
   private async find(css: string): Promise<string> {
-    const el = await this.call<Record<string, string>>('POST', '/element', { using: 'css selector', value: css });
+    const el = await this.call<Record<string, string>>('POST', '/element', {
+      using: 'css selector',
+      value: css,
+    });
     return Object.values(el)[0];
   }
 
@@ -154,7 +158,10 @@ class WebDriverPage implements EnginePage {
 
   async stroke(css: string, from: [number, number], to: [number, number]): Promise<void> {
     const b = await this.run<Box>(BOX, css);
-    const at = (f: [number, number]) => ({ x: Math.round(b.x + b.w * f[0]), y: Math.round(b.y + b.h * f[1]) });
+    const at = (f: [number, number]) => ({
+      x: Math.round(b.x + b.w * f[0]),
+      y: Math.round(b.y + b.h * f[1]),
+    });
     const steps = Array.from({ length: 8 }, (_, i) => {
       const t = (i + 1) / 8;
       return {
@@ -284,7 +291,12 @@ export const ENGINES: EngineSpec[] = [
     open: () =>
       WebDriverPage.start(
         'webkitgtk',
-        ['/usr/bin/xvfb-run', '--auto-servernum', '--server-args=-screen 0 1280x1024x24', '/usr/bin/WebKitWebDriver'],
+        [
+          '/usr/bin/xvfb-run',
+          '--auto-servernum',
+          '--server-args=-screen 0 1280x1024x24',
+          '/usr/bin/WebKitWebDriver',
+        ],
         { 'webkitgtk:browserOptions': { binary: GTK_MINIBROWSER, args: ['--automation'] } },
       ),
   },

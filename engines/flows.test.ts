@@ -44,7 +44,12 @@ return '';`;
 
 const ERRORS = `return window.__engineErrors || ['the error probe did not run'];`;
 
-async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean, ms = 15_000): Promise<T> {
+async function until<T>(
+  what: string,
+  probe: () => Promise<T>,
+  ok: (v: T) => boolean,
+  ms = 15_000,
+): Promise<T> {
   const end = Date.now() + ms;
   let last: T | undefined;
   for (;;) {
@@ -71,7 +76,12 @@ class Flow {
   }
 
   async onRoute(name: string, ms = 15_000): Promise<void> {
-    await until(`${this.page.name}: route ${name}`, () => this.route(), (r) => r === name, ms);
+    await until(
+      `${this.page.name}: route ${name}`,
+      () => this.route(),
+      (r) => r === name,
+      ms,
+    );
   }
 
   /** Clicks the button with this text inside `scope` (the top screen unless told). */
@@ -144,8 +154,17 @@ class Flow {
   }
 
   async openMenu(): Promise<void> {
-    await this.press('section.route-top .home-app-bar .home-app-bar-button');
-    await until(`${this.page.name}: side menu`, () => this.has('.side-menu.is-open'), Boolean);
+    // WebKitGTK under Xvfb sometimes loses the first tap on a screen that has just replaced the
+    // stack (after the pickup): tap again, as a driver would, at most twice more.
+    for (let tries = 1; ; tries++) {
+      await this.press('section.route-top .home-app-bar .home-app-bar-button');
+      try {
+        await until(`${this.page.name}: side menu`, () => this.has('.side-menu.is-open'), Boolean, 3_000);
+        return;
+      } catch (e) {
+        if (tries === 3) throw e;
+      }
+    }
   }
 
   async logOut(texts: Record<string, string>, driverId: number): Promise<void> {
@@ -155,7 +174,8 @@ class Flow {
     await this.onRoute('LoginScreen');
     await until(
       `${this.page.name}: backend ends the session of driver ${driverId}`,
-      async () => (await this.state(`driver_id=${driverId}`)).drivers?.find((d) => d.id === driverId)?.signed_in,
+      async () =>
+        (await this.state(`driver_id=${driverId}`)).drivers?.find((d) => d.id === driverId)?.signed_in,
       (signedIn) => signedIn === false,
     );
     await this.noPageErrors();
@@ -220,7 +240,11 @@ for (const engine of engines) {
       await until(`${engine.name}: card ${box}`, () => flow.has(card), Boolean);
       await flow.press(card);
       await flow.onRoute('OrderDetailScreen');
-      await until(`${engine.name}: the order's box`, () => flow.text('section.route-top'), (t) => t.includes(box));
+      await until(
+        `${engine.name}: the order's box`,
+        () => flow.text('section.route-top'),
+        (t) => t.includes(box),
+      );
 
       await flow.tap(en.start_now);
       await flow.onRoute('OngoingOrderScreen');
@@ -260,8 +284,14 @@ for (const engine of engines) {
       await until(`${engine.name}: boxes`, () => flow.has('section.route-top .order-card'), Boolean);
       await flow.tap(en.confirm);
       await flow.onRoute('ReceivingScreen');
-      await page.run(
-        `document.querySelectorAll('section.route-top .signature-pad canvas').forEach((c, i) => c.setAttribute('data-engine-pad', String(i)));`,
+      // The pads load on demand.
+      await until(
+        `${engine.name}: two signature pads`,
+        () =>
+          page.run<number>(`const pads = document.querySelectorAll('section.route-top .signature-pad canvas');
+pads.forEach((c, i) => c.setAttribute('data-engine-pad', String(i)));
+return pads.length;`),
+        (n) => n === 2,
       );
       await page.stroke('[data-engine-pad="0"]', [0.2, 0.3], [0.7, 0.6]);
       await page.stroke('[data-engine-pad="1"]', [0.1, 0.5], [0.9, 0.4]);

@@ -51,9 +51,10 @@ export function unsupportedRegexFeatures(pattern, flags) {
 
 /** @param {unknown} node */
 function staticText(node) {
-  const n = /** @type {{ type?: string; value?: unknown; quasis?: { value: { cooked: string } }[]; expressions?: unknown[] }} */ (
-    node
-  );
+  const n =
+    /** @type {{ type?: string; value?: unknown; quasis?: { value: { cooked: string } }[]; expressions?: unknown[] }} */ (
+      node
+    );
   if (n?.type === 'Literal' && typeof n.value === 'string') return n.value;
   if (n?.type === 'TemplateLiteral' && n.expressions?.length === 0) return n.quasis?.[0].value.cooked;
   return undefined;
