@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { insecureUrlSettings } from '../vite.config';
 
 const root = join(import.meta.dirname, '..');
+const read = (p: string) => readFileSync(join(root, p), 'utf8');
 const out = mkdtempSync(join(tmpdir(), 'velto-release-'));
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
@@ -69,15 +70,14 @@ describe('native projects', () => {
     expect(viteBuild(join(root, 'dist'), {}).status).toBe(0);
     execFileSync('npx', ['cap', 'sync'], { cwd: root, stdio: 'pipe' });
     const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-    for (const p of [
-      'INTERNET',
-      'ACCESS_FINE_LOCATION',
-      'ACCESS_COARSE_LOCATION',
-      'CAMERA',
-      'READ_MEDIA_IMAGES',
-    ]) {
+    for (const p of ['INTERNET', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA']) {
       expect(manifest).toContain(`android.permission.${p}`);
     }
+    // The gallery is the system photo picker: no photo permission.
+    expect(manifest).not.toMatch(/READ_MEDIA_IMAGES|READ_EXTERNAL_STORAGE/);
+    // The Google map reads its key from the manifest, filled from the build setting.
+    expect(manifest).toContain('android:name="com.google.android.geo.API_KEY"');
+    expect(read('android/app/build.gradle')).toContain('MAPS_API_KEY: googleApiKey()');
     expect(manifest).toContain('android:scheme="tel"');
     expect(manifest).toContain('android:scheme="google.navigation"');
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
@@ -87,6 +87,9 @@ describe('native projects', () => {
       'NSLocationWhenInUseUsageDescription',
       'NSCameraUsageDescription',
       'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+      'comgooglemaps',
     ]) {
       expect(plist).toContain(k);
     }
@@ -95,6 +98,7 @@ describe('native projects', () => {
     );
     expect(synced.appName).toBe('Velto');
     expect(synced.plugins.CapacitorHttp.enabled).toBe(true);
+    expect(synced.android.minWebViewVersion).toBe(89);
   }, 120_000);
 });
 
