@@ -27,7 +27,37 @@ export default tseslint.config(
     // What ships must parse in the oldest engines the README promises.
     files: ['src/**/*.{ts,tsx}', 'shared/**/*.ts'],
     plugins: { 'engine-floor': engineFloorPlugin },
-    rules: { 'engine-floor/regex-floor': 'error' },
+    rules: {
+      'engine-floor/regex-floor': 'error',
+      // Built-ins newer than those engines (src/platform/older_engines.ts supplies a few older ones).
+      'no-restricted-properties': [
+        'error',
+        ...[
+          'findLast',
+          'findLastIndex',
+          'toSorted',
+          'toReversed',
+          'toSpliced',
+          'isWellFormed',
+          'toWellFormed',
+        ].map((property) => ({ property, message: 'Not in web view 89 / iOS 16.0 (README).' })),
+        ...[
+          ['Object', 'groupBy'],
+          ['Map', 'groupBy'],
+          ['Promise', 'withResolvers'],
+          ['Array', 'fromAsync'],
+          ['AbortSignal', 'any'],
+        ].map(([object, property]) => ({
+          object,
+          property,
+          message: 'Not in web view 89 / iOS 16.0 (README).',
+        })),
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'structuredClone', message: 'Not in web view 89 (README).' },
+      ],
+    },
   },
   {
     // Nothing outside the platform layer talks to Capacitor plugins directly.

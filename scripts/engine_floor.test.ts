@@ -37,6 +37,19 @@ describe('regular expressions the oldest engines cannot parse', () => {
     for (const r of [literal, built])
       expect(r.messages.map((m) => m.ruleId)).toContain('engine-floor/regex-floor');
   });
+
+  it('lint refuses built-ins newer than those engines', async () => {
+    const eslint = new ESLint({ cwd: root });
+    const [r] = await eslint.lintText(
+      'export const a = [1].findLast((x) => x > 0);\nexport const b = Promise.withResolvers();\nexport const c = structuredClone({});\n',
+      { filePath: join(root, 'src/model/statistics.ts') },
+    );
+    expect(r.messages.map((m) => m.ruleId)).toEqual([
+      'no-restricted-properties',
+      'no-restricted-properties',
+      'no-restricted-globals',
+    ]);
+  });
 });
 
 describe('the oldest engines, one promise', () => {

@@ -1,3 +1,5 @@
+// First: what the oldest promised engines lack must be in place before any module runs.
+import './platform/older_engines';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
