@@ -1,7 +1,10 @@
 // One promise of the oldest engines, kept everywhere: README, Xcode, Podfile, Android shell, Vite.
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ESLint } from 'eslint';
+import { parse } from 'espree';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import { BUILD_TARGET, unsupportedRegexFeatures } from './engine_floor.js';
@@ -82,4 +85,70 @@ describe('the oldest engines, one promise', () => {
     expect(read('ios/App/App/AppDelegate.swift')).toContain('.capacitorDidRegisterForRemoteNotifications');
     expect(read('ios/App/App/App.entitlements')).toContain('aps-environment');
   });
+});
+
+type Node = { type?: string; [key: string]: unknown };
+
+/** A string the code spells out: a literal or a template without substitutions. */
+function spelled(n: unknown): string | undefined {
+  const node = n as Node | undefined;
+  if (node?.type === 'Literal' && typeof node.value === 'string') return node.value;
+  const quasis = node?.quasis as { value: { cooked: string } }[] | undefined;
+  if (node?.type === 'TemplateLiteral' && (node.expressions as unknown[]).length === 0)
+    return quasis?.[0].value.cooked;
+  return undefined;
+}
+
+/**
+ * Every regex literal, and every `RegExp(text)` whose text is spelled out: the build turns a literal
+ * its target cannot parse into such a call, which would then fail when its module runs.
+ */
+function regexesIn(ast: unknown): [string, string][] {
+  const found: [string, string][] = [];
+  const walk = (n: unknown): void => {
+    if (Array.isArray(n)) return n.forEach(walk);
+    if (typeof n !== 'object' || n === null) return;
+    const node = n as Node;
+    const regex = node.regex as { pattern: string; flags: string } | undefined;
+    if (node.type === 'Literal' && regex) found.push([regex.pattern, regex.flags]);
+    const callee = node.callee as Node | undefined;
+    if ((node.type === 'NewExpression' || node.type === 'CallExpression') && callee?.name === 'RegExp') {
+      const args = node.arguments as unknown[];
+      const pattern = spelled(args[0]);
+      if (pattern !== undefined) found.push([pattern, spelled(args[1]) ?? '']);
+    }
+    for (const key of Object.keys(node)) if (key !== 'parent') walk(node[key]);
+  };
+  walk(ast);
+  return found;
+}
+
+describe('the built bundle', () => {
+  it('holds no regular expression the oldest engines cannot parse, from our code or a library', () => {
+    const out = mkdtempSync(join(tmpdir(), 'velto-floor-'));
+    try {
+      const r = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', out, '--emptyOutDir'], {
+        cwd: root,
+        env: { ...process.env, NODE_ENV: 'production' },
+        encoding: 'utf8',
+      });
+      expect(r.status, r.stderr).toBe(0);
+      const found: string[] = [];
+      let regexes = 0;
+      for (const file of readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js'))) {
+        const ast = parse(readFileSync(join(out, 'assets', file), 'utf8'), {
+          ecmaVersion: 'latest',
+          sourceType: 'module',
+        });
+        for (const [pattern, flags] of regexesIn(ast)) {
+          regexes++;
+          for (const f of unsupportedRegexFeatures(pattern, flags)) found.push(`${file}: ${f}`);
+        }
+      }
+      expect(regexes).toBeGreaterThan(50);
+      expect(found).toEqual([]);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
