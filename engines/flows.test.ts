@@ -154,8 +154,9 @@ class Flow {
   }
 
   async openMenu(): Promise<void> {
-    // WebKitGTK under Xvfb sometimes loses the first tap on a screen that has just replaced the
-    // stack (after the pickup): tap again, as a driver would, at most twice more.
+    // A tap that lands while the shell is rebuilt (right after a language switch) can reach the
+    // page being replaced; WebKitGTK under Xvfb is quick enough to hit that. A driver taps again:
+    // so does the suite, at most twice more, and says so.
     for (let tries = 1; ; tries++) {
       await this.press('section.route-top .home-app-bar .home-app-bar-button');
       try {
@@ -163,6 +164,7 @@ class Flow {
         return;
       } catch (e) {
         if (tries === 3) throw e;
+        console.warn(`${this.page.name}: the menu needed tap ${tries + 1}`);
       }
     }
   }
@@ -321,6 +323,11 @@ return pads.length;`),
         `${engine.name}: right to left`,
         () => page.run<string[]>('return [document.documentElement.dir, document.documentElement.lang];'),
         ([dir, lang]) => dir === 'rtl' && lang === 'ar-SA',
+      );
+      await until(
+        `${engine.name}: the sheet and the menu closed`,
+        () => page.run<boolean>(`return !document.querySelector('.overlay-backdrop, .side-menu.is-open');`),
+        Boolean,
       );
       await flow.logOut(ar, 4);
     });
