@@ -39,6 +39,18 @@ export function freePort(): Promise<number> {
   });
 }
 
+const started = new Set<ChildProcess>();
+// A run cut short (a time-out, Ctrl-C) still stops what it started, by the groups' own pids.
+process.once('exit', () => {
+  for (const child of started) {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+});
+
 /** Starts a process in its own group, so that stopping its pid stops what it started too. */
 export function startProcess(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
   const child = spawn(cmd, args, {
@@ -46,6 +58,8 @@ export function startProcess(cmd: string, args: string[], env: NodeJS.ProcessEnv
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...env },
   });
+  started.add(child);
+  child.once('exit', () => started.delete(child));
   return child;
 }
 
@@ -117,6 +131,9 @@ class WebDriverPage implements EnginePage {
   static async start(name: string, cmd: string[], capabilities: object): Promise<WebDriverPage> {
     const port = await freePort();
     const driver = startProcess(cmd[0], [...cmd.slice(1), `--port=${port}`]);
+    // Its log is not read: keep the pipes flowing so that a chatty driver never blocks.
+    driver.stdout?.resume();
+    driver.stderr?.resume();
     const root = `http://127.0.0.1:${port}`;
     await waitUntil(`${name} driver`, async () => (await fetch(`${root}/status`)).ok, 20_000);
     const res = await fetch(`${root}/session`, {
