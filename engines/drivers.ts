@@ -240,11 +240,20 @@ class BidiPage implements EnginePage {
       protocol: 'webDriverBiDi',
       defaultViewport: { width: 390, height: 844 },
       extraPrefsFirefox: {
-        // Nothing leaves the machine.
-        'network.dns.disableIPv6': true,
+        // Nothing leaves the machine: everything but the local backend goes to a closed local port.
+        'network.proxy.type': 1,
+        'network.proxy.http': '127.0.0.1',
+        'network.proxy.http_port': 9,
+        'network.proxy.ssl': '127.0.0.1',
+        'network.proxy.ssl_port': 9,
+        'network.proxy.no_proxies_on': 'localhost, 127.0.0.1',
+        'network.captive-portal-service.enabled': false,
+        'network.connectivity-service.enabled': false,
         'app.update.enabled': false,
         'browser.safebrowsing.malware.enabled': false,
         'browser.safebrowsing.phishing.enabled': false,
+        'datareporting.policy.dataSubmissionEnabled': false,
+        'toolkit.telemetry.enabled': false,
       },
     });
     const page = await browser.newPage();
