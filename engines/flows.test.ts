@@ -206,6 +206,8 @@ for (const engine of engines) {
 
     it('the splash ends in the login screen', async () => {
       await page.goto(`${backend.url}/`);
+      // index.html paints the splash logo before any script runs.
+      assert.ok(await flow.has('.splash-logo'), 'the splash logo is painted');
       await until(
         `${engine.name}: the app leaves the splash`,
         () => flow.route(),
