@@ -50,6 +50,12 @@ describe('release build settings', () => {
     expect(r.stdout + r.stderr).toContain('https://');
   }, 120_000);
 
+  it("a production build with the test builds' fixed position fails", () => {
+    const r = viteBuild(join(out, 'fixed'), { VITE_TEST_POSITION: '24.7,46.6' });
+    expect(r.status).not.toBe(0);
+    expect(r.stdout + r.stderr).toContain('VITE_TEST_POSITION');
+  }, 120_000);
+
   it('the release bundle carries no developer log', () => {
     const r = viteBuild(join(out, 'ok'), {});
     expect(r.status, r.stderr).toBe(0);
@@ -61,6 +67,8 @@ describe('release build settings', () => {
     for (const needle of ['curl -X POST', 'TimeOut: ', 'Malformed reply']) {
       expect(js.includes(needle), needle).toBe(false);
     }
+    // The error probe belongs to the other engines' test builds only.
+    expect(readFileSync(join(out, 'ok', 'index.html'), 'utf8')).not.toContain('engine_probe');
   }, 120_000);
 });
 
