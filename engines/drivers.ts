@@ -41,6 +41,7 @@ export function freePort(): Promise<number> {
 
 const started = new Set<ChildProcess>();
 // A run cut short (a time-out, Ctrl-C) still stops what it started, by the groups' own pids.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
 process.once('exit', () => {
   for (const child of started) {
     try {

@@ -42,6 +42,16 @@ for (const root of roots.reverse()) {
 }
 return '';`;
 
+/** In-page: the element's box in the viewport (scrolled into view first), or "" when there is none. */
+const SETTLED = `const el = document.querySelector(arguments[0]);
+if (!el) return '';
+let r = el.getBoundingClientRect();
+if (r.top < 0 || r.bottom > innerHeight) {
+  el.scrollIntoView({ block: 'center' });
+  r = el.getBoundingClientRect();
+}
+return r.width > 0 && r.height > 0 ? [r.left, r.top, r.width, r.height].join(',') : '';`;
+
 const ERRORS = `return window.__engineErrors || ['the error probe did not run'];`;
 
 async function until<T>(
@@ -97,6 +107,17 @@ class Flow {
 
   /** A click, tried again while the element is still sliding in or under a passing layer. */
   async press(css: string): Promise<void> {
+    // As Playwright does: tap only once the element has stopped moving (sheets and menus slide in).
+    await until(
+      `${this.page.name}: ${css} settled`,
+      async () => {
+        const first = await this.page.run<string>(SETTLED, css);
+        await new Promise((r) => setTimeout(r, 60));
+        return first !== '' && first === (await this.page.run<string>(SETTLED, css));
+      },
+      Boolean,
+      5_000,
+    );
     await until(
       `${this.page.name}: click ${css}`,
       () => this.page.click(css).then(() => true),
