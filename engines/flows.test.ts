@@ -175,19 +175,8 @@ class Flow {
   }
 
   async openMenu(): Promise<void> {
-    // A tap that lands while the shell is rebuilt (right after a language switch) can reach the
-    // page being replaced; WebKitGTK under Xvfb is quick enough to hit that. A driver taps again:
-    // so does the suite, at most twice more, and says so.
-    for (let tries = 1; ; tries++) {
-      await this.press('section.route-top .home-app-bar .home-app-bar-button');
-      try {
-        await until(`${this.page.name}: side menu`, () => this.has('.side-menu.is-open'), Boolean, 3_000);
-        return;
-      } catch (e) {
-        if (tries === 3) throw e;
-        console.warn(`${this.page.name}: the menu needed tap ${tries + 1}`);
-      }
-    }
+    await this.press('section.route-top .home-app-bar .home-app-bar-button');
+    await until(`${this.page.name}: side menu`, () => this.has('.side-menu.is-open'), Boolean);
   }
 
   async logOut(texts: Record<string, string>, driverId: number): Promise<void> {
