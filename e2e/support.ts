@@ -1,7 +1,12 @@
 import { expect, test as base, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { E2E_SERVER_PORT } from '../playwright.config';
+import { startTestBackend } from '../scripts/e2e_app';
 
-export const SERVER = `http://127.0.0.1:${E2E_SERVER_PORT}`;
+/**
+ * The backend serves the app too, so its routes are paths on the test's `baseURL` (pages and the
+ * `request` fixture resolve them there).
+ */
+export const SERVER = '';
 
 export const DRIVER = { email: 'driver@velto.test', password: 'velto123' };
 export const WAREHOUSE = { email: 'warehouse@velto.test', password: 'velto123' };
@@ -102,11 +107,28 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
   return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
 }
 
-export const test = base.extend<{ backend: APIRequestContext }>({
-  backend: async ({ request }, use) => {
-    await resetBackend(request);
-    await use(request);
-  },
+export const test = base.extend<{ backend: APIRequestContext }, { appServer: string }>({
+  // Each worker its own backend, so workers never see each other's data.
+  appServer: [
+    async ({}, use) => {
+      if (E2E_SERVER_PORT !== undefined) return use(`http://127.0.0.1:${E2E_SERVER_PORT}`);
+      const dir = process.env.E2E_APP_DIR;
+      if (!dir) throw new Error('E2E_APP_DIR is unset: the global set-up builds the test app');
+      const backend = await startTestBackend(dir);
+      await use(backend.url);
+      await backend.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ appServer }, use) => use(appServer),
+  // Every test starts on a freshly seeded day, whichever tests ran before it in its worker.
+  backend: [
+    async ({ request }, use) => {
+      await resetBackend(request);
+      await use(request);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

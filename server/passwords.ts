@@ -9,8 +9,19 @@ export interface ScryptCost {
   p: number;
 }
 
-/** The OWASP minimum for scrypt; each hash needs 128 MB, so the default memory cap is raised. */
-export const SCRYPT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+/**
+ * The OWASP minimum for scrypt (N = 2^17; each hash needs 128 MB, so the default memory cap is raised).
+ * `VELTO_SCRYPT_LOG_N` lowers it for test runs only: every sign-in of a test would cost half a second.
+ */
+export function scryptCost(env: Record<string, string | undefined> = process.env): ScryptCost {
+  const raw = env.VELTO_SCRYPT_LOG_N;
+  const logN = raw === undefined || raw === '' ? 17 : Number(raw);
+  if (!Number.isInteger(logN) || logN < 1 || logN > 20)
+    throw new Error(`VELTO_SCRYPT_LOG_N must be a whole number from 1 to 20, not "${raw}"`);
+  return { N: 2 ** logN, r: 8, p: 1 };
+}
+
+export const SCRYPT_COST: ScryptCost = scryptCost();
 /** What the first hashes were made with, before the cost was stored beside them. */
 const LEGACY_COST: ScryptCost = { N: 16384, r: 8, p: 1 };
 

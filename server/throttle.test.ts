@@ -1,7 +1,7 @@
 // @vitest-environment node
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { checkPassword, hashPassword, SCRYPT_COST } from './passwords';
+import { checkPassword, hashPassword, SCRYPT_COST, scryptCost } from './passwords';
 import { Throttle } from './throttle';
 
 const rules = { freeFailures: 3, lockAfter: 6, lockMs: 900_000, windowMs: 900_000, maxInFlight: 4 };
@@ -83,6 +83,15 @@ describe('password hashes', () => {
     const legacy = crypto.scryptSync('velto123', 'salt', 32).toString('hex');
     expect(await checkPassword('velto123', 'salt', legacy)).toBe(true);
     // A stored cost out of bounds is refused, not run.
-    expect(await checkPassword('velto123', 'salt', fresh.hash.replace('$131072$', '$4194304$'))).toBe(false);
+    expect(
+      await checkPassword('velto123', 'salt', fresh.hash.replace(`$${SCRYPT_COST.N}$`, '$4194304$')),
+    ).toBe(false);
+  });
+
+  it('ships the OWASP cost: only the setting, which test runs use, lowers it', () => {
+    expect(scryptCost({})).toEqual({ N: 2 ** 17, r: 8, p: 1 });
+    expect(scryptCost({ VELTO_SCRYPT_LOG_N: '' }).N).toBe(2 ** 17);
+    expect(scryptCost({ VELTO_SCRYPT_LOG_N: '10' }).N).toBe(1024);
+    for (const bad of ['0', '21', '9.5', 'ten']) expect(() => scryptCost({ VELTO_SCRYPT_LOG_N: bad })).toThrow();
   });
 });
