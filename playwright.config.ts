@@ -2,13 +2,17 @@ import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium';
 import { TEST_BACKEND_ENV } from './scripts/e2e_app';
 
-// By default each worker starts its own backend on a port the system picks (see e2e/support.ts), so
-// the tests run in parallel and several runs can share one machine. With `E2E_SERVER_PORT` set, every
-// test uses the one backend on that port (serving the test build), started here unless, outside CI,
-// one already answers there: start it once by hand and single tests run in seconds.
+// By default each worker starts its own backend and app server on ports the system picks (see
+// e2e/support.ts), so the tests run in parallel and several runs can share one machine.
+// With `E2E_SERVER_PORT` and `E2E_APP_PORT` set, every test uses the one backend on that port, started
+// here unless, outside CI, one already answers there: start it once by hand and a single test runs in
+// seconds (`npm run server -- --test --db :memory: --port $E2E_SERVER_PORT`, with
+// `VELTO_ALLOWED_ORIGINS=http://127.0.0.1:$E2E_APP_PORT VELTO_SCRYPT_LOG_N=10`).
 export const E2E_SERVER_PORT = process.env.E2E_SERVER_PORT ? Number(process.env.E2E_SERVER_PORT) : undefined;
+export const E2E_APP_PORT = process.env.E2E_APP_PORT ? Number(process.env.E2E_APP_PORT) : undefined;
+if (E2E_SERVER_PORT !== undefined && E2E_APP_PORT === undefined)
+  throw new Error('E2E_SERVER_PORT needs E2E_APP_PORT: the backend lets that one app origin in');
 const CI = !!process.env.CI;
-const sharedDir = `dist-e2e-${E2E_SERVER_PORT}`;
 
 export default defineConfig({
   testDir: './e2e',
@@ -19,7 +23,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
-  globalSetup: E2E_SERVER_PORT === undefined ? './e2e/global_setup.ts' : undefined,
+  globalSetup: './e2e/global_setup.ts',
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
@@ -36,10 +40,10 @@ export default defineConfig({
     E2E_SERVER_PORT === undefined
       ? undefined
       : {
-          command: `npx tsx scripts/e2e_app.ts ${sharedDir} && npx tsx server/main.ts --test --port ${E2E_SERVER_PORT} --db :memory: --static ${sharedDir}`,
-          env: TEST_BACKEND_ENV,
+          command: `npx tsx server/main.ts --test --port ${E2E_SERVER_PORT} --db :memory:`,
+          env: { ...TEST_BACKEND_ENV, VELTO_ALLOWED_ORIGINS: `http://127.0.0.1:${E2E_APP_PORT}` },
           url: `http://127.0.0.1:${E2E_SERVER_PORT}/__test__/requests`,
           reuseExistingServer: !CI,
-          timeout: 180_000,
+          timeout: 60_000,
         },
 });

@@ -1,11 +1,8 @@
 import { expect, test as base, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { E2E_SERVER_PORT } from '../playwright.config';
-import { startTestBackend } from '../scripts/e2e_app';
+import { E2E_APP_PORT, E2E_SERVER_PORT } from '../playwright.config';
+import { serveTestApp, startTestBackend } from '../scripts/e2e_app';
 
-/**
- * The backend serves the app too, so its routes are paths on the test's `baseURL` (pages and the
- * `request` fixture resolve them there).
- */
+/** The backend's routes are paths on the `backend` fixture's base address (the worker's backend). */
 export const SERVER = '';
 
 export const DRIVER = { email: 'driver@velto.test', password: 'velto123' };
@@ -107,25 +104,41 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
   return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
 }
 
-export const test = base.extend<{ backend: APIRequestContext }, { appServer: string }>({
-  // Each worker its own backend, so workers never see each other's data.
-  appServer: [
+interface TestServers {
+  app: string;
+  backend: string;
+}
+
+export const test = base.extend<{ backend: APIRequestContext }, { servers: TestServers }>({
+  // Each worker its own backend and app server, so workers never see each other's data.
+  servers: [
     async ({}, use) => {
-      if (E2E_SERVER_PORT !== undefined) return use(`http://127.0.0.1:${E2E_SERVER_PORT}`);
       const dir = process.env.E2E_APP_DIR;
       if (!dir) throw new Error('E2E_APP_DIR is unset: the global set-up builds the test app');
-      const backend = await startTestBackend(dir);
-      await use(backend.url);
-      await backend.stop();
+      if (E2E_SERVER_PORT !== undefined) {
+        const backend = `http://127.0.0.1:${E2E_SERVER_PORT}`;
+        const app = await serveTestApp(dir, () => backend, E2E_APP_PORT);
+        await use({ app: app.url, backend });
+        await app.stop();
+        return;
+      }
+      let backendUrl = '';
+      const app = await serveTestApp(dir, () => backendUrl);
+      const backend = await startTestBackend(app.url);
+      backendUrl = backend.url;
+      await use({ app: app.url, backend: backend.url });
+      await Promise.all([backend.stop(), app.stop()]);
     },
     { scope: 'worker' },
   ],
-  baseURL: async ({ appServer }, use) => use(appServer),
+  baseURL: async ({ servers }, use) => use(servers.app),
   // Every test starts on a freshly seeded day, whichever tests ran before it in its worker.
   backend: [
-    async ({ request }, use) => {
+    async ({ playwright, servers }, use) => {
+      const request = await playwright.request.newContext({ baseURL: servers.backend });
       await resetBackend(request);
       await use(request);
+      await request.dispose();
     },
     { auto: true },
   ],

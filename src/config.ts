@@ -7,16 +7,11 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-/** A bare path is an address on the page's own server (the test build is served by the backend). */
-function address(value: string): string {
-  return value.startsWith('/') && typeof location !== 'undefined' ? new URL(value, location.href).href : value;
-}
-
 export const config = {
   /** Backend base URL; always ends in "/api/". */
-  apiBaseUrl: address(setting('VITE_API_BASE_URL', 'http://127.0.0.1:8787/api/')),
+  apiBaseUrl: setting('VITE_API_BASE_URL', 'http://127.0.0.1:8787/api/'),
   /** Google Directions endpoint (the local backend speaks the same JSON). */
-  directionsUrl: address(setting('VITE_DIRECTIONS_URL', 'http://127.0.0.1:8787/maps/api/directions/json')),
+  directionsUrl: setting('VITE_DIRECTIONS_URL', 'http://127.0.0.1:8787/maps/api/directions/json'),
   /** Client-side Google key: Directions requests and, when set, the Google map. */
   googleApiKey: setting('VITE_GOOGLE_API_KEY', ''),
   /** Fixed five-digit code the group hand-over sends as "secret_code". */
@@ -32,7 +27,7 @@ export const config = {
     appId: setting('VITE_FIREBASE_APP_ID', ''),
     messagingSenderId: setting('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
     projectId: setting('VITE_FIREBASE_PROJECT_ID', ''),
-    databaseURL: address(setting('VITE_FIREBASE_DATABASE_URL', 'http://127.0.0.1:8787/rtdb')),
+    databaseURL: setting('VITE_FIREBASE_DATABASE_URL', 'http://127.0.0.1:8787/rtdb'),
     storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', ''),
   },
   /** The `auth` of presence writes: "driver_token" (local backend), "none", or a fixed credential. */
