@@ -71,7 +71,8 @@ export async function serveTestApp(dir: string, backend: () => string, port = 0)
     let body = cache.get(file);
     if (!body) {
       body = readFileSync(file);
-      if (/\.(html|js|css|json)$/.test(file)) body = Buffer.from(body.toString('utf8').replace(MARK, backend()));
+      if (/\.(html|js|css|json)$/.test(file))
+        body = Buffer.from(body.toString('utf8').replace(MARK, backend()));
       cache.set(file, body);
     }
     return body;
@@ -150,4 +151,3 @@ export async function startTestBackend(appOrigin: string): Promise<Running> {
       }),
   };
 }
-

@@ -92,6 +92,7 @@ describe('password hashes', () => {
     expect(scryptCost({})).toEqual({ N: 2 ** 17, r: 8, p: 1 });
     expect(scryptCost({ VELTO_SCRYPT_LOG_N: '' }).N).toBe(2 ** 17);
     expect(scryptCost({ VELTO_SCRYPT_LOG_N: '10' }).N).toBe(1024);
-    for (const bad of ['0', '21', '9.5', 'ten']) expect(() => scryptCost({ VELTO_SCRYPT_LOG_N: bad })).toThrow();
+    for (const bad of ['0', '21', '9.5', 'ten'])
+      expect(() => scryptCost({ VELTO_SCRYPT_LOG_N: bad })).toThrow();
   });
 });
