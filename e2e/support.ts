@@ -104,6 +104,42 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
   return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
 }
 
+interface Traffic {
+  /** When a request of the page last started or ended. */
+  last: number;
+}
+const traffic = new WeakMap<Page, Traffic>();
+
+/**
+ * Waits until the page has started and ended no request for `quietMs` and its layout has stayed the
+ * same over two frames: a duplicate the last input caused, or one a reply set off, has been sent by then.
+ * A request that stays open (a stalled reply) does not hold it up.
+ */
+export async function settled(page: Page, quietMs = 300): Promise<void> {
+  const t = traffic.get(page);
+  if (!t) throw new Error('settled() needs the page fixture of ./support');
+  await expect
+    .poll(
+      async () => {
+        const stable = await page.evaluate(async () => {
+          const shape = () => {
+            const top = document.querySelector('section.route-top');
+            const r = (top ?? document.body).getBoundingClientRect();
+            return `${document.querySelectorAll('*').length}:${r.width}x${r.height}:${top?.scrollHeight}`;
+          };
+          const frame = () => new Promise((r) => requestAnimationFrame(r));
+          const before = shape();
+          await frame();
+          await frame();
+          return shape() === before;
+        });
+        return stable && Date.now() - t.last >= quietMs;
+      },
+      { intervals: [50, 100] },
+    )
+    .toBe(true);
+}
+
 interface TestServers {
   app: string;
   backend: string;
@@ -112,6 +148,8 @@ interface TestServers {
 export const test = base.extend<{ backend: APIRequestContext }, { servers: TestServers }>({
   // Each worker its own backend and app server, so workers never see each other's data.
   servers: [
+    // Playwright reads a fixture's needs from its first parameter's pattern: none here.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dir = process.env.E2E_APP_DIR;
       if (!dir) throw new Error('E2E_APP_DIR is unset: the global set-up builds the test app');
@@ -132,6 +170,15 @@ export const test = base.extend<{ backend: APIRequestContext }, { servers: TestS
     { scope: 'worker' },
   ],
   baseURL: async ({ servers }, use) => use(servers.app),
+  page: async ({ page }, use) => {
+    const t: Traffic = { last: Date.now() };
+    const seen = () => (t.last = Date.now());
+    page.on('request', seen);
+    page.on('requestfinished', seen);
+    page.on('requestfailed', seen);
+    traffic.set(page, t);
+    await use(page);
+  },
   // Every test starts on a freshly seeded day, whichever tests ran before it in its worker.
   backend: [
     async ({ playwright, servers }, use) => {
