@@ -33,7 +33,7 @@ export function buildTestApp(outDir: string): void {
   const r = spawnSync(process.execPath, args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, ...BUILD_ENV },
+    env: { ...process.env, NODE_ENV: 'production', ...BUILD_ENV },
   });
   if (r.status !== 0) throw new Error(`the test app did not build (exit ${r.status ?? r.signal})`);
 }

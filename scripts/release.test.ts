@@ -49,7 +49,7 @@ describe('release build settings', () => {
     expect(r.stdout + r.stderr).toContain('https://');
   }, 120_000);
 
-  it('the release bundle carries no developer log', () => {
+  it('the release bundle carries no developer log and no fake device facilities', () => {
     const r = viteBuild(join(out, 'ok'), {});
     expect(r.status, r.stderr).toBe(0);
     const dir = join(out, 'ok', 'assets');
@@ -57,7 +57,14 @@ describe('release build settings', () => {
       .filter((f) => f.endsWith('.js'))
       .map((f) => readFileSync(join(dir, f), 'utf8'))
       .join('\n');
-    for (const needle of ['curl -X POST', 'TimeOut: ', 'Malformed reply']) {
+    // The last two are property names of the tests' fake platform only.
+    for (const needle of [
+      'curl -X POST',
+      'TimeOut: ',
+      'Malformed reply',
+      'locationCalls',
+      'permissionAfterRequest',
+    ]) {
       expect(js.includes(needle), needle).toBe(false);
     }
   }, 120_000);
