@@ -153,7 +153,10 @@ export function replyError(reply: ApiReply): string | undefined {
   return typeof reply.error === 'string' ? reply.error : undefined;
 }
 
-let logoutHandler: () => void = () => {};
+// Unwired, a rejected token fails loudly rather than leaving the driver signed in.
+let logoutHandler: () => void = () => {
+  throw new Error('a logout before setLogoutHandler(): the shell wires it');
+};
 
 /** The session's logout, wired by the state-holder registry. */
 export function setLogoutHandler(handler: () => void): void {

@@ -42,8 +42,10 @@ class NavigatorState {
   private readonly listeners = new Set<Listener>();
   private readonly onRemoved = new Map<number, () => void>();
   private readonly alive = new Set<number>();
-  /** Called when the back action finds a single screen: the app leaves. */
-  exitApp: () => void = () => {};
+  /** Called when the back action finds a single screen: the app leaves (main.tsx wires it). */
+  exitApp: () => void = () => {
+    throw new Error('navigator.exitApp before main.tsx wired it');
+  };
 
   subscribe = (l: Listener): (() => void) => {
     this.listeners.add(l);
