@@ -6,11 +6,33 @@ import tseslint from 'typescript-eslint';
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'bench/out'] },
   {
-    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    // Type-aware: a promise nobody awaits or catches, or one handed where a plain callback belongs,
+    // is an error.
+    extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { ecmaVersion: 2022, globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      ecmaVersion: 2022,
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // Rules of the type-checked set the tree does not meet yet (violations when they were turned
+      // off); each is to be switched on with its fixes, a file at a time.
+      '@typescript-eslint/require-await': 'off', // 43
+      '@typescript-eslint/no-base-to-string': 'off', // 22
+      '@typescript-eslint/unbound-method': 'off', // 21
+      '@typescript-eslint/no-unsafe-assignment': 'off', // 16
+      '@typescript-eslint/no-unsafe-member-access': 'off', // 13
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off', // 11
+      '@typescript-eslint/no-unsafe-return': 'off', // 9
+      '@typescript-eslint/restrict-template-expressions': 'off', // 4
+      '@typescript-eslint/no-unsafe-argument': 'off', // 1
+      '@typescript-eslint/no-redundant-type-constituents': 'off', // 1
+      '@typescript-eslint/prefer-promise-reject-errors': 'off', // 1
+      '@typescript-eslint/only-throw-error': 'off', // 1
     },
   },
   {
