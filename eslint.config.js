@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import playwright from 'eslint-plugin-playwright';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
@@ -33,6 +34,15 @@ export default tseslint.config(
       '@typescript-eslint/no-redundant-type-constituents': 'off', // 1
       '@typescript-eslint/prefer-promise-reject-errors': 'off', // 1
       '@typescript-eslint/only-throw-error': 'off', // 1
+    },
+  },
+  {
+    ...playwright.configs['flat/recommended'],
+    files: ['e2e/**/*.ts'],
+    rules: {
+      ...playwright.configs['flat/recommended'].rules,
+      // Wait for a condition or run the page clock instead.
+      'playwright/no-wait-for-timeout': 'error',
     },
   },
   {

@@ -149,7 +149,6 @@ export const test = base.extend<{ backend: APIRequestContext }, { servers: TestS
   // Each worker its own backend and app server, so workers never see each other's data.
   servers: [
     // Playwright reads a fixture's needs from its first parameter's pattern: none here.
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dir = process.env.E2E_APP_DIR;
       if (!dir) throw new Error('E2E_APP_DIR is unset: the global set-up builds the test app');

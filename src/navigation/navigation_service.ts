@@ -3,7 +3,7 @@
 // `AppNavigation` (app_navigation.ts) has one operation per destination, and route_args.ts lists
 // the screens with their arguments. Which component draws a route is the shell's (shell/app_routes.tsx).
 import { getAppDynamicSize, type DesignSize } from '../sizing/device_info';
-import { overlayStore } from '../overlays/overlay';
+import { overlayStore } from './overlay';
 import type { NoArgs, RouteArgs, RouteName } from './route_args';
 
 /** What a state holder operation needs from the screen that asked. */
