@@ -55,6 +55,21 @@ export default tseslint.config(
     },
   },
   {
+    // A failure the app goes on without says why, through platform/report.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test_support/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[body.type='BlockStatement'][body.body.length=0]",
+          message: "Swallow through report('why going on is right') from src/platform/report.",
+        },
+      ],
+    },
+  },
+  {
     // Nothing outside the platform layer talks to Capacitor plugins directly.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],

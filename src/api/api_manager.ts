@@ -5,6 +5,7 @@ import { NavigationService, navigator, type ScreenContext } from '../navigation/
 import { getTranslated } from '../localization/localization_manager';
 import { platform } from '../platform';
 import { AppAlerts } from '../overlays/app_alerts';
+import { report } from '../platform/report';
 
 /** A decoded reply: a number a double would change stays a `LosslessNumber`, so readers can tell 2 from 2.0. */
 export type ApiReply = Record<string, unknown>;
@@ -140,7 +141,7 @@ export class ApiManager {
       timer = setTimeout(() => reject(new TimeoutError()), this.timeoutSeconds * 1000);
     });
     // The abandoned request is left to finish; its late reply is dropped.
-    request.catch(() => {});
+    request.catch(report('an abandoned request: the time-out has answered'));
     return Promise.race([request, timeout]).finally(() => clearTimeout(timer));
   }
 }
