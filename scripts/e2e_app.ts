@@ -138,6 +138,10 @@ export async function startTestBackend(appOrigin: string): Promise<Running> {
       reject(new Error(`test backend exited (${code}):\n${output}`));
     });
   });
+  // A worker that ends without its teardown (Ctrl+C) takes its backend with it.
+  const orphan = () => child.kill('SIGKILL');
+  process.once('exit', orphan);
+  child.once('exit', () => process.off('exit', orphan));
   // Drained, so a chatty backend never blocks on a full pipe.
   child.stdout!.resume();
   child.stderr!.resume();
