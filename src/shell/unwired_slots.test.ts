@@ -14,6 +14,10 @@ describe('slots the shell wires, left unwired', () => {
       'the logout a rejected token asks for',
       async () => {
         const api = await import('../api/api_manager');
+        const { DataManager } = await import('../session/application_shared_instance');
+        const { UserObject } = await import('../model/user_object');
+        // Someone is signed in, so the rejected token has a session to end.
+        DataManager.instance.install('token', UserObject.fromJson({ id: 1 }));
         api.applyResponsePolicy(context, { code: '401', error: api.INVALID_TOKEN_ERROR });
       },
     ],
