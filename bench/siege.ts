@@ -74,11 +74,15 @@ function bigPng(side: number, seed: number): string {
 }
 
 async function backend(dir: string, dbPath: string): Promise<{ base: string; stop: () => void }> {
-  const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts', '--port', '0', '--db', dbPath], {
-    cwd: dir,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, VELTO_SCRYPT_LOG_N: '' },
-  });
+  const child = spawn(
+    path.join(ROOT, 'node_modules/.bin/tsx'),
+    ['server/main.ts', '--port', '0', '--db', dbPath],
+    {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, VELTO_SCRYPT_LOG_N: '' },
+    },
+  );
   const base = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`backend exited (${code})`)));
     createInterface({ input: child.stdout! }).on('line', (line) => {
@@ -143,7 +147,8 @@ export async function siege(report: Report): Promise<void> {
     // 2. Sign-in spray from another address.
     await post(base, 'logout/driver', { validation_token: a.validation_token, driver_id: String(a.id) });
     const signInAlone: number[] = [];
-    for (let i = 0; i < 3; i++) signInAlone.push((await timed(() => login('pickup@velto.test', 'velto123', '127.0.0.3')))[0]);
+    for (let i = 0; i < 3; i++)
+      signInAlone.push((await timed(() => login('pickup@velto.test', 'velto123', '127.0.0.3')))[0]);
     const spray = Promise.all(
       Array.from({ length: 200 }, (_, i) => login(`guess${i}@velto.test`, 'wrong', '127.0.0.4')),
     );
@@ -157,7 +162,9 @@ export async function siege(report: Report): Promise<void> {
 
     // 3. An older-cost hash next to a current one (wrong passwords, each from its own address).
     const legacySalt = 'legacy-salt';
-    const legacyHash = crypto.scryptSync('velto123', legacySalt, 32, { N: 16384, r: 8, p: 1 }).toString('hex');
+    const legacyHash = crypto
+      .scryptSync('velto123', legacySalt, 32, { N: 16384, r: 8, p: 1 })
+      .toString('hex');
     db.prepare('UPDATE drivers SET password_salt = ?, password_hash = ? WHERE email = ?').run(
       legacySalt,
       legacyHash,

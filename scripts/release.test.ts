@@ -60,14 +60,22 @@ describe('release build settings', () => {
   });
 
   it.each([
-    ['--mode release with an http:// backend', { VITE_API_BASE_URL: 'http://api.velto.example/api/' }, 'https://'],
+    [
+      '--mode release with an http:// backend',
+      { VITE_API_BASE_URL: 'http://api.velto.example/api/' },
+      'https://',
+    ],
     ['--mode staging that sets only the backend', { VITE_API_BASE_URL: API }, 'VITE_FIREBASE_DATABASE_URL'],
-  ])('refuses a build in %s', (what, env, message) => {
-    const mode = what.split(' ')[1];
-    const r = viteBuild(join(out, `refused-${mode}`), env, ['--mode', mode]);
-    expect(r.status).not.toBe(0);
-    expect(r.stdout + r.stderr).toContain(message);
-  }, 120_000);
+  ])(
+    'refuses a build in %s',
+    (what, env, message) => {
+      const mode = what.split(' ')[1];
+      const r = viteBuild(join(out, `refused-${mode}`), env, ['--mode', mode]);
+      expect(r.status).not.toBe(0);
+      expect(r.stdout + r.stderr).toContain(message);
+    },
+    120_000,
+  );
 
   it('a production build with an http:// backend fails', () => {
     const r = viteBuild(join(out, 'bad'), { VITE_API_BASE_URL: 'http://api.velto.example/api/' });

@@ -141,22 +141,27 @@ async function login(ctx: ApiContext, body: JsonObject): Promise<Envelope> {
   let rehashed: { salt: string; hash: string } | undefined;
   try {
     // An unknown e-mail costs the same hash as a wrong password, so timing does not tell them apart.
-    if (driver) ({ right, rehashed } = await verifyPassword(password, driver.password_salt, driver.password_hash));
+    if (driver)
+      ({ right, rehashed } = await verifyPassword(password, driver.password_salt, driver.password_hash));
     else await checkAgainstNothing(password);
   } finally {
     ctx.guard.finish(ticket, right);
   }
   if (!driver || !right) throw new ApiError('401', 'Invalid email or password.');
-  const token = ctx.db.transaction(() => {
-    const t = startSession(ctx.db, driver.id);
-    ctx.db.prepare('UPDATE drivers SET firebase_token = ? WHERE id = ?').run(firebaseToken, driver.id);
-    // An older-cost hash is replaced at the current cost, unless the password changed meanwhile.
-    if (rehashed)
-      ctx.db
-        .prepare('UPDATE drivers SET password_salt = ?, password_hash = ? WHERE id = ? AND password_hash = ?')
-        .run(rehashed.salt, rehashed.hash, driver.id, driver.password_hash);
-    return t;
-  }).immediate();
+  const token = ctx.db
+    .transaction(() => {
+      const t = startSession(ctx.db, driver.id);
+      ctx.db.prepare('UPDATE drivers SET firebase_token = ? WHERE id = ?').run(firebaseToken, driver.id);
+      // An older-cost hash is replaced at the current cost, unless the password changed meanwhile.
+      if (rehashed)
+        ctx.db
+          .prepare(
+            'UPDATE drivers SET password_salt = ?, password_hash = ? WHERE id = ? AND password_hash = ?',
+          )
+          .run(rehashed.salt, rehashed.hash, driver.id, driver.password_hash);
+      return t;
+    })
+    .immediate();
   const fresh = { ...driver, firebase_token: firebaseToken };
   return ok(driverJson(fresh, ctx.baseUrl, token), 'Login successful.');
 }

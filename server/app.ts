@@ -176,9 +176,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // Bodies are kept as raw text and parsed by each route, so a malformed body gets a clear reply.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) =>
-    done(null, body),
-  );
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   // Never the request's Host header: a client could make the server hand out addresses of its choosing.
   const baseUrl = (): string => {

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { buildServer, DEFAULT_ORIGINS, serverDb, serverSeeded } from './app';
-import { localDate } from './db';
+import { localDate, seededDay } from './db';
 import { DEMO_ACCOUNTS, seedSummary } from './seed';
 
 const { values } = parseArgs({
@@ -59,7 +59,10 @@ const trustRaw = (values['trust-proxy'] ?? process.env.VELTO_TRUST_PROXY ?? '').
 const trustProxy = /^\d+$/.test(trustRaw)
   ? Number(trustRaw)
   : trustRaw
-    ? trustRaw.split(',').map((a) => a.trim()).filter(Boolean)
+    ? trustRaw
+        .split(',')
+        .map((a) => a.trim())
+        .filter(Boolean)
     : undefined;
 if (!/^\d{5}$/.test(handoverCode)) {
   console.error('VELTO_HANDOVER_CODE must be five digits.');
@@ -92,9 +95,10 @@ try {
     ...DEMO_ACCOUNTS.map((a) => `  ${a.email.padEnd(22)} ${a.description}`),
   ];
   const db = serverDb.get(app);
-  // Customers' secret codes, so a demo can finish its deliveries: only for a demo day this start
-  // seeded, never for data that was already there.
-  if (db && serverSeeded.get(app)) lines.push("Today's secret codes (order number = code):", ...seedSummary(db));
+  // Customers' secret codes, so a demo can finish its deliveries: only for the demo seed of today,
+  // never for data that did not come from it.
+  if (db && seededDay(db) === localDate())
+    lines.push("Today's secret codes (order number = code):", ...seedSummary(db));
   lines.push(`Group hand-over code: ${handoverCode}`);
   if (!process.env.VELTO_PUBLIC_URL && /\/\/(0\.0\.0\.0|\[::\])/.test(address))
     lines.push('Note: image addresses use 127.0.0.1; set VELTO_PUBLIC_URL to the address phones reach.');

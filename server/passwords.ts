@@ -93,7 +93,8 @@ export async function verifyPassword(
   stored: string,
 ): Promise<{ right: boolean; rehashed?: { salt: string; hash: string } }> {
   const parsed = parseStored(stored);
-  if (parsed && sameCost(parsed.cost, SCRYPT_COST)) return { right: await checkPassword(password, salt, stored) };
+  if (parsed && sameCost(parsed.cost, SCRYPT_COST))
+    return { right: await checkPassword(password, salt, stored) };
   const [right, fresh] = await Promise.all([checkPassword(password, salt, stored), hashPassword(password)]);
   return right ? { right, rehashed: fresh } : { right };
 }

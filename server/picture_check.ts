@@ -19,8 +19,7 @@ const NOT_PNG = 'is not a readable PNG image';
 const NOT_JPEG = 'is not a readable JPEG image';
 
 /** The base64 text of a field, without a data-URI prefix (tolerated; the app sends plain base64). */
-const cleaned = (value: string) =>
-  value.replace(/^data:image\/(png|jpe?g);base64,/i, '').replace(/\s+/g, '');
+const cleaned = (value: string) => value.replace(/^data:image\/(png|jpe?g);base64,/i, '').replace(/\s+/g, '');
 
 /** The bytes of a picture that passed `checkPicture`. */
 export function pictureBytes(value: string): Buffer {
@@ -61,8 +60,7 @@ export function checkPictures(values: string[]): PictureVerdict[] {
     const pixels = declaredPixels(d.bytes);
     // One picture over its own bound is refused by its check, at no cost to the others.
     if (pixels > MAX_IMAGE_SIDE * MAX_IMAGE_SIDE) return checkBytes(d.bytes);
-    if (pixels > budget)
-      return { ok: false, error: 'makes the pictures of this request too large together' };
+    if (pixels > budget) return { ok: false, error: 'makes the pictures of this request too large together' };
     budget -= pixels;
     return checkBytes(d.bytes);
   });

@@ -33,7 +33,9 @@ describe('picture workers', () => {
 
   it('give up on a job that runs too long, and a fresh worker takes the next one', async () => {
     const p = pool({ workers: 1, jobMs: 5 });
-    await expect(p.check(Array.from({ length: 6 }, (_, i) => big(i + 3)))).rejects.toBeInstanceOf(PictureTimeout);
+    await expect(p.check(Array.from({ length: 6 }, (_, i) => big(i + 3)))).rejects.toBeInstanceOf(
+      PictureTimeout,
+    );
     const q = pool({ workers: 1, jobMs: 10_000 });
     expect(await q.check([small])).toHaveLength(1);
   });

@@ -49,7 +49,9 @@ export class ReplayCache<T> {
             )
             .run(scope, key, `running:${claim}`, now);
           if (Math.random() < 0.02)
-            this.db.prepare('DELETE FROM kept_replies WHERE at_ms < ?').run(now - Math.max(this.ttlMs, this.runningMs));
+            this.db
+              .prepare('DELETE FROM kept_replies WHERE at_ms < ?')
+              .run(now - Math.max(this.ttlMs, this.runningMs));
           return 'run' as const;
         })
         .immediate();
@@ -69,17 +71,26 @@ export class ReplayCache<T> {
   }
 
   /** Ends this request's claim: its reply is kept, or the scope's earlier kept reply comes back. */
-  private settle(scope: string, claim: string, kept: string | null, earlier?: { key: string; reply: string | null; at_ms: number }): void {
+  private settle(
+    scope: string,
+    claim: string,
+    kept: string | null,
+    earlier?: { key: string; reply: string | null; at_ms: number },
+  ): void {
     this.db
       .transaction(() => {
         const mine = `running:${claim}`;
         if (kept !== null) {
           this.db
-            .prepare("UPDATE kept_replies SET state = 'done', reply = ?, at_ms = ? WHERE scope = ? AND state = ?")
+            .prepare(
+              "UPDATE kept_replies SET state = 'done', reply = ?, at_ms = ? WHERE scope = ? AND state = ?",
+            )
             .run(kept, Date.now(), scope, mine);
         } else if (earlier) {
           this.db
-            .prepare("UPDATE kept_replies SET key = ?, state = 'done', reply = ?, at_ms = ? WHERE scope = ? AND state = ?")
+            .prepare(
+              "UPDATE kept_replies SET key = ?, state = 'done', reply = ?, at_ms = ? WHERE scope = ? AND state = ?",
+            )
             .run(earlier.key, earlier.reply, earlier.at_ms, scope, mine);
         } else {
           this.db.prepare('DELETE FROM kept_replies WHERE scope = ? AND state = ?').run(scope, mine);

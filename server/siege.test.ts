@@ -49,7 +49,11 @@ function send(
         method: 'POST',
         localAddress: from,
         agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...headers },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+          ...headers,
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -74,8 +78,13 @@ function send(
 const api = async (base: string, endpoint: string, body: JsonObject | string, from?: string) =>
   (await send(base, `/api/${endpoint}`, body, { from })).body;
 
-const signIn = (base: string, email: string, password = 'velto123', from = '127.0.0.1', device: string | null = null) =>
-  api(base, 'login/driver', { email, password, firebase_token: device }, from);
+const signIn = (
+  base: string,
+  email: string,
+  password = 'velto123',
+  from = '127.0.0.1',
+  device: string | null = null,
+) => api(base, 'login/driver', { email, password, firebase_token: device }, from);
 
 async function session(base: string, email = 'driver@velto.test', from = '127.0.0.1') {
   const r = await signIn(base, email, 'velto123', from);
@@ -83,7 +92,11 @@ async function session(base: string, email = 'driver@velto.test', from = '127.0.
   const data = r.data as JsonObject;
   const token = data.validation_token as string;
   const driverId = String(data.id);
-  return { token, driverId, body: (extra: JsonObject = {}) => ({ validation_token: token, driver_id: driverId, ...extra }) };
+  return {
+    token,
+    driverId,
+    body: (extra: JsonObject = {}) => ({ validation_token: token, driver_id: driverId, ...extra }),
+  };
 }
 
 interface Server {
@@ -127,7 +140,15 @@ function png(w: number, h: number, { interlaced = false, cut = 0, claimW = w, cl
   ihdr[8] = 8;
   ihdr[12] = interlaced ? 1 : 0;
   const passes = interlaced
-    ? [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]]
+    ? [
+        [0, 0, 8, 8],
+        [4, 0, 8, 8],
+        [0, 4, 4, 8],
+        [2, 0, 4, 4],
+        [0, 2, 2, 4],
+        [1, 0, 2, 2],
+        [0, 1, 1, 2],
+      ]
         .map(([x0, y0, dx, dy]) => [Math.ceil((w - x0) / dx), Math.ceil((h - y0) / dy)])
         .filter(([pw, ph]) => pw > 0 && ph > 0)
     : [[w, h]];
@@ -152,16 +173,31 @@ describe('pictures', () => {
     ["the app's photo (640 × 480 JPEG at quality 50)", photo(), true],
     ["the app's signature PNG", signaturePng(4), true],
     ['an interlaced PNG', png(300, 200, { interlaced: true }), true],
-    ['a 2048 × 2048 header with 100 bytes of data', png(2048, 2048).subarray(0, 33 + 112), /not a readable PNG/],
+    [
+      'a 2048 × 2048 header with 100 bytes of data',
+      png(2048, 2048).subarray(0, 33 + 112),
+      /not a readable PNG/,
+    ],
     ['a PNG whose pixel stream is cut short', png(640, 480, { cut: 40 }), /not a readable PNG/],
-    ['an interlaced PNG whose pixel stream is cut short', png(640, 480, { interlaced: true, cut: 30 }), /not a readable PNG/],
+    [
+      'an interlaced PNG whose pixel stream is cut short',
+      png(640, 480, { interlaced: true, cut: 30 }),
+      /not a readable PNG/,
+    ],
     ['a PNG whose rows do not fill its header', png(64, 64, { claimH: 65 }), /not a readable PNG/],
-    ['a JPEG cut in half', (() => { const j = photo(); return j.subarray(0, j.length >> 1); })(), /not a readable JPEG/],
+    [
+      'a JPEG cut in half',
+      (() => {
+        const j = photo();
+        return j.subarray(0, j.length >> 1);
+      })(),
+      /not a readable JPEG/,
+    ],
     ['a 4096 × 4096 PNG (over the lower limit)', png(4096, 4096), /larger than 2048 × 2048/],
   ])('%s', (_what, bytes, verdict) => {
     const v = decodeImage(bytes.toString('base64'));
     if (verdict === true) expect(v).toMatchObject({ ok: true });
-    else expect(v.ok ? '' : v.error).toMatch(verdict);
+    else expect(v.ok ? '' : v.error).toMatch(verdict as RegExp);
   });
 
   it("keeps answering others while one driver's 10-picture hand-over is checked, and stores it", async () => {
@@ -170,20 +206,42 @@ describe('pictures', () => {
       const a = await session(s.base, 'driver@velto.test');
       const b = await session(s.base, 'warehouse@velto.test', '127.0.0.2');
       const group = s.db
-        .prepare("SELECT id FROM deliveries WHERE driver_id = 1 AND delivery_group = 'HG-101' AND delivery_date = ? ORDER BY id")
+        .prepare(
+          "SELECT id FROM deliveries WHERE driver_id = 1 AND delivery_group = 'HG-101' AND delivery_date = ? ORDER BY id",
+        )
         .all(TODAY()) as { id: number }[];
-      const started = await api(s.base, 'update/delivery/status', a.body({
-        delivery_date: TODAY(), delivery_id: String(group[0].id), status: 'On The Way', not_delivered_reason: null,
-        secret_code: null, total_delivery_time: 1, total_distance_travelled_km: '1.00',
-      }));
+      const started = await api(
+        s.base,
+        'update/delivery/status',
+        a.body({
+          delivery_date: TODAY(),
+          delivery_id: String(group[0].id),
+          status: 'On The Way',
+          not_delivered_reason: null,
+          secret_code: null,
+          total_delivery_time: 1,
+          total_distance_travelled_km: '1.00',
+        }),
+      );
       expect(started.code).toBe('200');
       const pictures = Array.from({ length: 10 }, (_, i) => noisyPng(2048, i + 1).toString('base64'));
       let uploaded = false;
-      const upload = api(s.base, 'deliveries/receiving', a.body({
-        receivings: [{ delivery_id: String(group[0].id), receiving_status: 'Received', receiving_notes: '', receiving_images: pictures }],
-        driver_signature: signaturePng(1).toString('base64'),
-        customer_signature: signaturePng(2).toString('base64'),
-      })).finally(() => (uploaded = true));
+      const upload = api(
+        s.base,
+        'deliveries/receiving',
+        a.body({
+          receivings: [
+            {
+              delivery_id: String(group[0].id),
+              receiving_status: 'Received',
+              receiving_notes: '',
+              receiving_images: pictures,
+            },
+          ],
+          driver_signature: signaturePng(1).toString('base64'),
+          customer_signature: signaturePng(2).toString('base64'),
+        }),
+      ).finally(() => (uploaded = true));
       let answered = 0;
       while (!uploaded) {
         const r = await api(s.base, 'driver/profile', b.body(), '127.0.0.2');
@@ -210,7 +268,8 @@ describe('cheap refusals and limits', () => {
     [
       'a 10 MB nested body without a live session',
       'deliveries/receiving',
-      async () => `{"validation_token":"${'f'.repeat(64)}","driver_id":"1","receivings":${'['.repeat(5_000_000)}${']'.repeat(5_000_000)}}`,
+      async () =>
+        `{"validation_token":"${'f'.repeat(64)}","driver_id":"1","receivings":${'['.repeat(5_000_000)}${']'.repeat(5_000_000)}}`,
       200,
       new RegExp(`^${INVALID_TOKEN.replace(/\./g, '\\.')}$`),
     ],
@@ -238,24 +297,36 @@ describe('cheap refusals and limits', () => {
       200,
       /nested too deeply/,
     ],
-  ])('refuses %s', async (_what, endpoint, build, status, error) => {
-    const r = await send(s.base, `/api/${endpoint}`, await build());
-    expect(r.status).toBe(status);
-    expect(r.body.code).not.toBe('200');
-    expect(r.body.error).toMatch(error);
-  }, 30_000);
+  ])(
+    'refuses %s',
+    async (_what, endpoint, build, status, error) => {
+      const r = await send(s.base, `/api/${endpoint}`, await build());
+      expect(r.status).toBe(status);
+      expect(r.body.code).not.toBe('200');
+      expect(r.body.error).toMatch(error);
+    },
+    30_000,
+  );
 
   it.each(['/api/login/driver', '/%61pi/login/driver', '/api/%64river/profile', '/%72tdb/driverId/1.json'])(
     'sends Cache-Control: no-store for %s',
     async (p) => {
-      const r = await send(s.base, p, { email: 'driver@velto.test', password: 'velto123', firebase_token: null });
+      const r = await send(s.base, p, {
+        email: 'driver@velto.test',
+        password: 'velto123',
+        firebase_token: null,
+      });
       expect(r.headers['cache-control']).toBe('no-store');
     },
   );
 
   it('serves a stored picture to private caches only', async () => {
     const sess = await session(s.base, 'warehouse@velto.test');
-    const r = await api(s.base, 'driver/picture/update', sess.body({ profile_picture: signaturePng(5).toString('base64') }));
+    const r = await api(
+      s.base,
+      'driver/picture/update',
+      sess.body({ profile_picture: signaturePng(5).toString('base64') }),
+    );
     const res = await fetch((r.data as JsonObject).profile_img as string);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toMatch(/^private\b/);
@@ -301,12 +372,20 @@ describe('slow clients', () => {
     });
 
   it.each([
-    ['a body that trickles in', 'POST /api/report/issue HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n', 'x'.repeat(1000)],
+    [
+      'a body that trickles in',
+      'POST /api/report/issue HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n',
+      'x'.repeat(1000),
+    ],
     ['headers that trickle in', 'POST /api/report/issue HTTP/1.1\r\n', 'X-Slow: ' + 'y'.repeat(200)],
-  ])('cuts off %s', async (_what, head, trickle) => {
-    const open = await Promise.all(Array.from({ length: 5 }, () => trickler(head, trickle)));
-    for (const ms of open) expect(ms).toBeLessThan(4000);
-  }, 20_000);
+  ])(
+    'cuts off %s',
+    async (_what, head, trickle) => {
+      const open = await Promise.all(Array.from({ length: 5 }, () => trickler(head, trickle)));
+      for (const ms of open) expect(ms).toBeLessThan(4000);
+    },
+    20_000,
+  );
 });
 
 describe('sign-in under attack', () => {
@@ -327,11 +406,19 @@ describe('sign-in under attack', () => {
 
   it.each<[string, number, (i: number) => string, number, string]>([
     ['10 parallel wrong passwords for one e-mail', 10, () => 'driver@velto.test', 3, '127.0.0.5'],
-    ['60 parallel guesses of many e-mails from one address', 60, (i) => `guess${i}@velto.test`, 10, '127.0.0.11'],
+    [
+      '60 parallel guesses of many e-mails from one address',
+      60,
+      (i) => `guess${i}@velto.test`,
+      10,
+      '127.0.0.11',
+    ],
     ['200 parallel guesses from one address', 200, (i) => `spray${i}@velto.test`, 10, '127.0.0.12'],
   ])('judges %s only as far as the limits allow', async (_what, n, email, judged, from) => {
     reset();
-    const replies = await Promise.all(Array.from({ length: n }, (_, i) => signIn(s.base, email(i), `wrong-${i}`, from)));
+    const replies = await Promise.all(
+      Array.from({ length: n }, (_, i) => signIn(s.base, email(i), `wrong-${i}`, from)),
+    );
     expect(replies.filter((r) => r.code === '401').length).toBeLessThanOrEqual(judged);
     expect(replies.filter((r) => r.code === '429').length).toBeGreaterThanOrEqual(n - judged);
   });
@@ -343,26 +430,42 @@ describe('sign-in under attack', () => {
     await session(s.base, 'whpickup@velto.test', '127.0.0.4');
     // One burst of 30 across the three drivers, then more guesses as fast as the waits allow.
     const emails = ['driver@velto.test', 'pickup@velto.test', 'whpickup@velto.test'];
-    await Promise.all(Array.from({ length: 30 }, (_, i) => signIn(s.base, emails[i % 3], `guess-${i}`, '127.0.0.9')));
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) => signIn(s.base, emails[i % 3], `guess-${i}`, '127.0.0.9')),
+    );
     for (let i = 0; i < 5; i++) await signIn(s.base, 'driver@velto.test', `again-${i}`, '127.0.0.9');
     expect((await signIn(s.base, 'driver@velto.test', 'velto123', '127.0.0.9')).code).toBe('429');
-    for (const [e, from] of [['driver@velto.test', '127.0.0.2'], ['pickup@velto.test', '127.0.0.3'], ['whpickup@velto.test', '127.0.0.4']])
+    for (const [e, from] of [
+      ['driver@velto.test', '127.0.0.2'],
+      ['pickup@velto.test', '127.0.0.3'],
+      ['whpickup@velto.test', '127.0.0.4'],
+    ])
       expect((await signIn(s.base, e, 'velto123', from)).code, e).toBe('200');
   });
 
   it('keeps a device known by its push token even when a guesser shares its address', async () => {
     reset();
-    expect((await signIn(s.base, 'pickup@velto.test', 'velto123', '127.0.0.6', 'push-token-of-the-phone')).code).toBe('200');
+    expect(
+      (await signIn(s.base, 'pickup@velto.test', 'velto123', '127.0.0.6', 'push-token-of-the-phone')).code,
+    ).toBe('200');
     for (let i = 0; i < 12; i++) await signIn(s.base, 'pickup@velto.test', `guess-${i}`, '127.0.0.6');
-    expect((await signIn(s.base, 'pickup@velto.test', 'velto123', '127.0.0.6', 'push-token-of-the-phone')).code).toBe('200');
+    expect(
+      (await signIn(s.base, 'pickup@velto.test', 'velto123', '127.0.0.6', 'push-token-of-the-phone')).code,
+    ).toBe('200');
   });
 
-  it('behind a trusted proxy, one client\'s failures never refuse another client\'s right password', async () => {
+  it("behind a trusted proxy, one client's failures never refuse another client's right password", async () => {
     reset();
     const backend = new URL(s.base);
     const proxy = http.createServer((req, res) => {
       const up = http.request(
-        { host: backend.hostname, port: backend.port, path: req.url, method: req.method, headers: { ...req.headers, 'x-forwarded-for': req.socket.remoteAddress } },
+        {
+          host: backend.hostname,
+          port: backend.port,
+          path: req.url,
+          method: req.method,
+          headers: { ...req.headers, 'x-forwarded-for': req.socket.remoteAddress },
+        },
         (r) => {
           res.writeHead(r.statusCode ?? 502, r.headers);
           r.pipe(res);
@@ -385,8 +488,18 @@ describe('sign-in under attack', () => {
     const direct = await production();
     try {
       for (let i = 0; i < 40; i++)
-        await send(direct.base, '/api/login/driver', { email: `n${i}@velto.test`, password: 'x', firebase_token: null }, { headers: { 'x-forwarded-for': `10.0.0.${i}` } });
-      const r = await send(direct.base, '/api/login/driver', { email: 'm@velto.test', password: 'x', firebase_token: null }, { headers: { 'x-forwarded-for': '10.9.9.9' } });
+        await send(
+          direct.base,
+          '/api/login/driver',
+          { email: `n${i}@velto.test`, password: 'x', firebase_token: null },
+          { headers: { 'x-forwarded-for': `10.0.0.${i}` } },
+        );
+      const r = await send(
+        direct.base,
+        '/api/login/driver',
+        { email: 'm@velto.test', password: 'x', firebase_token: null },
+        { headers: { 'x-forwarded-for': '10.9.9.9' } },
+      );
       expect(r.body.error).toMatch(/^Too many failed sign-ins from this device/);
     } finally {
       await direct.close();
@@ -400,7 +513,9 @@ describe('sign-in under attack', () => {
     const old = crypto.scryptSync('velto123', salt, 32, { N: 16384, r: 8, p: 1 }).toString('hex');
     s.db.prepare('UPDATE drivers SET password_salt = ?, password_hash = ? WHERE id = 3').run(salt, old);
     expect((await signIn(s.base, 'pickup@velto.test', 'velto123', '127.0.0.10')).code).toBe('200');
-    const { password_hash } = s.db.prepare('SELECT password_hash FROM drivers WHERE id = 3').get() as { password_hash: string };
+    const { password_hash } = s.db.prepare('SELECT password_hash FROM drivers WHERE id = 3').get() as {
+      password_hash: string;
+    };
     expect(password_hash).toMatch(/^scrypt\$\d+\$8\$1\$[0-9a-f]{64}$/);
     expect(password_hash).not.toContain('$16384$');
     expect((await signIn(s.base, 'pickup@velto.test', 'velto123', '127.0.0.10')).code).toBe('200');
@@ -424,7 +539,9 @@ describe('resends and ended sessions', () => {
     expect(a.code).toBe('200');
     expect(b).toEqual(a);
     expect(await api(s.base, 'change/password', body)).toEqual(a);
-    const failures = s.db.prepare("SELECT COUNT(*) AS n FROM sign_in_failures WHERE key LIKE 'password:%'").get() as { n: number };
+    const failures = s.db
+      .prepare("SELECT COUNT(*) AS n FROM sign_in_failures WHERE key LIKE 'password:%'")
+      .get() as { n: number };
     expect(failures.n).toBe(0);
     expect((await signIn(s.base, 'whpickup@velto.test', 'velto456')).code).toBe('200');
   });
@@ -437,8 +554,15 @@ describe('resends and ended sessions', () => {
     const body = sess.body({ subject: 'Box', content: 'The box was wet.' });
     expect((await api(s.base, 'report/issue', body)).code).toBe('200');
     await end(s.base, sess);
-    expect(await api(s.base, 'report/issue', body)).toMatchObject({ code: '401', error: INVALID_TOKEN, data: null });
-    expect(await api(s.base, 'logout/driver', sess.body())).toMatchObject({ code: '401', error: INVALID_TOKEN });
+    expect(await api(s.base, 'report/issue', body)).toMatchObject({
+      code: '401',
+      error: INVALID_TOKEN,
+      data: null,
+    });
+    expect(await api(s.base, 'logout/driver', sess.body())).toMatchObject({
+      code: '401',
+      error: INVALID_TOKEN,
+    });
   });
 });
 
@@ -451,12 +575,16 @@ describe('a restart keeps the day', () => {
     const first = buildServer({ dbPath });
     const base1 = await first.listen({ port: 0, host: '127.0.0.1' });
     const sess = await session(base1);
-    expect((await api(base1, 'report/issue', sess.body({ subject: 'Door', content: 'No bell.' }))).code).toBe('200');
+    expect((await api(base1, 'report/issue', sess.body({ subject: 'Door', content: 'No bell.' }))).code).toBe(
+      '200',
+    );
     await first.close();
     const second = buildServer({ dbPath, reseed });
     const base2 = await second.listen({ port: 0, host: '127.0.0.1' });
     try {
-      const reports = serverDb.get(second)!.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number };
+      const reports = serverDb.get(second)!.prepare('SELECT COUNT(*) AS n FROM reports').get() as {
+        n: number;
+      };
       expect(reports.n).toBe(kept ? 1 : 0);
       expect((await api(base2, 'driver/profile', sess.body())).code).toBe(kept ? '200' : '401');
     } finally {
@@ -468,16 +596,24 @@ describe('a restart keeps the day', () => {
     const dbPath = path.join(tmp, 'yesterday.db');
     const app = buildServer({ dbPath });
     const db = serverDb.get(app)!;
-    db.prepare("INSERT INTO reports (driver_id, subject, content, created_at) VALUES (1, 'a', 'b', 'now')").run();
+    db.prepare(
+      "INSERT INTO reports (driver_id, subject, content, created_at) VALUES (1, 'a', 'b', 'now')",
+    ).run();
     db.prepare("UPDATE meta SET value = '2000-01-01' WHERE key = 'seeded_for'").run();
     await app.close();
     const again = buildServer({ dbPath });
-    const reports = () => (serverDb.get(again)!.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number }).n;
+    const reports = () =>
+      (serverDb.get(again)!.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number }).n;
     expect(reports()).toBe(0);
-    serverDb.get(again)!.prepare("INSERT INTO reports (driver_id, subject, content, created_at) VALUES (1, 'a', 'b', 'now')").run();
+    serverDb
+      .get(again)!
+      .prepare("INSERT INTO reports (driver_id, subject, content, created_at) VALUES (1, 'a', 'b', 'now')")
+      .run();
     await again.close();
     const third = buildServer({ dbPath });
-    expect((serverDb.get(third)!.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number }).n).toBe(1);
+    expect((serverDb.get(third)!.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number }).n).toBe(
+      1,
+    );
     await third.close();
   });
 });
@@ -487,11 +623,15 @@ describe('two processes on one database file', () => {
   afterAll(() => procs.forEach((p) => p.kill('SIGTERM')));
 
   async function start(dbPath: string): Promise<{ base: string; out: string[] }> {
-    const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts', '--port', '0', '--db', dbPath], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, VELTO_SCRYPT_LOG_N: process.env.VELTO_SCRYPT_LOG_N ?? '12' },
-    });
+    const child = spawn(
+      path.join(ROOT, 'node_modules/.bin/tsx'),
+      ['server/main.ts', '--port', '0', '--db', dbPath],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: { ...process.env, VELTO_SCRYPT_LOG_N: process.env.VELTO_SCRYPT_LOG_N ?? '12' },
+      },
+    );
     procs.push(child);
     const out: string[] = [];
     const base = await new Promise<string>((resolve, reject) => {
@@ -510,9 +650,11 @@ describe('two processes on one database file', () => {
     const dbPath = path.join(tmp, 'shared.db');
     const a = await start(dbPath);
     const b = await start(dbPath);
-    // The second start keeps the first's day, and prints no customer codes of it.
-    expect(a.out.join('\n')).toMatch(/secret codes/);
-    expect(b.out.join('\n')).not.toMatch(/secret codes/);
+    // The second start keeps the first's day: the same demo codes, not a new seed.
+    const codes = (out: string[]) => out.filter((l) => /^ {2}\S+@velto\.test: #/.test(l));
+    expect(codes(a.out)).toHaveLength(4);
+    expect(codes(b.out)).toEqual(codes(a.out));
+    expect(b.out.join('\n')).toMatch(/kept: today's data/);
     const sess = await session(a.base);
     expect((await api(b.base, 'driver/profile', sess.body())).code).toBe('200');
 
@@ -529,32 +671,70 @@ describe('two processes on one database file', () => {
     // Wrong codes tried on both lock the delivery after five in all.
     const probe = new (await import('better-sqlite3')).default(dbPath, { readonly: true, timeout: 10_000 });
     const d = probe
-      .prepare("SELECT id, secret_code FROM deliveries WHERE driver_id = 1 AND delivery_date = ? AND delivery_group = '' AND delivery_status = 'Ready' ORDER BY id LIMIT 1")
+      .prepare(
+        "SELECT id, secret_code FROM deliveries WHERE driver_id = 1 AND delivery_date = ? AND delivery_group = '' AND delivery_status = 'Ready' ORDER BY id LIMIT 1",
+      )
       .get(TODAY()) as { id: number; secret_code: string };
     const status = (st: string, code: string | null) =>
-      sess.body({ delivery_date: TODAY(), delivery_id: String(d.id), status: st, not_delivered_reason: null, secret_code: code, total_delivery_time: 3, total_distance_travelled_km: '1.00' });
+      sess.body({
+        delivery_date: TODAY(),
+        delivery_id: String(d.id),
+        status: st,
+        not_delivered_reason: null,
+        secret_code: code,
+        total_delivery_time: 3,
+        total_distance_travelled_km: '1.00',
+      });
     expect((await api(a.base, 'update/delivery/status', status('On The Way', null))).code).toBe('200');
     const wrong = (n: number) => String(((Number(d.secret_code) + n * 7919) % 90000) + 10000);
-    for (let i = 1; i <= 5; i++) await api(i % 2 ? a.base : b.base, 'update/delivery/status', status('Delivered', wrong(i)));
-    expect((await api(b.base, 'update/delivery/status', status('Delivered', d.secret_code))).error).toMatch(/^Too many wrong codes/);
+    for (let i = 1; i <= 5; i++)
+      await api(i % 2 ? a.base : b.base, 'update/delivery/status', status('Delivered', wrong(i)));
+    expect((await api(b.base, 'update/delivery/status', status('Delivered', d.secret_code))).error).toMatch(
+      /^Too many wrong codes/,
+    );
 
     // A long hand-over on one while the other writes: never a 500.
     const group = probe
-      .prepare("SELECT id FROM deliveries WHERE driver_id = 1 AND delivery_group = 'HG-101' AND delivery_date = ? ORDER BY id")
+      .prepare(
+        "SELECT id FROM deliveries WHERE driver_id = 1 AND delivery_group = 'HG-101' AND delivery_date = ? ORDER BY id",
+      )
       .all(TODAY()) as { id: number }[];
     probe.close();
-    expect((await api(a.base, 'update/delivery/status', { ...status('On The Way', null), delivery_id: String(group[0].id) })).code).toBe('200');
+    expect(
+      (
+        await api(a.base, 'update/delivery/status', {
+          ...status('On The Way', null),
+          delivery_id: String(group[0].id),
+        })
+      ).code,
+    ).toBe('200');
     const other = await session(b.base, 'warehouse@velto.test', '127.0.0.21');
     const pictures = Array.from({ length: 10 }, (_, i) => noisyPng(2048, i + 1).toString('base64'));
     let done = false;
-    const upload = api(a.base, 'deliveries/receiving', sess.body({
-      receivings: [{ delivery_id: String(group[0].id), receiving_status: 'Received', receiving_notes: '', receiving_images: pictures }],
-      driver_signature: signaturePng(1).toString('base64'),
-      customer_signature: signaturePng(2).toString('base64'),
-    })).finally(() => (done = true));
+    const upload = api(
+      a.base,
+      'deliveries/receiving',
+      sess.body({
+        receivings: [
+          {
+            delivery_id: String(group[0].id),
+            receiving_status: 'Received',
+            receiving_notes: '',
+            receiving_images: pictures,
+          },
+        ],
+        driver_signature: signaturePng(1).toString('base64'),
+        customer_signature: signaturePng(2).toString('base64'),
+      }),
+    ).finally(() => (done = true));
     let n = 0;
     while (!done) {
-      const r = await api(b.base, 'report/issue', other.body({ subject: `S${n}`, content: `write ${n++}` }), '127.0.0.21');
+      const r = await api(
+        b.base,
+        'report/issue',
+        other.body({ subject: `S${n}`, content: `write ${n++}` }),
+        '127.0.0.21',
+      );
       expect(r.code).toBe('200');
     }
     expect((await upload).code).toBe('200');

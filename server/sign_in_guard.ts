@@ -45,7 +45,12 @@ export class SignInGuard {
     const rules = { lockMs: WINDOW_MS, windowMs: WINDOW_MS };
     this.pair = new Throttle(db, 'pair', { ...rules, freeFailures: 3, lockAfter: 10 });
     // Slows a distributed guesser down; never a lock, and a known device never meets it.
-    this.email = new Throttle(db, 'email', { ...rules, freeFailures: 10, lockAfter: Infinity, maxWaitMs: 30_000 });
+    this.email = new Throttle(db, 'email', {
+      ...rules,
+      freeFailures: 10,
+      lockAfter: Infinity,
+      maxWaitMs: 30_000,
+    });
     this.address = new Throttle(db, 'address', { ...rules, freeFailures: 10, lockAfter: 30 });
     this.password = new Throttle(db, 'password', { ...rules, freeFailures: 3, lockAfter: 10 });
   }
@@ -74,10 +79,22 @@ export class SignInGuard {
         // A device known by its push token keeps its own count, whoever shares its address.
         const pairKey = known(byToken) ? `${email}|${byToken}` : `${email}|${byAddress}`;
         const isKnown = known(byToken) || known(byAddress);
-        const keys = [{ throttle: this.pair, key: pairKey, forget: true, what: 'failed sign-ins for this e-mail' }];
+        const keys = [
+          { throttle: this.pair, key: pairKey, forget: true, what: 'failed sign-ins for this e-mail' },
+        ];
         if (!isKnown) {
-          keys.push({ throttle: this.email, key: email, forget: false, what: 'failed sign-ins for this e-mail' });
-          keys.push({ throttle: this.address, key: address, forget: false, what: 'failed sign-ins from this device' });
+          keys.push({
+            throttle: this.email,
+            key: email,
+            forget: false,
+            what: 'failed sign-ins for this e-mail',
+          });
+          keys.push({
+            throttle: this.address,
+            key: address,
+            forget: false,
+            what: 'failed sign-ins from this device',
+          });
         }
         for (const k of keys) {
           const v: Verdict = k.throttle.check(k.key, now);
