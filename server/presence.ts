@@ -144,5 +144,5 @@ export function mergeAt(db: Db, updates: { target: string[]; value: Json }[]): v
         'INSERT INTO rtdb_entries (path, value) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET value = excluded.value',
       ).run(key, text);
     }
-  })();
+  }).immediate();
 }
