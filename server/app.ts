@@ -95,7 +95,7 @@ export interface ServerOptions {
 }
 
 /** Defaults for slow clients: the app itself gives up on a request after 60 s. */
-export const TIMEOUTS = { headersMs: 10_000, requestMs: 60_000, idleMs: 30_000, checkEveryMs: 5_000 };
+export const TIMEOUTS = { headersMs: 10_000, requestMs: 60_000, idleMs: 70_000, checkEveryMs: 5_000 };
 
 export const FAULT_MODES = [
   'drop',
