@@ -294,7 +294,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const token = body.validation_token;
     // The scope is the session: a reply is kept for it alone, and ends with it.
     return replays.run(
-      ReplayCache.key(apiPath, raw),
+      await ReplayCache.key(apiPath, raw),
       typeof token === 'string' ? hashToken(token) : '',
       () => runOnce(apiPath, body, req),
       (out) =>

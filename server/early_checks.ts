@@ -15,19 +15,24 @@ export function liveSessionIn(db: Db, raw: string, idleMs: number): boolean {
   return row !== undefined && Date.now() - row.last_used_ms <= idleMs;
 }
 
-/** Whether JSON text nests deeper than `max`, in one pass over its characters (strings skipped). */
+const SPECIAL = /[\\"[\]{}]/g;
+
+/**
+ * Whether JSON text nests deeper than `max`, in one pass (strings skipped). The regular expression
+ * jumps over the long runs of plain text (a picture's base64) natively.
+ */
 export function nestedTooDeeply(raw: string, max: number): boolean {
   let depth = 0;
   let inString = false;
-  for (let i = 0; i < raw.length; i++) {
-    const c = raw.charCodeAt(i);
-    if (inString) {
-      if (c === 92) i++;
-      else if (c === 34) inString = false;
-    } else if (c === 34) inString = true;
-    else if (c === 123 || c === 91) {
+  SPECIAL.lastIndex = 0;
+  for (let m = SPECIAL.exec(raw); m !== null; m = SPECIAL.exec(raw)) {
+    const c = m[0];
+    if (c === '\\') SPECIAL.lastIndex += 1;
+    else if (c === '"') inString = !inString;
+    else if (inString) continue;
+    else if (c === '{' || c === '[') {
       if (++depth > max) return true;
-    } else if (c === 125 || c === 93) depth--;
+    } else depth--;
   }
   return false;
 }

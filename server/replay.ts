@@ -18,8 +18,10 @@ export class ReplayCache<T> {
     private readonly pollMs = 20,
   ) {}
 
-  static key(path: string, body: string): string {
-    return crypto.createHash('sha256').update(path).update('\0').update(body).digest('hex');
+  /** Hashed on the thread pool: a 15 MB hand-over body would hold the event loop for tens of ms. */
+  static async key(path: string, body: string): Promise<string> {
+    const digest = await crypto.subtle.digest('SHA-256', Buffer.from(`${path}\0${body}`));
+    return Buffer.from(digest).toString('hex');
   }
 
   /**
