@@ -693,21 +693,35 @@ describe('two processes on one database file', () => {
       /^Too many wrong codes/,
     );
 
-    // A long hand-over on one while the other writes: never a 500.
+    probe.close();
+  }, 90_000);
+
+  it('never fail a long hand-over on one because the other wrote meanwhile', async () => {
+    const dbPath = path.join(tmp, 'busy.db');
+    const a = await start(dbPath);
+    const b = await start(dbPath);
+    const sess = await session(a.base);
+    const probe = new (await import('better-sqlite3')).default(dbPath, { readonly: true, timeout: 10_000 });
     const group = probe
       .prepare(
         "SELECT id FROM deliveries WHERE driver_id = 1 AND delivery_group = 'HG-101' AND delivery_date = ? ORDER BY id",
       )
       .all(TODAY()) as { id: number }[];
     probe.close();
-    expect(
-      (
-        await api(a.base, 'update/delivery/status', {
-          ...status('On The Way', null),
-          delivery_id: String(group[0].id),
-        })
-      ).code,
-    ).toBe('200');
+    const started = await api(
+      a.base,
+      'update/delivery/status',
+      sess.body({
+        delivery_date: TODAY(),
+        delivery_id: String(group[0].id),
+        status: 'On The Way',
+        not_delivered_reason: null,
+        secret_code: null,
+        total_delivery_time: 3,
+        total_distance_travelled_km: '1.00',
+      }),
+    );
+    expect(started.code).toBe('200');
     const other = await session(b.base, 'warehouse@velto.test', '127.0.0.21');
     const pictures = Array.from({ length: 10 }, (_, i) => noisyPng(2048, i + 1).toString('base64'));
     let done = false;
