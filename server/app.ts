@@ -143,7 +143,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         throw new ApiError('400', 'The pictures of this request took too long to check.');
       if (e instanceof PictureBusy)
         throw new ApiError('503', 'The server is busy checking pictures. Please try again in a moment.');
-      throw e;
+      // A worker that ran out of memory on a picture, or ended: the request is refused, the pool goes on.
+      throw new ApiError('400', 'The pictures of this request could not be checked.');
     }
   };
   const adminToken = options.rtdbAdminToken ? Buffer.from(options.rtdbAdminToken) : null;
