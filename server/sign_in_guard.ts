@@ -121,7 +121,10 @@ export class SignInGuard {
     this.db
       .transaction(() => {
         this.db.prepare('DELETE FROM sign_in_flight WHERE id = ?').run(ticket.flightId);
-        if (!right) return;
+        if (!right) {
+          for (const k of ticket.keys) k.throttle.failed(k.key, now);
+          return;
+        }
         for (const k of ticket.keys) k.throttle.succeeded(k.key, k.forget, now);
         const known = this.db.prepare(
           `INSERT INTO known_devices (email, device, last_ms) VALUES (?, ?, ?)
@@ -144,7 +147,11 @@ export class SignInGuard {
   }
 
   finishPassword(driverId: number, right: boolean): void {
-    if (right) this.db.transaction(() => this.password.succeeded(String(driverId), true)).immediate();
+    this.db
+      .transaction(() =>
+        right ? this.password.succeeded(String(driverId), true) : this.password.failed(String(driverId)),
+      )
+      .immediate();
   }
 
   private prune(now: number): void {

@@ -95,6 +95,15 @@ describe('sign-in throttle', () => {
     expect(t.check('x', 3).ok).toBe(false);
   });
 
+  it('runs a wait from the wrong answer, not from the start of a slow attempt', () => {
+    const t = throttle();
+    for (let i = 0; i < 3; i++) t.count('slow', i);
+    // The third hash took two seconds to say "wrong".
+    t.failed('slow', 2000);
+    expect(t.check('slow', 2500).ok).toBe(false);
+    expect(t.check('slow', 3001).ok).toBe(true);
+  });
+
   it('is the same count for every throttle on the same database file, and apart by name', () => {
     const db = openDb(':memory:');
     const a = new Throttle(db, 'test', rules);

@@ -70,6 +70,13 @@ export class Throttle {
       .run(`${this.name}:${key}`, failures, now, lockedUntil);
   }
 
+  /** A counted attempt turned out wrong: the next wait runs from now, when its answer goes out. */
+  failed(key: string, now = Date.now()): void {
+    this.db
+      .prepare('UPDATE sign_in_failures SET last_ms = MAX(last_ms, ?) WHERE key = ?')
+      .run(now, `${this.name}:${key}`);
+  }
+
   /** Takes back the count of a right attempt; `forget` clears the key's failures altogether. */
   succeeded(key: string, forget: boolean, now = Date.now()): void {
     const k = `${this.name}:${key}`;
