@@ -17,6 +17,7 @@ import { DEFAULT_SESSION_IDLE_MS, sessionDriver } from './sessions';
 import { SignInGuard, SIGN_INS_IN_FLIGHT } from './sign_in_guard';
 import { ApiError, isObject, parseBody, wellFormed } from './validate';
 import { liveSessionIn, nestedTooDeeply } from './early_checks';
+import { BODY_LIMIT_BYTES } from '../shared/limits';
 
 export const DEFAULT_ORIGINS = [
   'http://localhost:5173',
@@ -28,7 +29,7 @@ export const DEFAULT_ORIGINS = [
   'https://localhost',
 ];
 
-export const BODY_LIMIT = 15 * 1024 * 1024;
+export const BODY_LIMIT = BODY_LIMIT_BYTES;
 const KB = 1024;
 const MB = 1024 * KB;
 /** What each endpoint carries: pictures (5 MB each, as base64) only where the body has them. */

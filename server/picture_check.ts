@@ -7,8 +7,11 @@ import jpeg from 'jpeg-js';
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 /** Phone pictures come at most 640 × 480 and signatures at the pad's size; this leaves room. */
 export const MAX_IMAGE_SIDE = 2048;
-/** The pixels one request's pictures may declare together (ten photos of a few deliveries, two signatures). */
-export const MAX_REQUEST_PIXELS = 48 * 1024 * 1024;
+/**
+ * The pixels one request's pictures may declare together: a hand-over body full of the app's
+ * 640 × 480 photos (about 600 in 15 MB) fits; the same bytes of large pictures do not.
+ */
+export const MAX_REQUEST_PIXELS = 192 * 1024 * 1024;
 
 export type PictureVerdict = { ok: true; mime: string; ext: string } | { ok: false; error: string };
 

@@ -1,8 +1,7 @@
 import type { Json, JsonObject } from './records';
 import { isObject } from './validate';
 
-/** Pictures one delivery of a hand-over may carry; a longer list is refused by the handler unread. */
-const IMAGES_PER_DELIVERY = 10;
+/** Deliveries one hand-over may list; a longer list is refused by the handler unread. */
 const DELIVERIES = 200;
 
 const texts = (...vs: (Json | undefined)[]): string[] =>
@@ -16,11 +15,7 @@ export function picturesOf(path: string, body: JsonObject): string[] {
     case 'deliveries/receiving': {
       const items = Array.isArray(body.receivings) ? body.receivings.slice(0, DELIVERIES) : [];
       const photos = items.flatMap((item) =>
-        isObject(item) &&
-        Array.isArray(item.receiving_images) &&
-        item.receiving_images.length <= IMAGES_PER_DELIVERY
-          ? texts(...item.receiving_images)
-          : [],
+        isObject(item) && Array.isArray(item.receiving_images) ? texts(...item.receiving_images) : [],
       );
       return [...photos, ...texts(body.driver_signature, body.customer_signature)];
     }
