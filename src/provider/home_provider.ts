@@ -297,6 +297,10 @@ export class HomeProvider extends ChangeNotifier {
       .then(() => undefined);
   }
 
+  handoverRefusal(context: ScreenContext, driverSignature: string, customerSignature: string): string | null {
+    return handover.handoverRefusal(this, context, driverSignature, customerSignature);
+  }
+
   setDeliveryStatusDeliver(context: ScreenContext, deliveryId: string): Promise<{ handled: Promise<void> }> {
     return handover.setDeliveryStatusDeliver(this, context, deliveryId);
   }
