@@ -129,8 +129,10 @@ describe('password hashes', () => {
   });
 
   it('checks an older-cost hash beside a hash at the current cost, and hands that one back when right', async () => {
-    const legacy = crypto.scryptSync('velto123', 'salt', 32, { N: 1024, r: 8, p: 1 }).toString('hex');
-    const older = `scrypt$1024$8$1$${legacy}`;
+    // Any cost but the current one (test runs hash at 2^10).
+    const otherN = SCRYPT_COST.N === 1024 ? 512 : 1024;
+    const legacy = crypto.scryptSync('velto123', 'salt', 32, { N: otherN, r: 8, p: 1 }).toString('hex');
+    const older = `scrypt$${otherN}$8$1$${legacy}`;
     expect(await verifyPassword('wrong', 'salt', older)).toEqual({ right: false });
     const { right, rehashed } = await verifyPassword('velto123', 'salt', older);
     expect(right).toBe(true);
