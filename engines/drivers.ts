@@ -221,7 +221,7 @@ class BidiPage implements EnginePage {
     private readonly browser: { close(): Promise<void>; process(): ChildProcess | null },
     private readonly page: {
       goto(url: string): Promise<unknown>;
-      evaluate(fn: (...a: unknown[]) => unknown, ...args: unknown[]): Promise<unknown>;
+      evaluate(expression: string): Promise<unknown>;
       click(css: string): Promise<void>;
       type(css: string, text: string): Promise<void>;
       mouse: {
@@ -266,7 +266,10 @@ class BidiPage implements EnginePage {
   }
 
   async run<T>(body: string, ...args: unknown[]): Promise<T> {
-    return (await this.page.evaluate(new Function(body) as (...a: unknown[]) => unknown, ...args)) as T;
+    // The same function body as the WebDriver engines run, with its arguments spelled as JSON.
+    return (await this.page.evaluate(
+      `(function () {\n${body}\n}).apply(null, ${JSON.stringify(args)})`,
+    )) as T;
   }
 
   async click(css: string): Promise<void> {

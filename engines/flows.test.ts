@@ -195,7 +195,7 @@ class Flow {
 }
 
 for (const engine of engines) {
-  describe(engine.name, { concurrency: false }, () => {
+  void describe(engine.name, { concurrency: false }, () => {
     let backend: Backend;
     let page: EnginePage;
     let flow: Flow;
@@ -214,7 +214,7 @@ for (const engine of engines) {
       await backend?.stop();
     });
 
-    it('the splash ends in the login screen', async () => {
+    void it('the splash ends in the login screen', async () => {
       await page.goto(`${backend.url}/`);
       // index.html paints the splash logo before any script runs.
       assert.ok(await flow.has('.splash-logo'), 'the splash logo is painted');
@@ -231,7 +231,7 @@ for (const engine of engines) {
       await flow.noPageErrors();
     });
 
-    it("signs in and shows today's deliveries", async () => {
+    void it("signs in and shows today's deliveries", async () => {
       await flow.signIn('driver@velto.test', 'HomeScreen');
       const [login] = await flow.bodies('login/driver');
       assert.equal(login.email, 'driver@velto.test');
@@ -244,7 +244,7 @@ for (const engine of engines) {
       await flow.noPageErrors();
     });
 
-    it('opens an order, starts it and finishes it with the customer code', async () => {
+    void it('opens an order, starts it and finishes it with the customer code', async () => {
       const delivery = (await flow.state('driver_id=1')).deliveries.find(
         (d) => d.delivery_status === 'Ready' && !d.delivery_group,
       )!;
@@ -287,12 +287,12 @@ for (const engine of engines) {
       await flow.noPageErrors();
     });
 
-    it('logs out', async () => {
+    void it('logs out', async () => {
       await flow.logOut(en, 1);
       assert.equal((await flow.bodies('logout/driver')).length, 1);
     });
 
-    it('a warehouse driver picks up with both signatures', async () => {
+    void it('a warehouse driver picks up with both signatures', async () => {
       await flow.splashToLogin().catch(() => {});
       await flow.signIn('whpickup@velto.test', 'AssignedOrdersScreen');
       await until(`${engine.name}: boxes`, () => flow.has('section.route-top .order-card'), Boolean);
@@ -326,7 +326,7 @@ return pads.length;`),
       await flow.noPageErrors();
     });
 
-    it('switches to Arabic and logs out in Arabic', async () => {
+    void it('switches to Arabic and logs out in Arabic', async () => {
       await flow.openMenu();
       await flow.tap(en.choose_language, '.side-menu.is-open');
       await flow.tap(en.arabic, '.overlay-backdrop');

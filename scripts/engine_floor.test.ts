@@ -47,7 +47,8 @@ describe('regular expressions the oldest engines cannot parse', () => {
       'export const a = [1].findLast((x) => x > 0);\nexport const b = Promise.withResolvers();\nexport const c = structuredClone({});\n',
       { filePath: join(root, 'src/model/statistics.ts') },
     );
-    expect(r.messages.map((m) => m.ruleId)).toEqual([
+    // Other rules may speak too (the type-aware ones about a built-in the types do not know).
+    expect(r.messages.map((m) => m.ruleId).filter((id) => id?.startsWith('no-restricted'))).toEqual([
       'no-restricted-properties',
       'no-restricted-properties',
       'no-restricted-globals',
