@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { BUILD_TARGET } from './scripts/engine_floor.js';
 
 const URL_SETTINGS = ['VITE_API_BASE_URL', 'VITE_DIRECTIONS_URL', 'VITE_FIREBASE_DATABASE_URL'];
 const DEFAULTS: Record<string, string> = {
@@ -33,16 +34,42 @@ export function insecureUrlSettings(env: Record<string, string | undefined>): st
   return bad;
 }
 
+const isLocal = (value: string) => {
+  try {
+    return ['localhost', '127.0.0.1', '[::1]'].includes(new URL(value).hostname);
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * A build that names a backend elsewhere is one for phones: every address must then be set, so no
+ * default keeps the presence or Directions address (and the session token in its query) on
+ * http://127.0.0.1.
+ */
+export function unsetUrlSettings(env: Record<string, string | undefined>): string[] {
+  const set = URL_SETTINGS.filter((name) => env[name]);
+  if (!set.some((name) => !isLocal(env[name]!))) return [];
+  return URL_SETTINGS.filter((name) => !env[name]);
+}
+
+/** Every build, whatever its `--mode`: a phone build is refused until its addresses are sound. */
 function releaseGuard(mode: string): Plugin {
   return {
     name: 'velto-release-guard',
     apply: 'build',
     configResolved() {
-      if (mode !== 'production') return;
       const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
       const bad = insecureUrlSettings(env);
       if (bad.length > 0)
         throw new Error(`release builds need https:// URLs (localhost excepted): ${bad.join(', ')}`);
+      const unset = unsetUrlSettings(env);
+      if (unset.length > 0)
+        throw new Error(
+          `a build for another backend must set every address; still on the local default: ${unset.join(', ')}`,
+        );
+      if (mode !== 'engines' && env.VITE_TEST_POSITION)
+        throw new Error('VITE_TEST_POSITION belongs to test builds (--mode engines), not to phones');
     },
   };
 }
@@ -112,13 +139,36 @@ function deferredStylesheet(): Plugin {
   };
 }
 
+/**
+ * Test builds for other engines (`--mode engines`): a classic script, run before the app's module,
+ * records every uncaught error and unhandled rejection, a parse failure of the app's chunk included.
+ */
+function engineProbe(mode: string): Plugin {
+  const probe = `window.__engineErrors = [];
+addEventListener('error', function (e) { __engineErrors.push(String((e.error && e.error.stack) || e.message)); });
+addEventListener('unhandledrejection', function (e) { __engineErrors.push('unhandled rejection: ' + String(e.reason && (e.reason.stack || e.reason))); });
+`;
+  return {
+    name: 'velto-engine-probe',
+    apply: () => mode === 'engines',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'engine_probe.js', source: probe });
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('</title>', '</title>\n    <script src="./engine_probe.js"></script>'),
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), releaseGuard(mode), cspPlugin(mode), deferredStylesheet()],
+  plugins: [react(), releaseGuard(mode), cspPlugin(mode), deferredStylesheet(), engineProbe(mode)],
   server: { port: 5173, strictPort: true, host: '127.0.0.1' },
   preview: { port: 4180, strictPort: true, host: '127.0.0.1' },
   build: {
-    target: 'es2022',
+    // The oldest engines the README promises: newer syntax is lowered to what they parse.
+    target: BUILD_TARGET,
     sourcemap: false,
     chunkSizeWarningLimit: 1600,
     rolldownOptions: {

@@ -3,14 +3,15 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { insecureUrlSettings } from '../vite.config';
+import { insecureUrlSettings, unsetUrlSettings } from '../vite.config';
 
 const root = join(import.meta.dirname, '..');
+const read = (p: string) => readFileSync(join(root, p), 'utf8');
 const out = mkdtempSync(join(tmpdir(), 'velto-release-'));
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-function viteBuild(outDir: string, env: Record<string, string>) {
-  return spawnSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'], {
+function viteBuild(outDir: string, env: Record<string, string>, args: string[] = []) {
+  return spawnSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', ...args], {
     cwd: root,
     // The test runner's NODE_ENV=test would turn the build into a development one.
     env: { ...process.env, NODE_ENV: 'production', ...env },
@@ -43,13 +44,53 @@ describe('release build settings', () => {
     expect(insecureUrlSettings(env)).toEqual(bad);
   });
 
+  const API = 'https://api.velto.example/api/';
+  const ALL = {
+    VITE_API_BASE_URL: API,
+    VITE_DIRECTIONS_URL: 'https://maps.velto.example/maps/api/directions/json',
+    VITE_FIREBASE_DATABASE_URL: 'https://velto.firebaseio.example',
+  };
+  it.each<[Record<string, string>, string[]]>([
+    [{}, []],
+    [{ VITE_API_BASE_URL: 'http://127.0.0.1:9000/api/' }, []],
+    [ALL, []],
+    [{ VITE_API_BASE_URL: API }, ['VITE_DIRECTIONS_URL', 'VITE_FIREBASE_DATABASE_URL']],
+    [{ ...ALL, VITE_FIREBASE_DATABASE_URL: '' }, ['VITE_FIREBASE_DATABASE_URL']],
+  ])('a build with %j leaves unset: %j', (env, unset) => {
+    expect(unsetUrlSettings(env)).toEqual(unset);
+  });
+
+  it.each([
+    [
+      '--mode release with an http:// backend',
+      { VITE_API_BASE_URL: 'http://api.velto.example/api/' },
+      'https://',
+    ],
+    ['--mode staging that sets only the backend', { VITE_API_BASE_URL: API }, 'VITE_FIREBASE_DATABASE_URL'],
+  ])(
+    'refuses a build in %s',
+    (what, env, message) => {
+      const mode = what.split(' ')[1];
+      const r = viteBuild(join(out, `refused-${mode}`), env, ['--mode', mode]);
+      expect(r.status).not.toBe(0);
+      expect(r.stdout + r.stderr).toContain(message);
+    },
+    120_000,
+  );
+
   it('a production build with an http:// backend fails', () => {
     const r = viteBuild(join(out, 'bad'), { VITE_API_BASE_URL: 'http://api.velto.example/api/' });
     expect(r.status).not.toBe(0);
     expect(r.stdout + r.stderr).toContain('https://');
   }, 120_000);
 
-  it('the release bundle carries no developer log', () => {
+  it("a production build with the test builds' fixed position fails", () => {
+    const r = viteBuild(join(out, 'fixed'), { VITE_TEST_POSITION: '24.7,46.6' });
+    expect(r.status).not.toBe(0);
+    expect(r.stdout + r.stderr).toContain('VITE_TEST_POSITION');
+  }, 120_000);
+
+  it('the release bundle carries no developer log and no fake device facilities', () => {
     const r = viteBuild(join(out, 'ok'), {});
     expect(r.status, r.stderr).toBe(0);
     const dir = join(out, 'ok', 'assets');
@@ -57,9 +98,18 @@ describe('release build settings', () => {
       .filter((f) => f.endsWith('.js'))
       .map((f) => readFileSync(join(dir, f), 'utf8'))
       .join('\n');
-    for (const needle of ['curl -X POST', 'TimeOut: ', 'Malformed reply']) {
+    // The last two are property names of the tests' fake platform only.
+    for (const needle of [
+      'curl -X POST',
+      'TimeOut: ',
+      'Malformed reply',
+      'locationCalls',
+      'permissionAfterRequest',
+    ]) {
       expect(js.includes(needle), needle).toBe(false);
     }
+    // The error probe belongs to the other engines' test builds only.
+    expect(readFileSync(join(out, 'ok', 'index.html'), 'utf8')).not.toContain('engine_probe');
   }, 120_000);
 });
 
@@ -69,15 +119,14 @@ describe('native projects', () => {
     expect(viteBuild(join(root, 'dist'), {}).status).toBe(0);
     execFileSync('npx', ['cap', 'sync'], { cwd: root, stdio: 'pipe' });
     const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-    for (const p of [
-      'INTERNET',
-      'ACCESS_FINE_LOCATION',
-      'ACCESS_COARSE_LOCATION',
-      'CAMERA',
-      'READ_MEDIA_IMAGES',
-    ]) {
+    for (const p of ['INTERNET', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA']) {
       expect(manifest).toContain(`android.permission.${p}`);
     }
+    // The gallery is the system photo picker: no photo permission.
+    expect(manifest).not.toMatch(/READ_MEDIA_IMAGES|READ_EXTERNAL_STORAGE/);
+    // The Google map reads its key from the manifest, filled from the build setting.
+    expect(manifest).toContain('android:name="com.google.android.geo.API_KEY"');
+    expect(read('android/app/build.gradle')).toContain('MAPS_API_KEY: googleApiKey()');
     expect(manifest).toContain('android:scheme="tel"');
     expect(manifest).toContain('android:scheme="google.navigation"');
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
@@ -87,6 +136,9 @@ describe('native projects', () => {
       'NSLocationWhenInUseUsageDescription',
       'NSCameraUsageDescription',
       'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+      'comgooglemaps',
     ]) {
       expect(plist).toContain(k);
     }
@@ -95,6 +147,7 @@ describe('native projects', () => {
     );
     expect(synced.appName).toBe('Velto');
     expect(synced.plugins.CapacitorHttp.enabled).toBe(true);
+    expect(synced.android.minWebViewVersion).toBe(89);
   }, 120_000);
 });
 

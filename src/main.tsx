@@ -1,3 +1,5 @@
+// First: what the oldest promised engines lack must be in place before any module runs.
+import './platform/older_engines';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
@@ -5,6 +7,7 @@ import { DefaultFirebaseOptions } from './firebase_options';
 import { navigator } from './navigation/navigation_service';
 import { setPlatform, platform } from './platform';
 import { makeCapacitorPlatform } from './platform/capacitor';
+import { makeFixedLocation, parseFixedPosition } from './platform/fixed_location';
 import { MyApp } from './app';
 import { readProvider } from './provider/provider_lookup';
 import { appProviders, wireAppProviders } from './shell/app_providers';
@@ -12,6 +15,7 @@ import { setupIonicReact } from './widgets/ionic';
 import '@ionic/core/css/core.css';
 import './fonts.css';
 import './theme.css';
+import { report } from './platform/report';
 
 /** Applies the stylesheet index.html only fetched (so that it did not hold back the splash's paint). */
 function applyStylesheets(): Promise<void> {
@@ -32,22 +36,18 @@ function applyStylesheets(): Promise<void> {
 async function main(): Promise<void> {
   const styles = applyStylesheets();
   // 1. The platform binding: real device facilities.
-  setPlatform(
-    makeCapacitorPlatform({
-      databaseURL: config.firebase.databaseURL,
-      pushConfigured: DefaultFirebaseOptions.isPushConfigured,
-      presenceAuth: config.presenceAuth,
-    }),
-  );
+  const device = makeCapacitorPlatform({
+    databaseURL: config.firebase.databaseURL,
+    pushConfigured: DefaultFirebaseOptions.isPushConfigured,
+    presenceAuth: config.presenceAuth,
+  });
+  const fixed = parseFixedPosition(config.testPosition);
+  setPlatform(fixed ? { ...device, location: makeFixedLocation(fixed) } : device);
   setupIonicReact({ mode: 'md' });
   // 2. Keep the screen awake for the whole run; a failure changes nothing.
-  void platform()
-    .wakeLock.keepAwake()
-    .catch(() => {});
+  void platform().wakeLock.keepAwake().catch(report('the screen may dim; nothing else changes'));
   // The system text size, where the web view does not follow it by itself (iOS).
-  void platform()
-    .textZoom.followSystem()
-    .catch(() => {});
+  void platform().textZoom.followSystem().catch(report("text keeps the web view's own size"));
   // 3. The push and presence client must be ready before the shell shows.
   try {
     await platform().push.initialize();
