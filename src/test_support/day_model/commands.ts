@@ -1,0 +1,140 @@
+// The moves of the day for fast-check's model run: the driver's (one of the actions the screen on
+// top offers, so every step is something a driver could do) and the network's. After each move the
+// app and the backend are left to settle and every invariant is checked; a failure carries the
+// steps so far, written as a driver would follow them.
+import fc from 'fast-check';
+import { violations } from './invariants';
+import type { NextFate } from './network';
+import type { DayWorld } from './world';
+
+/** fast-check's model: everything the model knows lives on the world itself. */
+export type DayModel = Record<string, never>;
+type Cmd = fc.AsyncCommand<DayModel, DayWorld>;
+
+export class DayViolation extends Error {}
+
+async function afterStep(w: DayWorld, line: string): Promise<void> {
+  await w.settle();
+  w.observeReplies();
+  w.log.push(`${w.step}. ${line}`);
+  const found = violations(w);
+  if (found.length > 0) {
+    throw new DayViolation(
+      `${found.map((f) => `  ✗ ${f}`).join('\n')}\nafter these steps:\n${w.log.map((l) => `  ${l}`).join('\n')}`,
+    );
+  }
+}
+
+class DriverStep implements Cmd {
+  constructor(readonly choice: number) {}
+  check = () => true;
+  async run(_m: DayModel, w: DayWorld): Promise<void> {
+    w.step++;
+    const actions = w.actions();
+    if (actions.length === 0) {
+      await afterStep(w, '(the screen is covered by its loading overlay: nothing to tap)');
+      return;
+    }
+    const action = actions[this.choice % actions.length];
+    await action.run();
+    await afterStep(w, action.label);
+  }
+  toString = () => `driver#${this.choice}`;
+}
+
+class Wait implements Cmd {
+  constructor(readonly ms: number) {}
+  check = () => true;
+  async run(_m: DayModel, w: DayWorld): Promise<void> {
+    w.step++;
+    await w.wait(this.ms);
+    await afterStep(w, `Wait ${this.ms >= 1000 ? `${this.ms / 1000} s` : `${this.ms} ms`}`);
+  }
+  toString = () => `wait(${this.ms})`;
+}
+
+const FATE_TEXT: Record<NextFate, string> = {
+  hold_request: 'The network holds the next request before it reaches the backend',
+  hold_reply: 'The network holds the reply to the next request (the backend stores it)',
+  lose_reply: 'The network loses the reply to the next request after the backend stored it',
+};
+
+class Fate implements Cmd {
+  constructor(readonly fate: NextFate) {}
+  check = () => true;
+  async run(_m: DayModel, w: DayWorld): Promise<void> {
+    w.step++;
+    w.net.fates.push(this.fate);
+    await afterStep(w, FATE_TEXT[this.fate]);
+  }
+  toString = () => this.fate;
+}
+
+class Release implements Cmd {
+  constructor(
+    readonly choice: number,
+    readonly how: 'deliver' | 'lose',
+  ) {}
+  check = () => true;
+  async run(_m: DayModel, w: DayWorld): Promise<void> {
+    w.step++;
+    if (w.net.held.length === 0) {
+      await afterStep(w, 'The network has nothing held');
+      return;
+    }
+    const index = this.choice % w.net.held.length;
+    const what = w.net.describeHeld(index);
+    await w.net.release(index, this.how);
+    await afterStep(
+      w,
+      this.how === 'deliver' ? `The network lets the held ${what} through` : `The network loses the held ${what}`,
+    );
+  }
+  toString = () => `release(${this.choice},${this.how})`;
+}
+
+class Connection implements Cmd {
+  constructor(readonly online: boolean) {}
+  check = () => true;
+  async run(_m: DayModel, w: DayWorld): Promise<void> {
+    w.step++;
+    w.fake.state.connection = this.online ? 'wifi' : 'none';
+    await afterStep(w, this.online ? 'The phone is online again' : 'The phone goes offline');
+  }
+  toString = () => (this.online ? 'online' : 'offline');
+}
+
+class EndSession implements Cmd {
+  check = () => true;
+  async run(_m: DayModel, w: DayWorld): Promise<void> {
+    w.step++;
+    const what = w.endSessionOnBackend();
+    await afterStep(w, what.charAt(0).toUpperCase() + what.slice(1));
+  }
+  toString = () => 'endSession';
+}
+
+/** The moves, weighted so that most steps are the driver's. */
+export function dayCommands(maxCommands: number): fc.Arbitrary<Iterable<Cmd>> {
+  const driver = fc.nat({ max: 40 }).map((k): Cmd => new DriverStep(k));
+  return fc.commands(
+    [
+      driver,
+      driver,
+      driver,
+      driver,
+      driver,
+      driver,
+      driver,
+      driver,
+      fc.constantFrom(300, 2000, 61_000).map((ms): Cmd => new Wait(ms)),
+      fc.constantFrom<NextFate>('hold_request', 'hold_reply', 'lose_reply').map((f): Cmd => new Fate(f)),
+      fc
+        .tuple(fc.nat({ max: 5 }), fc.constantFrom<'deliver' | 'lose'>('deliver', 'deliver', 'lose'))
+        .map(([k, how]): Cmd => new Release(k, how)),
+      fc.boolean().map((on): Cmd => new Connection(on)),
+      fc.constant<Cmd>(new EndSession()),
+    ],
+    { maxCommands },
+  );
+}
