@@ -13,11 +13,16 @@ type Cmd = fc.AsyncCommand<DayModel, DayWorld>;
 
 export class DayViolation extends Error {}
 
+/** How often each kind of step was taken (MODEL_STATS=1 prints it): does the model reach the deep screens? */
+export const stepStats = new Map<string, number>();
+
 async function afterStep(w: DayWorld, line: string): Promise<void> {
+  const kind = line.replace(/[0-9]+/g, 'N');
+  stepStats.set(kind, (stepStats.get(kind) ?? 0) + 1);
   await w.settle();
   w.observeReplies();
   w.log.push(`${w.step}. ${line}`);
-  const found = violations(w);
+  const found = [...w.crashes.splice(0).map((c) => `the app threw: ${c}`), ...violations(w)];
   if (found.length > 0) {
     throw new DayViolation(
       `${found.map((f) => `  ✗ ${f}`).join('\n')}\nafter these steps:\n${w.log.map((l) => `  ${l}`).join('\n')}`,
@@ -36,7 +41,10 @@ class DriverStep implements Cmd {
       return;
     }
     const action = actions[this.choice % actions.length];
-    await action.run();
+    // Not awaited: a tap may open a question that only a later step answers.
+    void Promise.resolve()
+      .then(action.run)
+      .catch((e: unknown) => w.crashes.push(`${action.label}: ${String(e)}`));
     await afterStep(w, action.label);
   }
   toString = () => `driver#${this.choice}`;
@@ -135,6 +143,6 @@ export function dayCommands(maxCommands: number): fc.Arbitrary<Iterable<Cmd>> {
       fc.boolean().map((on): Cmd => new Connection(on)),
       fc.constant<Cmd>(new EndSession()),
     ],
-    { maxCommands },
+    { maxCommands, size: 'max' },
   );
 }

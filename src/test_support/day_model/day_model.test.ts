@@ -5,7 +5,7 @@
 import '../wired_app';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, it, vi } from 'vitest';
-import { dayCommands, type DayModel } from './commands';
+import { dayCommands, stepStats, type DayModel } from './commands';
 import { DayWorld } from './world';
 
 /** Enough sequences to finish well within a minute here. */
@@ -16,12 +16,16 @@ const maxCommands = Number(process.env.MODEL_STEPS ?? 40);
 
 describe('the day as a model', () => {
   const world = new DayWorld();
+  const lengths: number[] = [];
 
   beforeAll(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     await world.start();
   });
   afterAll(async () => {
+    if (process.env.MODEL_STATS === '1') console.info(`steps per sequence: ${lengths.join(' ')}`);
+    if (process.env.MODEL_STATS === '1')
+      console.info([...stepStats].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${String(n).padStart(6)} ${k}`).join('\n'));
     vi.useRealTimers();
     vi.restoreAllMocks();
     await world.close();
@@ -35,6 +39,7 @@ describe('the day as a model', () => {
           vi.clearAllTimers();
           await world.reset();
           await fc.asyncModelRun(() => ({ model: {} as DayModel, real: world }), cmds);
+          lengths.push(world.step);
         }),
         { numRuns: runs, seed, verbose: 0 },
       );

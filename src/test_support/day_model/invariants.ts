@@ -113,13 +113,15 @@ export function sessionsStayApart(w: DayWorld): string[] {
     ['the group tab', home.groupDeliveries],
   ];
   if (session.validationToken === '') {
-    for (const [name, list] of lists)
-      if (list.length > 0) out.push(`signed out, ${name} still shows ${list.length} deliveries`);
+    if (!IGNORED.has('listsEmptiedByLogout'))
+      for (const [name, list] of lists)
+        if (list.length > 0) out.push(`signed out, ${name} still shows ${list.length} deliveries`);
   } else {
-    lists.push(
-      ['the history', [...history.allItems, ...history.onGoingItems, ...history.deliveredItems]],
-      ['the pickup list', assigned.assignedOrders],
-    );
+    // The history and the pickup keep their lists until their screens open again: judged while shown.
+    const shown = (name: string) => navigator.stack.some((r) => r.name === name);
+    if (shown('OrderHistoryScreen'))
+      lists.push(['the history', [...history.allItems, ...history.onGoingItems, ...history.deliveredItems]]);
+    if (shown('AssignedOrdersScreen')) lists.push(['the pickup list', assigned.assignedOrders]);
     for (const [name, list] of lists)
       for (const d of list) {
         const o = owner.get(d.id);
@@ -137,11 +139,16 @@ export function sessionsStayApart(w: DayWorld): string[] {
   return out;
 }
 
-export function noBoxLostAndHandoverStored(w: DayWorld): string[] {
+export function noBoxLost(w: DayWorld): string[] {
   const out: string[] = [];
   for (const d of w.deliveries())
     if (d.delivery_status === 'Not Available' && w.seeded.get(d.id) !== 'Not Available')
       out.push(`box ${d.box_unique_id} (delivery ${d.id}) became "Not Available" at the pickup`);
+  return out;
+}
+
+export function deliveredAsSent(w: DayWorld): string[] {
+  const out: string[] = [];
   const firstAccepted = new Map<string, Exchange>();
   for (const ex of w.statusExchanges()) {
     if (ex.body.status !== 'Delivered' || !ex.reached) continue;
@@ -183,10 +190,14 @@ export const INVARIANTS = [
   nothingDeliveredWithoutItsCode,
   oneEffectPerAction,
   sessionsStayApart,
-  noBoxLostAndHandoverStored,
+  noBoxLost,
+  deliveredAsSent,
   oneOfEachScreen,
 ];
 
+/** Checks left out by name (MODEL_IGNORE="sessionsStayApart,…"), to look past one known fault. */
+const IGNORED = new Set((process.env.MODEL_IGNORE ?? '').split(',').filter((s) => s !== ''));
+
 export function violations(w: DayWorld): string[] {
-  return INVARIANTS.flatMap((check) => check(w));
+  return INVARIANTS.filter((check) => !IGNORED.has(check.name)).flatMap((check) => check(w));
 }

@@ -46,6 +46,8 @@ export class ModelNetwork {
   readonly held: Held[] = [];
   /** What happens to the next backend calls, in order. */
   readonly fates: NextFate[] = [];
+  /** Between sequences: whatever the last one left running is never answered. */
+  blackHole = false;
   private inFlight = 0;
   private seq = 0;
 
@@ -85,6 +87,7 @@ export class ModelNetwork {
   fetch = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
     const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
     const path = url.pathname + url.search;
+    if (this.blackHole) return new Promise<Response>(() => {});
     const method = (init?.method ?? 'GET').toUpperCase();
     const raw = typeof init?.body === 'string' ? init.body : undefined;
     if (!url.pathname.startsWith('/api/')) {

@@ -116,6 +116,8 @@ export class DayWorld {
   step = 0;
   /** The steps as a driver would read them, with what the network did. */
   readonly log: string[] = [];
+  /** Exceptions thrown out of a step (an app operation must never throw). */
+  readonly crashes: string[] = [];
   readonly sessions: ModelSession[] = [];
   readonly intents: Intent[] = [];
   /** Deliveries whose right code the driver typed and sent. */
@@ -172,6 +174,12 @@ export class DayWorld {
   /** A fresh backend day and a freshly started app (no session stored). */
   async reset(): Promise<void> {
     this.unsubscribe?.();
+    // What the last sequence left open closes into a network that answers nothing.
+    this.net.blackHole = true;
+    overlayStore.closeAll();
+    navigator.reset();
+    await this.settle();
+    this.net.blackHole = false;
     await this.app.inject({ method: 'POST', url: '/__test__/reset', payload: '{}' });
     this.today = localDate();
     if (this.cheapHash)
@@ -195,6 +203,7 @@ export class DayWorld {
     this.clockMs = 0;
     this.step = 0;
     this.log.length = 0;
+    this.crashes.length = 0;
     this.sessions.length = 0;
     this.intents.length = 0;
     this.typedRight.clear();
@@ -458,7 +467,17 @@ export class DayWorld {
           out.push({ label: 'Close the dialog', run: () => entry.close(undefined) });
           break;
       }
-      out.push(back);
+      if (info.kind === 'question' && info.key === 'want_to_upload_delivery_image' && info.delivery) {
+        // Dismissing the photo question is the driver's "no photo": the direct update follows.
+        const delivery = info.delivery;
+        out.push({
+          label: 'Press Back',
+          run: () => {
+            this.intend('update/delivery/status', delivery.id, 'Delivered', `finish ${delivery.id} (question dismissed)`);
+            return navigator.maybePop();
+          },
+        });
+      } else out.push(back);
       return out;
     }
     const top = navigator.top();
