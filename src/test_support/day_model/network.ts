@@ -62,6 +62,7 @@ export class ModelNetwork {
     this.exchanges.length = 0;
     this.held.length = 0;
     this.fates.length = 0;
+    this.seq = 0;
   }
 
   private async inject(method: string, path: string, raw: string | undefined): Promise<string> {

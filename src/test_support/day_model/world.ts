@@ -361,7 +361,8 @@ export class DayWorld {
       const reply = JSON.parse(ex.replyText) as { code?: string; error?: string; data?: Record<string, unknown> };
       if (ex.path === 'login/driver' && reply.code === '200' && reply.data) {
         const token = String(reply.data.validation_token);
-        if (!this.sessions.some((s) => s.token === token))
+        // A session begins when the app installs it (a reply that came after the time-out is ignored).
+        if (DataManager.instance.validationToken === token && !this.sessions.some((s) => s.token === token))
           this.sessions.push({
             token,
             email: String(ex.body.email),
