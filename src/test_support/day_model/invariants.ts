@@ -43,8 +43,7 @@ export function nothingDeliveredWithoutItsCode(w: DayWorld): string[] {
   return out;
 }
 
-export function oneEffectPerAction(w: DayWorld): string[] {
-  const out: string[] = [];
+function effectCounts(w: DayWorld) {
   const asked = new Map<string, number>();
   const mustSend = new Map<string, number>();
   for (const i of w.intents) {
@@ -59,9 +58,17 @@ export function oneEffectPerAction(w: DayWorld): string[] {
   }
   const describe = (key: string) => {
     const [token, path, id, status] = key.split('|');
-    const who = w.sessions.find((s) => s.token === token)?.email ?? (token === '' ? 'no session' : 'an unknown session');
+    const who =
+      w.sessions.find((s) => s.token === token)?.email ?? (token === '' ? 'no session' : 'an unknown session');
     return `${path}${status ? ` "${status}"` : ''} for ${id} (${who})`;
   };
+  return { asked, mustSend, sent, describe };
+}
+
+/** No request that changes the day goes out more often than the driver asked for it. */
+export function atMostOneEffect(w: DayWorld): string[] {
+  const out: string[] = [];
+  const { asked, sent, describe } = effectCounts(w);
   for (const [key, n] of sent) {
     const allowed = asked.get(key) ?? 0;
     if (n > allowed)
@@ -71,10 +78,21 @@ export function oneEffectPerAction(w: DayWorld): string[] {
           : `${describe(key)} was sent ${n} times for ${allowed} request(s) of the driver`,
       );
   }
-  for (const [key, n] of mustSend) {
+  return out;
+}
+
+/** What the driver asked for while online and signed in goes out. */
+export function sentWhenAsked(w: DayWorld): string[] {
+  const out: string[] = [];
+  const { mustSend, sent, describe } = effectCounts(w);
+  for (const [key, n] of mustSend)
     if ((sent.get(key) ?? 0) < n) out.push(`the driver asked for ${describe(key)} and nothing was sent`);
-  }
-  // A session ends once, and only when its driver or its own replies ask for it.
+  return out;
+}
+
+/** A session ends once, and only when its driver or its own replies ask for it. */
+export function oneLogoutPerSession(w: DayWorld): string[] {
+  const out: string[] = [];
   const logouts = new Map<string, number>();
   for (const ex of w.net.exchanges)
     if (ex.path === 'logout/driver') {
@@ -188,7 +206,9 @@ export function oneOfEachScreen(w: DayWorld): string[] {
 
 export const INVARIANTS = [
   nothingDeliveredWithoutItsCode,
-  oneEffectPerAction,
+  atMostOneEffect,
+  sentWhenAsked,
+  oneLogoutPerSession,
   sessionsStayApart,
   noBoxLost,
   deliveredAsSent,
