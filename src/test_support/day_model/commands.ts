@@ -41,10 +41,19 @@ class DriverStep implements Cmd {
       return;
     }
     const action = actions[this.choice % actions.length];
-    // Not awaited: a tap may open a question that only a later step answers.
-    void Promise.resolve()
+    // Awaited only until the app is quiet: a tap may open a question that only a later step answers.
+    const done = Promise.resolve()
       .then(action.run)
-      .catch((e: unknown) => w.crashes.push(`${action.label}: ${String(e)}`));
+      .catch((e: unknown) => {
+        w.crashes.push(`${action.label}: ${String(e)}`);
+      });
+    await Promise.race([
+      done,
+      (async () => {
+        await w.settle();
+        await w.settle();
+      })(),
+    ]);
     await afterStep(w, action.label);
   }
   toString = () => `driver#${this.choice}`;
@@ -124,7 +133,10 @@ class EndSession implements Cmd {
 
 /** The moves, weighted so that most steps are the driver's. */
 export function dayCommands(maxCommands: number): fc.Arbitrary<Iterable<Cmd>> {
-  const driver = fc.nat({ max: 40 }).map((k): Cmd => new DriverStep(k));
+  // The first action of a screen is its way forward: taken half the time, so whole flows happen.
+  const driver = fc
+    .oneof(fc.constant(0), fc.nat({ max: 40 }))
+    .map((k): Cmd => new DriverStep(k));
   return fc.commands(
     [
       driver,
@@ -137,10 +149,11 @@ export function dayCommands(maxCommands: number): fc.Arbitrary<Iterable<Cmd>> {
       driver,
       fc.constantFrom(300, 2000, 61_000).map((ms): Cmd => new Wait(ms)),
       fc.constantFrom<NextFate>('hold_request', 'hold_reply', 'lose_reply').map((f): Cmd => new Fate(f)),
+      fc.constantFrom<NextFate>('hold_request', 'hold_reply').map((f): Cmd => new Fate(f)),
       fc
         .tuple(fc.nat({ max: 5 }), fc.constantFrom<'deliver' | 'lose'>('deliver', 'deliver', 'lose'))
         .map(([k, how]): Cmd => new Release(k, how)),
-      fc.boolean().map((on): Cmd => new Connection(on)),
+      fc.constantFrom(true, true, false).map((on): Cmd => new Connection(on)),
       fc.constant<Cmd>(new EndSession()),
     ],
     { maxCommands, size: 'max' },

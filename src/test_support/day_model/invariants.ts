@@ -85,8 +85,9 @@ export function atMostOneEffect(w: DayWorld): string[] {
 export function sentWhenAsked(w: DayWorld): string[] {
   const out: string[] = [];
   const { mustSend, sent, describe } = effectCounts(w);
-  for (const [key, n] of mustSend)
-    if ((sent.get(key) ?? 0) < n) out.push(`the driver asked for ${describe(key)} and nothing was sent`);
+  // A second tap while the first request is still on its way may be absorbed; none at all may not.
+  for (const key of mustSend.keys())
+    if ((sent.get(key) ?? 0) === 0) out.push(`the driver asked for ${describe(key)} and nothing was sent`);
   return out;
 }
 

@@ -496,14 +496,30 @@ export class DayWorld {
       case 'HomeScreen': {
         const home = readProvider(HomeProvider);
         if (home.isLoading) break;
-        const list = home.allDeliveries.slice(0, 16);
-        list.forEach((d, i) => {
-          void i;
-          out.push({
-            label: `Open delivery ${d.id}${d.deliveryGroup ? ` (group ${d.deliveryGroup})` : ''}`,
-            run: () => AppNavigation.navigateToOrderDetailScreen(ctx, d),
-          });
+        // A few of the day's cards: two without a group and the first of each group.
+        const groups = new Set<string>();
+        const list = home.allDeliveries.filter((d) => {
+          if (d.deliveryGroup === '') return true;
+          if (groups.has(d.deliveryGroup)) return false;
+          groups.add(d.deliveryGroup);
+          return true;
         });
+        const cards = [...list.filter((d) => d.deliveryGroup === '').slice(0, 2), ...list.filter((d) => d.deliveryGroup !== '')];
+        const name = (d: DeliveryObject) => `${d.id}${d.deliveryGroup ? ` (group ${d.deliveryGroup})` : ''}`;
+        // Two taps a driver makes in a row: the card, then "start_now" on its detail screen.
+        for (const d of cards)
+          out.push({
+            label: `Open delivery ${name(d)} and tap "start_now"`,
+            run: async () => {
+              AppNavigation.navigateToOrderDetailScreen(ctx, d);
+              await this.settle();
+              const detail = navigator.top();
+              if (detail?.name === 'OrderDetailScreen' && overlayStore.entries.length === 0)
+                AppNavigation.navigateToOngoingOrderScreen(detail.context, d, false);
+            },
+          });
+        for (const d of cards)
+          out.push({ label: `Open delivery ${name(d)}`, run: () => AppNavigation.navigateToOrderDetailScreen(ctx, d) });
         out.push(
           { label: 'Pull to refresh', run: () => void home.fetchOrders(ctx, { isRefresh: true }) },
           { label: 'Open the pickup from the side menu', run: () => AppNavigation.navigateToAssignedOrdersScreen(ctx) },
@@ -540,6 +556,15 @@ export class DayWorld {
         out.push(
           { label: `Tap "finish_delivery" on ${delivery.id}`, run: () => this.tapFinish(top, delivery) },
           { label: `Tap "cancel_delivery" on ${delivery.id}`, run: () => this.tapCancel(top, delivery) },
+          {
+            label: `Leave ${delivery.id}: tap back and confirm`,
+            run: async () => {
+              void navigator.maybePop();
+              await this.settle();
+              const entry = this.topEntry();
+              if (entry && this.popupKey(entry.id) === 'question:do_you_want_to_go_back') entry.close(true);
+            },
+          },
         );
         break;
       }
@@ -547,6 +572,11 @@ export class DayWorld {
         const home = readProvider(HomeProvider);
         if (home.isGroupFinishLoading) break;
         const { delivery } = top.args as { delivery: DeliveryObject };
+        if (home.finalDeliveries.length > 0)
+          out.push({
+            label: 'Tap "continuee" to the signatures',
+            run: () => AppNavigation.navigateToReceivingScreen(ctx, delivery, { fromFinalDeliveryScreen: true }),
+          });
         home.finalDeliveries.forEach((d, i) => {
           if (i > 0)
             out.push({
@@ -554,11 +584,6 @@ export class DayWorld {
               run: () => home.onDeliveryStatusChange(false, i),
             });
         });
-        if (home.finalDeliveries.length > 0)
-          out.push({
-            label: 'Tap "continuee" to the signatures',
-            run: () => AppNavigation.navigateToReceivingScreen(ctx, delivery, { fromFinalDeliveryScreen: true }),
-          });
         break;
       }
       case 'ReceivingScreen': {
@@ -575,9 +600,10 @@ export class DayWorld {
       case 'AssignedOrdersScreen': {
         const assigned = readProvider(AssignedOrdersProvider);
         if (assigned.isLoading) break;
-        assigned.assignedOrders.slice(0, 13).forEach((d, i) => {
+        const unticks: Action[] = [];
+        assigned.assignedOrders.slice(0, 3).forEach((d, i) => {
           if (d.isSelected)
-            out.push({ label: `Untick box ${d.boxUniqueId}`, run: () => assigned.onDeliveryStatusChange(false, i) });
+            unticks.push({ label: `Untick box ${d.boxUniqueId}`, run: () => assigned.onDeliveryStatusChange(false, i) });
         });
         if (assigned.assignedOrders.length > 0)
           out.push({
@@ -591,6 +617,7 @@ export class DayWorld {
               void assigned.updateAssignedOrderStatus(ctx);
             },
           });
+        out.push(...unticks);
         break;
       }
       case 'OrderHistoryScreen': {
@@ -617,8 +644,8 @@ export class DayWorld {
       default:
         break;
     }
-    out.push(back);
-    return out;
+    // Back is always there; the screen's own actions are tried more often.
+    return [...out, ...out, ...out, back];
   }
 
   // ---- the screens' buttons ----
