@@ -30,6 +30,8 @@ async function afterStep(w: DayWorld, line: string): Promise<void> {
   }
 }
 
+const TAP_MS = 150;
+
 class DriverStep implements Cmd {
   constructor(readonly choice: number) {}
   check = () => true;
@@ -54,6 +56,8 @@ class DriverStep implements Cmd {
         await w.settle();
       })(),
     ]);
+    // A tap takes the driver a moment: two quick taps still fall within a 300 ms pause.
+    await w.wait(TAP_MS);
     await afterStep(w, action.label);
   }
   toString = () => `driver#${this.choice}`;
@@ -137,22 +141,23 @@ export function dayCommands(maxCommands: number): fc.Arbitrary<Iterable<Cmd>> {
   const driver = fc
     .oneof(fc.constant(0), fc.nat({ max: 40 }))
     .map((k): Cmd => new DriverStep(k));
+  const wait = fc.constantFrom(300, 2000, 61_000, 61_000).map((ms): Cmd => new Wait(ms));
+  const fate = fc
+    .constantFrom<NextFate>('hold_request', 'hold_request', 'hold_reply', 'lose_reply')
+    .map((f): Cmd => new Fate(f));
+  const release = fc
+    .tuple(fc.nat({ max: 5 }), fc.constantFrom<'deliver' | 'lose'>('deliver', 'deliver', 'lose'))
+    .map(([k, how]): Cmd => new Release(k, how));
   return fc.commands(
     [
-      driver,
-      driver,
-      driver,
-      driver,
-      driver,
-      driver,
-      driver,
-      driver,
-      fc.constantFrom(300, 2000, 61_000).map((ms): Cmd => new Wait(ms)),
-      fc.constantFrom<NextFate>('hold_request', 'hold_reply', 'lose_reply').map((f): Cmd => new Fate(f)),
-      fc.constantFrom<NextFate>('hold_request', 'hold_reply').map((f): Cmd => new Fate(f)),
-      fc
-        .tuple(fc.nat({ max: 5 }), fc.constantFrom<'deliver' | 'lose'>('deliver', 'deliver', 'lose'))
-        .map(([k, how]): Cmd => new Release(k, how)),
+      ...Array.from({ length: 10 }, () => driver),
+      wait,
+      wait,
+      fate,
+      fate,
+      fate,
+      release,
+      release,
       fc.constantFrom(true, true, false).map((on): Cmd => new Connection(on)),
       fc.constant<Cmd>(new EndSession()),
     ],

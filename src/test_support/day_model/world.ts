@@ -504,7 +504,7 @@ export class DayWorld {
           groups.add(d.deliveryGroup);
           return true;
         });
-        const cards = [...list.filter((d) => d.deliveryGroup === '').slice(0, 2), ...list.filter((d) => d.deliveryGroup !== '')];
+        const cards = [...list.filter((d) => d.deliveryGroup !== ''), ...list.filter((d) => d.deliveryGroup === '').slice(0, 2)];
         const name = (d: DeliveryObject) => `${d.id}${d.deliveryGroup ? ` (group ${d.deliveryGroup})` : ''}`;
         // Two taps a driver makes in a row: the card, then "start_now" on its detail screen.
         for (const d of cards)
