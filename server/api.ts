@@ -7,6 +7,7 @@ import type { Throttle, Verdict } from './throttle';
 import type { DeliveryRow, DriverRow, Json, JsonObject } from './records';
 import { deliveryJson, driverJson } from './records';
 import { haversineMeters } from './geo';
+import { TEXT_LIMITS } from '../shared/limits';
 import {
   ApiError,
   bad,
@@ -200,15 +201,30 @@ function imageField(body: JsonObject, key: string): { bytes: Buffer; mime: strin
   return img;
 }
 
-/** A delivery's group has been opened: one of its deliveries is on the way or closed with the hand-over code. */
-function groupOpened(c: Call, row: DeliveryRow): boolean {
+/** The group's hand-over code has been given: one of its deliveries was closed with it. */
+function handoverProven(c: Call, row: DeliveryRow): boolean {
   return Boolean(
     c.db
       .prepare(
         `SELECT 1 FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_group = ?
-         AND (delivery_status = 'On The Way' OR (delivery_status = 'Delivered' AND closed_with_handover = 1))`,
+         AND delivery_status = 'Delivered' AND closed_with_handover = 1`,
       )
       .get(c.driver.id, row.delivery_date, row.delivery_group),
+  );
+}
+
+/** Until when a delivery takes no code after too many wrong ones; 0 when it is not locked. */
+function lockedUntil(c: Call, deliveryId: number): number {
+  const lock = c.db.prepare('SELECT until_ms FROM code_locks WHERE delivery_id = ?').get(deliveryId) as
+    { until_ms: number } | undefined;
+  return lock && lock.until_ms > Date.now() ? lock.until_ms : 0;
+}
+
+function lockedError(what: string, untilMs: number): ApiError {
+  const minutes = Math.ceil((untilMs - Date.now()) / 60_000);
+  return new ApiError(
+    '429',
+    `Too many wrong codes for ${what}. Please try again in ${minutes} minute${minutes > 1 ? 's' : ''}.`,
   );
 }
 
@@ -221,17 +237,16 @@ function groupStart(c: Call, row: DeliveryRow): string | null {
   return r.s;
 }
 
-/** The hand-over may record only grouped deliveries of an opened group, and never contradict a close. */
+/**
+ * The hand-over may record only collected grouped deliveries, and never contradict a close. A
+ * delivery ticked "Received" closes "Delivered" only with the group's hand-over code, so one that
+ * takes no code now (too many wrong ones) cannot be handed over either.
+ */
 function checkHandover(c: Call, row: DeliveryRow, status: 'Received' | 'Not Received'): void {
   if (row.delivery_group === '')
     throw new ApiError('409', `Delivery ${row.id} is not part of a hand-over group.`);
   if (row.delivery_status === 'Pending' || row.delivery_status === 'Not Available')
     throw new ApiError('409', `Delivery ${row.id} has not been collected at the warehouse.`);
-  if (!groupOpened(c, row))
-    throw new ApiError(
-      '409',
-      `The hand-over of delivery ${row.id} has not been opened: start a delivery of its group first.`,
-    );
   if (row.delivery_status === 'Delivered' && status === 'Not Received')
     throw new ApiError('409', `Delivery ${row.id} is already delivered; it cannot be marked "Not Received".`);
   if (row.delivery_status === 'Not Delivered' && status === 'Received')
@@ -239,13 +254,55 @@ function checkHandover(c: Call, row: DeliveryRow, status: 'Received' | 'Not Rece
       '409',
       `Delivery ${row.id} is closed as not delivered; it cannot be marked "Received".`,
     );
+  const until = status === 'Received' && !CLOSED.includes(row.delivery_status) ? lockedUntil(c, row.id) : 0;
+  if (until) throw lockedError(`delivery ${row.id}`, until);
 }
 
-/** Removes stored images that no delivery or driver points at any more. */
+/**
+ * Closes "Delivered" the open deliveries of a group that the hand-over upload ticked "Received",
+ * once the group's hand-over code has been given; whichever of the two requests comes first,
+ * the record ends the same.
+ */
+function closeReceived(c: Call, row: DeliveryRow, now: string): void {
+  if (row.delivery_group === '' || !handoverProven(c, row)) return;
+  const waiting = c.db
+    .prepare(
+      `SELECT id FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_group = ?
+       AND receiving_status = 'Received' AND delivery_status IN (${OPEN.map(() => '?').join(', ')})`,
+    )
+    .all(c.driver.id, row.delivery_date, row.delivery_group, ...OPEN) as { id: number }[];
+  const started = groupStart(c, row) ?? now;
+  const close = c.db.prepare(
+    "UPDATE deliveries SET delivery_status = 'Delivered', delivered_at = ?, started_at = COALESCE(started_at, ?), closed_with_handover = 1, updated_at = ? WHERE id = ?",
+  );
+  for (const w of waiting) if (!lockedUntil(c, w.id)) close.run(now, started, now, w.id);
+}
+
+interface PickupSignature {
+  driver_id: number;
+  driver_sign: string;
+  warehouse_sign: string;
+  delivery_ids: string;
+  signed_at: string;
+}
+
+/** The day's pickup has been confirmed: at least one of its boxes has been picked up. */
+function pickedUp(c: Call, day: string): boolean {
+  return Boolean(
+    c.db
+      .prepare(
+        "SELECT 1 FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND picked_at IS NOT NULL AND delivery_status <> 'Pending'",
+      )
+      .get(c.driver.id, day),
+  );
+}
+
+/** Removes stored images that no delivery, pending pickup or driver points at any more. */
 function dropUnreferenced(db: Db, names: (string | null)[]): void {
   const used = db.prepare(
     `SELECT 1 FROM deliveries WHERE confirm_driver_sign = @n OR confirm_warehouse_sign = @n
        OR receive_driver_sign = @n OR receive_customer_sign = @n
+     UNION ALL SELECT 1 FROM pickup_signatures WHERE driver_sign = @n OR warehouse_sign = @n
      UNION ALL SELECT 1 FROM delivery_images WHERE name = @n
      UNION ALL SELECT 1 FROM drivers WHERE profile_img = @n LIMIT 1`,
   );
@@ -270,7 +327,8 @@ const HANDLERS: Record<string, Handler> = {
         "SELECT COUNT(*) AS n FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_status = 'Pending'",
       )
       .get(c.driver.id, day) as { n: number };
-    if (pending.n > 0) {
+    // Only until the day's pickup is confirmed: a box left behind is picked up later from the menu.
+    if (pending.n > 0 && !pickedUp(c, day)) {
       throw new ApiError('601', 'Please collect your assigned deliveries at the warehouse first.', {
         assigned_deliveries_count: pending.n,
       });
@@ -313,7 +371,7 @@ const HANDLERS: Record<string, Handler> = {
 
   'deliveries/mark/as/ready': (c) => {
     const items = objectList(c.body, 'ids_statuses');
-    const day = date(c.body);
+    date(c.body);
     const rows = items.map((item, i) => {
       if (item.status !== 'Ready')
         throw bad(`Element ${i + 1} of "ids_statuses" must have the status "Ready".`);
@@ -331,12 +389,24 @@ const HANDLERS: Record<string, Handler> = {
       "UPDATE deliveries SET delivery_status = 'Ready', picked_at = COALESCE(picked_at, ?), updated_at = ? WHERE id = ?",
     );
     for (const r of rows) upd.run(now, now, r.id);
-    // The pickup is confirmed: boxes left unticked stay at the warehouse and no longer hold the day.
-    c.db
-      .prepare(
-        "UPDATE deliveries SET delivery_status = 'Not Available', updated_at = ? WHERE driver_id = ? AND delivery_date = ? AND delivery_status = 'Pending'",
-      )
-      .run(now, c.driver.id, day);
+    // Boxes not named stay assigned ("Pending"): the driver may pick them up later the same day.
+    const signed = c.db.prepare('SELECT * FROM pickup_signatures WHERE driver_id = ?').get(c.driver.id) as
+      PickupSignature | undefined;
+    if (signed) {
+      // The pickup's signatures go on the boxes picked up, never on the ones left behind.
+      const signedFor = new Set(JSON.parse(signed.delivery_ids) as number[]);
+      const sign = c.db.prepare(
+        'UPDATE deliveries SET confirm_driver_sign = ?, confirm_warehouse_sign = ?, confirmed_at = ? WHERE id = ?',
+      );
+      const replaced: (string | null)[] = [signed.driver_sign, signed.warehouse_sign];
+      for (const r of rows) {
+        if (!signedFor.has(r.id)) continue;
+        replaced.push(r.confirm_driver_sign, r.confirm_warehouse_sign);
+        sign.run(signed.driver_sign, signed.warehouse_sign, signed.signed_at, r.id);
+      }
+      c.db.prepare('DELETE FROM pickup_signatures WHERE driver_id = ?').run(c.driver.id);
+      dropUnreferenced(c.db, replaced);
+    }
     return ok(null, 'Deliveries are marked as ready.');
   },
 
@@ -355,16 +425,19 @@ const HANDLERS: Record<string, Handler> = {
     const warehouseSign = imageField(c.body, 'warehouse_signature');
     const driverName = storeImage(c.db, driverSign.bytes, driverSign.mime, driverSign.ext);
     const warehouseName = storeImage(c.db, warehouseSign.bytes, warehouseSign.mime, warehouseSign.ext);
-    const now = nowText();
-    const upd = c.db.prepare(
-      'UPDATE deliveries SET confirm_driver_sign = ?, confirm_warehouse_sign = ?, confirmed_at = ?, updated_at = ? WHERE id = ?',
-    );
-    for (const r of rows) upd.run(driverName, warehouseName, now, now, r.id);
+    // The list names every assigned box, ticked or not: which were picked up is known only from
+    // the "mark as ready" that follows, so the signatures wait for it.
+    const earlier = c.db.prepare('SELECT * FROM pickup_signatures WHERE driver_id = ?').get(c.driver.id) as
+      PickupSignature | undefined;
+    c.db
+      .prepare(
+        `INSERT INTO pickup_signatures (driver_id, driver_sign, warehouse_sign, delivery_ids, signed_at)
+         VALUES (?, ?, ?, ?, ?) ON CONFLICT(driver_id) DO UPDATE SET driver_sign = excluded.driver_sign,
+         warehouse_sign = excluded.warehouse_sign, delivery_ids = excluded.delivery_ids, signed_at = excluded.signed_at`,
+      )
+      .run(c.driver.id, driverName, warehouseName, JSON.stringify(rows.map((r) => r.id)), nowText());
     // A repeated confirmation replaces the signatures it stored before.
-    dropUnreferenced(
-      c.db,
-      rows.flatMap((r) => [r.confirm_driver_sign, r.confirm_warehouse_sign]),
-    );
+    if (earlier) dropUnreferenced(c.db, [earlier.driver_sign, earlier.warehouse_sign]);
     return ok(null, 'The pickup is confirmed.');
   },
 
@@ -379,8 +452,14 @@ const HANDLERS: Record<string, Handler> = {
       seen.add(row.id);
       const status = oneOf(item, 'receiving_status', ['Received', 'Not Received'] as const);
       const notes =
-        text(item, 'receiving_notes', { optional: true, nullable: true, allowEmpty: true, max: 2000 }) ?? '';
-      const images = list(item, 'receiving_images', 10).map((img, i) => {
+        text(item, 'receiving_notes', {
+          optional: true,
+          nullable: true,
+          allowEmpty: true,
+          max: TEXT_LIMITS.receiving_notes,
+        }) ?? '';
+      // As many pictures as the driver took: only the body's size limits them.
+      const images = list(item, 'receiving_images', Infinity).map((img, i) => {
         if (typeof img !== 'string') throw bad(`Image ${i + 1} of delivery ${row.id} must be base64 text.`);
         const d = decodeImage(img);
         if (!d.ok) throw bad(`Image ${i + 1} of delivery ${row.id} ${d.error}.`);
@@ -427,24 +506,17 @@ const HANDLERS: Record<string, Handler> = {
           .prepare("INSERT INTO delivery_images (delivery_id, name, image_type) VALUES (?, ?, 'receiving')")
           .run(p.row.id, name);
       }
-      // The hand-over closes every delivery of the group that is still open, from the group's start.
-      if (!CLOSED.includes(p.row.delivery_status)) {
+      // "Not Received" closes the delivery at once; "Received" waits for the group's hand-over code.
+      if (p.status === 'Not Received' && !CLOSED.includes(p.row.delivery_status)) {
         const started = groupStart(c, p.row) ?? now;
-        if (p.status === 'Received') {
-          c.db
-            .prepare(
-              "UPDATE deliveries SET delivery_status = 'Delivered', delivered_at = ?, started_at = COALESCE(started_at, ?), closed_with_handover = 1 WHERE id = ?",
-            )
-            .run(now, started, p.row.id);
-        } else {
-          c.db
-            .prepare(
-              "UPDATE deliveries SET delivery_status = 'Not Delivered', not_delivered_at = ?, not_delivered_reason = ?, started_at = COALESCE(started_at, ?) WHERE id = ?",
-            )
-            .run(now, 'Not received at the hand-over', started, p.row.id);
-        }
+        c.db
+          .prepare(
+            "UPDATE deliveries SET delivery_status = 'Not Delivered', not_delivered_at = ?, not_delivered_reason = ?, started_at = COALESCE(started_at, ?) WHERE id = ?",
+          )
+          .run(now, 'Not received at the hand-over', started, p.row.id);
       }
     }
+    for (const p of parsed) closeReceived(c, p.row, now);
     dropUnreferenced(c.db, replaced);
     return ok(null, 'Deliveries are updated successfully.');
   },
@@ -455,7 +527,8 @@ const HANDLERS: Record<string, Handler> = {
     const which = oneOf(c.body, 'status', ['All', 'Ongoing', 'Delivered'] as const);
     date(c.body);
     deliveryType(c.body);
-    const words = which === 'Ongoing' ? OPEN : which === 'Delivered' ? ['Delivered'] : null;
+    // The delivered tab shows every closed delivery: the reason row of a "Not Delivered" one lives there.
+    const words = which === 'Ongoing' ? OPEN : which === 'Delivered' ? CLOSED : null;
     const rows = words
       ? deliveriesOf(c, `delivery_status IN (${words.map(() => '?').join(', ')})`, ...words)
       : deliveriesOf(c, '1 = 1');
@@ -479,8 +552,8 @@ const HANDLERS: Record<string, Handler> = {
   },
 
   'report/issue': (c) => {
-    const subject = requiredText(c.body, 'subject', { max: 100 }).trim();
-    const content = requiredText(c.body, 'content', { max: 5000 }).trim();
+    const subject = requiredText(c.body, 'subject', { max: TEXT_LIMITS.subject }).trim();
+    const content = requiredText(c.body, 'content', { max: TEXT_LIMITS.content }).trim();
     const now = Date.now();
     const same = c.db
       .prepare('SELECT 1 FROM reports WHERE driver_id = ? AND subject = ? AND content = ? AND created_ms > ?')
@@ -507,7 +580,7 @@ function updateStatus(c: Call): Envelope {
     optional: true,
     nullable: true,
     allowEmpty: true,
-    max: 500,
+    max: TEXT_LIMITS.not_delivered_reason,
   });
   const code =
     b.secret_code === undefined || b.secret_code === null
@@ -539,9 +612,6 @@ function updateStatus(c: Call): Envelope {
   if (current === 'Not Delivered' || (current === 'Delivered' && status !== 'Delivered')) {
     throw new ApiError('409', `This delivery is already closed as "${current}".`);
   }
-  if (status !== 'On The Way' && current !== 'On The Way' && current !== 'Delivered') {
-    throw new ApiError('409', 'Start the delivery before closing it.');
-  }
   let byHandover = false;
   if (status === 'Delivered') {
     const verdict = checkCode(c, row, code);
@@ -562,7 +632,8 @@ function updateStatus(c: Call): Envelope {
   set('updated_at = ?', now);
   if (minutes !== null) set('total_delivery_time = ?', minutes);
   if (km !== null) set('total_distance_travelled_km = ?', km);
-  if (status === 'On The Way') set('started_at = COALESCE(started_at, ?)', now);
+  // A delivery continued without a start of its own (or whose start was lost) starts when it closes.
+  set('started_at = COALESCE(started_at, ?)', now);
   if (status === 'Delivered') set('delivered_at = ?, closed_with_handover = ?', now, byHandover ? 1 : 0);
   if (status === 'Not Delivered')
     set('not_delivered_at = ?, not_delivered_reason = ?', now, (reason ?? '').trim());
@@ -572,6 +643,7 @@ function updateStatus(c: Call): Envelope {
     set('address_difference_meters = ?', Number.isFinite(diff) ? Math.round(diff) : null);
   }
   c.db.prepare(`UPDATE deliveries SET ${sets.join(', ')} WHERE id = ?`).run(...params, row.id);
+  if (byHandover) closeReceived(c, row, now);
   if (status === 'Delivered' && photo) {
     const name = storeImage(c.db, photo.bytes, photo.mime, photo.ext);
     c.db
@@ -589,26 +661,20 @@ function updateStatus(c: Call): Envelope {
 
 /**
  * Which code closed the delivery, or the refusal. The hand-over code counts only for a grouped
- * delivery on the way (or one it closed before); wrong codes are recorded and, after
- * `CODE_TRIES` of them, the delivery takes no code for `CODE_LOCK_MS`.
+ * delivery that is collected and open (or one it closed before); wrong codes are recorded and,
+ * after `CODE_TRIES` of them, the delivery takes no code for `CODE_LOCK_MS`.
  */
 function checkCode(c: Call, row: DeliveryRow, code: string | null): 'customer' | 'handover' | Envelope {
   const now = Date.now();
   const lock = c.db.prepare('SELECT until_ms FROM code_locks WHERE delivery_id = ?').get(row.id) as
     { until_ms: number } | undefined;
-  if (lock && lock.until_ms > now) {
-    const minutes = Math.ceil((lock.until_ms - now) / 60_000);
-    throw new ApiError(
-      '429',
-      `Too many wrong codes for this delivery. Please try again in ${minutes} minute${minutes > 1 ? 's' : ''}.`,
-    );
-  }
+  if (lock && lock.until_ms > now) throw lockedError('this delivery', lock.until_ms);
   const sent = (code ?? '').trim();
   if (sent === '') throw new ApiError('403', 'Invalid secret code.');
   if (sent === row.secret_code) return 'customer';
   const handoverOpen =
     row.delivery_group !== '' &&
-    (row.delivery_status === 'On The Way' ||
+    (OPEN.includes(row.delivery_status) ||
       (row.delivery_status === 'Delivered' && row.closed_with_handover === 1));
   if (handoverOpen && sent === c.handoverCode) return 'handover';
   // Returned, not thrown: the record of the wrong try is kept.

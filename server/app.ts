@@ -15,6 +15,7 @@ import { seedDatabase } from './seed';
 import { DEFAULT_SESSION_IDLE_MS, sessionDriver } from './sessions';
 import { Throttle } from './throttle';
 import { ApiError, isObject, parseBody, wellFormed } from './validate';
+import { BODY_LIMIT_BYTES } from '../shared/limits';
 
 export const DEFAULT_ORIGINS = [
   'http://localhost:5173',
@@ -26,7 +27,7 @@ export const DEFAULT_ORIGINS = [
   'https://localhost',
 ];
 
-export const BODY_LIMIT = 15 * 1024 * 1024;
+export const BODY_LIMIT = BODY_LIMIT_BYTES;
 /** One presence write carries a position or a token: a few hundred bytes. */
 export const RTDB_WRITE_LIMIT = 16 * 1024;
 /** How long the reply to a changing request is kept for a resend of the same body. */

@@ -101,6 +101,15 @@ CREATE TABLE IF NOT EXISTS code_locks (
   delivery_id INTEGER PRIMARY KEY,
   until_ms INTEGER NOT NULL
 );
+-- The signatures of a signed pickup, kept until the following "mark as ready" puts them on the
+-- boxes actually picked up (of those the signatures were given for).
+CREATE TABLE IF NOT EXISTS pickup_signatures (
+  driver_id INTEGER PRIMARY KEY,
+  driver_sign TEXT NOT NULL,
+  warehouse_sign TEXT NOT NULL,
+  delivery_ids TEXT NOT NULL,
+  signed_at TEXT NOT NULL
+);
 -- One row per presence record ("driverId/<id>", "driverToken/<id>"): a write reads and rewrites
 -- only its own record.
 CREATE TABLE IF NOT EXISTS rtdb_entries (
@@ -133,7 +142,7 @@ export function clearDb(db: Db): void {
   db.exec(`
     DELETE FROM sessions; DELETE FROM delivery_images; DELETE FROM images; DELETE FROM reports;
     DELETE FROM deliveries; DELETE FROM drivers; DELETE FROM rtdb_entries; DELETE FROM code_tries;
-    DELETE FROM code_locks;
+    DELETE FROM code_locks; DELETE FROM pickup_signatures;
   `);
 }
 

@@ -276,7 +276,6 @@ const ENDPOINTS: Endpoint[] = [
             .oneof(
               missing,
               small.filter((v) => !Array.isArray(v)),
-              fc.constant<Value>(Array.from({ length: 11 }, () => PNG)),
               badImage.filter((v) => v !== MISSING).map((v): Value => [PNG, v as Json]),
             )
             .map((v) => one({ receiving_images: v })),
@@ -460,7 +459,7 @@ beforeAll(async () => {
   expect((await post('update/delivery/status', JSON.stringify(openGroup(ids)))).text).toContain('"200"');
 });
 
-/** Starts the group's first delivery, which opens the group's hand-over. */
+/** Starts the group's first delivery, as the app does before its hand-over. */
 function openGroup(ids: Ids): JsonObject {
   return withSession(ids, {
     delivery_date: localDate(),

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import '../test_support/wired_app';
-import { navigator } from '../navigation/navigation_service';
+import { navigator, NavigationService } from '../navigation/navigation_service';
 import en from '../localization/languageFiles/en.json';
 import { DeliveryObject } from '../model/order_object';
 import { resetClient, localBackend, WAREHOUSE_DRIVER } from '../test_support/backend';
@@ -88,6 +88,30 @@ describe('hand-over list', () => {
         receiving_images: [],
       },
     ]);
+  });
+});
+
+describe('a hand-over the backend would refuse is stopped before anything is sent', () => {
+  const picture = 'A'.repeat(80_000);
+  beforeEach(() => {
+    resetClient();
+  });
+  it.each<[string, number, number, string | null]>([
+    ['a note at the limit and pictures that fit', 2000, 150, null],
+    [
+      'a note one character longer than the backend keeps',
+      2001,
+      1,
+      en.text_too_long.replace('{max}', '2000'),
+    ],
+    ['more pictures than one body carries', 0, 200, en.handover_too_large],
+  ])('%s', (_what, noteLength, pictures, refusal) => {
+    const home = new HomeProvider();
+    home.finalDeliveries = [
+      delivery({ id: '1', pickedImages: Array.from({ length: pictures }, () => picture) }),
+      delivery({ id: '2', receivingNotes: 'n'.repeat(noteLength) }),
+    ];
+    expect(home.handoverRefusal(NavigationService.navigatorKey.currentContext, PNG, PNG)).toBe(refusal);
   });
 });
 
@@ -245,15 +269,43 @@ describe('pickup and hand-over against the local backend', () => {
     expect(navigator.stack.map((r) => r.name)).toEqual(['HomeScreen']);
   });
 
+  // An unreadable status reply is checked against today's list: the upload may have closed the
+  // delivery, or the request was stored before its reply was lost.
   it.each([
-    ['its error', 'Invalid secret code.', 'Invalid secret code.'],
-    ['"something_went_wrong" without one', undefined, en.something_went_wrong],
-  ])('a failed status request shows %s after the upload', async (_name, error, shown) => {
+    {
+      name: 'its error',
+      mode: 'error',
+      error: 'Invalid secret code.',
+      list: 'ok',
+      shown: 'Invalid secret code.',
+    },
+    {
+      name: '"something_went_wrong" when its reply is lost and the list cannot tell',
+      mode: 'drop',
+      list: 'not_json',
+      shown: en.something_went_wrong,
+    },
+    {
+      name: 'nothing more when its reply is lost and the list holds the delivery closed',
+      mode: 'cut',
+      list: 'ok',
+      shown: 'as stored',
+    },
+  ])('a failed status request shows $name after the upload', async ({ mode, error, list, shown }) => {
     const { home, opened } = await groupHandover();
-    await fault('update/delivery/status', error ? 'error' : 'drop', error);
+    await fault('update/delivery/status', mode, error);
+    if (list !== 'ok') await fault('driver/today/deliveries', list);
     const context = navigator.top()!.context;
     const { handled } = await handover.setDeliveryStatusDeliver(home, context, opened.id);
     await Promise.all([handled, handover.uploadFinalDeliveryReceiving(home, context, PNG, PNG)]);
+    if (shown === 'as stored') {
+      // Whatever closed it (the upload here): only a delivery still open is worth a failure toast.
+      const { deliveries } = await backend.state<{ deliveries: { id: number; delivery_status: string }[] }>(
+        `delivery_id=${opened.id}`,
+      );
+      const open = !['Delivered', 'Not Delivered'].includes(deliveries[0].delivery_status);
+      shown = open ? en.something_went_wrong : handover.UPLOAD_SUCCESS_FALLBACK;
+    }
     expect(overlayStore.toast?.message).toBe(shown);
     expect(await sent('deliveries/receiving')).toHaveLength(1);
   });
