@@ -122,7 +122,11 @@ export class ApiManager {
       kind = 'none';
     }
     if (kind === 'none') {
-      if (context.mounted) await navigator.push('NoInternetScreen', {}).removed;
+      if (context.mounted) {
+        // Requests that find no connection together share one screen: the driver retries once.
+        const shown = navigator.stack.find((r) => r.name === 'NoInternetScreen');
+        await (shown ?? navigator.push('NoInternetScreen', {})).removed;
+      }
       return {};
     }
     try {

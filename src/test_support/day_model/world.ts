@@ -129,6 +129,8 @@ export class DayWorld {
   private readonly popupInfo = new Map<number, PopupInfo>();
   private readonly seenRoutes = new Set<number>();
   private readonly receivingGuards = new Map<number, SubmitGuard>();
+  /** Ongoing screens whose group message is up or whose pause runs. */
+  private readonly groupFinishOpen = new Set<number>();
   private readonly historyFetched = new Map<number, Set<number>>();
   private unsubscribe: (() => void) | undefined;
   private today = localDate();
@@ -211,6 +213,7 @@ export class DayWorld {
     this.popupInfo.clear();
     this.seenRoutes.clear();
     this.receivingGuards.clear();
+    this.groupFinishOpen.clear();
     this.historyFetched.clear();
     this.unsubscribe = navigator.subscribe(() => this.onStackChange());
     // The app starts on the login screen (no stored session).
@@ -670,13 +673,16 @@ export class DayWorld {
   /** The ongoing screen's finish button. */
   private tapFinish(route: Route, delivery: DeliveryObject): void {
     const ctx = route.context;
-    // A finish or cancel already under way is not asked for again.
-    if (readProvider(OrderDetailProvider).isFinishing) return;
+    // A finish or cancel already under way is not asked for again; nor is the group message while
+    // what follows it has not opened yet (the screen's own flag).
+    if (readProvider(OrderDetailProvider).isFinishing(delivery.id) || this.groupFinishOpen.has(route.id)) return;
     if (delivery.deliveryGroup !== '') {
+      this.groupFinishOpen.add(route.id);
       void AppAlerts.showCustomPopupAlert(
         ctx,
         () => {
           setTimeout(() => {
+            this.groupFinishOpen.delete(route.id);
             if (!ctx.mounted) return;
             if (delivery.warehouseId !== '') AppNavigation.navigateToReceivingListScreen(ctx, delivery);
             else this.showFinishPopup(ctx, delivery);
@@ -686,7 +692,9 @@ export class DayWorld {
         getTranslated(ctx, 'group_deliveries_finish_text'),
         getTranslated(ctx, 'alert'),
         getTranslated(ctx, 'confirm'),
-      );
+      ).then((answer) => {
+        if (answer !== true) this.groupFinishOpen.delete(route.id);
+      });
     } else this.showFinishPopup(ctx, delivery);
   }
 
@@ -697,7 +705,7 @@ export class DayWorld {
   }
 
   private tapCancel(route: Route, delivery: DeliveryObject): void {
-    if (readProvider(OrderDetailProvider).isFinishing) return;
+    if (readProvider(OrderDetailProvider).isFinishing(delivery.id)) return;
     void showOverlay<void>(() => null, { label: getTranslated(route.context, 'cancel_delivery') });
     const entry = this.topEntry();
     if (entry) this.popupInfo.set(entry.id, { kind: 'cancel', delivery });
@@ -775,6 +783,11 @@ export class DayWorld {
       if (!ctx.mounted) return;
       if (!fromFinalDeliveryScreen) {
         await home.confirmDeliveries(ctx, PNG_BASE64, PNG_BASE64);
+        return;
+      }
+      const refusal = home.handoverRefusal(ctx, PNG_BASE64, PNG_BASE64);
+      if (refusal) {
+        AppAlerts.showToast(ctx, refusal, ctx.size);
         return;
       }
       const answer = await AppAlerts.showCustomPopupAlert(
