@@ -117,7 +117,14 @@ export function sessionsStayApart(w: DayWorld): string[] {
   if (current && !current.loggedOut && !current.toldInvalid) {
     if (session.validationToken !== current.token)
       out.push(`${current.email} was signed out of the app though no reply of that session said so`);
-    if (!current.endedByBackend && !w.sessionAlive(current.token))
+    // One session per driver: a sign-in the app gave up on (timed out) that reaches the backend
+    // later starts a session of its own and ends this one. That request is the driver's own.
+    const abandonedSignIn = w.net.exchanges.some((ex) => {
+      if (ex.path !== 'login/driver' || !ex.reached || ex.body.email !== current.email) return false;
+      const token = (replyOf(ex) as { data?: { validation_token?: unknown } } | undefined)?.data?.validation_token;
+      return typeof token === 'string' && !w.sessions.some((x) => x.token === token);
+    });
+    if (!current.endedByBackend && !abandonedSignIn && !w.sessionAlive(current.token))
       out.push(`${current.email}'s session was ended on the backend by no request of that session's driver`);
   }
   const owner = new Map(w.deliveries().map((d) => [String(d.id), String(d.driver_id)]));
