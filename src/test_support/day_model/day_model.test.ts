@@ -9,7 +9,7 @@ import { dayCommands, stepStats, type DayModel } from './commands';
 import { DayWorld } from './world';
 
 /** Enough sequences to finish well within a minute here. */
-export const CI_RUNS = 150;
+export const CI_RUNS = 600;
 const runs = Number(process.env.MODEL_RUNS ?? CI_RUNS);
 const seed = process.env.MODEL_SEED === undefined ? undefined : Number(process.env.MODEL_SEED);
 const maxCommands = Number(process.env.MODEL_STEPS ?? 40);

@@ -176,7 +176,8 @@ export function noBoxLost(w: DayWorld): string[] {
 export function deliveredAsSent(w: DayWorld): string[] {
   const out: string[] = [];
   const firstAccepted = new Map<string, Exchange>();
-  for (const ex of w.statusExchanges()) {
+  const byArrival = w.statusExchanges().sort((a, b) => (a.reachedOrder ?? Infinity) - (b.reachedOrder ?? Infinity));
+  for (const ex of byArrival) {
     if (ex.body.status !== 'Delivered' || !ex.reached) continue;
     if (replyOf(ex)?.code !== '200') continue;
     const id = String(ex.body.delivery_id);

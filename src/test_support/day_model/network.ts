@@ -16,6 +16,8 @@ export interface Exchange {
   readonly body: Record<string, unknown>;
   /** Whether the backend has taken it (and possibly stored what it asked for). */
   reached: boolean;
+  /** In which order the backend took the calls. */
+  reachedOrder?: number;
   /** The backend's reply as JSON text, once it has answered. */
   replyText?: string;
   /** How the app's side ended: the reply delivered, lost, or still held. */
@@ -50,6 +52,7 @@ export class ModelNetwork {
   blackHole = false;
   private inFlight = 0;
   private seq = 0;
+  private reachCount = 0;
 
   constructor(private readonly app: FastifyInstance) {}
 
@@ -63,6 +66,7 @@ export class ModelNetwork {
     this.held.length = 0;
     this.fates.length = 0;
     this.seq = 0;
+    this.reachCount = 0;
   }
 
   private async inject(method: string, path: string, raw: string | undefined): Promise<string> {
@@ -107,6 +111,7 @@ export class ModelNetwork {
     const fate = this.fates.shift();
     const reach = async () => {
       exchange.reached = true;
+      exchange.reachedOrder = ++this.reachCount;
       exchange.replyText = await this.inject(method, path, raw);
       return exchange.replyText;
     };

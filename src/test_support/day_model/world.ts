@@ -346,13 +346,25 @@ export class DayWorld {
     const token = DataManager.instance.validationToken;
     const session = this.sessions.find((s) => s.token === token);
     const live = session !== undefined && !session.loggedOut && !session.endedByBackend && !session.toldInvalid;
+    // One request of a kind per delivery at a time, and none once it is closed: a repeat then is absorbed.
+    const start = status === 'On The Way';
+    const inFlight = this.net.exchanges.some(
+      (e) =>
+        e.path === path &&
+        e.body.validation_token === token &&
+        String(e.body.delivery_id) === deliveryId &&
+        (e.body.status === 'On The Way') === start &&
+        (e.outcome === 'pending' || e.outcome === 'held'),
+    );
+    const row = this.delivery(deliveryId);
+    const closed = row !== undefined && (row.delivery_status === 'Delivered' || row.delivery_status === 'Not Delivered');
     this.intents.push({
       step: this.step,
       token,
       path,
       deliveryId,
       status,
-      mustSend: this.online && live && token !== '',
+      mustSend: this.online && live && token !== '' && !inFlight && !closed,
       what,
     });
   }
