@@ -120,7 +120,9 @@ export class OrderDetailProvider extends ChangeNotifier {
 
   /** True from the first tap of a finish or cancel of this delivery to its handled reply, and after a successful close until its screen closes. */
   isFinishing(deliveryId: string): boolean {
-    return this.statusGuard.isRunning(this._guardKey('final', deliveryId)) || this.closedDeliveries.has(deliveryId);
+    return (
+      this.statusGuard.isRunning(this._guardKey('final', deliveryId)) || this.closedDeliveries.has(deliveryId)
+    );
   }
 
   /** Per session too: a request left hanging by an ended session never shuts the next session's buttons. */

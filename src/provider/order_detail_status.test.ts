@@ -392,7 +392,7 @@ describe('one finish or cancel at a time', () => {
     await Promise.all([first, second]);
   });
 
-  it('a start left hanging by an ended session never shuts the next session\'s start of the same delivery', async () => {
+  it("a start left hanging by an ended session never shuts the next session's start of the same delivery", async () => {
     const sent: Record<string, unknown>[] = [];
     vi.spyOn(ApiManager.prototype, 'callPostAPI').mockImplementation(function (this: ApiManager) {
       sent.push(this.body);

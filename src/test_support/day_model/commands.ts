@@ -94,7 +94,7 @@ class Fate implements Cmd {
 class Release implements Cmd {
   constructor(
     readonly choice: number,
-    readonly how: 'deliver' | 'lose',
+    readonly how: 'deliver' | 'lose' | 'expire',
   ) {}
   check = () => true;
   async run(_m: DayModel, w: DayWorld): Promise<void> {
@@ -108,7 +108,11 @@ class Release implements Cmd {
     await w.net.release(index, this.how);
     await afterStep(
       w,
-      this.how === 'deliver' ? `The network lets the held ${what} through` : `The network loses the held ${what}`,
+      this.how === 'deliver'
+        ? `The network lets the held ${what} through`
+        : this.how === 'expire'
+          ? `The held ${what} arrives after its session ended on the backend ("Invalid token...")`
+          : `The network loses the held ${what}`,
     );
   }
   toString = () => `release(${this.choice},${this.how})`;
@@ -137,16 +141,23 @@ class EndSession implements Cmd {
 
 /** The moves, weighted so that most steps are the driver's. */
 export function dayCommands(maxCommands: number): fc.Arbitrary<Iterable<Cmd>> {
-  // The first action of a screen is its way forward: taken half the time, so whole flows happen.
+  // The first actions of a screen are its ways forward: taken most of the time, so whole flows happen.
   const driver = fc
-    .oneof(fc.constant(0), fc.nat({ max: 40 }))
+    .oneof(
+      { arbitrary: fc.constant(0), weight: 2 },
+      { arbitrary: fc.constant(1), weight: 1 },
+      { arbitrary: fc.nat({ max: 40 }), weight: 2 },
+    )
     .map((k): Cmd => new DriverStep(k));
   const wait = fc.constantFrom(300, 2000, 61_000, 61_000).map((ms): Cmd => new Wait(ms));
   const fate = fc
     .constantFrom<NextFate>('hold_request', 'hold_request', 'hold_reply', 'lose_reply')
     .map((f): Cmd => new Fate(f));
   const release = fc
-    .tuple(fc.nat({ max: 5 }), fc.constantFrom<'deliver' | 'lose'>('deliver', 'deliver', 'lose'))
+    .tuple(
+      fc.nat({ max: 5 }),
+      fc.constantFrom<'deliver' | 'lose' | 'expire'>('deliver', 'deliver', 'lose', 'expire'),
+    )
     .map(([k, how]): Cmd => new Release(k, how));
   return fc.commands(
     [
@@ -158,7 +169,9 @@ export function dayCommands(maxCommands: number): fc.Arbitrary<Iterable<Cmd>> {
       fate,
       release,
       release,
+      release,
       fc.constantFrom(true, true, false).map((on): Cmd => new Connection(on)),
+      fc.constant<Cmd>(new EndSession()),
       fc.constant<Cmd>(new EndSession()),
     ],
     { maxCommands, size: 'max' },

@@ -5,7 +5,9 @@
 import '../wired_app';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, it, vi } from 'vitest';
-import { dayCommands, stepStats, type DayModel } from './commands';
+import { closingWalk, walks } from './closing_walk';
+import { dayCommands, DayViolation, stepStats, type DayModel } from './commands';
+import { violations } from './invariants';
 import { DayWorld } from './world';
 
 /** Enough sequences to finish well within a minute here. */
@@ -23,9 +25,17 @@ describe('the day as a model', () => {
     await world.start();
   });
   afterAll(async () => {
-    if (process.env.MODEL_STATS === '1') console.info(`steps per sequence: ${lengths.join(' ')}`);
     if (process.env.MODEL_STATS === '1')
-      console.info([...stepStats].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${String(n).padStart(6)} ${k}`).join('\n'));
+      console.info(
+        `steps per sequence: ${lengths.join(' ')}\ndeliveries closed by the closing walk: ${walks}`,
+      );
+    if (process.env.MODEL_STATS === '1')
+      console.info(
+        [...stepStats]
+          .sort((a, b) => b[1] - a[1])
+          .map(([k, n]) => `${String(n).padStart(6)} ${k}`)
+          .join('\n'),
+      );
     vi.useRealTimers();
     vi.restoreAllMocks();
     await world.close();
@@ -40,6 +50,12 @@ describe('the day as a model', () => {
           await world.reset();
           await fc.asyncModelRun(() => ({ model: {} as DayModel, real: world }), cmds);
           lengths.push(world.step);
+          // No dead end: what the driver has on the way still closes through the app.
+          const stuck = [...(await closingWalk(world)), ...violations(world)];
+          if (stuck.length > 0)
+            throw new DayViolation(
+              `${stuck.map((f) => `  ✗ ${f}`).join('\n')}\nafter these steps:\n${world.log.map((l) => `  ${l}`).join('\n')}`,
+            );
         }),
         { numRuns: runs, seed, verbose: 0 },
       );

@@ -59,7 +59,8 @@ function effectCounts(w: DayWorld) {
   const describe = (key: string) => {
     const [token, path, id, status] = key.split('|');
     const who =
-      w.sessions.find((s) => s.token === token)?.email ?? (token === '' ? 'no session' : 'an unknown session');
+      w.sessions.find((s) => s.token === token)?.email ??
+      (token === '' ? 'no session' : 'an unknown session');
     return `${path}${status ? ` "${status}"` : ''} for ${id} (${who})`;
   };
   return { asked, mustSend, sent, describe };
@@ -105,7 +106,9 @@ export function oneLogoutPerSession(w: DayWorld): string[] {
     const who = s?.email ?? (token === '' ? 'no session' : 'an unknown session');
     if (n > 1) out.push(`"logout/driver" was sent ${n} times for ${who}`);
     if (!s || (!s.loggedOut && !s.toldInvalid))
-      out.push(`"logout/driver" was sent for ${who} though neither the driver nor a reply of that session asked`);
+      out.push(
+        `"logout/driver" was sent for ${who} though neither the driver nor a reply of that session asked`,
+      );
   }
   return out;
 }
@@ -121,7 +124,8 @@ export function sessionsStayApart(w: DayWorld): string[] {
     // later starts a session of its own and ends this one. That request is the driver's own.
     const abandonedSignIn = w.net.exchanges.some((ex) => {
       if (ex.path !== 'login/driver' || !ex.reached || ex.body.email !== current.email) return false;
-      const token = (replyOf(ex) as { data?: { validation_token?: unknown } } | undefined)?.data?.validation_token;
+      const token = (replyOf(ex) as { data?: { validation_token?: unknown } } | undefined)?.data
+        ?.validation_token;
       return typeof token === 'string' && !w.sessions.some((x) => x.token === token);
     });
     if (!current.endedByBackend && !abandonedSignIn && !w.sessionAlive(current.token))
@@ -160,7 +164,8 @@ export function sessionsStayApart(w: DayWorld): string[] {
     const id = p?.delivery_id;
     if (id === undefined || id === null || id === '') continue;
     const o = owner.get(String(id));
-    if (o !== undefined && o !== s) out.push(`driver ${s}'s presence names delivery ${String(id)} of driver ${o}`);
+    if (o !== undefined && o !== s)
+      out.push(`driver ${s}'s presence names delivery ${String(id)} of driver ${o}`);
   }
   return out;
 }
@@ -176,7 +181,9 @@ export function noBoxLost(w: DayWorld): string[] {
 export function deliveredAsSent(w: DayWorld): string[] {
   const out: string[] = [];
   const firstAccepted = new Map<string, Exchange>();
-  const byArrival = w.statusExchanges().sort((a, b) => (a.reachedOrder ?? Infinity) - (b.reachedOrder ?? Infinity));
+  const byArrival = w
+    .statusExchanges()
+    .sort((a, b) => (a.reachedOrder ?? Infinity) - (b.reachedOrder ?? Infinity));
   for (const ex of byArrival) {
     if (ex.body.status !== 'Delivered' || !ex.reached) continue;
     if (replyOf(ex)?.code !== '200') continue;
@@ -201,7 +208,8 @@ export function deliveredAsSent(w: DayWorld): string[] {
 export function oneOfEachScreen(w: DayWorld): string[] {
   const out: string[] = [];
   const count = (name: string) => navigator.stack.filter((r) => r.name === name).length;
-  if (count('NoInternetScreen') > 1) out.push(`${count('NoInternetScreen')} no-connection screens are stacked`);
+  if (count('NoInternetScreen') > 1)
+    out.push(`${count('NoInternetScreen')} no-connection screens are stacked`);
   if (count('DeliverySelectionScreen') > 1)
     out.push(`${count('DeliverySelectionScreen')} delivery selection screens are stacked`);
   const open = new Map<string, number>();

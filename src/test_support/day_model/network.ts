@@ -54,6 +54,11 @@ export class ModelNetwork {
   private seq = 0;
   private reachCount = 0;
 
+  /** How many calls have reached the backend: the store changes only with these. */
+  get reachedCount(): number {
+    return this.reachCount;
+  }
+
   constructor(private readonly app: FastifyInstance) {}
 
   /** True while the backend is still working on something the network handed it. */
@@ -85,7 +90,10 @@ export class ModelNetwork {
   }
 
   private static response(text: string): Response {
-    return new Response(text, { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } });
+    return new Response(text, {
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
   }
 
   /** The app's `fetch`. */
@@ -145,11 +153,19 @@ export class ModelNetwork {
     return ModelNetwork.response(text);
   };
 
-  /** Lets the held call at `index` go on: to the backend if it had not reached it, then back to the app. */
-  async release(index: number, how: 'deliver' | 'lose'): Promise<Exchange | undefined> {
+  /** Called when a held call's session is to end before it reaches the backend. */
+  onSessionEnd: (token: string) => void = () => {};
+
+  /**
+   * Lets the held call at `index` go on: to the backend if it had not reached it, then back to the
+   * app. "expire": its session ends on the backend first, so the backend answers "Invalid token...".
+   */
+  async release(index: number, how: 'deliver' | 'lose' | 'expire'): Promise<Exchange | undefined> {
     const [h] = this.held.splice(index, 1);
     if (!h) return undefined;
-    await h.settle(how);
+    if (how === 'expire' && h.stage === 'request')
+      this.onSessionEnd(String(h.exchange.body.validation_token ?? ''));
+    await h.settle(how === 'lose' ? 'lose' : 'deliver');
     return h.exchange;
   }
 

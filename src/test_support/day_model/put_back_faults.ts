@@ -20,7 +20,7 @@ const FAULTS: Fault[] = [
     to: '    if (answer === true) {',
   },
   {
-    name: 'the shared start guard (one start in flight shuts every other delivery\'s start)',
+    name: "the shared start guard (one start in flight shuts every other delivery's start)",
     file: 'src/provider/order_detail_provider.ts',
     from: 'return `${DataManager.instance.sessionSerial}:${action}:${deliveryId}`;',
     to: 'return action;',
@@ -37,7 +37,7 @@ const FAULTS: Fault[] = [
     from: '    for (const r of rows) upd.run(now, now, r.id);\n    // Boxes not named stay assigned',
     to:
       '    for (const r of rows) upd.run(now, now, r.id);\n' +
-      '    c.db.prepare("UPDATE deliveries SET delivery_status = \'Not Available\', updated_at = ? WHERE driver_id = ? AND delivery_date = ? AND delivery_status = \'Pending\'").run(now, c.driver.id, date(c.body));\n' +
+      "    c.db.prepare(\"UPDATE deliveries SET delivery_status = 'Not Available', updated_at = ? WHERE driver_id = ? AND delivery_date = ? AND delivery_status = 'Pending'\").run(now, c.driver.id, date(c.body));\n" +
       '    // Boxes not named stay assigned',
   },
   {
@@ -45,7 +45,7 @@ const FAULTS: Fault[] = [
     file: 'server/api.ts',
     from: '      // "Not Received" closes the delivery at once;',
     to:
-      '      if (p.status === \'Received\' && !CLOSED.includes(p.row.delivery_status))\n' +
+      "      if (p.status === 'Received' && !CLOSED.includes(p.row.delivery_status))\n" +
       '        c.db.prepare("UPDATE deliveries SET delivery_status = \'Delivered\', delivered_at = ?, closed_with_handover = 1 WHERE id = ?").run(now, p.row.id);\n' +
       '      // "Not Received" closes the delivery at once;',
   },
@@ -58,7 +58,14 @@ const seeds = process.argv.slice(3).length > 0 ? process.argv.slice(3) : ['1', '
 // eslint-disable-next-line no-control-regex
 const plain = (s: string) => s.replace(/\u001b\[[0-9;]*m/g, '');
 
-for (const fault of FAULTS) {
+// FAULTS=1,5 picks some of them (by their place in the list).
+const picked = (process.env.FAULTS ?? '')
+  .split(',')
+  .filter((x) => x !== '')
+  .map(Number);
+
+for (const [i, fault] of FAULTS.entries()) {
+  if (picked.length > 0 && !picked.includes(i + 1)) continue;
   const path = join(root, fault.file);
   const original = readFileSync(path, 'utf8');
   if (!original.includes(fault.from)) {

@@ -29,7 +29,11 @@ import { OrderHistoryProvider } from '../../provider/order_history_provider';
 import { readProvider } from '../../provider/provider_lookup';
 import { SubmitGuard } from '../../provider/submit_guard';
 import { DataManager } from '../../session/application_shared_instance';
-import { CANCEL_REASONS, chosenReason, markOnly } from '../../views/order_detail_screen/widgets/cancel_reasons';
+import {
+  CANCEL_REASONS,
+  chosenReason,
+  markOnly,
+} from '../../views/order_detail_screen/widgets/cancel_reasons';
 import { TimeTravelClock } from '../../widgets/custom_time_travel_widget';
 import { resetClient } from '../client';
 import { MODEL_ORIGIN, ModelNetwork, type Exchange } from './network';
@@ -46,7 +50,9 @@ const GROUP_MESSAGE_PAUSE_MS = 300;
 const WRONG_CODE = '00000';
 
 /** What the translated text of a question was: its key in the English table. */
-const KEY_OF_TEXT = new Map<string, string>(Object.entries(en as Record<string, string>).map(([k, v]) => [v, k]));
+const KEY_OF_TEXT = new Map<string, string>(
+  Object.entries(en as Record<string, string>).map(([k, v]) => [v, k]),
+);
 
 export interface DeliveryRow {
   id: number;
@@ -88,12 +94,7 @@ export interface Intent {
 
 /** What a popup is, known from how it was opened. */
 interface PopupInfo {
-  kind:
-    | 'finish'
-    | 'cancel'
-    | 'question'
-    | 'source'
-    | 'dialog';
+  kind: 'finish' | 'cancel' | 'question' | 'source' | 'dialog';
   /** The question's text key ("want_to_upload_delivery_image", "do_you_want_to_go_back" …). */
   key?: string;
   delivery?: DeliveryObject;
@@ -139,6 +140,7 @@ export class DayWorld {
     this.app = buildServer({ dbPath: ':memory:', testMode: true });
     this.db = serverDb.get(this.app)!;
     this.net = new ModelNetwork(this.app);
+    this.net.onSessionEnd = (token) => this.endSession(token);
   }
 
   async start(): Promise<void> {
@@ -151,17 +153,19 @@ export class DayWorld {
     this.cheapHash = cheap;
     const original = AppAlerts.showCustomPopupAlert.bind(AppAlerts);
     // Each question is tagged with its text, so the model knows which one the driver answers.
-    vi.spyOn(AppAlerts, 'showCustomPopupAlert').mockImplementation((context, onTapYes, size, message, ...rest) => {
-      const before = new Set(overlayStore.entries.map((e) => e.id));
-      const result = original(context, onTapYes, size, message, ...rest);
-      for (const e of overlayStore.entries)
-        if (!before.has(e.id)) {
-          const key = KEY_OF_TEXT.get(message) ?? message;
-          const delivery = key === 'want_to_upload_delivery_image' ? this.finishing : undefined;
-          this.popupInfo.set(e.id, { kind: 'question', key, delivery });
-        }
-      return result;
-    });
+    vi.spyOn(AppAlerts, 'showCustomPopupAlert').mockImplementation(
+      (context, onTapYes, size, message, ...rest) => {
+        const before = new Set(overlayStore.entries.map((e) => e.id));
+        const result = original(context, onTapYes, size, message, ...rest);
+        for (const e of overlayStore.entries)
+          if (!before.has(e.id)) {
+            const key = KEY_OF_TEXT.get(message) ?? message;
+            const delivery = key === 'want_to_upload_delivery_image' ? this.finishing : undefined;
+            this.popupInfo.set(e.id, { kind: 'question', key, delivery });
+          }
+        return result;
+      },
+    );
   }
 
   private cheapHash: { salt: string; hash: string } | undefined;
@@ -195,6 +199,7 @@ export class DayWorld {
       ]),
     );
     this.net.reset();
+    this.cachedRows = undefined;
     this.fake = resetClient();
     this.fake.presence = makeHttpPresence(`${MODEL_ORIGIN}/rtdb`, 'driver_token', this.net.fetch);
     this.fake.state.nextPick = { path: 'photo.png', base64: PNG_BASE64, mimeType: 'image/png' };
@@ -225,7 +230,7 @@ export class DayWorld {
 
   /** Lets every promise, backend call and reply handler run until nothing moves. */
   async settle(): Promise<void> {
-    for (let idle = 0; idle < 6; ) {
+    for (let idle = 0; idle < 6;) {
       await new Promise<void>((r) => setImmediate(r));
       if (this.net.busy) idle = 0;
       else idle++;
@@ -345,7 +350,8 @@ export class DayWorld {
   intend(path: string, deliveryId: string, status: string, what: string): void {
     const token = DataManager.instance.validationToken;
     const session = this.sessions.find((s) => s.token === token);
-    const live = session !== undefined && !session.loggedOut && !session.endedByBackend && !session.toldInvalid;
+    const live =
+      session !== undefined && !session.loggedOut && !session.endedByBackend && !session.toldInvalid;
     // One request of a kind per delivery at a time, and none once it is closed: a repeat then is absorbed.
     const start = status === 'On The Way';
     const inFlight = this.net.exchanges.some(
@@ -357,7 +363,8 @@ export class DayWorld {
         (e.outcome === 'pending' || e.outcome === 'held'),
     );
     const row = this.delivery(deliveryId);
-    const closed = row !== undefined && (row.delivery_status === 'Delivered' || row.delivery_status === 'Not Delivered');
+    const closed =
+      row !== undefined && (row.delivery_status === 'Delivered' || row.delivery_status === 'Not Delivered');
     this.intents.push({
       step: this.step,
       token,
@@ -373,7 +380,11 @@ export class DayWorld {
   observeReplies(): void {
     for (const ex of this.net.exchanges) {
       if (ex.outcome !== 'delivered' || ex.replyText === undefined) continue;
-      const reply = JSON.parse(ex.replyText) as { code?: string; error?: string; data?: Record<string, unknown> };
+      const reply = JSON.parse(ex.replyText) as {
+        code?: string;
+        error?: string;
+        data?: Record<string, unknown>;
+      };
       if (ex.path === 'login/driver' && reply.code === '200' && reply.data) {
         const token = String(reply.data.validation_token);
         // A session begins when the app installs it (a reply that came after the time-out is ignored).
@@ -397,14 +408,30 @@ export class DayWorld {
   endSessionOnBackend(): string {
     const s = this.currentSession();
     if (!s || s.loggedOut || s.endedByBackend) return '(no session to end)';
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(s.token));
-    s.endedByBackend = true;
+    this.endSession(s.token);
     return `the backend ends ${s.email}'s session ("Invalid token...")`;
+  }
+
+  private endSession(token: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+    const s = this.sessions.find((x) => x.token === token);
+    if (s) s.endedByBackend = true;
   }
 
   // ---- reading the backend ----
 
+  private cachedRows: { key: string; rows: DeliveryRow[] } | undefined;
+
+  /** Today's rows; read once per state of the backend (only a call that reached it changes them). */
   deliveries(): DeliveryRow[] {
+    const key = `${this.step}|${this.net.reachedCount}`;
+    if (this.cachedRows?.key === key) return this.cachedRows.rows;
+    const rows = this.readDeliveries();
+    this.cachedRows = { key, rows };
+    return rows;
+  }
+
+  private readDeliveries(): DeliveryRow[] {
     return this.db
       .prepare(
         `SELECT id, driver_id, delivery_date, delivery_group, warehouse_id, secret_code, delivery_status,
@@ -428,9 +455,9 @@ export class DayWorld {
   }
 
   presenceOf(driverId: string): Record<string, unknown> | null {
-    const row = this.db.prepare('SELECT value FROM rtdb_entries WHERE path = ?').get(`driverId/${driverId}`) as
-      | { value: string }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT value FROM rtdb_entries WHERE path = ?')
+      .get(`driverId/${driverId}`) as { value: string } | undefined;
     return row ? (JSON.parse(row.value) as Record<string, unknown>) : null;
   }
 
@@ -458,8 +485,14 @@ export class DayWorld {
       switch (info.kind) {
         case 'finish':
           out.push(
-            { label: 'Type the right code and tap "finish"', run: () => this.submitFinish(entry, info, true) },
-            { label: `Type a wrong code (${WRONG_CODE}) and tap "finish"`, run: () => this.submitFinish(entry, info, false) },
+            {
+              label: 'Type the right code and tap "finish"',
+              run: () => this.submitFinish(entry, info, true),
+            },
+            {
+              label: `Type a wrong code (${WRONG_CODE}) and tap "finish"`,
+              run: () => this.submitFinish(entry, info, false),
+            },
           );
           break;
         case 'cancel':
@@ -483,13 +516,20 @@ export class DayWorld {
           out.push({ label: 'Close the dialog', run: () => entry.close(undefined) });
           break;
       }
+      // A driver reads a popup before answering it: the network moves on meanwhile.
+      out.push({ label: 'Read the popup a moment', run: () => {} });
       if (info.kind === 'question' && info.key === 'want_to_upload_delivery_image' && info.delivery) {
         // Dismissing the photo question is the driver's "no photo": the direct update follows.
         const delivery = info.delivery;
         out.push({
           label: 'Press Back',
           run: () => {
-            this.intend('update/delivery/status', delivery.id, 'Delivered', `finish ${delivery.id} (question dismissed)`);
+            this.intend(
+              'update/delivery/status',
+              delivery.id,
+              'Delivered',
+              `finish ${delivery.id} (question dismissed)`,
+            );
             return navigator.maybePop();
           },
         });
@@ -519,7 +559,12 @@ export class DayWorld {
           groups.add(d.deliveryGroup);
           return true;
         });
-        const cards = [...list.filter((d) => d.deliveryGroup !== ''), ...list.filter((d) => d.deliveryGroup === '').slice(0, 2)];
+        // The first two are each a whole road: a single delivery, and a hand-over group.
+        const single = list.filter((d) => d.deliveryGroup === '').slice(0, 2);
+        const grouped = list.filter((d) => d.deliveryGroup !== '');
+        const cards = [single[0], grouped[0], ...grouped.slice(1), single[1]].filter(
+          (d): d is DeliveryObject => d !== undefined,
+        );
         const name = (d: DeliveryObject) => `${d.id}${d.deliveryGroup ? ` (group ${d.deliveryGroup})` : ''}`;
         // Two taps a driver makes in a row: the card, then "start_now" on its detail screen.
         for (const d of cards)
@@ -534,10 +579,16 @@ export class DayWorld {
             },
           });
         for (const d of cards)
-          out.push({ label: `Open delivery ${name(d)}`, run: () => AppNavigation.navigateToOrderDetailScreen(ctx, d) });
+          out.push({
+            label: `Open delivery ${name(d)}`,
+            run: () => AppNavigation.navigateToOrderDetailScreen(ctx, d),
+          });
         out.push(
           { label: 'Pull to refresh', run: () => void home.fetchOrders(ctx, { isRefresh: true }) },
-          { label: 'Open the pickup from the side menu', run: () => AppNavigation.navigateToAssignedOrdersScreen(ctx) },
+          {
+            label: 'Open the pickup from the side menu',
+            run: () => AppNavigation.navigateToAssignedOrdersScreen(ctx),
+          },
           {
             label: 'Open the history\'s "on_going" tab from the side menu',
             run: async () => {
@@ -561,7 +612,9 @@ export class DayWorld {
         };
         if (isNotOnlyDetail)
           out.push({
-            label: fromOnGoingScreen ? `Tap "continuee" for ${delivery.id}` : `Tap "start_now" for ${delivery.id}`,
+            label: fromOnGoingScreen
+              ? `Tap "continuee" for ${delivery.id}`
+              : `Tap "start_now" for ${delivery.id}`,
             run: () => AppNavigation.navigateToOngoingOrderScreen(ctx, delivery, fromOnGoingScreen),
           });
         break;
@@ -590,7 +643,8 @@ export class DayWorld {
         if (home.finalDeliveries.length > 0)
           out.push({
             label: 'Tap "continuee" to the signatures',
-            run: () => AppNavigation.navigateToReceivingScreen(ctx, delivery, { fromFinalDeliveryScreen: true }),
+            run: () =>
+              AppNavigation.navigateToReceivingScreen(ctx, delivery, { fromFinalDeliveryScreen: true }),
           });
         home.finalDeliveries.forEach((d, i) => {
           if (i > 0)
@@ -618,7 +672,10 @@ export class DayWorld {
         const unticks: Action[] = [];
         assigned.assignedOrders.slice(0, 3).forEach((d, i) => {
           if (d.isSelected)
-            unticks.push({ label: `Untick box ${d.boxUniqueId}`, run: () => assigned.onDeliveryStatusChange(false, i) });
+            unticks.push({
+              label: `Untick box ${d.boxUniqueId}`,
+              run: () => assigned.onDeliveryStatusChange(false, i),
+            });
         });
         if (assigned.assignedOrders.length > 0)
           out.push({
@@ -687,7 +744,8 @@ export class DayWorld {
     const ctx = route.context;
     // A finish or cancel already under way is not asked for again; nor is the group message while
     // what follows it has not opened yet (the screen's own flag).
-    if (readProvider(OrderDetailProvider).isFinishing(delivery.id) || this.groupFinishOpen.has(route.id)) return;
+    if (readProvider(OrderDetailProvider).isFinishing(delivery.id) || this.groupFinishOpen.has(route.id))
+      return;
     if (delivery.deliveryGroup !== '') {
       this.groupFinishOpen.add(route.id);
       void AppAlerts.showCustomPopupAlert(
@@ -741,15 +799,21 @@ export class DayWorld {
 
   private submitCancel(entry: OverlayEntry, info: PopupInfo, reasonIndex: number): void {
     const delivery = info.delivery!;
-    const marks = reasonIndex < 0 ? CANCEL_REASONS.map(() => false) : markOnly(CANCEL_REASONS.length, reasonIndex);
+    const marks =
+      reasonIndex < 0 ? CANCEL_REASONS.map(() => false) : markOnly(CANCEL_REASONS.length, reasonIndex);
     const reason = chosenReason('', marks);
     // The popup's context is the screen it was opened over.
     const owner = navigator.stack.find((r) => r.id === entry.owner);
     if (reason !== null && owner) {
       this.intend('update/delivery/status', delivery.id, 'Not Delivered', `cancel ${delivery.id}`);
-      void readProvider(OrderDetailProvider).updateDeliveryStatus(owner.context, delivery.id, 'Not Delivered', {
-        reason,
-      });
+      void readProvider(OrderDetailProvider).updateDeliveryStatus(
+        owner.context,
+        delivery.id,
+        'Not Delivered',
+        {
+          reason,
+        },
+      );
     }
     entry.close(undefined);
   }
@@ -758,7 +822,13 @@ export class DayWorld {
     const delivery = info.delivery;
     if (info.key === 'want_to_upload_delivery_image' && delivery) {
       // "close" sends the direct update; "confirm" leads to the photo.
-      if (!yes) this.intend('update/delivery/status', delivery.id, 'Delivered', `finish ${delivery.id} without photo`);
+      if (!yes)
+        this.intend(
+          'update/delivery/status',
+          delivery.id,
+          'Delivered',
+          `finish ${delivery.id} without photo`,
+        );
       entry.close(yes);
       return;
     }
@@ -776,7 +846,8 @@ export class DayWorld {
 
   private takePhoto(entry: OverlayEntry): void {
     const delivery = this.finishing;
-    if (delivery) this.intend('update/delivery/status', delivery.id, 'Delivered', `finish ${delivery.id} with photo`);
+    if (delivery)
+      this.intend('update/delivery/status', delivery.id, 'Delivered', `finish ${delivery.id} with photo`);
     entry.close('camera');
   }
 
