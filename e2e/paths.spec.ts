@@ -112,6 +112,35 @@ test.describe('a delivery continued from the history closes with its code', () =
     });
   }
 
+  test('a start sent offline: back online, the driver finishes from the ongoing screen', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    const target = (await deliveriesOf(backend, 1)).filter(
+      (r) => r.delivery_status === 'Ready' && !r.delivery_group && isOpen(r),
+    )[0];
+    await loginAs(page, DRIVER);
+    const box = String(target.box_unique_id);
+    await route(page, 'HomeScreen').locator('input[name="search"]').fill(box);
+    await route(page, 'HomeScreen').locator(`.order-card[data-box="${box}"]`).first().click();
+    await expect(route(page, 'OrderDetailScreen').locator('.custom-loader-layer')).toHaveCount(0);
+    await context.setOffline(true);
+    await route(page, 'OrderDetailScreen').getByRole('button', { name: en.start_now }).click();
+    const offline = route(page, 'NoInternetScreen');
+    await expect(offline).toBeVisible();
+    await context.setOffline(false);
+    await offline.getByRole('button', { name: en.try_again }).click();
+    await expect(route(page, 'OngoingOrderScreen')).toBeVisible();
+    expect(await statusWords(backend)).toEqual([]);
+
+    await finishWithCode(page, target.secret_code as string);
+    await expect(route(page, 'HomeScreen')).toBeVisible({ timeout: 5_000 });
+    expect((await deliveriesOf(backend, 1)).find((r) => r.id === target.id)?.delivery_status).toBe(
+      'Delivered',
+    );
+  });
+
   test('a start lost on the way: the driver finishes from the ongoing screen', async ({ page, backend }) => {
     const target = (await deliveriesOf(backend, 1)).filter(
       (r) => r.delivery_status === 'Ready' && !r.delivery_group && isOpen(r),
@@ -201,4 +230,49 @@ test.describe("a text longer than the backend keeps is stopped in the app, in th
     await expect(rows.first()).toContainText(`${en.note}: nnn`);
     expect(await statusWords(backend)).toEqual(['On The Way']);
   });
+});
+
+test('the hand-over keeps the minutes and km when its upload reaches the backend first', async ({
+  page,
+  backend,
+}) => {
+  const target = (await deliveriesOf(backend, 2)).find(
+    (r) => r.delivery_status === 'Ready' && r.delivery_group && r.warehouse_id,
+  )!;
+  await page.clock.install();
+  await loginAs(page, WAREHOUSE);
+  await top(page)
+    .locator(`[data-box="${String(target.box_unique_id)}"]`)
+    .first()
+    .click();
+  await route(page, 'OrderDetailScreen').getByRole('button', { name: en.start_now }).click();
+  await expect(route(page, 'OngoingOrderScreen')).toBeVisible();
+  await expect.poll(() => statusWords(backend)).toEqual(['On The Way']);
+  // Minutes on the way: the start carried 0, the finish carries these.
+  await page.clock.runFor(125_000);
+
+  // The status request waits until the upload has been answered.
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/deliveries/receiving'));
+  let sent: Row = {};
+  await page.route('**/api/update/delivery/status', async (r) => {
+    sent = JSON.parse(r.request().postData() ?? '{}') as Row;
+    await uploaded;
+    await r.continue();
+  });
+  await handOver(page);
+  await expect
+    .poll(
+      async () =>
+        (await deliveriesOf(backend, 2)).find((r) => r.id === target.id)?.total_distance_travelled_km,
+    )
+    .toBe(sent.total_distance_travelled_km);
+  const opened = (await deliveriesOf(backend, 2)).find((r) => r.id === target.id)!;
+  expect(opened).toMatchObject({
+    delivery_status: 'Delivered',
+    total_delivery_time: sent.total_delivery_time,
+  });
+  expect(typeof sent.total_distance_travelled_km).toBe('string');
+  expect(sent.total_delivery_time).toBe(2);
+  for (const m of (await deliveriesOf(backend, 2)).filter((r) => r.delivery_group === target.delivery_group))
+    expect(m.delivery_status, String(m.id)).toBe('Delivered');
 });

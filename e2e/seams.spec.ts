@@ -461,3 +461,56 @@ test.describe('a status update the backend stored, its reply cut', () => {
     expect(await toasts()).toEqual(['Deliveries are updated successfully.']);
   });
 });
+
+async function openHistoryFromMenu(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: /menu/i }).first().click();
+  await page
+    .locator('.side-menu.is-open')
+    .getByRole('button', { name: en.order_history, exact: true })
+    .click();
+}
+
+const noConnection = (page: Page) => page.locator('section[data-route="NoInternetScreen"]');
+
+test.describe('the no-connection screen', () => {
+  test("offline, with that screen's own code never fetched: one screen per failure, one retry gets back", async ({
+    page,
+  }) => {
+    // Its code is not to be had: the splash's warm-up fails as the network would.
+    await page.route('**/assets/no_internet_screen-*.js', (route) => route.abort('internetdisconnected'));
+    await loginAs(page, DRIVER);
+    await page.context().setOffline(true);
+    await openHistoryFromMenu(page);
+    await expect(noConnection(page)).toHaveCount(1);
+    // A pile would grow over a few seconds.
+    await page.waitForTimeout(3_000);
+    await expect(noConnection(page)).toHaveCount(1);
+
+    await page.context().setOffline(false);
+    await top(page).getByRole('button', { name: en.try_again }).click();
+    await expect(screen(page, 'OrderHistoryScreen')).toBeVisible();
+    await expect(noConnection(page)).toHaveCount(0);
+  });
+
+  test('a screen file answered 404 while online: the app loads its new version and keeps the session', async ({
+    page,
+  }) => {
+    await loginAs(page, DRIVER);
+    // The release has replaced the file: it stays gone until the app loads its new version.
+    let missing = 0;
+    let gone = true;
+    await page.route('**/assets/order_history_screen-*.js', (route) => {
+      if (!gone) return route.continue();
+      missing++;
+      return route.fulfill({ status: 404, body: 'Not Found' });
+    });
+    const reloaded = page.waitForEvent('load').then(() => (gone = false));
+    await openHistoryFromMenu(page);
+    await reloaded;
+    expect(missing).toBeGreaterThan(0);
+    await expect(home(page)).toBeVisible({ timeout: 15_000 });
+    await expect(noConnection(page)).toHaveCount(0);
+    await openHistoryFromMenu(page);
+    await expect(screen(page, 'OrderHistoryScreen')).toBeVisible();
+  });
+});

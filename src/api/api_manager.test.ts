@@ -208,18 +208,17 @@ describe('ApiManager.callPostAPI against a real server', () => {
     expect(navigator.top()).toBe(screen);
   });
 
-  it('two requests without a connection share one no-connection screen and both end when it closes', async () => {
+  it('requests that find no connection while its screen is up share that one screen', async () => {
     fake.state.connection = 'none';
     const screen = navigator.push('LoginScreen', {});
     const first = call(undefined, screen.context);
     await vi.waitFor(() => expect(navigator.top()?.name).toBe('NoInternetScreen'));
-    const second = call(undefined, screen.context);
+    const more = [call(undefined, screen.context), call(undefined, screen.context)];
     await new Promise((r) => setTimeout(r, 20));
-    expect(navigator.stack.filter((r) => r.name === 'NoInternetScreen')).toHaveLength(1);
+    expect(navigator.stack.map((r) => r.name)).toEqual(['LoginScreen', 'NoInternetScreen']);
     navigator.pop();
-    expect(await Promise.all([first, second])).toEqual([{}, {}]);
+    expect(await Promise.all([first, ...more])).toEqual([{}, {}, {}]);
     expect(navigator.top()).toBe(screen);
-    expect(received).toHaveLength(0);
   });
 
   it.each(['ethernet', 'vpn', 'other'] as const)('a %s connection is used as it is', async (kind) => {

@@ -122,11 +122,7 @@ export class ApiManager {
       kind = 'none';
     }
     if (kind === 'none') {
-      if (context.mounted) {
-        // Requests that find no connection together share one screen: the driver retries once.
-        const shown = navigator.stack.find((r) => r.name === 'NoInternetScreen');
-        await (shown ?? navigator.push('NoInternetScreen', {})).removed;
-      }
+      if (context.mounted) await navigator.showNoConnection();
       return {};
     }
     try {

@@ -6,6 +6,7 @@ import {
   applyResponsePolicy,
   driverWasTold,
   INVALID_TOKEN_ERROR,
+  isStaleReply,
   isSuccess,
   type ApiReply,
 } from '../api/api_manager';
@@ -173,6 +174,8 @@ async function stillOpen(context: ScreenContext, deliveryId: string): Promise<bo
   };
   if (session.isWarehouseDriver) body.delivery_type = 'arrow';
   const reply = await new ApiManager('driver/today/deliveries', body, {}).callPostAPI(context);
+  // The session has ended meanwhile: nothing is shown to the next one.
+  if (isStaleReply(reply)) return false;
   const deliveries = isSuccess(reply) ? readList(readObject(reply, 'data'), 'deliveries') : undefined;
   if (!deliveries) return true;
   return deliveries.some((json) => {

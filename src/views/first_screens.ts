@@ -14,7 +14,7 @@ export const HomeScreen = lazy<ScreenProps<'HomeScreen'>>(() =>
 export function preloadFirstScreens(): Promise<boolean> {
   const login = preloadScreen(LoginScreen);
   void preloadScreen(HomeScreen);
-  // Needed exactly when the network is gone, so it is fetched while it is still there.
+  // Needed exactly when the network is gone, so its picture is fetched while it is still there.
   void import('../widgets/no_internet_screen').then((m) => m.preloadNoInternetScreen()).catch(() => {});
   return login;
 }
