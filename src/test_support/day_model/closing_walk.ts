@@ -35,6 +35,18 @@ export async function closingWalk(w: DayWorld): Promise<string[]> {
   while (w.net.held.length > 0) await w.net.release(0, 'deliver');
   w.fake.state.connection = 'wifi';
   await w.wait(3000);
+  // The driver first gets rid of what is open over the screen, as a driver would: Back.
+  for (let i = 0; i < 6 && w.hasPopup(); i++) {
+    const back = w.actions().find((a) => a.label === 'Press Back');
+    if (!back) break;
+    w.log.push('(closing walk) Press Back');
+    void Promise.resolve()
+      .then(back.run)
+      .catch(() => {});
+    await w.wait(350);
+  }
+  w.observeReplies();
+  if (DataManager.instance.validationToken !== s.token) return [];
   const out: string[] = [];
   const open = w
     .deliveries()
@@ -81,6 +93,7 @@ export async function closingWalk(w: DayWorld): Promise<string[]> {
       w.observeReplies();
     }
     await w.wait(2500);
+    w.observeReplies();
     const now = w.delivery(id)?.delivery_status;
     if (now !== 'Delivered' && now !== 'Not Delivered' && !locked(w, d.id))
       out.push(`delivery ${id} stays "${String(now)}": the app's finish from the history does not close it`);

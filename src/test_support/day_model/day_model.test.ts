@@ -51,7 +51,9 @@ describe('the day as a model', () => {
           await fc.asyncModelRun(() => ({ model: {} as DayModel, real: world }), cmds);
           lengths.push(world.step);
           // No dead end: what the driver has on the way still closes through the app.
-          const stuck = [...(await closingWalk(world)), ...violations(world)];
+          const walked = await closingWalk(world);
+          world.observeReplies();
+          const stuck = [...walked, ...violations(world)];
           if (stuck.length > 0)
             throw new DayViolation(
               `${stuck.map((f) => `  ✗ ${f}`).join('\n')}\nafter these steps:\n${world.log.map((l) => `  ${l}`).join('\n')}`,

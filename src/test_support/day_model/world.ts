@@ -888,6 +888,10 @@ export class DayWorld {
     });
   }
 
+  hasPopup(): boolean {
+    return overlayStore.entries.length > 0;
+  }
+
   /** What kind of popup an open overlay is, for the one-popup-per-question check. */
   popupKey(id: number): string | undefined {
     const info = this.popupInfo.get(id);
