@@ -2,8 +2,10 @@
 // screen of the production build and on the empty Ionic React page, both served gzip-compressed,
 // alternated in one run. The app's performance score should not be below the empty page's.
 import path from 'node:path';
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+// Lighthouse (and the chrome-launcher it brings) is an optional dependency: without it this bench
+// says so and the others run.
+type Lighthouse = typeof import('lighthouse').default;
+type ChromeLauncher = typeof import('chrome-launcher');
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import {
   freePort,
@@ -29,7 +31,7 @@ interface Audit {
   si: number;
 }
 
-async function audit(port: number, url: string): Promise<Audit> {
+async function audit(lighthouse: Lighthouse, port: number, url: string): Promise<Audit> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -49,6 +51,17 @@ async function audit(port: number, url: string): Promise<Audit> {
 }
 
 export async function run(report: Report): Promise<void> {
+  let lighthouse: Lighthouse;
+  let chromeLauncher: ChromeLauncher;
+  try {
+    [lighthouse, chromeLauncher] = await Promise.all([
+      import('lighthouse').then((m) => m.default),
+      import('chrome-launcher'),
+    ]);
+  } catch {
+    report('skipped: lighthouse is not installed (an optional dependency: npm install lighthouse)');
+    return;
+  }
   viteBuild(['--outDir', APP_OUT]);
   viteBuild(['--config', 'bench/empty_ionic/vite.config.ts']);
   const app = await serveStatic(APP_OUT, await freePort(), true);
@@ -63,8 +76,8 @@ export async function run(report: Report): Promise<void> {
     const appRuns: Audit[] = [];
     const emptyRuns: Audit[] = [];
     for (let i = 0; i < RUNS; i++) {
-      appRuns.push(await audit(chrome.port, `${app.url}/`));
-      emptyRuns.push(await audit(chrome.port, `${empty.url}/`));
+      appRuns.push(await audit(lighthouse, chrome.port, `${app.url}/`));
+      emptyRuns.push(await audit(lighthouse, chrome.port, `${empty.url}/`));
     }
     const of = (runs: Audit[], key: keyof Audit) => runs.map((r) => r[key]);
     const score = (x: number) => x.toFixed(0);

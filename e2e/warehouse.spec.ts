@@ -10,6 +10,7 @@ import {
   overlay,
   PICKUP,
   SERVER,
+  settled,
   test,
   toast,
   top,
@@ -324,7 +325,7 @@ test.describe('one tap, one record', () => {
 
     await expect(route(page, 'ReceivingScreen')).toHaveCount(0);
     await expect.poll(async () => (await bodiesOf(backend, 'deliveries/mark/as/ready')).length).toBe(1);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await bodiesOf(backend, 'confirm/deliveries')).toHaveLength(1);
     expect(await bodiesOf(backend, 'deliveries/mark/as/ready')).toHaveLength(1);
   });
@@ -341,7 +342,7 @@ test.describe('one tap, one record', () => {
     await expect(top(page).locator('.custom-loader-layer')).toHaveCount(1);
     for (const key of ['Enter', 'Space', 'Tab', 'Enter', 'Shift+Tab', 'Enter'])
       await page.keyboard.press(key);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await bodiesOf(backend, 'deliveries/mark/as/ready')).toHaveLength(1);
   });
 
@@ -364,7 +365,7 @@ test.describe('one tap, one record', () => {
     await drawOn(page, pads(page).nth(1), [0.2, 0.6], [0.6, 0.3]);
     await confirmButton(page).dblclick();
     await expect(overlay(page).getByText(en.finish_delivery_text)).toBeVisible();
-    await page.waitForTimeout(500);
+    await settled(page);
     await expect(page.locator('.overlay-backdrop')).toHaveCount(1);
     await overlay(page).getByRole('button', { name: en.confirm, exact: true }).click();
 

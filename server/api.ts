@@ -1,9 +1,12 @@
 import type { Db } from './db';
 import { nowText } from './db';
-import { decodeImage, storeImage } from './images';
-import { checkAgainstNothing, checkPassword, hashPassword } from './passwords';
+import { decodeImage, storeImage, withBytes, type ImageCheck } from './images';
+import { checkAgainstNothing, checkPassword, hashPassword, verifyPassword } from './passwords';
+import { picturesOf } from './picture_fields';
+import type { PictureVerdict } from './picture_check';
 import { endSession, sessionDriver, startSession } from './sessions';
-import type { Throttle, Verdict } from './throttle';
+import type { SignInGuard } from './sign_in_guard';
+import type { Verdict } from './throttle';
 import type { DeliveryRow, DriverRow, Json, JsonObject } from './records';
 import { deliveryJson, driverJson } from './records';
 import { haversineMeters } from './geo';
@@ -38,15 +41,19 @@ export interface ApiContext {
   baseUrl: string;
   handoverCode: string;
   sessionIdleMs: number;
-  /** Failed sign-ins by e-mail, by client address, and wrong current passwords by driver. */
-  throttles: { email: Throttle; client: Throttle; password: Throttle };
+  /** Failed sign-ins and wrong current passwords. */
+  guard: SignInGuard;
   clientAddress: string;
+  /** Checks a request's pictures off the event loop; refuses (throws ApiError) when it cannot. */
+  checkPictures: (values: string[]) => Promise<PictureVerdict[]>;
 }
 
 interface Call extends ApiContext {
   body: JsonObject;
   driver: DriverRow;
   token: string;
+  /** A picture of the body, checked before the write transaction opened. */
+  picture: (value: string) => ImageCheck;
 }
 
 const ok = (data: Json, message: string): Envelope => ({ code: '200', data, error: null, message });
@@ -78,7 +85,15 @@ export async function handleApi(ctx: ApiContext, path: string, body: JsonObject)
   const handler = Object.hasOwn(HANDLERS, path) ? HANDLERS[path] : undefined;
   if (!handler) throw new ApiError('404', `Unknown endpoint "${path}".`);
   const { driver, token } = authenticate(ctx, body);
-  return ctx.db.transaction(() => handler({ ...ctx, body, driver, token }))();
+  // Pictures are checked first, in the workers: the write lock is then held only for the writes.
+  const values = picturesOf(path, body);
+  const verdicts = new Map<string, PictureVerdict>();
+  (await ctx.checkPictures(values)).forEach((v, i) => verdicts.set(values[i], v));
+  const picture = (value: string): ImageCheck => {
+    const v = verdicts.get(value);
+    return v ? withBytes(value, v) : decodeImage(value);
+  };
+  return ctx.db.transaction(() => handler({ ...ctx, body, driver, token, picture })).immediate();
 }
 
 function authenticate(ctx: ApiContext, body: JsonObject): { driver: DriverRow; token: string } {
@@ -120,31 +135,34 @@ async function login(ctx: ApiContext, body: JsonObject): Promise<Envelope> {
     allowEmpty: true,
     max: 4096,
   });
-  const { email: byEmail, client: byClient } = ctx.throttles;
-  const forEmail = byEmail.attempt(email);
-  if (!forEmail.ok) throw tooMany(forEmail, 'failed sign-ins for this e-mail');
-  const forClient = byClient.attempt(ctx.clientAddress);
-  if (!forClient.ok) {
-    byEmail.finished(email, true, false);
-    throw tooMany(forClient, 'failed sign-ins from this device');
-  }
+  const ticket = ctx.guard.begin(email, ctx.clientAddress, firebaseToken || null);
+  if (!ticket.ok) throw tooMany(ticket, ticket.what);
   const driver = ctx.db.prepare('SELECT * FROM drivers WHERE email = ?').get(email) as DriverRow | undefined;
   let right = false;
+  let rehashed: { salt: string; hash: string } | undefined;
   try {
     // An unknown e-mail costs the same hash as a wrong password, so timing does not tell them apart.
-    right = driver
-      ? await checkPassword(password, driver.password_salt, driver.password_hash)
-      : await checkAgainstNothing(password);
+    if (driver)
+      ({ right, rehashed } = await verifyPassword(password, driver.password_salt, driver.password_hash));
+    else await checkAgainstNothing(password);
   } finally {
-    byEmail.finished(email, right, true);
-    byClient.finished(ctx.clientAddress, right, false);
+    ctx.guard.finish(ticket, right);
   }
   if (!driver || !right) throw new ApiError('401', 'Invalid email or password.');
-  const token = ctx.db.transaction(() => {
-    const t = startSession(ctx.db, driver.id);
-    ctx.db.prepare('UPDATE drivers SET firebase_token = ? WHERE id = ?').run(firebaseToken, driver.id);
-    return t;
-  })();
+  const token = ctx.db
+    .transaction(() => {
+      const t = startSession(ctx.db, driver.id);
+      ctx.db.prepare('UPDATE drivers SET firebase_token = ? WHERE id = ?').run(firebaseToken, driver.id);
+      // An older-cost hash is replaced at the current cost, unless the password changed meanwhile.
+      if (rehashed)
+        ctx.db
+          .prepare(
+            'UPDATE drivers SET password_salt = ?, password_hash = ? WHERE id = ? AND password_hash = ?',
+          )
+          .run(rehashed.salt, rehashed.hash, driver.id, driver.password_hash);
+      return t;
+    })
+    .immediate();
   const fresh = { ...driver, firebase_token: firebaseToken };
   return ok(driverJson(fresh, ctx.baseUrl, token), 'Login successful.');
 }
@@ -154,14 +172,13 @@ async function changePassword(ctx: ApiContext, body: JsonObject): Promise<Envelo
   const current = requiredText(body, 'current_password', { max: 200 });
   const next = requiredText(body, 'new_password', { max: 200 });
   if (next.length < 6) throw bad('The new password must have at least 6 characters.');
-  const key = String(driver.id);
-  const verdict = ctx.throttles.password.attempt(key);
+  const verdict = ctx.guard.beginPassword(driver.id);
   if (!verdict.ok) throw tooMany(verdict, 'wrong passwords');
   let right = false;
   try {
     right = await checkPassword(current, driver.password_salt, driver.password_hash);
   } finally {
-    ctx.throttles.password.finished(key, right, true);
+    ctx.guard.finishPassword(driver.id, right);
   }
   if (!right) throw new ApiError('403', 'The current password is not correct.');
   const { salt, hash } = await hashPassword(next);
@@ -194,9 +211,9 @@ function reload(c: Call, deliveryId: number): DeliveryRow {
   return c.db.prepare('SELECT * FROM deliveries WHERE id = ?').get(deliveryId) as DeliveryRow;
 }
 
-function imageField(body: JsonObject, key: string): { bytes: Buffer; mime: string; ext: string } {
-  const v = requiredText(body, key, { max: 8 * 1024 * 1024 });
-  const img = decodeImage(v);
+function imageField(c: Call, key: string): { bytes: Buffer; mime: string; ext: string } {
+  const v = requiredText(c.body, key, { max: 8 * 1024 * 1024 });
+  const img = c.picture(v);
   if (!img.ok) throw bad(`The field "${key}" ${img.error}.`);
   return img;
 }
@@ -421,8 +438,8 @@ const HANDLERS: Record<string, Handler> = {
       }
       return row;
     });
-    const driverSign = imageField(c.body, 'driver_signature');
-    const warehouseSign = imageField(c.body, 'warehouse_signature');
+    const driverSign = imageField(c, 'driver_signature');
+    const warehouseSign = imageField(c, 'warehouse_signature');
     const driverName = storeImage(c.db, driverSign.bytes, driverSign.mime, driverSign.ext);
     const warehouseName = storeImage(c.db, warehouseSign.bytes, warehouseSign.mime, warehouseSign.ext);
     // The list names every assigned box, ticked or not: which were picked up is known only from
@@ -461,15 +478,15 @@ const HANDLERS: Record<string, Handler> = {
       // As many pictures as the driver took: only the body's size limits them.
       const images = list(item, 'receiving_images', Infinity).map((img, i) => {
         if (typeof img !== 'string') throw bad(`Image ${i + 1} of delivery ${row.id} must be base64 text.`);
-        const d = decodeImage(img);
+        const d = c.picture(img);
         if (!d.ok) throw bad(`Image ${i + 1} of delivery ${row.id} ${d.error}.`);
         return d;
       });
       checkHandover(c, row, status);
       return { row, status, notes, images };
     });
-    const driverSign = imageField(c.body, 'driver_signature');
-    const customerSign = imageField(c.body, 'customer_signature');
+    const driverSign = imageField(c, 'driver_signature');
+    const customerSign = imageField(c, 'customer_signature');
     const driverName = storeImage(c.db, driverSign.bytes, driverSign.mime, driverSign.ext);
     const customerName = storeImage(c.db, customerSign.bytes, customerSign.mime, customerSign.ext);
     const now = nowText();
@@ -538,7 +555,7 @@ const HANDLERS: Record<string, Handler> = {
   'driver/profile': (c) => ok(driverJson(c.driver, c.baseUrl), 'Driver profile.'),
 
   'driver/picture/update': (c) => {
-    const img = imageField(c.body, 'profile_picture');
+    const img = imageField(c, 'profile_picture');
     const name = storeImage(c.db, img.bytes, img.mime, img.ext);
     if (c.driver.profile_img) c.db.prepare('DELETE FROM images WHERE name = ?').run(c.driver.profile_img);
     const now = nowText();
@@ -597,7 +614,7 @@ function updateStatus(c: Call): Envelope {
   const photo =
     b.delivered_image === undefined || b.delivered_image === null || b.delivered_image === ''
       ? null
-      : imageField(b, 'delivered_image');
+      : imageField(c, 'delivered_image');
 
   const current = row.delivery_status;
   const now = nowText();

@@ -388,11 +388,10 @@ describe('sign-in throttle', () => {
     expect((await attempt('driver@velto.test', 'velto123')).code).toBe('200');
   });
 
-  it('makes a client that tried many e-mails wait, and judges a burst for one e-mail ten at a time', async () => {
-    const spread = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => attempt(`nobody${i}@velto.test`, 'velto123')),
-    );
-    expect(spread.map((r) => r.code)).toEqual(Array(10).fill('401'));
+  it('makes a client that tried many e-mails wait, and judges a parallel burst for one e-mail as it starts', async () => {
+    const spread = [];
+    for (let i = 0; i < 10; i++) spread.push((await attempt(`nobody${i}@velto.test`, 'velto123')).code);
+    expect(spread).toEqual(Array(10).fill('401'));
     expect((await attempt('someone.else@velto.test', 'x')).error).toMatch(
       /^Too many failed sign-ins from this device/,
     );
@@ -400,8 +399,9 @@ describe('sign-in throttle', () => {
     const burst = await Promise.all(
       Array.from({ length: 14 }, (_, i) => attempt('driver@velto.test', `guess-${i}`)),
     );
-    expect(burst.filter((r) => r.code === '401')).toHaveLength(10);
-    expect(burst.filter((r) => r.code === '429')).toHaveLength(4);
+    // At most two are in flight at once, and the fourth would already have to wait 1 s.
+    expect(burst.filter((r) => r.code === '401').length).toBeLessThanOrEqual(3);
+    expect(burst.filter((r) => r.code === '429').length).toBeGreaterThanOrEqual(11);
   });
 });
 
@@ -415,7 +415,7 @@ describe('smaller holes', () => {
     [
       'a PNG that declares 50,000 × 50,000 pixels',
       pngClaiming(50_000, 50_000),
-      /larger than 4096 × 4096 pixels/,
+      /larger than 2048 × 2048 pixels/,
     ],
     [
       'a PNG signature followed by HTML',
@@ -434,7 +434,7 @@ describe('smaller holes', () => {
         big.writeUInt16BE(50_000, sof + 7);
         return big.toString('base64');
       })(),
-      /larger than 4096 × 4096 pixels/,
+      /larger than 2048 × 2048 pixels/,
     ],
     [
       'a JPEG start followed by HTML',
@@ -624,7 +624,6 @@ describe('a resent request takes effect once and gets the same reply', () => {
       undefined,
       async (sess) => sess.body({ profile_picture: photo }),
     ],
-    ['a logout', 'logout/driver', undefined, async (sess) => sess.body()],
   ])('%s', async (_what, path, account, build) => {
     const sess = await s.login(account);
     const body = await build(sess);

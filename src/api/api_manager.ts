@@ -5,6 +5,7 @@ import { NavigationService, navigator, type ScreenContext } from '../navigation/
 import { getTranslated } from '../localization/localization_manager';
 import { platform } from '../platform';
 import { AppAlerts } from '../overlays/app_alerts';
+import { report } from '../platform/report';
 import { DataManager } from '../session/application_shared_instance';
 
 /** A decoded reply: a number a double would change stays a `LosslessNumber`, so readers can tell 2 from 2.0. */
@@ -165,7 +166,7 @@ export class ApiManager {
       timer = setTimeout(() => reject(new TimeoutError()), this.timeoutSeconds * 1000);
     });
     // The abandoned request is left to finish; its late reply is dropped.
-    request.catch(() => {});
+    request.catch(report('an abandoned request: the time-out has answered'));
     return Promise.race([request, timeout]).finally(() => clearTimeout(timer));
   }
 }
@@ -178,7 +179,10 @@ export function replyError(reply: ApiReply): string | undefined {
   return typeof reply.error === 'string' ? reply.error : undefined;
 }
 
-let logoutHandler: () => void = () => {};
+// Unwired, a rejected token fails loudly rather than leaving the driver signed in.
+let logoutHandler: () => void = () => {
+  throw new Error('a logout before setLogoutHandler(): the shell wires it');
+};
 
 /** The session's logout, wired by the state-holder registry. */
 export function setLogoutHandler(handler: () => void): void {
