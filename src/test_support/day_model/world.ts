@@ -220,6 +220,8 @@ export class DayWorld {
     this.receivingGuards.clear();
     this.groupFinishOpen.clear();
     this.historyFetched.clear();
+    // Back on the only screen leaves the app; the phone then shows the app as it was left.
+    navigator.exitApp = () => {};
     this.unsubscribe = navigator.subscribe(() => this.onStackChange());
     // The app starts on the login screen (no stored session).
     AppNavigation.navigateToLoginScreen(NavigationService.navigatorKey.currentContext);
