@@ -157,6 +157,7 @@ export async function updateDeliveryStatus(
       { noBtnText: getTranslated(context, 'close') },
     );
     // Closed with its screen (the screen left, a logout): no answer, nothing is sent.
+    if (!context.mounted) return;
     if (answer === true) {
       await getUserLocation(holder, context, deliveryId, extras.secretCode ?? '');
       return;
