@@ -21,7 +21,7 @@ export function reviveNumber(_key: string, value: unknown, context?: SourceConte
 // fraction of zeros only ("2.0"), 16 digits or more (past the exact integers, or a fraction that
 // rounds to a whole number), or is "-0" (a double writes it "0"). Only those lexemes are kept. Every number that is a value follows one
 // of `:,[` (or starts the text); this finds each kept one there, and the rare lookalike in a string.
-const KEPT = /[:,[]\s*-?\d(?:(?=[\d.]*[eE])|(?=\d*\.0+(?![1-9]))|(?=(?:\.?\d){15})|(?<=-0)(?![.\deE]))/g;
+const KEPT = /[:,[]\s*(?:-0(?![.\deE])|-?\d(?:(?=[\d.]*[eE])|(?=\d*\.0+(?![1-9]))|(?=(?:\.?\d){15})))/g;
 const LEADING_NUMBER = /^\s*[-\d]/;
 const NUMBER_CHAR = /[-+.\deE]/;
 const NUMBER_LEXEME = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
