@@ -213,6 +213,7 @@ for (const [code, t] of LANGUAGES) {
     await expect(overlay(page).getByRole('textbox', { name: t.enter_code_to_finish_delivery })).toBeVisible();
     await expect(page.locator('.overlay-backdrop'), 'one popup').toHaveCount(1);
     // A tap of its own on the backdrop, past the double-tap time, still closes it.
+    // eslint-disable-next-line playwright/no-wait-for-timeout -- the double-tap window is a time: no condition marks its end
     await page.waitForTimeout(400);
     await page.mouse.click(5, 5);
     await expect(page.locator('.overlay-backdrop')).toHaveCount(0);

@@ -130,7 +130,9 @@ export function makeCapacitorPlatform(options: {
           await TextZoom.set({ value });
         };
         await apply();
-        void App.addListener('resume', () => void apply().catch(() => {}));
+        void App.addListener('resume', () => void apply().catch(report('text keeps its last size'))).catch(
+          report('no resume events: the size read at start stays'),
+        );
       },
     },
     wakeLock: {

@@ -2,6 +2,7 @@
 // while the driver works on it, so that a reload or a crash in the middle does not drop it. It is
 // dropped once the hand-over is uploaded or the driver leaves it, and with the session at logout.
 import type { DeliveryObject } from '../model/order_object';
+import { report } from '../platform/report';
 import { getFromPreference, saveInPreference } from '../session/preferences';
 
 export const HANDOVER_DRAFT_KEY = 'handoverDraft';
@@ -42,8 +43,9 @@ export async function saveHandoverDraft(driverId: string, list: readonly Deliver
   const text = draftText(driverId, list);
   if (text === lastSaved) return;
   lastSaved = text;
-  // A full store (many photos) keeps the hand-over on the screen; only the copy is lost.
-  await saveInPreference(HANDOVER_DRAFT_KEY, text).catch(() => {});
+  await saveInPreference(HANDOVER_DRAFT_KEY, text).catch(
+    report('a full store (many photos) keeps the hand-over on the screen; only its copy is lost'),
+  );
 }
 
 function readDraft(text: string): Draft | undefined {
@@ -96,5 +98,7 @@ export async function restoreHandoverDraft(
 export async function discardHandoverDraft(): Promise<void> {
   lastSaved = '';
   if ((await getFromPreference(HANDOVER_DRAFT_KEY)) === '') return;
-  await saveInPreference(HANDOVER_DRAFT_KEY, '').catch(() => {});
+  await saveInPreference(HANDOVER_DRAFT_KEY, '').catch(
+    report('an old copy is only used for the same opened delivery of the same driver'),
+  );
 }

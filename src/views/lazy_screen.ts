@@ -20,7 +20,9 @@ export function lazy<P extends object>(
       (m) => {
         // Marked the way React reads a settled promise: use() then returns the screen at once,
         // with no suspend, on this draw and every later one.
-        Object.assign(p, { status: 'fulfilled', value: m.default });
+        const settled = p as Promise<ComponentType<P>> & { status?: string; value?: ComponentType<P> };
+        settled.status = 'fulfilled';
+        settled.value = m.default;
         return m.default;
       },
       (e: unknown) => {
