@@ -18,106 +18,108 @@ export function reviveNumber(_key: string, value: unknown, context?: SourceConte
 }
 
 // The readers below give a double the same text as its lexeme unless the lexeme has an exponent, a
-// fraction of zeros only ("2.0"), 16 digits or more (past the exact integers, or a fraction that
-// rounds to a whole number), or is "-0" (a double writes it "0"). Only those lexemes are kept. Every number that is a value follows one
-// of `:,[` (or starts the text); this finds each kept one there, and the rare lookalike in a string.
-const KEPT = /[:,[]\s*-?\d(?:(?=[\d.]*[eE])|(?=\d*\.0+(?![1-9]))|(?=(?:\.?\d){15})|(?<=-0)(?![.\deE]))/g;
-const LEADING_NUMBER = /^\s*[-\d]/;
-const NUMBER_CHAR = /[-+.\deE]/;
-const NUMBER_LEXEME = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-// A kept lexeme crosses JSON.parse as a stand-in number from here up: above every lexeme that is
-// not kept (at most 15 digits), and still an exact double.
+// fraction of zeros only ("2.0"), 15 digits or more (past the exact integers, or a fraction that
+// rounds to a whole number), or is "-0" (a double writes it "0"). Only those lexemes are kept: they
+// cross JSON.parse as stand-in numbers from here up, above every lexeme that is not kept (at most 14
+// digits, no exponent) and still an exact double.
 const STAND_IN = 1e15;
+const NUMBER_LEXEME = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
-/** True when the `"` at `at` opens or closes a string (it is not escaped). */
+/** True when the `"` at `at` closes a string (it is not escaped). */
 function isBareQuote(text: string, at: number): boolean {
   let slashes = 0;
   while (text.charCodeAt(at - 1 - slashes) === 92) slashes++;
   return slashes % 2 === 0;
 }
 
-/** Puts the kept lexemes in place of their stand-ins, in place; counts them in `found[0]`. */
-function restore(value: unknown, kept: string[], found: [number]): unknown {
-  if (typeof value === 'number') {
-    const lexeme = value >= STAND_IN ? kept[value - STAND_IN] : undefined;
-    if (lexeme === undefined) return value;
-    found[0]++;
-    return new LosslessNumber(lexeme);
-  }
-  if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const v: unknown = value[i];
-      if (typeof v === 'object' || (typeof v === 'number' && v >= STAND_IN))
-        value[i] = restore(v, kept, found);
-    }
-    return value;
-  }
-  const obj = value as Record<string, unknown>;
-  for (const key in obj) {
-    const v = obj[key];
-    if (typeof v === 'object' || (typeof v === 'number' && v >= STAND_IN)) obj[key] = restore(v, kept, found);
-  }
-  return obj;
-}
-
-/** Where each kept lexeme starts; with `checkStrings`, only those outside strings. */
-function keptStarts(text: string, checkStrings: boolean): number[] {
-  const starts: number[] = [];
-  const leading = LEADING_NUMBER.exec(text);
-  if (leading) starts.push(leading[0].length - 1);
-  let scanned = 0; // the quotes before this are counted
-  let inString = false;
-  KEPT.lastIndex = 0;
-  for (let m = KEPT.exec(text); m !== null; m = KEPT.exec(text)) {
-    let start = m.index + 1;
-    while (!NUMBER_CHAR.test(text[start])) start++;
-    if (checkStrings) {
-      for (let q = text.indexOf('"', scanned); q !== -1 && q < start; q = text.indexOf('"', q + 1)) {
-        if (isBareQuote(text, q)) inString = !inString;
+/**
+ * Start and end of every kept lexeme outside strings, as pairs. One pass over the text; strings are
+ * skipped by their quotes, so a number-like text inside a string is never touched.
+ */
+function keptSpans(text: string): number[] {
+  const spans: number[] = [];
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      let q = text.indexOf('"', i + 1);
+      while (q !== -1 && !isBareQuote(text, q)) q = text.indexOf('"', q + 1);
+      if (q === -1) break; // an open string: JSON.parse refuses the text
+      i = q + 1;
+    } else if (c === 45 || (c >= 48 && c <= 57)) {
+      const start = i;
+      let digits = 0;
+      let dot = false;
+      let zerosOnly = true; // every digit after the point is 0
+      let exponent = false;
+      for (; i < n; i++) {
+        const d = text.charCodeAt(i);
+        if (d >= 48 && d <= 57) {
+          if (!exponent) digits++;
+          if (dot && !exponent && d !== 48) zerosOnly = false;
+        } else if (d === 46) dot = true;
+        else if (d === 101 || d === 69) exponent = true;
+        else if (d !== 45 && d !== 43) break;
       }
-      scanned = start;
-      if (inString) continue;
-    }
-    starts.push(start);
+      const minusZero = i - start === 2 && c === 45 && text.charCodeAt(start + 1) === 48;
+      if (exponent || (dot && zerosOnly) || digits >= 15 || minusZero) spans.push(start, i);
+    } else i++;
   }
-  return starts;
+  return spans;
 }
 
-/** Decodes with stand-ins for the lexemes at `starts`; undefined when a stand-in did not come back as a number. */
-function decodeKeeping(text: string, starts: number[]): { value: unknown } | undefined {
-  const parts: string[] = [];
-  const kept: string[] = [];
-  let copied = 0;
-  for (const start of starts) {
-    if (start < copied) continue;
-    let end = start + 1;
-    while (end < text.length && NUMBER_CHAR.test(text[end])) end++;
-    const lexeme = text.slice(start, end);
-    // A bad lexeme stays in the text for JSON.parse to refuse.
-    if (!NUMBER_LEXEME.test(lexeme)) continue;
-    parts.push(text.slice(copied, start), String(STAND_IN + kept.length));
-    kept.push(lexeme);
-    copied = end;
+/** Puts the kept lexemes in place of their stand-ins, in place, without recursion (any depth). */
+function restore(root: unknown, kept: string[]): unknown {
+  const swap = (v: number): unknown => (v >= STAND_IN ? new LosslessNumber(kept[v - STAND_IN]) : v);
+  if (typeof root === 'number') return swap(root);
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const node = pending.pop();
+    if (typeof node !== 'object' || node === null) continue;
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const v: unknown = node[i];
+        if (typeof v === 'number') {
+          if (v >= STAND_IN) node[i] = swap(v);
+        } else if (typeof v === 'object' && v !== null) pending.push(v);
+      }
+    } else {
+      const obj = node as Record<string, unknown>;
+      for (const key in obj) {
+        const v = obj[key];
+        if (typeof v === 'number') {
+          if (v >= STAND_IN) obj[key] = swap(v);
+        } else if (typeof v === 'object' && v !== null) pending.push(v);
+      }
+    }
   }
-  if (kept.length === 0) return { value: JSON.parse(text) };
-  parts.push(text.slice(copied));
-  const found: [number] = [0];
-  const value = restore(JSON.parse(parts.join('')), kept, found);
-  return found[0] === kept.length ? { value } : undefined;
+  return root;
 }
 
 /**
  * Decodes JSON text the way the backend client does, with the engine's own parser: the few number
  * lexemes that a double would change are swapped for stand-in numbers first and come back as
- * `LosslessNumber`s. Throws a SyntaxError on bad text.
+ * `LosslessNumber`s. Duplicate keys and nesting are read as JSON.parse reads them (the last value
+ * wins). Throws a SyntaxError on bad text.
  */
 export function parseJson(text: string): unknown {
-  KEPT.lastIndex = 0;
-  if (!KEPT.test(text) && !LEADING_NUMBER.test(text)) return JSON.parse(text);
-  // A lookalike inside a string comes back as text, not as a number: then the strings are skipped.
-  const decoded = decodeKeeping(text, keptStarts(text, false)) ?? decodeKeeping(text, keptStarts(text, true));
-  return decoded?.value;
+  const spans = keptSpans(text);
+  if (spans.length === 0) return JSON.parse(text);
+  const parts: string[] = [];
+  const kept: string[] = [];
+  let copied = 0;
+  for (let s = 0; s < spans.length; s += 2) {
+    const lexeme = text.slice(spans[s], spans[s + 1]);
+    // A bad lexeme stays in the text for JSON.parse to refuse.
+    if (!NUMBER_LEXEME.test(lexeme)) continue;
+    parts.push(text.slice(copied, spans[s]), String(STAND_IN + kept.length));
+    kept.push(lexeme);
+    copied = spans[s + 1];
+  }
+  if (kept.length === 0) return JSON.parse(text);
+  parts.push(text.slice(copied));
+  return restore(JSON.parse(parts.join('')), kept);
 }
 
 /** A reply body as the backend client reads it: an object as it is, a string as { value }, anything else as {}. Throws on bad text. */
@@ -172,24 +174,41 @@ export function numberText(value: unknown): string | undefined {
   return undefined;
 }
 
-/** A string only. */
-export function readText(obj: unknown, key: string, def = ''): string {
-  const value = readValue(obj, key);
+/** `value` when it is a string, else `def`. */
+export function textOf(value: unknown, def = ''): string {
   return typeof value === 'string' ? value : def;
 }
 
-/** A string, or an integer as its decimal text; a number with a fraction is refused. */
-export function readTextOrInt(obj: unknown, key: string, def = ''): string {
-  const value = readValue(obj, key);
+/** A string, or an integer as its decimal text; a number with a fraction gives `def`. */
+export function textOrIntOf(value: unknown, def = ''): string {
   if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? String(value === 0 ? 0 : value) : def;
   return integerText(value) ?? def;
 }
 
 /** A string, or any number as its shortest decimal text (a fraction keeps its point). */
-export function readTextOrNumber(obj: unknown, key: string, def = ''): string {
-  const value = readValue(obj, key);
+export function textOrNumberOf(value: unknown, def = ''): string {
   if (typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value)) return String(value === 0 ? 0 : value);
+    return Number.isFinite(value) ? doubleText(value) : def;
+  }
   return numberText(value) ?? def;
+}
+
+/** A string only. */
+export function readText(obj: unknown, key: string, def = ''): string {
+  return textOf(readValue(obj, key), def);
+}
+
+/** A string, or an integer as its decimal text; a number with a fraction is refused. */
+export function readTextOrInt(obj: unknown, key: string, def = ''): string {
+  return textOrIntOf(readValue(obj, key), def);
+}
+
+/** A string, or any number as its shortest decimal text (a fraction keeps its point). */
+export function readTextOrNumber(obj: unknown, key: string, def = ''): string {
+  return textOrNumberOf(readValue(obj, key), def);
 }
 
 /** The list under `key`, or undefined when the value is not a list. */
