@@ -8,7 +8,15 @@ import { localDate, openDb, type Db } from './db';
 import { directions } from './directions';
 import { readImage } from './images';
 import { ENTRY_DEPTH, mergeAt, parsePath, PathError, readAt, updatePaths } from './presence';
-import { deliveryJson, type DeliveryRow, type Json, type JsonObject } from './records';
+import {
+  acceptsGzip,
+  deliveryJson,
+  keptGzip,
+  keptReplyOf,
+  type DeliveryRow,
+  type Json,
+  type JsonObject,
+} from './records';
 import { prepareStandInHash } from './passwords';
 import { ReplayCache } from './replay';
 import { seedDatabase } from './seed';
@@ -244,6 +252,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (await applyFault(apiPath, reply, () => runApi(apiPath, raw, req) as Promise<JsonObject>))
       return reply;
     const out = await runApi(apiPath, raw, req);
+    // A kept day goes out as the text and gzip bytes built once for it.
+    const kept = keptReplyOf(out);
+    if (kept) {
+      reply.code(200).type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      if (!acceptsGzip(req.headers['accept-encoding'])) return reply.send(kept.text);
+      return reply.header('content-encoding', 'gzip').send(await keptGzip(kept));
+    }
     return reply.code(out.code === '404' && out.error?.startsWith('Unknown endpoint') ? 404 : 200).send(out);
   });
 
