@@ -256,7 +256,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const kept = keptReplyOf(out);
     if (kept) {
       reply.code(200).type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-      if (!acceptsGzip(req.headers['accept-encoding'])) return reply.send(kept.text);
+      if (!acceptsGzip(req.headers['accept-encoding'])) return reply.send(kept.bytes);
       return reply.header('content-encoding', 'gzip').send(await keptGzip(kept));
     }
     return reply.code(out.code === '404' && out.error?.startsWith('Unknown endpoint') ? 404 : 200).send(out);

@@ -255,7 +255,8 @@ export function dayStatistics(rows: DeliveryRow[]): JsonObject {
  * written and compressed once per change instead of once per request.
  */
 export interface KeptReply {
-  text: string;
+  /** The reply's JSON as UTF-8 bytes (encoded once, not once per send). */
+  bytes: Buffer;
   gzip?: Promise<Buffer>;
 }
 
@@ -326,7 +327,7 @@ export function keptDayReply<T extends { code: string }>(
   if (hit) return hit.reply as T;
   const reply = build();
   if (reply.code !== '200') return reply;
-  const kept: KeptReply = { text: JSON.stringify(reply) };
+  const kept: KeptReply = { bytes: Buffer.from(JSON.stringify(reply)) };
   keptOf.set(reply, kept);
   let variants = cache.days.get(key);
   if (!variants) {
@@ -346,7 +347,7 @@ export function keptReplyOf(reply: object): KeptReply | undefined {
 /** The gzip bytes of a kept reply, compressed once, off the event loop. */
 export function keptGzip(kept: KeptReply): Promise<Buffer> {
   kept.gzip ??= new Promise((resolve, reject) =>
-    zlib.gzip(kept.text, { level: 6 }, (e, out) => (e ? reject(e) : resolve(out))),
+    zlib.gzip(kept.bytes, { level: 6 }, (e, out) => (e ? reject(e) : resolve(out))),
   );
   return kept.gzip;
 }
