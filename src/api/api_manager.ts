@@ -5,6 +5,10 @@ import { NavigationService, navigator, type ScreenContext } from '../navigation/
 import { getTranslated } from '../localization/localization_manager';
 import { platform } from '../platform';
 import { AppAlerts } from '../overlays/app_alerts';
+import { nextTask } from '../platform/next_task';
+
+/** Replies longer than this (characters) are decoded in a task of their own. */
+const LARGE_REPLY = 64 * 1024;
 
 /** A decoded reply: a number a double would change stays a `LosslessNumber`, so readers can tell 2 from 2.0. */
 export type ApiReply = Record<string, unknown>;
@@ -104,6 +108,8 @@ export class ApiManager {
       const url = this.baseUrl + this.endpoint;
       if (DEV_LOG) devLog(convertRequestToCurl(url, this.headers, this.body));
       const text = await this.send(url);
+      // Reading the body and decoding it are two tasks: a heavy day never makes one long task.
+      if (text.length > LARGE_REPLY) await nextTask();
       return decodeReply(text);
     } catch (e) {
       if (e instanceof TimeoutError) {

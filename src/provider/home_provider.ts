@@ -15,6 +15,7 @@ import { popups } from '../overlays/popups';
 import { SubmitGuard } from './submit_guard';
 import * as handover from './home_handover';
 import { LanguageProvider } from './language_provider';
+import { nextTask, TASK_SLICE_MS } from '../platform/next_task';
 
 export class HomeProvider extends ChangeNotifier {
   selectedLanguage: LangEnum = LangEnum.english;
@@ -117,10 +118,32 @@ export class HomeProvider extends ChangeNotifier {
     // Fetches overlap (a pull-to-refresh racing the refresh after a status update): a slower,
     // older reply must not replace the lists of a newer one.
     if (serial !== this._fetchSerial) return;
-    this._applyDeliveriesReply(context, reply);
+    const records = await this._readDeliveries(reply);
+    if (serial !== this._fetchSerial) return;
+    this._applyDeliveriesReply(context, reply, records);
   }
 
-  private _applyDeliveriesReply(context: ScreenContext, reply: ApiReply): void {
+  /**
+   * The reply's deliveries as records, read in slices of a few milliseconds with a new task
+   * between them, and a task of its own left for the lists and their drawing.
+   */
+  private async _readDeliveries(reply: ApiReply): Promise<DeliveryObject[] | undefined> {
+    const deliveries = isSuccess(reply) ? readList(readObject(reply, 'data'), 'deliveries') : undefined;
+    if (!deliveries) return undefined;
+    const records: DeliveryObject[] = [];
+    let sliceStart = performance.now();
+    for (const json of deliveries) {
+      records.push(DeliveryObject.fromJson(json));
+      if (records.length % 64 === 0 && performance.now() - sliceStart > TASK_SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+    }
+    await nextTask();
+    return records;
+  }
+
+  private _applyDeliveriesReply(context: ScreenContext, reply: ApiReply, records?: DeliveryObject[]): void {
     this.searchResults = [];
     this.allDeliveries = [];
     this.morningDeliveries = [];
@@ -133,8 +156,8 @@ export class HomeProvider extends ChangeNotifier {
       if (data && deliveries) {
         const stats = readObject(data, 'statistics');
         if (stats) this.statistics = Statistics.fromJson(stats);
-        for (const json of deliveries) {
-          const delivery = DeliveryObject.fromJson(json);
+        for (let i = 0; i < deliveries.length; i++) {
+          const delivery = records?.[i] ?? DeliveryObject.fromJson(deliveries[i]);
           this.allDeliveries.push(delivery);
           if (delivery.deliveryGroup !== '') {
             // A later delivery of the same group draws again; the group keeps its last draw.
