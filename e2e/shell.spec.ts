@@ -59,6 +59,8 @@ test('without a connection the no-connection screen opens, and only a retry onli
   await expect(login).toBeVisible({ timeout: 15_000 });
   await login.locator('input[name="email"]').fill(DRIVER.email);
   await login.locator('input[name="password"]').fill(DRIVER.password);
+  // The no-connection screen is fetched ahead once the login is drawn, not during the splash.
+  await page.waitForLoadState('networkidle');
 
   await context.setOffline(true);
   await login.getByRole('button', { name: en.login }).click();

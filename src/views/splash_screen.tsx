@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { HomeProvider } from '../provider/home_provider';
 import { LanguageProvider } from '../provider/language_provider';
 import { readProvider } from '../provider/provider_lookup';
-import { preloadFirstScreens } from './first_screens';
+import { preloadFirstScreens, preloadOfflineScreen } from './first_screens';
 import { useScreenContext } from './screen_context';
 
 const SPLASH_MS = 3000;
@@ -38,6 +38,9 @@ export function SplashScreen() {
     warmFonts(readProvider(LanguageProvider).fontFamily);
     const timer = setTimeout(() => {
       if (context.mounted) void readProvider(HomeProvider).checkUserData(context);
+      // Once the next screen has been drawn and takes input; the splash leaves the stack as it
+      // opens, and this warm-up still goes.
+      requestAnimationFrame(() => setTimeout(preloadOfflineScreen, 0));
     }, splashRemainingMs());
     return () => clearTimeout(timer);
   }, [context]);
