@@ -6,6 +6,7 @@ import {
   isJsonObject,
   numberText,
   parseJson,
+  parseJsonInSlices,
   parseNumberText,
   readList,
   readObject,
@@ -210,6 +211,36 @@ describe('parseJson', () => {
     while (Array.isArray(value) || readValue(value, 'a') !== undefined)
       value = Array.isArray(value) ? value[0] : readValue(value, 'a');
     expect(readTextOrNumber({ v: isJsonObject(value) ? value.v : value }, 'v')).toBe(innermost);
+  });
+
+  const tinySlices = { nextTask: () => Promise.resolve(), sliceMs: 0, minChars: 0, pieceChars: 2 };
+  const longList = (inner: string) => `{"a":[${inner}],"b":2.0}`;
+
+  it.each([
+    [
+      'kept numbers in pieces and around them',
+      longList('1.0,[2.0,3],{"x":1e3},"4.0",-0,12345678901234567890'),
+      'same',
+    ],
+    ['a repeated key inside an element', longList('{"v":2.0,"v":3},{"v":1,"v":2.0}'), 'same'],
+    ['a long list inside an element of a long list', longList('[1,2,3,4,5.0],[6,7,8,9]'), 'same'],
+    ['blanks between elements', longList(' 1 , 2.0 ,\n 3 '), 'same'],
+  ])('reads in slices as at once: %s', async (_name, text) => {
+    expect(readings(await parseJsonInSlices(text, tinySlices))).toEqual(readings(parseJson(text)));
+  });
+
+  it.each([
+    longList('1,2,'),
+    longList('1,,2'),
+    longList(',1,2'),
+    longList('1 2,3'),
+    '{"a":[1,2,3,4}}',
+    '{"a":[1,2,3,4]]',
+    '[[1,2,3,4],',
+    longList('1,2.0.0,3'),
+  ])('refuses %j in slices as at once', async (text) => {
+    expect(() => JSON.parse(text.replace(/2\.0\.0/, 'x'))).toThrow(SyntaxError);
+    await expect(parseJsonInSlices(text, tinySlices)).rejects.toThrow(SyntaxError);
   });
 
   it('has no lookbehind, which older WebKit cannot compile', () => {

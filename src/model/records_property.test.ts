@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { numberText, parseJson } from './json_read';
+import { numberText, parseJson, parseJsonInSlices } from './json_read';
 import { DeliveryObject } from './order_object';
 import { SelectionObject } from './selection_object';
 import { Statistics } from './statistics';
@@ -122,7 +122,22 @@ describe.each(readers)('$name.fromJson on any JSON', ({ read, fresh, extraKeys }
   });
 });
 
+// Slicing forced on small texts: every list of more than a few characters is cut into pieces.
+const tinySlices = { nextTask: () => Promise.resolve(), sliceMs: 0, minChars: 0, pieceChars: 3 };
+
 describe('the client decoding', () => {
+  it('reads any text in slices as it reads it at once', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.json(), jsonText, recordText(Object.keys(new DeliveryObject().toJson()))),
+        async (text) => {
+          const list = `{"code":"200","data":{"deliveries":[${text},${text},${text}]}}`;
+          expect(readings(await parseJsonInSlices(list, tinySlices))).toEqual(readings(parseJson(list)));
+        },
+      ),
+    );
+  });
+
   it('reads any text like the lossless parser, number by number', () => {
     fc.assert(
       fc.property(
