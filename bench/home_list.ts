@@ -499,7 +499,10 @@ async function main(): Promise<void> {
         return at - (w.__tapAt ?? at);
       }),
     );
-    await page.goBack();
+    await page
+      .locator('section.route-top[data-route="OrderDetailScreen"] .ods-list')
+      .getByRole('button', { name: 'Back', exact: true })
+      .click();
     await page.waitForSelector('section.route-top[data-route="HomeScreen"]');
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
   }
