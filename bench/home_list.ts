@@ -499,11 +499,12 @@ async function main(): Promise<void> {
         return at - (w.__tapAt ?? at);
       }),
     );
-    await page
-      .locator('section.route-top[data-route="OrderDetailScreen"] .ods-list')
-      .getByRole('button', { name: 'Back', exact: true })
-      .click();
-    await page.waitForSelector('section.route-top[data-route="HomeScreen"]');
+    // The browser's back (a popup the detail opened goes with its screen).
+    const home = page.locator('section.route-top[data-route="HomeScreen"]');
+    for (let tries = 0; tries < 5 && !(await home.isVisible()); tries++) {
+      await page.evaluate(() => history.back());
+      await home.waitFor({ timeout: 2000 }).catch(() => {});
+    }
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
   }
 

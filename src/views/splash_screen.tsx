@@ -6,6 +6,8 @@ import { preloadFirstScreens, preloadOfflineScreen } from './first_screens';
 import { useScreenContext } from './screen_context';
 
 const SPLASH_MS = 3000;
+/** How long after the splash the no-connection screen is fetched ahead (the next screen first). */
+const OFFLINE_PRELOAD_MS = 1000;
 
 /**
  * How long the splash still has to stay. The driver has seen it since index.html first painted
@@ -38,9 +40,9 @@ export function SplashScreen() {
     warmFonts(readProvider(LanguageProvider).fontFamily);
     const timer = setTimeout(() => {
       if (context.mounted) void readProvider(HomeProvider).checkUserData(context);
-      // Once the next screen has been drawn and takes input; the splash leaves the stack as it
-      // opens, and this warm-up still goes.
-      requestAnimationFrame(() => setTimeout(preloadOfflineScreen, 0));
+      // A moment after the next screen has been drawn and takes input; the splash leaves the
+      // stack as it opens, and this warm-up still goes.
+      setTimeout(preloadOfflineScreen, OFFLINE_PRELOAD_MS);
     }, splashRemainingMs());
     return () => clearTimeout(timer);
   }, [context]);
