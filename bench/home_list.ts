@@ -476,9 +476,15 @@ async function main(): Promise<void> {
 
   // 5. Tap a card -> the first frame of the order detail (the first opening loads its code).
   const tapToDetail: number[] = [];
+  await page.evaluate(async () => {
+    const content = document.querySelector('section.route-top ion-content') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    (await content.getScrollElement()).scrollTop = 0;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300)));
+  });
   for (let i = 0; i < 6; i++) {
     const card = page.locator('section.route-top[data-route="HomeScreen"] .order-card').nth(i % 3);
-    await card.scrollIntoViewIfNeeded();
     await page.evaluate(() => {
       const w = window as unknown as { __tapAt?: number; __detailAt?: Promise<number> };
       w.__detailAt = new Promise<number>((resolve) => {
