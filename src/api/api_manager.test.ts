@@ -13,9 +13,12 @@ import {
   INVALID_TOKEN_ERROR,
   applyResponsePolicy,
   convertRequestToCurl,
+  isStaleReply,
   setLogoutHandler,
   type ApiReply,
 } from './api_manager';
+import { DataManager } from '../session/application_shared_instance';
+import { UserObject } from '../model/user_object';
 
 interface Reply {
   status?: number;
@@ -205,6 +208,19 @@ describe('ApiManager.callPostAPI against a real server', () => {
     expect(navigator.top()).toBe(screen);
   });
 
+  it('requests that find no connection while its screen is up share that one screen', async () => {
+    fake.state.connection = 'none';
+    const screen = navigator.push('LoginScreen', {});
+    const first = call(undefined, screen.context);
+    await vi.waitFor(() => expect(navigator.top()?.name).toBe('NoInternetScreen'));
+    const more = [call(undefined, screen.context), call(undefined, screen.context)];
+    await new Promise((r) => setTimeout(r, 20));
+    expect(navigator.stack.map((r) => r.name)).toEqual(['LoginScreen', 'NoInternetScreen']);
+    navigator.pop();
+    expect(await Promise.all([first, ...more])).toEqual([{}, {}, {}]);
+    expect(navigator.top()).toBe(screen);
+  });
+
   it.each(['ethernet', 'vpn', 'other'] as const)('a %s connection is used as it is', async (kind) => {
     fake.state.connection = kind;
     nextReply = { body: '{"code":"200"}' };
@@ -220,12 +236,20 @@ describe('ApiManager.callPostAPI against a real server', () => {
   });
 });
 
+function signIn(token: string): void {
+  const user = new UserObject();
+  user.id = '7';
+  DataManager.instance.install(token, user);
+}
+
 describe('applyResponsePolicy', () => {
   const logout = vi.fn();
   beforeEach(() => {
     logout.mockReset();
     setLogoutHandler(logout);
+    signIn('t');
   });
+  afterEach(() => DataManager.instance.clear());
 
   it.each<[string, ApiReply, boolean, string | null, boolean]>([
     ['"code" "200" is success', { code: '200', data: {} }, true, null, false],
@@ -255,6 +279,46 @@ describe('applyResponsePolicy', () => {
     expect(applyResponsePolicy(context, reply)).toBe(ok);
     expect(overlayStore.toast?.message ?? null).toBe(toastText);
     expect(logout).toHaveBeenCalledTimes(loggedOut ? 1 : 0);
+  });
+
+  it('with nobody signed in (the session has ended already) an invalid-token reply logs out no second time', () => {
+    DataManager.instance.clear();
+    expect(applyResponsePolicy(context, { code: '401', error: INVALID_TOKEN_ERROR })).toBe(false);
+    expect(logout).not.toHaveBeenCalled();
+    expect(overlayStore.toast).toBeNull();
+  });
+
+  // The session that sent the request ends before its reply comes: the reply belongs to nobody.
+  it.each([
+    { name: 'a logout', next: () => DataManager.instance.clear() },
+    {
+      name: 'a logout and the next sign-in',
+      next: () => {
+        DataManager.instance.clear();
+        signIn('next');
+      },
+    },
+  ])('after $name, a late reply changes nothing: no logout, no toast', async ({ next }) => {
+    for (const body of [
+      `{"code":"401","error":"${INVALID_TOKEN_ERROR}"}`,
+      '{"code":"200","data":{}}',
+      '{"code":"500"}',
+    ]) {
+      nextReply = { body, hang: false };
+      let arrived!: () => void;
+      const seen = new Promise<void>((r) => (arrived = r));
+      onRequest = () => {
+        next();
+        arrived();
+      };
+      const reply = await call();
+      await seen;
+      expect(isStaleReply(reply)).toBe(true);
+      expect(applyResponsePolicy(context, reply)).toBe(false);
+      expect(logout).not.toHaveBeenCalled();
+      expect(overlayStore.toast).toBeNull();
+      signIn('t');
+    }
   });
 
   it('a numeric "code" 200 from the server counts as failure', async () => {

@@ -6,6 +6,7 @@ import { getTranslated } from '../localization/localization_manager';
 import { platform } from '../platform';
 import { AppAlerts } from '../overlays/app_alerts';
 import { nextTask, TASK_SLICE_MS } from '../platform/next_task';
+import { DataManager } from '../session/application_shared_instance';
 
 /** Replies longer than this (characters) are decoded in a task of their own. */
 const LARGE_REPLY = 64 * 1024;
@@ -74,6 +75,24 @@ export function driverWasTold(reply: ApiReply): boolean {
   return toldReplies.has(reply);
 }
 
+// Empty replies standing for a reply that came after its session ended (a logout, another sign-in).
+const staleReplies = new WeakSet<ApiReply>();
+
+/**
+ * True when the session that sent the request has ended since: the reply belongs to nobody now,
+ * and a caller changes nothing (no list, no loader of the next session, no toast, no logout).
+ */
+export function isStaleReply(reply: ApiReply): boolean {
+  return staleReplies.has(reply);
+}
+
+function staleReply(): ApiReply {
+  const reply: ApiReply = {};
+  staleReplies.add(reply);
+  toldReplies.add(reply);
+  return reply;
+}
+
 export function showConnectionTimeOut(context: ScreenContext): void {
   AppAlerts.showToast(context, getTranslated(context, 'connection_has_timed_out'), context.size);
 }
@@ -92,8 +111,14 @@ export class ApiManager {
     this.headers = headers;
   }
 
-  /** Sends the request; never rejects. */
+  /** Sends the request; never rejects. A reply that outlives its session comes back stale. */
   async callPostAPI(context: ScreenContext): Promise<ApiReply> {
+    const session = DataManager.instance.sessionSerial;
+    const reply = await this.post(context, () => DataManager.instance.sessionSerial === session);
+    return DataManager.instance.sessionSerial === session ? reply : staleReply();
+  }
+
+  private async post(context: ScreenContext, sameSession: () => boolean): Promise<ApiReply> {
     let kind: string;
     try {
       kind = await platform().connectivity.current();
@@ -101,7 +126,7 @@ export class ApiManager {
       kind = 'none';
     }
     if (kind === 'none') {
-      if (context.mounted) await navigator.push('NoInternetScreen', {}).removed;
+      if (context.mounted) await navigator.showNoConnection();
       return {};
     }
     try {
@@ -117,7 +142,7 @@ export class ApiManager {
     } catch (e) {
       if (e instanceof TimeoutError) {
         if (DEV_LOG) devLog(`TimeOut: ${this.endpoint}`);
-        if (context.mounted) {
+        if (context.mounted && sameSession()) {
           showConnectionTimeOut(context);
           // A second toast from the caller would replace this one before it can be read.
           const told: ApiReply = {};
@@ -179,9 +204,11 @@ export function applyResponsePolicy(
   options: { toast?: boolean } = {},
 ): boolean {
   if (isSuccess(reply)) return true;
+  if (isStaleReply(reply)) return false;
   const error = replyError(reply);
   if (error === INVALID_TOKEN_ERROR) {
-    logoutHandler();
+    // One logout per session end: with nobody signed in there is nothing left to end.
+    if (DataManager.instance.validationToken !== '') logoutHandler();
     return false;
   }
   if (options.toast !== false && !driverWasTold(reply)) {

@@ -170,6 +170,15 @@ class NavigatorState {
     this.pop(top);
   }
 
+  /**
+   * The no-connection screen, once: a failure while one is up waits for that one instead of
+   * opening another. Resolves when it has closed.
+   */
+  showNoConnection(): Promise<void> {
+    const open = this.stack.find((r) => r.name === 'NoInternetScreen');
+    return (open ?? this.push('NoInternetScreen', {})).removed;
+  }
+
   top(): Route | undefined {
     return this.stack[this.stack.length - 1];
   }

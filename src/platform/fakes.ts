@@ -26,6 +26,9 @@ export interface FakePlatform extends Platform {
     backHandlers: (() => void)[];
     exited: number;
     keyboardHidden: number;
+    /** What the app-files probe answers. */
+    appFilesReachable: boolean;
+    reloads: number;
   };
 }
 
@@ -50,6 +53,8 @@ export function makeFakePlatform(): FakePlatform {
     backHandlers: [],
     exited: 0,
     keyboardHidden: 0,
+    appFilesReachable: false,
+    reloads: 0,
   };
   return {
     state,
@@ -146,6 +151,13 @@ export function makeFakePlatform(): FakePlatform {
       },
       hideKeyboard() {
         state.keyboardHidden++;
+      },
+      appFilesReachable() {
+        return Promise.resolve(state.appFilesReachable);
+      },
+      reloadApp() {
+        state.reloads++;
+        return true;
       },
     },
   };

@@ -91,6 +91,10 @@ export interface AppShell {
   onBackButton(handler: () => void): void;
   exitApp(): void;
   hideKeyboard(): void;
+  /** Whether the app's own files answer (its page's address, not from a cache). */
+  appFilesReachable(): Promise<boolean>;
+  /** Loads the app again, to take up files that have changed; false when it has only just done so. */
+  reloadApp(): boolean;
 }
 
 export interface Platform {

@@ -50,6 +50,9 @@ export async function pickWithFileInput(
   canvas.height = height;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no canvas');
+  // JPEG has no transparency: a clear pixel would turn black. White is what a camera photo shows.
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, width, height);
   ctx.drawImage(img, 0, 0, width, height);
   const dataUrl = canvas.toDataURL('image/jpeg', o.quality / 100);
   return {

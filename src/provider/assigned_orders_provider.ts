@@ -1,4 +1,4 @@
-import { ApiManager, applyResponsePolicy, isSuccess } from '../api/api_manager';
+import { ApiManager, applyResponsePolicy, isStaleReply, isSuccess } from '../api/api_manager';
 import { AppNavigation } from '../navigation/app_navigation';
 import { HelperFunctions } from '../helpers/helper_functions';
 import { NavigationService, type ScreenContext } from '../navigation/navigation_service';
@@ -40,6 +40,8 @@ export class AssignedOrdersProvider extends ChangeNotifier {
       return;
     }
     const reply = await new ApiManager('today/assigned/deliveries', body, {}).callPostAPI(context);
+    // A reply of an ended session: the next driver's loader and list are not its to touch.
+    if (isStaleReply(reply)) return;
     if (!isRefresh) this._updateLoader(false);
     if (!isSuccess(reply)) {
       applyResponsePolicy(context, reply);

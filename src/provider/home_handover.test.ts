@@ -245,15 +245,43 @@ describe('pickup and hand-over against the local backend', () => {
     expect(navigator.stack.map((r) => r.name)).toEqual(['HomeScreen']);
   });
 
+  // An unreadable status reply is checked against today's list: the upload may have closed the
+  // delivery, or the request was stored before its reply was lost.
   it.each([
-    ['its error', 'Invalid secret code.', 'Invalid secret code.'],
-    ['"something_went_wrong" without one', undefined, en.something_went_wrong],
-  ])('a failed status request shows %s after the upload', async (_name, error, shown) => {
+    {
+      name: 'its error',
+      mode: 'error',
+      error: 'Invalid secret code.',
+      list: 'ok',
+      shown: 'Invalid secret code.',
+    },
+    {
+      name: '"something_went_wrong" when its reply is lost and the list cannot tell',
+      mode: 'drop',
+      list: 'not_json',
+      shown: en.something_went_wrong,
+    },
+    {
+      name: 'nothing more when its reply is lost and the list holds the delivery closed',
+      mode: 'cut',
+      list: 'ok',
+      shown: 'as stored',
+    },
+  ])('a failed status request shows $name after the upload', async ({ mode, error, list, shown }) => {
     const { home, opened } = await groupHandover();
-    await fault('update/delivery/status', error ? 'error' : 'drop', error);
+    await fault('update/delivery/status', mode, error);
+    if (list !== 'ok') await fault('driver/today/deliveries', list);
     const context = navigator.top()!.context;
     const { handled } = await handover.setDeliveryStatusDeliver(home, context, opened.id);
     await Promise.all([handled, handover.uploadFinalDeliveryReceiving(home, context, PNG, PNG)]);
+    if (shown === 'as stored') {
+      // Whatever closed it (the upload here): only a delivery still open is worth a failure toast.
+      const { deliveries } = await backend.state<{ deliveries: { id: number; delivery_status: string }[] }>(
+        `delivery_id=${opened.id}`,
+      );
+      const open = !['Delivered', 'Not Delivered'].includes(deliveries[0].delivery_status);
+      shown = open ? en.something_went_wrong : handover.UPLOAD_SUCCESS_FALLBACK;
+    }
     expect(overlayStore.toast?.message).toBe(shown);
     expect(await sent('deliveries/receiving')).toHaveLength(1);
   });

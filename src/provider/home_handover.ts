@@ -6,6 +6,7 @@ import {
   applyResponsePolicy,
   driverWasTold,
   INVALID_TOKEN_ERROR,
+  isStaleReply,
   isSuccess,
   type ApiReply,
 } from '../api/api_manager';
@@ -13,7 +14,9 @@ import { config } from '../config';
 import { AppNavigation } from '../navigation/app_navigation';
 import { NavigationService, type ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
-import type { DeliveryObject } from '../model/order_object';
+import { DeliveryObject } from '../model/order_object';
+import { readList, readObject } from '../model/json_read';
+import { HelperFunctions } from '../helpers/helper_functions';
 import { readProvider } from './provider_lookup';
 import { AppAlerts } from '../overlays/app_alerts';
 import { DataManager } from '../session/application_shared_instance';
@@ -129,9 +132,9 @@ export function confirmDeliveries(
   })();
 }
 
-// The upload of the hand-over that is under way, so that a failed status request can report
-// after the upload's own toast instead of being hidden by it.
-const uploadsInFlight = new WeakMap<Home, Promise<void>>();
+// The upload of the hand-over under way (or done), resolving true when it went through, so that
+// a failed status request can report after the upload's own toast instead of being hidden by it.
+const handoverUploads = new WeakMap<Home, Promise<boolean>>();
 
 /**
  * Sends "Delivered" for the opened delivery of a hand-over. Settles as soon as the request has
@@ -147,12 +150,44 @@ export async function setDeliveryStatusDeliver(
     secretCode: config.handoverCode,
   });
   if (!context.mounted) return { handled: Promise.resolve() };
+  // A new hand-over: an earlier one's upload says nothing about this one.
+  handoverUploads.delete(home);
   const request = new ApiManager(UPDATE_STATUS_ENDPOINT, body, {}).callPostAPI(context);
-  const handled = request.then((reply) => handleStatusReply(home, context, reply));
+  const handled = request.then((reply) => handleStatusReply(home, context, deliveryId, reply));
   return { handled };
 }
 
-async function handleStatusReply(home: Home, context: ScreenContext, reply: ApiReply): Promise<void> {
+/**
+ * Whether today's list still holds the delivery open. Asked only after an unreadable status reply:
+ * the request may have been stored before its reply was lost, or the group's upload closed it.
+ * An unusable answer counts as open, so the driver is told.
+ */
+async function stillOpen(context: ScreenContext, deliveryId: string): Promise<boolean> {
+  const session = DataManager.instance;
+  const body: Record<string, unknown> = {
+    validation_token: session.validationToken,
+    driver_id: session.driverId,
+    time_slot: HelperFunctions.checkSlot(),
+    delivery_date: HelperFunctions.todayDateText(),
+  };
+  if (session.isWarehouseDriver) body.delivery_type = 'arrow';
+  const reply = await new ApiManager('driver/today/deliveries', body, {}).callPostAPI(context);
+  // The session has ended meanwhile: nothing is shown to the next one.
+  if (isStaleReply(reply)) return false;
+  const deliveries = isSuccess(reply) ? readList(readObject(reply, 'data'), 'deliveries') : undefined;
+  if (!deliveries) return true;
+  return deliveries.some((json) => {
+    const d = DeliveryObject.fromJson(json);
+    return d.id === deliveryId && d.deliveryStatus !== 'Delivered' && d.deliveryStatus !== 'Not Delivered';
+  });
+}
+
+async function handleStatusReply(
+  home: Home,
+  context: ScreenContext,
+  deliveryId: string,
+  reply: ApiReply,
+): Promise<void> {
   if (isSuccess(reply)) return;
   const error = nonEmptyText(reply.error);
   if (error === INVALID_TOKEN_ERROR) {
@@ -161,8 +196,13 @@ async function handleStatusReply(home: Home, context: ScreenContext, reply: ApiR
   }
   if (driverWasTold(reply)) return;
   // Otherwise the driver would only read the upload's success while this delivery stayed open.
-  const upload = uploadsInFlight.get(home);
-  if (upload) await upload;
+  const uploaded = (await handoverUploads.get(home)) ?? false;
+  // An unreadable reply (cut, not JSON) after the group's upload went through: if the backend
+  // holds the delivery closed, nothing failed that the driver could mend, and a failure toast
+  // right after the upload's success would say the opposite of what was stored.
+  if (uploaded && error === undefined && reply.code === undefined) {
+    if (!(await stillOpen(visibleContext(context), deliveryId))) return;
+  }
   toast(context, error ?? getTranslated(visibleContext(context), 'something_went_wrong'));
 }
 
@@ -206,7 +246,7 @@ export function uploadFinalDeliveryReceiving(
     updateGroupFinishLoader(home, false);
     return Promise.resolve();
   }
-  const done = (async () => {
+  const uploaded = (async () => {
     const reply = await new ApiManager('deliveries/receiving', body, {}).callPostAPI(context);
     updateGroupFinishLoader(home, false);
     if (isSuccess(reply)) {
@@ -214,13 +254,11 @@ export function uploadFinalDeliveryReceiving(
       // A fresh home alone, as after login: the finished hand-over must not be reachable by back.
       // A screen that has already left must not have the stack cleared under another screen.
       if (context.mounted) AppNavigation.navigateToHomePage(context);
-    } else if (!driverWasTold(reply)) {
-      toast(context, nonEmptyText(reply.error) ?? UPLOAD_FAILURE_FALLBACK);
+      return true;
     }
+    if (!driverWasTold(reply)) toast(context, nonEmptyText(reply.error) ?? UPLOAD_FAILURE_FALLBACK);
+    return false;
   })();
-  uploadsInFlight.set(home, done);
-  void done.finally(() => {
-    if (uploadsInFlight.get(home) === done) uploadsInFlight.delete(home);
-  });
-  return done;
+  handoverUploads.set(home, uploaded);
+  return uploaded.then(() => undefined);
 }

@@ -290,13 +290,65 @@ describe('overlapping fetches', () => {
     scripted.pending[1](one('NEW'));
     await second;
     expect(boxes(home.allDeliveries)).toEqual(['NEW']);
-    expect(home.isLoading).toBe(true);
+    // The newest reply is in: nothing is left to wait for.
+    expect(home.isLoading).toBe(false);
 
     scripted.pending[0](one('OLD'));
     await first;
     expect(boxes(home.allDeliveries)).toEqual(['NEW']);
     expect(boxes(home.morningDeliveries)).toEqual(['NEW']);
     expect(home.isLoading).toBe(false);
+  });
+
+  it.each([
+    { name: 'an older fetch of the same driver', logout: false },
+    { name: 'a fetch of the driver who logged out', logout: true },
+  ])(
+    '$name that replies while the newer one runs keeps its loader on and fills nothing',
+    async ({ logout }) => {
+      signIn();
+      const home = readProvider(HomeProvider);
+      const first = home.fetchOrders(screen());
+      await scripted.waitForRequests(1);
+      if (logout) {
+        home.logout();
+        await scripted.waitForRequests(2);
+        signIn();
+      }
+      const second = home.fetchOrders(screen());
+      await scripted.waitForRequests(logout ? 3 : 2);
+
+      scripted.pending[0]({ code: '200', data: { deliveries: [delivery(1, 'OLD', 'morning')] } });
+      await first;
+      expect(home.isLoading).toBe(true);
+      expect(boxes(home.allDeliveries)).toEqual([]);
+      expect(boxes(home.morningDeliveries)).toEqual([]);
+
+      scripted.pending[logout ? 2 : 1](one('NEW'));
+      await second;
+      expect(home.isLoading).toBe(false);
+      expect(boxes(home.morningDeliveries)).toEqual(['NEW']);
+    },
+  );
+
+  it('logout empties every tab list', async () => {
+    signIn();
+    const home = readProvider(HomeProvider);
+    scripted.autoReply = FIXTURE;
+    await home.fetchOrders(screen());
+    expect(home.morningDeliveries.length + home.groupDeliveries.length).toBeGreaterThan(0);
+    home.logout();
+    // Its logout request is answered before the next case begins.
+    while (scripted.bodies.length < 2) await new Promise((r) => setTimeout(r, 5));
+    for (const list of [
+      home.allDeliveries,
+      home.searchResults,
+      home.morningDeliveries,
+      home.eveningDeliveries,
+      home.delayedDeliveries,
+      home.groupDeliveries,
+    ])
+      expect(list).toEqual([]);
   });
 
   it('a stale failure shows no toast', async () => {

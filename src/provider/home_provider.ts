@@ -1,4 +1,4 @@
-import { ApiManager, applyResponsePolicy, isSuccess, type ApiReply } from '../api/api_manager';
+import { ApiManager, applyResponsePolicy, isStaleReply, isSuccess, type ApiReply } from '../api/api_manager';
 import { AppNavigation } from '../navigation/app_navigation';
 import { HelperFunctions } from '../helpers/helper_functions';
 import { NavigationService, type ScreenContext } from '../navigation/navigation_service';
@@ -64,6 +64,10 @@ export class HomeProvider extends ChangeNotifier {
     const context = NavigationService.navigatorKey.currentContext;
     void this._logoutUser(context).catch(() => {});
     DataManager.instance.clear();
+    // The next driver never sees this one's day: the tab lists go too, and a fetch still in
+    // flight fills nothing.
+    this._fetchSerial++;
+    this._clearTabLists();
     this.resetProvider();
     void HelperFunctions.clearPreference().catch(() => {});
     this.resetProvider();
@@ -114,12 +118,14 @@ export class HomeProvider extends ChangeNotifier {
     }
     const serial = ++this._fetchSerial;
     const reply = await new ApiManager('driver/today/deliveries', body, {}).callPostAPI(context);
-    if (!isRefresh) this._updateLoader(false);
-    // Fetches overlap (a pull-to-refresh racing the refresh after a status update): a slower,
-    // older reply must not replace the lists of a newer one.
-    if (serial !== this._fetchSerial) return;
+    // Fetches overlap (a pull-to-refresh racing the refresh after a status update, a fetch of the
+    // previous session): a slower, older reply neither replaces the lists of a newer one nor ends
+    // the loading overlay the newer one shows.
+    if (serial !== this._fetchSerial || isStaleReply(reply)) return;
+    // Records are read in slices: a newer fetch or a session's end meanwhile makes this one stale.
     const records = await this._readDeliveries(reply);
-    if (serial !== this._fetchSerial) return;
+    if (serial !== this._fetchSerial || isStaleReply(reply)) return;
+    if (!isRefresh || this.isLoading) this._updateLoader(false);
     this._applyDeliveriesReply(context, reply, records);
   }
 
@@ -143,13 +149,17 @@ export class HomeProvider extends ChangeNotifier {
     return records;
   }
 
-  private _applyDeliveriesReply(context: ScreenContext, reply: ApiReply, records?: DeliveryObject[]): void {
+  private _clearTabLists(): void {
     this.searchResults = [];
     this.allDeliveries = [];
     this.morningDeliveries = [];
     this.eveningDeliveries = [];
     this.delayedDeliveries = [];
     this.groupDeliveries = [];
+  }
+
+  private _applyDeliveriesReply(context: ScreenContext, reply: ApiReply, records?: DeliveryObject[]): void {
+    this._clearTabLists();
     if (isSuccess(reply)) {
       const data = readObject(reply, 'data');
       const deliveries = readList(data, 'deliveries');

@@ -109,12 +109,17 @@ export class OrderDetailProvider extends ChangeNotifier {
 
   /** A status request (or the position read before the photograph) is under way. */
   isDeliveryStatusLoader = false;
-  /** The start, and the finish or cancel (with its popups, position read and photo), each run once at a time. */
-  readonly statusGuard = new SubmitGuard<'start' | 'final'>();
+  /**
+   * Per delivery, the start and the finish or cancel (with its popups, position read and photo)
+   * each run once at a time; one delivery's request never holds another's buttons.
+   */
+  readonly statusGuard = new SubmitGuard<string>();
+  /** Deliveries closed here whose screen has not closed yet: their finish and cancel stay shut. */
+  readonly closedDeliveries = new Set<string>();
 
-  /** True while a finish or cancel is under way, from its first tap to its handled reply. */
-  get isFinishing(): boolean {
-    return this.statusGuard.isRunning('final');
+  /** True from the first tap of a finish or cancel of this delivery to its handled reply, and after a successful close until its screen closes. */
+  isFinishing(deliveryId: string): boolean {
+    return this.statusGuard.isRunning(`final:${deliveryId}`) || this.closedDeliveries.has(deliveryId);
   }
 
   async updateDeliveryStatus(
@@ -123,8 +128,10 @@ export class OrderDetailProvider extends ChangeNotifier {
     status: string,
     extras: StatusExtras = {},
   ): Promise<void> {
-    const key = status === 'On The Way' ? 'start' : 'final';
-    await this.statusGuard.run(key, () =>
+    const start = status === 'On The Way';
+    // A delivery closed here is not finished or cancelled again from its closing screen.
+    if (!start && this.closedDeliveries.has(deliveryId)) return;
+    await this.statusGuard.run(`${start ? 'start' : 'final'}:${deliveryId}`, () =>
       deliveryStatus.updateDeliveryStatus(this, context, deliveryId, status, extras),
     );
   }

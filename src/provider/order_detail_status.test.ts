@@ -341,7 +341,7 @@ describe('one finish or cancel at a time', () => {
 
     // "Delivered" waits on its photo question: a cancel meanwhile is ignored.
     const finish = holder.updateDeliveryStatus(screen, '7', 'Delivered', { secretCode: '1234' });
-    expect(holder.isFinishing).toBe(true);
+    expect(holder.isFinishing('7')).toBe(true);
     await holder.updateDeliveryStatus(screen, '7', 'Not Delivered', { reason: 'x' });
     expect(overlayStore.entries).toHaveLength(1);
     overlayStore.closeTop();
@@ -355,10 +355,96 @@ describe('one finish or cancel at a time', () => {
 
     for (const a of answers) a({ code: '500', error: 'Later.' });
     await Promise.all([finish, start]);
-    expect(holder.isFinishing).toBe(false);
+    expect(holder.isFinishing('7')).toBe(false);
     const again = holder.updateDeliveryStatus(screen, '7', 'Not Delivered', { reason: 'x' });
     await until(() => answers.length === 3);
     answers[2]({ code: '500', error: 'Later.' });
     await again;
+  });
+
+  // Delivery A's request is held; B's own request of each kind still goes, and B's buttons are open.
+  it.each([
+    { a: 'On The Way', b: 'On The Way' },
+    { a: 'On The Way', b: 'Not Delivered' },
+    { a: 'Not Delivered', b: 'Not Delivered' },
+    { a: 'Not Delivered', b: 'On The Way' },
+  ])('A\'s "$a" in flight never shuts B\'s "$b"', async ({ a, b }) => {
+    const sent: Record<string, unknown>[] = [];
+    const answers: ((r: Record<string, unknown>) => void)[] = [];
+    vi.spyOn(ApiManager.prototype, 'callPostAPI').mockImplementation(function (this: ApiManager) {
+      sent.push(this.body);
+      return new Promise((r) => answers.push(r));
+    });
+    navigator.push('HomeScreen', {});
+    const screen = navigator.push('OngoingOrderScreen', {} as never).context;
+    const holder = new OrderDetailProvider();
+
+    const first = holder.updateDeliveryStatus(screen, 'A', a, { reason: 'x' });
+    await until(() => sent.length === 1);
+    expect(holder.isFinishing('B')).toBe(false);
+    const second = holder.updateDeliveryStatus(screen, 'B', b, { reason: 'x' });
+    await until(() => sent.length === 2);
+    expect(sent.map((x) => [x.delivery_id, x.status])).toEqual([
+      ['A', a],
+      ['B', b],
+    ]);
+    for (const answer of answers) answer({ code: '500', error: 'Later.' });
+    await Promise.all([first, second]);
+  });
+
+  it.each([
+    { closed: 'Not Delivered', reply: 'Not Delivered' },
+    { closed: 'Delivered', reply: 'Delivered' },
+  ])(
+    'after a successful "$closed" the delivery takes no finish or cancel until its screen closes',
+    async ({ closed, reply }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      const sent: Record<string, unknown>[] = [];
+      vi.spyOn(ApiManager.prototype, 'callPostAPI').mockImplementation(function (this: ApiManager) {
+        if (this.endpoint !== 'update/delivery/status') return Promise.resolve({});
+        sent.push(this.body);
+        return Promise.resolve({ code: '200', data: { id: 9, delivery_status: reply } });
+      });
+      const route = openOngoing('9');
+      const holder = new OrderDetailProvider();
+      const closing = holder.updateDeliveryStatus(route.context, '9', closed, {
+        reason: 'x',
+        secretCode: '1',
+      });
+      // "Delivered" asks about a photograph first: "close" sends it directly.
+      if (closed === 'Delivered') overlayStore.entries[0].close(false);
+      await closing;
+      expect(sent).toHaveLength(1);
+      expect(holder.isFinishing('9')).toBe(true);
+
+      // During the pause before the screen closes, neither action opens or sends anything.
+      await holder.updateDeliveryStatus(route.context, '9', 'Delivered', { secretCode: '1' });
+      await holder.updateDeliveryStatus(route.context, '9', 'Not Delivered', { reason: 'x' });
+      expect(overlayStore.entries).toHaveLength(0);
+      expect(sent).toHaveLength(1);
+
+      await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS + 10);
+      expect(navigator.top()?.name).toBe('HomeScreen');
+      expect(holder.isFinishing('9')).toBe(false);
+    },
+  );
+
+  it.each([
+    { how: 'its screen leaves', end: () => navigator.pop() },
+    { how: 'a logout ends the session', end: () => navigator.pushAndRemoveUntil('LoginScreen', {}) },
+  ])('the photo question closed because $how is no answer: nothing is sent', async ({ end }) => {
+    const sent: string[] = [];
+    vi.spyOn(ApiManager.prototype, 'callPostAPI').mockImplementation(function (this: ApiManager) {
+      sent.push(this.endpoint);
+      return Promise.resolve({});
+    });
+    const route = openOngoing('9');
+    const holder = new OrderDetailProvider();
+    const finish = holder.updateDeliveryStatus(route.context, '9', 'Delivered', { secretCode: '12345' });
+    expect(overlayStore.entries).toHaveLength(1);
+    end();
+    await finish;
+    expect(overlayStore.entries).toHaveLength(0);
+    expect(sent).toEqual([]);
   });
 });

@@ -24,6 +24,8 @@ export interface DeliveryStatusHolder {
   totalDeliveryTime: number;
   totalDistanceTravelledKm: string;
   isDeliveryStatusLoader: boolean;
+  /** Deliveries closed whose screen is still closing; absent where nothing needs to know. */
+  readonly closedDeliveries?: Set<string>;
   notifyListeners(): void;
 }
 
@@ -97,10 +99,19 @@ function hasData(reply: ApiReply): boolean {
 
 /**
  * Closes, after the pause, the screen that asked for the update. If the driver has left it by
- * then, nothing is closed: whatever is on top now is some other screen.
+ * then, nothing is closed: whatever is on top now is some other screen. Until then the delivery
+ * counts as closed, so its finish and cancel stay shut during the pause.
  */
-function closeAskingScreenLater(context: ScreenContext): void {
-  setTimeout(() => navigator.popScreen(context), CLOSE_DELAY_MS);
+function closeAskingScreenLater(
+  holder: DeliveryStatusHolder,
+  context: ScreenContext,
+  deliveryId: string,
+): void {
+  holder.closedDeliveries?.add(deliveryId);
+  setTimeout(() => {
+    navigator.popScreen(context);
+    holder.closedDeliveries?.delete(deliveryId);
+  }, CLOSE_DELAY_MS);
 }
 
 function refetchToday(context: ScreenContext): void {
@@ -142,8 +153,10 @@ export async function updateDeliveryStatus(
       getTranslated(context, 'confirm'),
       { noBtnText: getTranslated(context, 'close') },
     );
+    // Closed with its screen (the screen left, a logout): no answer, nothing is sent.
+    if (!context.mounted) return;
     if (answer === true) {
-      if (context.mounted) await getUserLocation(holder, context, deliveryId, extras.secretCode ?? '');
+      await getUserLocation(holder, context, deliveryId, extras.secretCode ?? '');
       return;
     }
   }
@@ -163,7 +176,7 @@ export async function updateDeliveryStatus(
     case 'not_delivered':
       AppAlerts.showToast(ctx, getTranslated(ctx, 'delivered_not_successfully_completed'), ctx.size);
       refetchToday(ctx);
-      closeAskingScreenLater(context);
+      closeAskingScreenLater(holder, context, deliveryId);
       break;
     case 'on_the_way':
       void FirebaseHelper.updateDriverCurrentDeliveryId(deliveryId).catch(() => {});
@@ -172,7 +185,7 @@ export async function updateDeliveryStatus(
     case 'delivered':
       AppAlerts.showToast(ctx, getTranslated(ctx, 'order_delivery_success_text'), ctx.size);
       refetchToday(ctx);
-      closeAskingScreenLater(context);
+      closeAskingScreenLater(holder, context, deliveryId);
       break;
     case 'none':
       break;
@@ -269,7 +282,7 @@ export async function finishDelivery(
     AppAlerts.showToast(ctx, getTranslated(ctx, 'order_delivery_success_text'), ctx.size);
     // The delivered order must leave today's lists now, not at the next manual refresh.
     refetchToday(NavigationService.navigatorKey.currentContext);
-    closeAskingScreenLater(context);
+    closeAskingScreenLater(holder, context, deliveryId);
   } else if (!isSuccess(reply)) {
     applyResponsePolicy(context, reply);
   }

@@ -1,4 +1,4 @@
-import { ApiManager, applyResponsePolicy } from '../api/api_manager';
+import { ApiManager, applyResponsePolicy, isStaleReply } from '../api/api_manager';
 import { HelperFunctions } from '../helpers/helper_functions';
 import type { ScreenContext } from '../navigation/navigation_service';
 import { readList, readObject } from '../model/json_read';
@@ -53,6 +53,8 @@ export class OrderHistoryProvider extends ChangeNotifier {
       return;
     }
     const reply = await new ApiManager('driver/deliveries/status', body, {}).callPostAPI(context);
+    // A reply of an ended session: the next driver's loader and lists are not its to touch.
+    if (isStaleReply(reply)) return;
     this.isLoading = false;
     this.notifyListeners();
 

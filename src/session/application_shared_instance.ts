@@ -15,6 +15,8 @@ export class DataManager {
   driverId = '';
   warehouseId = '';
   user: UserObject = new UserObject();
+  /** Moves on at every sign-in, restore and logout: a reply to a request of an earlier session is no one's. */
+  sessionSerial = 0;
   readonly supportedLocales: readonly AppLocale[] = [
     { languageCode: 'en', countryCode: 'US' },
     { languageCode: 'ar', countryCode: 'SA' },
@@ -38,6 +40,7 @@ export class DataManager {
 
   /** Installs a driver record as the session (login and restore). */
   install(token: string, user: UserObject): void {
+    this.sessionSerial++;
     this.validationToken = token;
     this.user = user;
     this.driverId = user.id;
@@ -45,6 +48,7 @@ export class DataManager {
   }
 
   clear(): void {
+    this.sessionSerial++;
     this.validationToken = '';
     this.driverId = '';
     this.warehouseId = '';

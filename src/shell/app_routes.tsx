@@ -6,6 +6,8 @@ import type { ScreenProps } from '../views/screen_props';
 import { HomeScreen, LoginScreen } from '../views/first_screens';
 import { lazy } from '../views/lazy_screen';
 import { SplashScreen } from '../views/splash_screen';
+// Drawn exactly when the network is gone: its code is in the first bundle, never fetched then.
+import { NoInternetScreen } from '../widgets/no_internet_screen';
 
 type Screen<N extends RouteName> =
   ComponentType<ScreenProps<N>> | LazyExoticComponent<ComponentType<ScreenProps<N>>>;
@@ -62,9 +64,7 @@ export const screenRegistry: { [N in RouteName]: Screen<N> } = {
       default: m.DeliveryImagePreviewScreen,
     })),
   ),
-  NoInternetScreen: lazy(() =>
-    import('../widgets/no_internet_screen').then((m) => ({ default: m.NoInternetScreen })),
-  ),
+  NoInternetScreen,
 };
 
 /** The named-route table; nothing navigates by name. */

@@ -49,6 +49,21 @@ describe('travel clock', () => {
     clock.cancel();
   });
 
+  it.each([
+    { change: 'set back an hour', shift: -3_600_000 },
+    { change: 'set forward a day', shift: 86_400_000 },
+  ])('measures elapsed time: the phone clock $change after 30 minutes changes nothing', ({ shift }) => {
+    let reported = 0;
+    const clock = new TimeTravelClock((m) => (reported = m));
+    clock.startTimer();
+    vi.advanceTimersByTime(30 * 60_000);
+    vi.setSystemTime(Date.now() + shift);
+    vi.advanceTimersByTime(1_000);
+    expect(clock.getFormattedTime()).toBe('00:30:01');
+    expect(reported).toBe(30);
+    clock.cancel();
+  });
+
   it('stops counting once cancelled', () => {
     const clock = new TimeTravelClock(() => {});
     clock.startTimer();

@@ -7,8 +7,9 @@ function pad2(n: number): string {
 }
 
 /**
- * The travel clock: hours, minutes and seconds since it started, read from the device's clock at
- * every tick, so time spent in the background (the driver in the maps app) is counted too.
+ * The travel clock: hours, minutes and seconds since it started, read from a monotonic clock at
+ * every tick, so time spent in the background (the driver in the maps app) is counted too, and
+ * setting the phone's date or time changes nothing.
  * Reports the whole elapsed minutes (hours × 60 + minutes) each time that count changes.
  */
 export class TimeTravelClock {
@@ -22,7 +23,7 @@ export class TimeTravelClock {
   constructor(
     private readonly onMinute: (totalMinutes: number) => void,
     private readonly onTick: () => void = () => {},
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   /** Starts counting from now; a restarted clock keeps its first start instant. */
@@ -34,7 +35,7 @@ export class TimeTravelClock {
 
   tick(): void {
     const start = this.startedAt ?? this.now();
-    // A device clock set back must not show a negative time.
+    // An injected clock that runs back must not show a negative time.
     const elapsed = Math.max(0, Math.floor((this.now() - start) / 1000));
     this.seconds = elapsed % 60;
     this.minutes = Math.floor(elapsed / 60) % 60;

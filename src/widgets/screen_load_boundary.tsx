@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { navigator, type Route } from '../navigation/navigation_service';
+import { platform } from '../platform';
 
 /** A screen's code could not be fetched (no connection): the next attempt fetches it again. */
 export class ScreenLoadError extends Error {
@@ -14,8 +15,23 @@ interface Props {
 }
 
 /**
- * Around one screen: when its code cannot be fetched, the no-connection screen opens over it, and once
- * that has closed (the connection is back) the screen is drawn again. Other errors pass on.
+ * Whether a screen's code failed because it is gone rather than out of reach: the phone is online
+ * and the app's own page answers (a new release has replaced the files).
+ */
+async function codeReplaced(): Promise<boolean> {
+  try {
+    if ((await platform().connectivity.current()) === 'none') return false;
+    return await platform().shell.appFilesReachable();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Around one screen: when its code cannot be fetched, the no-connection screen opens over it (one,
+ * however many screens fail), and once that has closed (the connection is back) the screen is drawn
+ * again. Code that is gone while the app's page answers is a new release: the app loads it (the
+ * session stays). Other errors pass on.
  */
 export class ScreenLoadBoundary extends Component<Props, { error: unknown }> {
   state: { error: unknown } = { error: undefined };
@@ -28,7 +44,10 @@ export class ScreenLoadBoundary extends Component<Props, { error: unknown }> {
     if (!(error instanceof ScreenLoadError)) return;
     const { route } = this.props;
     if (!route.context.mounted) return;
-    void navigator.push('NoInternetScreen', {}).removed.then(() => {
+    void codeReplaced().then(async (replaced) => {
+      if (replaced && platform().shell.reloadApp()) return;
+      if (!route.context.mounted) return;
+      await navigator.showNoConnection();
       if (route.context.mounted) this.setState({ error: undefined });
     });
   }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { personCircleOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../navigation/app_navigation';
 import { navigator, type ScreenContext } from '../../navigation/navigation_service';
@@ -115,14 +115,19 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
     readProvider(OrderDetailProvider).totalDeliveryTime = minutes;
   };
 
+  // From a finish tap on a grouped delivery until what follows the group message has opened: a
+  // second tap (the button shows again during the pause) opens nothing more.
+  const groupFinishOpen = useRef(false);
   const finish = () => {
     // A finish or cancel already under way is not asked for again.
-    if (readProvider(OrderDetailProvider).isFinishing) return;
+    if (readProvider(OrderDetailProvider).isFinishing(delivery.id) || groupFinishOpen.current) return;
     if (delivery.deliveryGroup !== '') {
+      groupFinishOpen.current = true;
       void AppAlerts.showCustomPopupAlert(
         context,
         () => {
           setTimeout(() => {
+            groupFinishOpen.current = false;
             if (!context.mounted) return;
             if (delivery.warehouseId !== '') AppNavigation.navigateToReceivingListScreen(context, delivery);
             else void showFinishedDialogue(context, size, delivery);
@@ -132,7 +137,9 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
         getTranslated(context, 'group_deliveries_finish_text'),
         getTranslated(context, 'alert'),
         getTranslated(context, 'confirm'),
-      );
+      ).then((answer) => {
+        if (answer !== true) groupFinishOpen.current = false;
+      });
     } else {
       void showFinishedDialogue(context, size, delivery);
     }
@@ -204,7 +211,7 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
           className="oos-cancel"
           data-main-action
           onClick={() => {
-            if (!readProvider(OrderDetailProvider).isFinishing)
+            if (!readProvider(OrderDetailProvider).isFinishing(delivery.id))
               void showCanceledDialogue(context, size, delivery);
           }}
           style={{ fontSize: size.width * 0.042 }}
