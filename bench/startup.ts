@@ -13,7 +13,6 @@ import {
   kB,
   launchChromium,
   median,
-  ms,
   ratio,
   ROOT,
   runAlone,
@@ -50,6 +49,27 @@ function staticSplashPage(): void {
   mkdirSync(path.join(STATIC_OUT, 'assets/images'), { recursive: true });
   const html = readFileSync(path.join(ROOT, 'index.html'), 'utf8').replace(/<script\b[^>]*><\/script>/g, '');
   writeFileSync(path.join(STATIC_OUT, 'index.html'), html);
+  // The login's reference: the same page revealing an input 3 s after its first paint.
+  writeFileSync(
+    path.join(STATIC_OUT, 'login.html'),
+    html.replace(
+      '</body>',
+      `<script>
+  const wait = () => {
+    const paint = performance.getEntriesByName('first-paint')[0];
+    if (!paint) return requestAnimationFrame(wait);
+    setTimeout(() => {
+      const s = document.createElement('section');
+      s.className = 'route-top';
+      s.dataset.route = 'LoginScreen';
+      s.innerHTML = '<input aria-label="e-mail">';
+      document.body.append(s);
+    }, Math.max(0, 3000 - (performance.now() - paint.startTime)));
+  };
+  requestAnimationFrame(wait);
+</script></body>`,
+    ),
+  );
   copyFileSync(
     path.join(ROOT, 'public/assets/images/splash_logo.png'),
     path.join(STATIC_OUT, 'assets/images/splash_logo.png'),
@@ -137,10 +157,12 @@ export async function run(report: Report): Promise<void> {
   try {
     const appLoads: Load[] = [];
     const staticLoads: Load[] = [];
+    const staticLogins: Load[] = [];
     const emptyLoads = [await load(browser, `${empty.url}/`, false)];
     for (let i = 0; i < RUNS; i++) {
       appLoads.push(await load(browser, `${app.url}/`, true));
       staticLoads.push(await load(browser, `${still.url}/`, false));
+      staticLogins.push(await load(browser, `${still.url}/login.html`, true));
     }
     // Everything fetched before the login takes input, as a web server would send it (gzip -9 for
     // text, images and fonts as they are), next to everything the empty page fetches.
@@ -170,8 +192,9 @@ export async function run(report: Report): Promise<void> {
     }
     // The splash's 3 s count from its first paint: that is when the driver starts seeing it.
     const sinceSplash = appLoads.map((l) => l.login - l.firstPaint);
+    const staticSince = staticLogins.map((l) => l.login - l.firstPaint);
     report(
-      `login screen painted after the 3 s splash (4× CPU, from the splash's first paint): ${spread(sinceSplash)} vs ${ms(3000)} ${ratio(median(sinceSplash), 3000)} [median (min–max) of ${RUNS}]`,
+      `login takes input after the 3 s splash (4× CPU, from the splash's first paint): ${spread(sinceSplash)} vs a static page with the same logo revealing an input 3 s after its first paint ${spread(staticSince)} ${ratio(median(sinceSplash), median(staticSince))} (goal within ×1.01) [median (min–max) of ${RUNS}, alternated]`,
     );
     const login = pick(appLoads, 'login');
     report(`  the same from navigation start: ${spread(login)}`);
