@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import playwright from 'eslint-plugin-playwright';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
@@ -6,11 +7,42 @@ import tseslint from 'typescript-eslint';
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'bench/out'] },
   {
-    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    // Type-aware: a promise nobody awaits or catches, or one handed where a plain callback belongs,
+    // is an error.
+    extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { ecmaVersion: 2022, globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      ecmaVersion: 2022,
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // Rules of the type-checked set the tree does not meet yet (violations when they were turned
+      // off); each is to be switched on with its fixes, a file at a time.
+      '@typescript-eslint/require-await': 'off', // 43
+      '@typescript-eslint/no-base-to-string': 'off', // 22
+      '@typescript-eslint/unbound-method': 'off', // 21
+      '@typescript-eslint/no-unsafe-assignment': 'off', // 16
+      '@typescript-eslint/no-unsafe-member-access': 'off', // 13
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off', // 11
+      '@typescript-eslint/no-unsafe-return': 'off', // 9
+      '@typescript-eslint/restrict-template-expressions': 'off', // 4
+      '@typescript-eslint/no-unsafe-argument': 'off', // 1
+      '@typescript-eslint/no-redundant-type-constituents': 'off', // 1
+      '@typescript-eslint/prefer-promise-reject-errors': 'off', // 1
+      '@typescript-eslint/only-throw-error': 'off', // 1
+    },
+  },
+  {
+    ...playwright.configs['flat/recommended'],
+    files: ['e2e/**/*.ts'],
+    rules: {
+      ...playwright.configs['flat/recommended'].rules,
+      // Wait for a condition or run the page clock instead.
+      'playwright/no-wait-for-timeout': 'error',
     },
   },
   {
@@ -20,6 +52,21 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // A failure the app goes on without says why, through platform/report.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test_support/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[body.type='BlockStatement'][body.body.length=0]",
+          message: "Swallow through report('why going on is right') from src/platform/report.",
+        },
+      ],
     },
   },
   {

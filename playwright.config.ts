@@ -1,26 +1,34 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium';
+import { TEST_BACKEND_ENV } from './scripts/e2e_app';
 
-// Ports are settings so that several runs can share one machine.
-export const E2E_SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 8790);
-export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 4181);
-const appOrigin = `http://127.0.0.1:${E2E_APP_PORT}`;
-const server = `http://127.0.0.1:${E2E_SERVER_PORT}`;
+// By default each worker starts its own backend and app server on ports the system picks (see
+// e2e/support.ts), so the tests run in parallel and several runs can share one machine.
+// With `E2E_SERVER_PORT` and `E2E_APP_PORT` set, every test uses the one backend on that port, started
+// here unless, outside CI, one already answers there: start it once by hand and a single test runs in
+// seconds (`npm run server -- --test --db :memory: --port $E2E_SERVER_PORT`, with
+// `VELTO_ALLOWED_ORIGINS=http://127.0.0.1:$E2E_APP_PORT VELTO_SCRYPT_LOG_N=10`).
+export const E2E_SERVER_PORT = process.env.E2E_SERVER_PORT ? Number(process.env.E2E_SERVER_PORT) : undefined;
+export const E2E_APP_PORT = process.env.E2E_APP_PORT ? Number(process.env.E2E_APP_PORT) : undefined;
+if (E2E_SERVER_PORT !== undefined && E2E_APP_PORT === undefined)
+  throw new Error('E2E_SERVER_PORT needs E2E_APP_PORT: the backend lets that one app origin in');
+const CI = !!process.env.CI;
 
 export default defineConfig({
   testDir: './e2e',
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  // One shared backend holds one test's data at a time.
+  workers: E2E_SERVER_PORT !== undefined ? 1 : process.env.E2E_WORKERS || '50%',
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
+  globalSetup: './e2e/global_setup.ts',
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
-    baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
     browserName: 'chromium',
-    trace: 'off',
+    trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
       // Debian's Chromium (or the one a setting names); Playwright never downloads a browser here.
@@ -28,25 +36,14 @@ export default defineConfig({
       args: [...CHROMIUM_ARGS],
     },
   },
-  webServer: [
-    {
-      command: `npx tsx server/main.ts --test --port ${E2E_SERVER_PORT} --db :memory:`,
-      env: { VELTO_ALLOWED_ORIGINS: `${appOrigin},http://localhost:${E2E_APP_PORT}` },
-      url: `${server}/__test__/requests`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-    {
-      command: `npx vite build --bypass-lock --outDir dist-e2e-${E2E_APP_PORT} --emptyOutDir && npx vite preview --outDir dist-e2e-${E2E_APP_PORT} --port ${E2E_APP_PORT} --strictPort --bypass-lock`,
-      url: `http://127.0.0.1:${E2E_APP_PORT}`,
-      reuseExistingServer: false,
-      timeout: 180_000,
-      env: {
-        VITE_API_BASE_URL: `${server}/api/`,
-        VITE_DIRECTIONS_URL: `${server}/maps/api/directions/json`,
-        VITE_FIREBASE_DATABASE_URL: `${server}/rtdb`,
-        VITE_HANDOVER_CODE: '12345',
-      },
-    },
-  ],
+  webServer:
+    E2E_SERVER_PORT === undefined
+      ? undefined
+      : {
+          command: `npx tsx server/main.ts --test --port ${E2E_SERVER_PORT} --db :memory:`,
+          env: { ...TEST_BACKEND_ENV, VELTO_ALLOWED_ORIGINS: `http://127.0.0.1:${E2E_APP_PORT}` },
+          url: `http://127.0.0.1:${E2E_SERVER_PORT}/__test__/requests`,
+          reuseExistingServer: !CI,
+          timeout: 60_000,
+        },
 });

@@ -33,16 +33,40 @@ export function insecureUrlSettings(env: Record<string, string | undefined>): st
   return bad;
 }
 
+const isLocal = (value: string) => {
+  try {
+    return ['localhost', '127.0.0.1', '[::1]'].includes(new URL(value).hostname);
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * A build that names a backend elsewhere is one for phones: every address must then be set, so no
+ * default keeps the presence or Directions address (and the session token in its query) on
+ * http://127.0.0.1.
+ */
+export function unsetUrlSettings(env: Record<string, string | undefined>): string[] {
+  const set = URL_SETTINGS.filter((name) => env[name]);
+  if (!set.some((name) => !isLocal(env[name]!))) return [];
+  return URL_SETTINGS.filter((name) => !env[name]);
+}
+
+/** Every build, whatever its `--mode`: a phone build is refused until its addresses are sound. */
 function releaseGuard(mode: string): Plugin {
   return {
     name: 'velto-release-guard',
     apply: 'build',
     configResolved() {
-      if (mode !== 'production') return;
       const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
       const bad = insecureUrlSettings(env);
       if (bad.length > 0)
         throw new Error(`release builds need https:// URLs (localhost excepted): ${bad.join(', ')}`);
+      const unset = unsetUrlSettings(env);
+      if (unset.length > 0)
+        throw new Error(
+          `a build for another backend must set every address; still on the local default: ${unset.join(', ')}`,
+        );
     },
   };
 }

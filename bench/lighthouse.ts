@@ -4,8 +4,10 @@
 // A third audit waits past the 3 s splash (the login drawn and quiet) before it ends, so it scores
 // the login the driver gets, not the splash alone; its LCP holds the splash's required 3 s.
 import path from 'node:path';
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+// Lighthouse (and the chrome-launcher it brings) is an optional dependency: without it this bench
+// says so and the others run.
+type Lighthouse = typeof import('lighthouse').default;
+type ChromeLauncher = typeof import('chrome-launcher');
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import {
   freePort,
@@ -34,7 +36,12 @@ interface Audit {
 /** Past the splash: the load counts as done only once the login has been drawn and gone quiet. */
 const AFTER_SPLASH = { pauseAfterLoadMs: 4000, pauseAfterFcpMs: 4000, cpuQuietThresholdMs: 1000 };
 
-async function audit(port: number, url: string, settings: Record<string, number> = {}): Promise<Audit> {
+async function audit(
+  lighthouse: Lighthouse,
+  port: number,
+  url: string,
+  settings: Record<string, number> = {},
+): Promise<Audit> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -55,6 +62,17 @@ async function audit(port: number, url: string, settings: Record<string, number>
 }
 
 export async function run(report: Report): Promise<void> {
+  let lighthouse: Lighthouse;
+  let chromeLauncher: ChromeLauncher;
+  try {
+    [lighthouse, chromeLauncher] = await Promise.all([
+      import('lighthouse').then((m) => m.default),
+      import('chrome-launcher'),
+    ]);
+  } catch {
+    report('skipped: lighthouse is not installed (an optional dependency: npm install lighthouse)');
+    return;
+  }
   viteBuild(['--outDir', APP_OUT]);
   viteBuild(['--config', 'bench/empty_ionic/vite.config.ts']);
   const app = await serveStatic(APP_OUT, await freePort(), true);
@@ -70,9 +88,9 @@ export async function run(report: Report): Promise<void> {
     const emptyRuns: Audit[] = [];
     const afterRuns: Audit[] = [];
     for (let i = 0; i < RUNS; i++) {
-      appRuns.push(await audit(chrome.port, `${app.url}/`));
-      emptyRuns.push(await audit(chrome.port, `${empty.url}/`));
-      afterRuns.push(await audit(chrome.port, `${app.url}/`, AFTER_SPLASH));
+      appRuns.push(await audit(lighthouse, chrome.port, `${app.url}/`));
+      emptyRuns.push(await audit(lighthouse, chrome.port, `${empty.url}/`));
+      afterRuns.push(await audit(lighthouse, chrome.port, `${app.url}/`, AFTER_SPLASH));
     }
     const of = (runs: Audit[], key: keyof Audit) => runs.map((r) => r[key]);
     const score = (x: number) => x.toFixed(0);

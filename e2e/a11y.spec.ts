@@ -10,7 +10,6 @@ import {
 import ar from '../src/localization/languageFiles/ar.json' with { type: 'json' };
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
 import { encodeGreyPng } from '../src/views/receiving_view/signature_export';
-import { E2E_APP_PORT } from '../playwright.config';
 import { DRIVER, expect, overlay, SERVER, test, top, WAREHOUSE, WH_PICKUP } from './support';
 
 // One walk per language over every screen and popup, at a 360-px phone:
@@ -271,10 +270,11 @@ async function newPhone(
   browser: Browser,
   code: string,
   prefs: Record<string, string>,
+  baseURL: string | undefined,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
-    baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
+    baseURL,
     viewport: PHONE,
     geolocation: HERE,
     permissions: ['geolocation'],
@@ -326,12 +326,12 @@ async function closeOverlay(page: Page): Promise<void> {
 for (const [code, t] of LANGUAGES) {
   const rtl = code !== 'en';
 
-  test(`every screen and popup is reachable and legible (${code})`, async ({ browser, backend }) => {
+  test(`every screen and popup is reachable and legible (${code})`, async ({ browser, backend, baseURL }) => {
     test.setTimeout(300_000);
 
     // An ordinary driver: login, home, menu, sheets, history, profile, report, one delivery.
     {
-      const { context, page } = await newPhone(browser, code, {});
+      const { context, page } = await newPhone(browser, code, {}, baseURL);
       await page.goto('/');
       await expect(route(page, 'SplashScreen')).toBeVisible();
       await audit(page, 'splash');
@@ -500,7 +500,7 @@ for (const [code, t] of LANGUAGES) {
 
     // A warehouse driver's grouped hand-over: selection, notes sheet, pictures, signatures.
     {
-      const { context, page } = await newPhone(browser, code, { firstTime: 'true' });
+      const { context, page } = await newPhone(browser, code, { firstTime: 'true' }, baseURL);
       await page.goto('/');
       await signIn(page, t, WAREHOUSE);
       await expect(route(page, 'HomeScreen').locator('.order-card').first()).toBeVisible({ timeout: 15_000 });
@@ -562,7 +562,7 @@ for (const [code, t] of LANGUAGES) {
 
     // A warehouse driver's pickup: the boxes, then both signatures (no note: none would be sent).
     {
-      const { context, page } = await newPhone(browser, code, { firstTime: 'true' });
+      const { context, page } = await newPhone(browser, code, { firstTime: 'true' }, baseURL);
       await page.goto('/');
       await signIn(page, t, WH_PICKUP);
       const assigned = route(page, 'AssignedOrdersScreen');

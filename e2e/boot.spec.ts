@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support';
 
 test('the splash paints, then the login screen follows', async ({ page }) => {
   await page.goto('/');

@@ -174,12 +174,13 @@ test.describe('carrying out a delivery', () => {
     page,
     backend,
   }) => {
+    await page.clock.install();
     await startDelivery(page, backend);
     await expect.poll(async () => (await statusBodies(backend)).length).toBe(1);
     await openFinishPopup(page, '00000');
     await overlay(page).getByRole('button', { name: en.close }).click();
     await expect(toast(page)).toHaveText('Invalid secret code.');
-    await page.waitForTimeout(2_300);
+    await page.clock.runFor(2_300);
     await expect(ongoing(page)).toBeVisible();
 
     // The app-bar arrow.
@@ -281,6 +282,7 @@ test.describe('a reply that comes after the driver has moved on', () => {
     page,
     backend,
   }) => {
+    await page.clock.install();
     const delivery = await startDelivery(page, backend);
     await expect.poll(async () => (await statusBodies(backend)).length).toBe(1);
     const release = await holdRequests(page, 'update/delivery/status');
@@ -293,7 +295,7 @@ test.describe('a reply that comes after the driver has moved on', () => {
     release();
     await expect(toast(page)).toHaveText(en.order_delivery_success_text);
     // Past the 2-second close: it closes nothing, since the screen that asked has gone.
-    await page.waitForTimeout(2_600);
+    await page.clock.runFor(2_600);
     await expect(home(page)).toBeVisible();
     await expect(page.locator('section.route-page')).toHaveCount(1);
     expect((await statusBodies(backend)).map((b) => b.status)).toEqual(['On The Way', 'Delivered']);

@@ -94,7 +94,15 @@ test.describe('login', () => {
 
       if (mode === 'refused') {
         await expect.poll(toasts).toEqual(shown);
-        await page.waitForTimeout(1_600);
+        // Until the outage is over.
+        await expect
+          .poll(() =>
+            backend.get(`${SERVER}/__test__/requests`).then(
+              (r) => r.ok(),
+              () => false,
+            ),
+          )
+          .toBe(true);
       } else {
         await expect.poll(() => paths(backend)).toEqual(['login/driver']);
       }

@@ -8,6 +8,7 @@ import {
   overlay,
   seedPreferences,
   SERVER,
+  settled,
   test,
   toast,
   top,
@@ -65,7 +66,7 @@ async function largeText(page: Page, on: boolean): Promise<void> {
     else s.removeProperty('text-size-adjust');
   }, on);
   // Lists that size rows from the text size redraw on the next frames.
-  await page.waitForTimeout(300);
+  await settled(page, 0);
 }
 
 /** Screen-left edge of the first occurrence of each part inside the element's rendered text. */

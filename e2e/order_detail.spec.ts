@@ -91,7 +91,6 @@ test.describe('a driver at a position the route service covers', () => {
 
   test('the history openings show their own buttons', async ({ page, backend }) => {
     const deliveries = await seeded(backend);
-    // The delivered tab lists delivered orders only.
     const delivered = deliveries.find((d) => d.delivery_status === 'Delivered');
     const ready = deliveries.find((d) => d.delivery_status === 'Ready');
     expect(delivered && ready).toBeTruthy();

@@ -8,6 +8,7 @@ import {
   overlay,
   recordToasts,
   SERVER,
+  settled,
   test,
   toast,
   top,
@@ -284,7 +285,7 @@ test.describe('a popup closed with its screen is no answer', () => {
     await expect(login(page)).toBeVisible();
     await expect(overlay(page)).toHaveCount(0);
     // Long enough for a "Delivered" sent on the driver's behalf and its reply.
-    await page.waitForTimeout(1_500);
+    await settled(page);
     expect((await statusBodies(backend)).map((b) => b.status)).toEqual(['On The Way']);
     expect(await requestsTo(backend, 'logout/driver')).toHaveLength(1);
     await expect(page.locator('section.route-page')).toHaveCount(1);
@@ -329,7 +330,7 @@ test.describe('one guard per delivery, one screen per tap', () => {
       await finish.click();
       await overlay(page).getByRole('button', { name: en.confirm }).click();
       await finish.click({ timeout: 250 }).catch(() => {});
-      await page.waitForTimeout(800);
+      await settled(page);
       await expect(page.locator('.overlay-backdrop').getByText(en.group_deliveries_finish_text)).toHaveCount(
         0,
       );
@@ -363,11 +364,17 @@ test.describe('a reply belongs to the session that asked', () => {
       await logoutFromMenu(page);
       await signInOnLoginScreen(page, WAREHOUSE);
       const b = await driverId(backend, WAREHOUSE.email);
+      // B's own first fetch is counted once it has reached the backend.
+      await expect
+        .poll(async () =>
+          (await requestsTo(backend, 'driver/today/deliveries')).some((r) => r.driver_id === String(b)),
+        )
+        .toBe(true);
       const homeFetches = (await requestsTo(backend, 'driver/today/deliveries')).length;
 
       release();
       await expect.poll(async () => (await statusBodies(backend)).length).toBe(1);
-      await page.waitForTimeout(1_500);
+      await settled(page);
       await expect(home(page)).toBeVisible();
       expect(await requestsTo(backend, 'logout/driver')).toHaveLength(1);
       const state = await backendState(backend);
@@ -393,7 +400,7 @@ test.describe('a reply belongs to the session that asked', () => {
     await expect.poll(() => lists.held()).toBe(2);
 
     lists.release(0);
-    await page.waitForTimeout(1_000);
+    await settled(page);
     await expect(home(page).locator('.custom-loader-layer')).toBeVisible();
     for (const box of aBoxes)
       await expect(home(page).locator(`.order-card[data-box="${box}"]`)).toHaveCount(0);
@@ -457,7 +464,7 @@ test.describe('a status update the backend stored, its reply cut', () => {
       )
       .toBe('Delivered');
     // Long enough for the cut reply's own toast to follow the upload's.
-    await page.waitForTimeout(1_500);
+    await settled(page);
     expect(await toasts()).toEqual(['Deliveries are updated successfully.']);
   });
 });
@@ -483,7 +490,7 @@ test.describe('the no-connection screen', () => {
     await openHistoryFromMenu(page);
     await expect(noConnection(page)).toHaveCount(1);
     // A pile would grow over a few seconds.
-    await page.waitForTimeout(3_000);
+    await settled(page);
     await expect(noConnection(page)).toHaveCount(1);
 
     await page.context().setOffline(false);

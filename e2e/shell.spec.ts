@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { DRIVER, backendRequests, expect, seedPreferences, test, top } from './support';
+import { DRIVER, backendRequests, expect, seedPreferences, settled, test, top } from './support';
 
 const table = (code: string): Record<string, string> =>
   JSON.parse(
@@ -78,7 +78,7 @@ test('without a connection the no-connection screen opens, and only a retry onli
   // Still offline: a retry and the browser's back both leave it in place, with no message.
   await screen.getByRole('button', { name: en.try_again }).click();
   await page.evaluate(() => history.back());
-  await page.waitForTimeout(500);
+  await settled(page);
   await expect(screen).toBeVisible();
   await expect(page.locator('.app-toast')).toHaveCount(0);
 

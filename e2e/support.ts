@@ -1,7 +1,9 @@
 import { expect, test as base, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { E2E_SERVER_PORT } from '../playwright.config';
+import { E2E_APP_PORT, E2E_SERVER_PORT } from '../playwright.config';
+import { serveTestApp, startTestBackend } from '../scripts/e2e_app';
 
-export const SERVER = `http://127.0.0.1:${E2E_SERVER_PORT}`;
+/** The backend's routes are paths on the `backend` fixture's base address (the worker's backend). */
+export const SERVER = '';
 
 export const DRIVER = { email: 'driver@velto.test', password: 'velto123' };
 export const WAREHOUSE = { email: 'warehouse@velto.test', password: 'velto123' };
@@ -102,11 +104,90 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
   return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
 }
 
-export const test = base.extend<{ backend: APIRequestContext }>({
-  backend: async ({ request }, use) => {
-    await resetBackend(request);
-    await use(request);
+interface Traffic {
+  /** When a request of the page last started or ended. */
+  last: number;
+}
+const traffic = new WeakMap<Page, Traffic>();
+
+/**
+ * Waits until the page has started and ended no request for `quietMs` and its layout has stayed the
+ * same over two frames: a duplicate the last input caused, or one a reply set off, has been sent by then.
+ * A request that stays open (a stalled reply) does not hold it up.
+ */
+export async function settled(page: Page, quietMs = 300): Promise<void> {
+  const t = traffic.get(page);
+  if (!t) throw new Error('settled() needs the page fixture of ./support');
+  await expect
+    .poll(
+      async () => {
+        const stable = await page.evaluate(async () => {
+          const shape = () => {
+            const top = document.querySelector('section.route-top');
+            const r = (top ?? document.body).getBoundingClientRect();
+            return `${document.querySelectorAll('*').length}:${r.width}x${r.height}:${top?.scrollHeight}`;
+          };
+          const frame = () => new Promise((r) => requestAnimationFrame(r));
+          const before = shape();
+          await frame();
+          await frame();
+          return shape() === before;
+        });
+        return stable && Date.now() - t.last >= quietMs;
+      },
+      { intervals: [50, 100] },
+    )
+    .toBe(true);
+}
+
+interface TestServers {
+  app: string;
+  backend: string;
+}
+
+export const test = base.extend<{ backend: APIRequestContext }, { servers: TestServers }>({
+  // Each worker its own backend and app server, so workers never see each other's data.
+  servers: [
+    // Playwright reads a fixture's needs from its first parameter's pattern: none here.
+    async ({}, use) => {
+      const dir = process.env.E2E_APP_DIR;
+      if (!dir) throw new Error('E2E_APP_DIR is unset: the global set-up builds the test app');
+      if (E2E_SERVER_PORT !== undefined) {
+        const backend = `http://127.0.0.1:${E2E_SERVER_PORT}`;
+        const app = await serveTestApp(dir, () => backend, E2E_APP_PORT);
+        await use({ app: app.url, backend });
+        await app.stop();
+        return;
+      }
+      let backendUrl = '';
+      const app = await serveTestApp(dir, () => backendUrl);
+      const backend = await startTestBackend(app.url);
+      backendUrl = backend.url;
+      await use({ app: app.url, backend: backend.url });
+      await Promise.all([backend.stop(), app.stop()]);
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ servers }, use) => use(servers.app),
+  page: async ({ page }, use) => {
+    const t: Traffic = { last: Date.now() };
+    const seen = () => (t.last = Date.now());
+    page.on('request', seen);
+    page.on('requestfinished', seen);
+    page.on('requestfailed', seen);
+    traffic.set(page, t);
+    await use(page);
   },
+  // Every test starts on a freshly seeded day, whichever tests ran before it in its worker.
+  backend: [
+    async ({ playwright, servers }, use) => {
+      const request = await playwright.request.newContext({ baseURL: servers.backend });
+      await resetBackend(request);
+      await use(request);
+      await request.dispose();
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

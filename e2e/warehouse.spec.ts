@@ -10,6 +10,7 @@ import {
   overlay,
   PICKUP,
   SERVER,
+  settled,
   test,
   toast,
   top,
@@ -121,8 +122,8 @@ test.describe('warehouse pickup', () => {
     const rows = await deliveriesOf(backend, 3);
     const ids = (ready.ids_statuses as Row[]).map((r) => Number(r.id));
     expect(ids).toHaveLength(count - 1);
-    // The box left at the warehouse no longer holds the driver at the pickup.
-    expect(rows.find((r) => r.box_unique_id === left)?.delivery_status).toBe('Not Available');
+    // The box left at the warehouse stays assigned, but no longer holds the driver at the pickup.
+    expect(rows.find((r) => r.box_unique_id === left)?.delivery_status).toBe('Pending');
     for (const id of ids) expect(rows.find((r) => Number(r.id) === id)?.delivery_status).toBe('Ready');
     const home = route(page, 'HomeScreen');
     await expect(home).toBeVisible();
@@ -138,6 +139,21 @@ test.describe('warehouse pickup', () => {
       route(page, 'HomeScreen').getByText(`${count - 1} ${en.orders}`, { exact: true }),
     ).toBeVisible();
     await expect(route(page, 'AssignedOrdersScreen')).toHaveCount(0);
+
+    // Later the same day the side menu's pickup entry lists the box left behind, and picks it up.
+    await top(page).getByRole('button', { name: /menu/i }).first().click();
+    await page
+      .locator('.side-menu.is-open')
+      .getByRole('button', { name: en.pickup_orders, exact: true })
+      .click();
+    await expect(route(page, 'AssignedOrdersScreen')).toBeVisible();
+    await expect(top(page).locator('.order-card')).toHaveCount(1);
+    await expect(top(page).locator('.order-card').first()).toHaveAttribute('data-box', left!);
+    await top(page).getByRole('button', { name: en.confirm, exact: true }).click();
+    await expect(route(page, 'HomeScreen').getByText(`${count} ${en.orders}`, { exact: true })).toBeVisible();
+    expect((await deliveriesOf(backend, 3)).find((r) => r.box_unique_id === left)?.delivery_status).toBe(
+      'Ready',
+    );
   });
 
   test('a warehouse driver signs both pads; an empty pad is refused; the backend stores both images', async ({
@@ -146,6 +162,9 @@ test.describe('warehouse pickup', () => {
   }) => {
     await loginAs(page, WH_PICKUP, 'AssignedOrdersScreen');
     await expect(top(page).locator('.order-card').first()).toBeVisible();
+    // One box stays at the warehouse: the pickup's signatures are not stored on it.
+    const left = await top(page).locator('.order-card').first().getAttribute('data-box');
+    await top(page).locator('.order-card').first().locator('input[type="checkbox"]').uncheck();
     await top(page).getByRole('button', { name: en.confirm, exact: true }).click();
     await expect(route(page, 'ReceivingScreen')).toBeVisible();
     await expect(top(page).getByText(`${en.warehouse_signature}:`)).toBeVisible();
@@ -172,9 +191,15 @@ test.describe('warehouse pickup', () => {
     expect([...warehouse.values].sort((a, b) => a - b)).toEqual([0, 255]);
     expect(sent.driver_signature).toMatch(/^[A-Za-z0-9+/]+=*$/);
     await expect.poll(async () => (await bodiesOf(backend, 'deliveries/mark/as/ready')).length).toBe(1);
-    const rows = (await deliveriesOf(backend, 4)).filter((r) => r.confirm_warehouse_sign);
-    expect(rows.length).toBeGreaterThan(0);
+    const assigned = new Set((sent.deliveries as Row[]).map((d) => Number(d.delivery_id)));
+    const all = (await deliveriesOf(backend, 4)).filter((r) => assigned.has(Number(r.id)));
+    const rows = all.filter((r) => r.confirm_warehouse_sign);
+    expect(rows.length).toBe(all.length - 1);
     for (const r of rows) expect(r.confirm_driver_sign).toBeTruthy();
+    expect(all.find((r) => r.box_unique_id === left)).toMatchObject({
+      delivery_status: 'Pending',
+      confirm_warehouse_sign: '',
+    });
   });
 });
 
@@ -300,7 +325,7 @@ test.describe('one tap, one record', () => {
 
     await expect(route(page, 'ReceivingScreen')).toHaveCount(0);
     await expect.poll(async () => (await bodiesOf(backend, 'deliveries/mark/as/ready')).length).toBe(1);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await bodiesOf(backend, 'confirm/deliveries')).toHaveLength(1);
     expect(await bodiesOf(backend, 'deliveries/mark/as/ready')).toHaveLength(1);
   });
@@ -317,7 +342,7 @@ test.describe('one tap, one record', () => {
     await expect(top(page).locator('.custom-loader-layer')).toHaveCount(1);
     for (const key of ['Enter', 'Space', 'Tab', 'Enter', 'Shift+Tab', 'Enter'])
       await page.keyboard.press(key);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await bodiesOf(backend, 'deliveries/mark/as/ready')).toHaveLength(1);
   });
 
@@ -340,7 +365,7 @@ test.describe('one tap, one record', () => {
     await drawOn(page, pads(page).nth(1), [0.2, 0.6], [0.6, 0.3]);
     await confirmButton(page).dblclick();
     await expect(overlay(page).getByText(en.finish_delivery_text)).toBeVisible();
-    await page.waitForTimeout(500);
+    await settled(page);
     await expect(page.locator('.overlay-backdrop')).toHaveCount(1);
     await overlay(page).getByRole('button', { name: en.confirm, exact: true }).click();
 

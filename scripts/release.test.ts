@@ -3,14 +3,14 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { insecureUrlSettings } from '../vite.config';
+import { insecureUrlSettings, unsetUrlSettings } from '../vite.config';
 
 const root = join(import.meta.dirname, '..');
 const out = mkdtempSync(join(tmpdir(), 'velto-release-'));
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-function viteBuild(outDir: string, env: Record<string, string>) {
-  return spawnSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'], {
+function viteBuild(outDir: string, env: Record<string, string>, args: string[] = []) {
+  return spawnSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', ...args], {
     cwd: root,
     // The test runner's NODE_ENV=test would turn the build into a development one.
     env: { ...process.env, NODE_ENV: 'production', ...env },
@@ -43,13 +43,47 @@ describe('release build settings', () => {
     expect(insecureUrlSettings(env)).toEqual(bad);
   });
 
+  const API = 'https://api.velto.example/api/';
+  const ALL = {
+    VITE_API_BASE_URL: API,
+    VITE_DIRECTIONS_URL: 'https://maps.velto.example/maps/api/directions/json',
+    VITE_FIREBASE_DATABASE_URL: 'https://velto.firebaseio.example',
+  };
+  it.each<[Record<string, string>, string[]]>([
+    [{}, []],
+    [{ VITE_API_BASE_URL: 'http://127.0.0.1:9000/api/' }, []],
+    [ALL, []],
+    [{ VITE_API_BASE_URL: API }, ['VITE_DIRECTIONS_URL', 'VITE_FIREBASE_DATABASE_URL']],
+    [{ ...ALL, VITE_FIREBASE_DATABASE_URL: '' }, ['VITE_FIREBASE_DATABASE_URL']],
+  ])('a build with %j leaves unset: %j', (env, unset) => {
+    expect(unsetUrlSettings(env)).toEqual(unset);
+  });
+
+  it.each([
+    [
+      '--mode release with an http:// backend',
+      { VITE_API_BASE_URL: 'http://api.velto.example/api/' },
+      'https://',
+    ],
+    ['--mode staging that sets only the backend', { VITE_API_BASE_URL: API }, 'VITE_FIREBASE_DATABASE_URL'],
+  ])(
+    'refuses a build in %s',
+    (what, env, message) => {
+      const mode = what.split(' ')[1];
+      const r = viteBuild(join(out, `refused-${mode}`), env, ['--mode', mode]);
+      expect(r.status).not.toBe(0);
+      expect(r.stdout + r.stderr).toContain(message);
+    },
+    120_000,
+  );
+
   it('a production build with an http:// backend fails', () => {
     const r = viteBuild(join(out, 'bad'), { VITE_API_BASE_URL: 'http://api.velto.example/api/' });
     expect(r.status).not.toBe(0);
     expect(r.stdout + r.stderr).toContain('https://');
   }, 120_000);
 
-  it('the release bundle carries no developer log', () => {
+  it('the release bundle carries no developer log and no fake device facilities', () => {
     const r = viteBuild(join(out, 'ok'), {});
     expect(r.status, r.stderr).toBe(0);
     const dir = join(out, 'ok', 'assets');
@@ -57,7 +91,14 @@ describe('release build settings', () => {
       .filter((f) => f.endsWith('.js'))
       .map((f) => readFileSync(join(dir, f), 'utf8'))
       .join('\n');
-    for (const needle of ['curl -X POST', 'TimeOut: ', 'Malformed reply']) {
+    // The last two are property names of the tests' fake platform only.
+    for (const needle of [
+      'curl -X POST',
+      'TimeOut: ',
+      'Malformed reply',
+      'locationCalls',
+      'permissionAfterRequest',
+    ]) {
       expect(js.includes(needle), needle).toBe(false);
     }
   }, 120_000);

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { createConnection } from 'node:net';
+import { createConnection, createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
@@ -16,6 +16,24 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
+/** Ports the system has just handed out (all held at once, so they differ) and released. */
+async function freePorts(n: number): Promise<number[]> {
+  const held = await Promise.all(
+    Array.from(
+      { length: n },
+      () =>
+        new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
+          const s = createServer();
+          s.once('error', reject);
+          s.listen(0, '127.0.0.1', () => resolve(s));
+        }),
+    ),
+  );
+  const ports = held.map((s) => (s.address() as AddressInfo).port);
+  await Promise.all(held.map((s) => new Promise((r) => s.close(r))));
+  return ports;
+}
+
 async function until(check: () => Promise<boolean>, ms: number): Promise<boolean> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
@@ -30,8 +48,7 @@ describe('npm start', () => {
   it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
     'a %s to its own process stops the backend and the dev server',
     async (signal) => {
-      const server = 18700 + Math.floor(Math.random() * 400);
-      const appPort = 19200 + Math.floor(Math.random() * 400);
+      const [server, appPort] = await freePorts(2);
       const child = spawn(process.execPath, ['scripts/start.mjs'], {
         cwd: root,
         stdio: 'ignore',

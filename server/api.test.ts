@@ -89,10 +89,10 @@ const endpoints: EndpointCase[] = [
       };
     },
     check: async () => {
-      // The pickup is confirmed: the boxes left unticked are no longer waiting.
+      // The boxes left unticked stay assigned, to be picked up later.
       const list = await todays('pickup@velto.test');
       expect(list.filter((d) => d.delivery_status === 'Ready')).toHaveLength(2);
-      expect(list.filter((d) => d.delivery_status === 'Not Available')).toHaveLength(list.length - 2);
+      expect(list.filter((d) => d.delivery_status === 'Pending')).toHaveLength(list.length - 2);
     },
     bad: async () => {
       const [a] = await todays('pickup@velto.test');
@@ -113,9 +113,16 @@ const endpoints: EndpointCase[] = [
     check: async () => {
       const [d] = await todays('whpickup@velto.test');
       expect(d.delivery_status).toBe('Pending');
-      expect(d.confirmed_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      // The signatures go on the boxes that the following "mark as ready" picks up.
+      expect(d.confirmed_at).toBeNull();
+      await s.post(
+        'deliveries/mark/as/ready',
+        lastSession.body({ ids_statuses: [{ id: String(d.id), status: 'Ready' }], delivery_date: TODAY() }),
+      );
+      const [signed] = await todays('whpickup@velto.test');
+      expect(signed.confirmed_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       for (const key of ['confirm_driver_sign', 'confirm_warehouse_sign']) {
-        const res = await fetch(d[key] as string);
+        const res = await fetch(signed[key] as string);
         expect(res.headers.get('content-type')).toBe('image/png');
       }
     },
@@ -143,7 +150,7 @@ const endpoints: EndpointCase[] = [
     check: (r) => {
       const list = (r.data as JsonObject).deliveries as JsonObject[];
       expect(list.length).toBeGreaterThan(3);
-      expect(list.every((d) => d.delivery_status === 'Delivered')).toBe(true);
+      expect(new Set(list.map((d) => d.delivery_status))).toEqual(new Set(['Delivered', 'Not Delivered']));
     },
     bad: async () => ({ status: 'Some', delivery_date: TODAY() }),
   },
@@ -193,7 +200,7 @@ const endpoints: EndpointCase[] = [
     path: 'deliveries/receiving',
     valid: async () => {
       const group = (await todays('driver@velto.test')).filter((d) => d.delivery_group === 'HG-101');
-      // Starting the first delivery opens the group's hand-over.
+      // As the app does: the group's first delivery is under way when its hand-over is uploaded.
       await s.post('update/delivery/status', status(lastSession, group[0].id, 'On The Way'));
       return receivingBody(group);
     },
@@ -313,7 +320,14 @@ describe('update/delivery/status transitions', () => {
     ['Ready', 'On The Way', {}, '200', 'On The Way'],
     ['On The Way', 'On The Way', {}, '200', 'On The Way'],
     ['Pending', 'On The Way', {}, '409', 'Pending'],
-    ['Ready', 'Delivered', { code: 'own' }, '409', 'Ready'],
+    // A delivery continued from the history, or whose start was lost, closes with its code.
+    ['Ready', 'Delivered', { code: 'own' }, '200', 'Delivered'],
+    ['Ready', 'Delivered', { code: 'wrong' }, '403', 'Ready'],
+    ['Ready', 'Delivered', {}, '403', 'Ready'],
+    ['Ready', 'Delivered', { code: 'handover' }, '403', 'Ready'],
+    ['Ready', 'Delivered', { code: 'handover', grouped: true }, '200', 'Delivered'],
+    ['Ready', 'Not Delivered', { reason: 'Customer is not available' }, '200', 'Not Delivered'],
+    ['Pending', 'Delivered', { code: 'own' }, '409', 'Pending'],
     ['On The Way', 'Delivered', { code: 'own' }, '200', 'Delivered'],
     ['On The Way', 'Delivered', { code: 'wrong' }, '403', 'On The Way'],
     ['On The Way', 'Delivered', {}, '403', 'On The Way'],
@@ -437,7 +451,7 @@ describe('driver/deliveries/status', () => {
   it.each([
     ['All', (d: JsonObject) => typeof d.delivery_status === 'string'],
     ['Ongoing', (d: JsonObject) => ['Ready', 'Picked', 'On The Way'].includes(d.delivery_status as string)],
-    ['Delivered', (d: JsonObject) => d.delivery_status === 'Delivered'],
+    ['Delivered', (d: JsonObject) => ['Delivered', 'Not Delivered'].includes(d.delivery_status as string)],
   ])('"%s" lists only matching deliveries', async (word, pred) => {
     const sess = await s.login();
     const r = await s.post(

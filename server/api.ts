@@ -1,12 +1,16 @@
 import type { Db } from './db';
 import { nowText } from './db';
-import { decodeImage, storeImage } from './images';
-import { checkAgainstNothing, checkPassword, hashPassword } from './passwords';
+import { decodeImage, storeImage, withBytes, type ImageCheck } from './images';
+import { checkAgainstNothing, checkPassword, hashPassword, verifyPassword } from './passwords';
+import { picturesOf } from './picture_fields';
+import type { PictureVerdict } from './picture_check';
 import { endSession, sessionDriver, startSession } from './sessions';
-import type { Throttle, Verdict } from './throttle';
+import type { SignInGuard } from './sign_in_guard';
+import type { Verdict } from './throttle';
 import type { DeliveryRow, DriverRow, Json, JsonObject } from './records';
 import { dayStatistics, deliveriesJson, deliveryJson, driverJson, keptDayReply } from './records';
 import { haversineMeters } from './geo';
+import { TEXT_LIMITS } from '../shared/limits';
 import {
   ApiError,
   bad,
@@ -37,15 +41,19 @@ export interface ApiContext {
   baseUrl: string;
   handoverCode: string;
   sessionIdleMs: number;
-  /** Failed sign-ins by e-mail, by client address, and wrong current passwords by driver. */
-  throttles: { email: Throttle; client: Throttle; password: Throttle };
+  /** Failed sign-ins and wrong current passwords. */
+  guard: SignInGuard;
   clientAddress: string;
+  /** Checks a request's pictures off the event loop; refuses (throws ApiError) when it cannot. */
+  checkPictures: (values: string[]) => Promise<PictureVerdict[]>;
 }
 
 interface Call extends ApiContext {
   body: JsonObject;
   driver: DriverRow;
   token: string;
+  /** A picture of the body, checked before the write transaction opened. */
+  picture: (value: string) => ImageCheck;
 }
 
 const ok = (data: Json, message: string): Envelope => ({ code: '200', data, error: null, message });
@@ -77,7 +85,15 @@ export async function handleApi(ctx: ApiContext, path: string, body: JsonObject)
   const handler = Object.hasOwn(HANDLERS, path) ? HANDLERS[path] : undefined;
   if (!handler) throw new ApiError('404', `Unknown endpoint "${path}".`);
   const { driver, token } = authenticate(ctx, body);
-  return ctx.db.transaction(() => handler({ ...ctx, body, driver, token }))();
+  // Pictures are checked first, in the workers: the write lock is then held only for the writes.
+  const values = picturesOf(path, body);
+  const verdicts = new Map<string, PictureVerdict>();
+  (await ctx.checkPictures(values)).forEach((v, i) => verdicts.set(values[i], v));
+  const picture = (value: string): ImageCheck => {
+    const v = verdicts.get(value);
+    return v ? withBytes(value, v) : decodeImage(value);
+  };
+  return ctx.db.transaction(() => handler({ ...ctx, body, driver, token, picture })).immediate();
 }
 
 function authenticate(ctx: ApiContext, body: JsonObject): { driver: DriverRow; token: string } {
@@ -119,31 +135,34 @@ async function login(ctx: ApiContext, body: JsonObject): Promise<Envelope> {
     allowEmpty: true,
     max: 4096,
   });
-  const { email: byEmail, client: byClient } = ctx.throttles;
-  const forEmail = byEmail.attempt(email);
-  if (!forEmail.ok) throw tooMany(forEmail, 'failed sign-ins for this e-mail');
-  const forClient = byClient.attempt(ctx.clientAddress);
-  if (!forClient.ok) {
-    byEmail.finished(email, true, false);
-    throw tooMany(forClient, 'failed sign-ins from this device');
-  }
+  const ticket = ctx.guard.begin(email, ctx.clientAddress, firebaseToken || null);
+  if (!ticket.ok) throw tooMany(ticket, ticket.what);
   const driver = ctx.db.prepare('SELECT * FROM drivers WHERE email = ?').get(email) as DriverRow | undefined;
   let right = false;
+  let rehashed: { salt: string; hash: string } | undefined;
   try {
     // An unknown e-mail costs the same hash as a wrong password, so timing does not tell them apart.
-    right = driver
-      ? await checkPassword(password, driver.password_salt, driver.password_hash)
-      : await checkAgainstNothing(password);
+    if (driver)
+      ({ right, rehashed } = await verifyPassword(password, driver.password_salt, driver.password_hash));
+    else await checkAgainstNothing(password);
   } finally {
-    byEmail.finished(email, right, true);
-    byClient.finished(ctx.clientAddress, right, false);
+    ctx.guard.finish(ticket, right);
   }
   if (!driver || !right) throw new ApiError('401', 'Invalid email or password.');
-  const token = ctx.db.transaction(() => {
-    const t = startSession(ctx.db, driver.id);
-    ctx.db.prepare('UPDATE drivers SET firebase_token = ? WHERE id = ?').run(firebaseToken, driver.id);
-    return t;
-  })();
+  const token = ctx.db
+    .transaction(() => {
+      const t = startSession(ctx.db, driver.id);
+      ctx.db.prepare('UPDATE drivers SET firebase_token = ? WHERE id = ?').run(firebaseToken, driver.id);
+      // An older-cost hash is replaced at the current cost, unless the password changed meanwhile.
+      if (rehashed)
+        ctx.db
+          .prepare(
+            'UPDATE drivers SET password_salt = ?, password_hash = ? WHERE id = ? AND password_hash = ?',
+          )
+          .run(rehashed.salt, rehashed.hash, driver.id, driver.password_hash);
+      return t;
+    })
+    .immediate();
   const fresh = { ...driver, firebase_token: firebaseToken };
   return ok(driverJson(fresh, ctx.baseUrl, token), 'Login successful.');
 }
@@ -153,14 +172,13 @@ async function changePassword(ctx: ApiContext, body: JsonObject): Promise<Envelo
   const current = requiredText(body, 'current_password', { max: 200 });
   const next = requiredText(body, 'new_password', { max: 200 });
   if (next.length < 6) throw bad('The new password must have at least 6 characters.');
-  const key = String(driver.id);
-  const verdict = ctx.throttles.password.attempt(key);
+  const verdict = ctx.guard.beginPassword(driver.id);
   if (!verdict.ok) throw tooMany(verdict, 'wrong passwords');
   let right = false;
   try {
     right = await checkPassword(current, driver.password_salt, driver.password_hash);
   } finally {
-    ctx.throttles.password.finished(key, right, true);
+    ctx.guard.finishPassword(driver.id, right);
   }
   if (!right) throw new ApiError('403', 'The current password is not correct.');
   const { salt, hash } = await hashPassword(next);
@@ -193,22 +211,37 @@ function reload(c: Call, deliveryId: number): DeliveryRow {
   return c.db.prepare('SELECT * FROM deliveries WHERE id = ?').get(deliveryId) as DeliveryRow;
 }
 
-function imageField(body: JsonObject, key: string): { bytes: Buffer; mime: string; ext: string } {
-  const v = requiredText(body, key, { max: 8 * 1024 * 1024 });
-  const img = decodeImage(v);
+function imageField(c: Call, key: string): { bytes: Buffer; mime: string; ext: string } {
+  const v = requiredText(c.body, key, { max: 8 * 1024 * 1024 });
+  const img = c.picture(v);
   if (!img.ok) throw bad(`The field "${key}" ${img.error}.`);
   return img;
 }
 
-/** A delivery's group has been opened: one of its deliveries is on the way or closed with the hand-over code. */
-function groupOpened(c: Call, row: DeliveryRow): boolean {
+/** The group's hand-over code has been given: one of its deliveries was closed with it. */
+function handoverProven(c: Call, row: DeliveryRow): boolean {
   return Boolean(
     c.db
       .prepare(
         `SELECT 1 FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_group = ?
-         AND (delivery_status = 'On The Way' OR (delivery_status = 'Delivered' AND closed_with_handover = 1))`,
+         AND delivery_status = 'Delivered' AND closed_with_handover = 1`,
       )
       .get(c.driver.id, row.delivery_date, row.delivery_group),
+  );
+}
+
+/** Until when a delivery takes no code after too many wrong ones; 0 when it is not locked. */
+function lockedUntil(c: Call, deliveryId: number): number {
+  const lock = c.db.prepare('SELECT until_ms FROM code_locks WHERE delivery_id = ?').get(deliveryId) as
+    { until_ms: number } | undefined;
+  return lock && lock.until_ms > Date.now() ? lock.until_ms : 0;
+}
+
+function lockedError(what: string, untilMs: number): ApiError {
+  const minutes = Math.ceil((untilMs - Date.now()) / 60_000);
+  return new ApiError(
+    '429',
+    `Too many wrong codes for ${what}. Please try again in ${minutes} minute${minutes > 1 ? 's' : ''}.`,
   );
 }
 
@@ -221,17 +254,16 @@ function groupStart(c: Call, row: DeliveryRow): string | null {
   return r.s;
 }
 
-/** The hand-over may record only grouped deliveries of an opened group, and never contradict a close. */
+/**
+ * The hand-over may record only collected grouped deliveries, and never contradict a close. A
+ * delivery ticked "Received" closes "Delivered" only with the group's hand-over code, so one that
+ * takes no code now (too many wrong ones) cannot be handed over either.
+ */
 function checkHandover(c: Call, row: DeliveryRow, status: 'Received' | 'Not Received'): void {
   if (row.delivery_group === '')
     throw new ApiError('409', `Delivery ${row.id} is not part of a hand-over group.`);
   if (row.delivery_status === 'Pending' || row.delivery_status === 'Not Available')
     throw new ApiError('409', `Delivery ${row.id} has not been collected at the warehouse.`);
-  if (!groupOpened(c, row))
-    throw new ApiError(
-      '409',
-      `The hand-over of delivery ${row.id} has not been opened: start a delivery of its group first.`,
-    );
   if (row.delivery_status === 'Delivered' && status === 'Not Received')
     throw new ApiError('409', `Delivery ${row.id} is already delivered; it cannot be marked "Not Received".`);
   if (row.delivery_status === 'Not Delivered' && status === 'Received')
@@ -239,13 +271,55 @@ function checkHandover(c: Call, row: DeliveryRow, status: 'Received' | 'Not Rece
       '409',
       `Delivery ${row.id} is closed as not delivered; it cannot be marked "Received".`,
     );
+  const until = status === 'Received' && !CLOSED.includes(row.delivery_status) ? lockedUntil(c, row.id) : 0;
+  if (until) throw lockedError(`delivery ${row.id}`, until);
 }
 
-/** Removes stored images that no delivery or driver points at any more. */
+/**
+ * Closes "Delivered" the open deliveries of a group that the hand-over upload ticked "Received",
+ * once the group's hand-over code has been given; whichever of the two requests comes first,
+ * the record ends the same.
+ */
+function closeReceived(c: Call, row: DeliveryRow, now: string): void {
+  if (row.delivery_group === '' || !handoverProven(c, row)) return;
+  const waiting = c.db
+    .prepare(
+      `SELECT id FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_group = ?
+       AND receiving_status = 'Received' AND delivery_status IN (${OPEN.map(() => '?').join(', ')})`,
+    )
+    .all(c.driver.id, row.delivery_date, row.delivery_group, ...OPEN) as { id: number }[];
+  const started = groupStart(c, row) ?? now;
+  const close = c.db.prepare(
+    "UPDATE deliveries SET delivery_status = 'Delivered', delivered_at = ?, started_at = COALESCE(started_at, ?), closed_with_handover = 1, updated_at = ? WHERE id = ?",
+  );
+  for (const w of waiting) if (!lockedUntil(c, w.id)) close.run(now, started, now, w.id);
+}
+
+interface PickupSignature {
+  driver_id: number;
+  driver_sign: string;
+  warehouse_sign: string;
+  delivery_ids: string;
+  signed_at: string;
+}
+
+/** The day's pickup has been confirmed: at least one of its boxes has been picked up. */
+function pickedUp(c: Call, day: string): boolean {
+  return Boolean(
+    c.db
+      .prepare(
+        "SELECT 1 FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND picked_at IS NOT NULL AND delivery_status <> 'Pending'",
+      )
+      .get(c.driver.id, day),
+  );
+}
+
+/** Removes stored images that no delivery, pending pickup or driver points at any more. */
 function dropUnreferenced(db: Db, names: (string | null)[]): void {
   const used = db.prepare(
     `SELECT 1 FROM deliveries WHERE confirm_driver_sign = @n OR confirm_warehouse_sign = @n
        OR receive_driver_sign = @n OR receive_customer_sign = @n
+     UNION ALL SELECT 1 FROM pickup_signatures WHERE driver_sign = @n OR warehouse_sign = @n
      UNION ALL SELECT 1 FROM delivery_images WHERE name = @n
      UNION ALL SELECT 1 FROM drivers WHERE profile_img = @n LIMIT 1`,
   );
@@ -273,7 +347,8 @@ const HANDLERS: Record<string, Handler> = {
           "SELECT COUNT(*) AS n FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_status = 'Pending'",
         )
         .get(c.driver.id, day) as { n: number };
-      if (pending.n > 0) {
+      // Only until the day's pickup is confirmed: a box left behind is picked up later from the menu.
+      if (pending.n > 0 && !pickedUp(c, day)) {
         throw new ApiError('601', 'Please collect your assigned deliveries at the warehouse first.', {
           assigned_deliveries_count: pending.n,
         });
@@ -303,7 +378,7 @@ const HANDLERS: Record<string, Handler> = {
 
   'deliveries/mark/as/ready': (c) => {
     const items = objectList(c.body, 'ids_statuses');
-    const day = date(c.body);
+    date(c.body);
     const rows = items.map((item, i) => {
       if (item.status !== 'Ready')
         throw bad(`Element ${i + 1} of "ids_statuses" must have the status "Ready".`);
@@ -321,12 +396,24 @@ const HANDLERS: Record<string, Handler> = {
       "UPDATE deliveries SET delivery_status = 'Ready', picked_at = COALESCE(picked_at, ?), updated_at = ? WHERE id = ?",
     );
     for (const r of rows) upd.run(now, now, r.id);
-    // The pickup is confirmed: boxes left unticked stay at the warehouse and no longer hold the day.
-    c.db
-      .prepare(
-        "UPDATE deliveries SET delivery_status = 'Not Available', updated_at = ? WHERE driver_id = ? AND delivery_date = ? AND delivery_status = 'Pending'",
-      )
-      .run(now, c.driver.id, day);
+    // Boxes not named stay assigned ("Pending"): the driver may pick them up later the same day.
+    const signed = c.db.prepare('SELECT * FROM pickup_signatures WHERE driver_id = ?').get(c.driver.id) as
+      PickupSignature | undefined;
+    if (signed) {
+      // The pickup's signatures go on the boxes picked up, never on the ones left behind.
+      const signedFor = new Set(JSON.parse(signed.delivery_ids) as number[]);
+      const sign = c.db.prepare(
+        'UPDATE deliveries SET confirm_driver_sign = ?, confirm_warehouse_sign = ?, confirmed_at = ? WHERE id = ?',
+      );
+      const replaced: (string | null)[] = [signed.driver_sign, signed.warehouse_sign];
+      for (const r of rows) {
+        if (!signedFor.has(r.id)) continue;
+        replaced.push(r.confirm_driver_sign, r.confirm_warehouse_sign);
+        sign.run(signed.driver_sign, signed.warehouse_sign, signed.signed_at, r.id);
+      }
+      c.db.prepare('DELETE FROM pickup_signatures WHERE driver_id = ?').run(c.driver.id);
+      dropUnreferenced(c.db, replaced);
+    }
     return ok(null, 'Deliveries are marked as ready.');
   },
 
@@ -341,20 +428,23 @@ const HANDLERS: Record<string, Handler> = {
       }
       return row;
     });
-    const driverSign = imageField(c.body, 'driver_signature');
-    const warehouseSign = imageField(c.body, 'warehouse_signature');
+    const driverSign = imageField(c, 'driver_signature');
+    const warehouseSign = imageField(c, 'warehouse_signature');
     const driverName = storeImage(c.db, driverSign.bytes, driverSign.mime, driverSign.ext);
     const warehouseName = storeImage(c.db, warehouseSign.bytes, warehouseSign.mime, warehouseSign.ext);
-    const now = nowText();
-    const upd = c.db.prepare(
-      'UPDATE deliveries SET confirm_driver_sign = ?, confirm_warehouse_sign = ?, confirmed_at = ?, updated_at = ? WHERE id = ?',
-    );
-    for (const r of rows) upd.run(driverName, warehouseName, now, now, r.id);
+    // The list names every assigned box, ticked or not: which were picked up is known only from
+    // the "mark as ready" that follows, so the signatures wait for it.
+    const earlier = c.db.prepare('SELECT * FROM pickup_signatures WHERE driver_id = ?').get(c.driver.id) as
+      PickupSignature | undefined;
+    c.db
+      .prepare(
+        `INSERT INTO pickup_signatures (driver_id, driver_sign, warehouse_sign, delivery_ids, signed_at)
+         VALUES (?, ?, ?, ?, ?) ON CONFLICT(driver_id) DO UPDATE SET driver_sign = excluded.driver_sign,
+         warehouse_sign = excluded.warehouse_sign, delivery_ids = excluded.delivery_ids, signed_at = excluded.signed_at`,
+      )
+      .run(c.driver.id, driverName, warehouseName, JSON.stringify(rows.map((r) => r.id)), nowText());
     // A repeated confirmation replaces the signatures it stored before.
-    dropUnreferenced(
-      c.db,
-      rows.flatMap((r) => [r.confirm_driver_sign, r.confirm_warehouse_sign]),
-    );
+    if (earlier) dropUnreferenced(c.db, [earlier.driver_sign, earlier.warehouse_sign]);
     return ok(null, 'The pickup is confirmed.');
   },
 
@@ -369,18 +459,24 @@ const HANDLERS: Record<string, Handler> = {
       seen.add(row.id);
       const status = oneOf(item, 'receiving_status', ['Received', 'Not Received'] as const);
       const notes =
-        text(item, 'receiving_notes', { optional: true, nullable: true, allowEmpty: true, max: 2000 }) ?? '';
-      const images = list(item, 'receiving_images', 10).map((img, i) => {
+        text(item, 'receiving_notes', {
+          optional: true,
+          nullable: true,
+          allowEmpty: true,
+          max: TEXT_LIMITS.receiving_notes,
+        }) ?? '';
+      // As many pictures as the driver took: only the body's size limits them.
+      const images = list(item, 'receiving_images', Infinity).map((img, i) => {
         if (typeof img !== 'string') throw bad(`Image ${i + 1} of delivery ${row.id} must be base64 text.`);
-        const d = decodeImage(img);
+        const d = c.picture(img);
         if (!d.ok) throw bad(`Image ${i + 1} of delivery ${row.id} ${d.error}.`);
         return d;
       });
       checkHandover(c, row, status);
       return { row, status, notes, images };
     });
-    const driverSign = imageField(c.body, 'driver_signature');
-    const customerSign = imageField(c.body, 'customer_signature');
+    const driverSign = imageField(c, 'driver_signature');
+    const customerSign = imageField(c, 'customer_signature');
     const driverName = storeImage(c.db, driverSign.bytes, driverSign.mime, driverSign.ext);
     const customerName = storeImage(c.db, customerSign.bytes, customerSign.mime, customerSign.ext);
     const now = nowText();
@@ -417,24 +513,17 @@ const HANDLERS: Record<string, Handler> = {
           .prepare("INSERT INTO delivery_images (delivery_id, name, image_type) VALUES (?, ?, 'receiving')")
           .run(p.row.id, name);
       }
-      // The hand-over closes every delivery of the group that is still open, from the group's start.
-      if (!CLOSED.includes(p.row.delivery_status)) {
+      // "Not Received" closes the delivery at once; "Received" waits for the group's hand-over code.
+      if (p.status === 'Not Received' && !CLOSED.includes(p.row.delivery_status)) {
         const started = groupStart(c, p.row) ?? now;
-        if (p.status === 'Received') {
-          c.db
-            .prepare(
-              "UPDATE deliveries SET delivery_status = 'Delivered', delivered_at = ?, started_at = COALESCE(started_at, ?), closed_with_handover = 1 WHERE id = ?",
-            )
-            .run(now, started, p.row.id);
-        } else {
-          c.db
-            .prepare(
-              "UPDATE deliveries SET delivery_status = 'Not Delivered', not_delivered_at = ?, not_delivered_reason = ?, started_at = COALESCE(started_at, ?) WHERE id = ?",
-            )
-            .run(now, 'Not received at the hand-over', started, p.row.id);
-        }
+        c.db
+          .prepare(
+            "UPDATE deliveries SET delivery_status = 'Not Delivered', not_delivered_at = ?, not_delivered_reason = ?, started_at = COALESCE(started_at, ?) WHERE id = ?",
+          )
+          .run(now, 'Not received at the hand-over', started, p.row.id);
       }
     }
+    for (const p of parsed) closeReceived(c, p.row, now);
     dropUnreferenced(c.db, replaced);
     return ok(null, 'Deliveries are updated successfully.');
   },
@@ -445,7 +534,8 @@ const HANDLERS: Record<string, Handler> = {
     const which = oneOf(c.body, 'status', ['All', 'Ongoing', 'Delivered'] as const);
     date(c.body);
     deliveryType(c.body);
-    const words = which === 'Ongoing' ? OPEN : which === 'Delivered' ? ['Delivered'] : null;
+    // The delivered tab shows every closed delivery: the reason row of a "Not Delivered" one lives there.
+    const words = which === 'Ongoing' ? OPEN : which === 'Delivered' ? CLOSED : null;
     const rows = words
       ? deliveriesOf(c, `delivery_status IN (${words.map(() => '?').join(', ')})`, ...words)
       : deliveriesOf(c, '1 = 1');
@@ -455,7 +545,7 @@ const HANDLERS: Record<string, Handler> = {
   'driver/profile': (c) => ok(driverJson(c.driver, c.baseUrl), 'Driver profile.'),
 
   'driver/picture/update': (c) => {
-    const img = imageField(c.body, 'profile_picture');
+    const img = imageField(c, 'profile_picture');
     const name = storeImage(c.db, img.bytes, img.mime, img.ext);
     if (c.driver.profile_img) c.db.prepare('DELETE FROM images WHERE name = ?').run(c.driver.profile_img);
     const now = nowText();
@@ -469,8 +559,8 @@ const HANDLERS: Record<string, Handler> = {
   },
 
   'report/issue': (c) => {
-    const subject = requiredText(c.body, 'subject', { max: 100 }).trim();
-    const content = requiredText(c.body, 'content', { max: 5000 }).trim();
+    const subject = requiredText(c.body, 'subject', { max: TEXT_LIMITS.subject }).trim();
+    const content = requiredText(c.body, 'content', { max: TEXT_LIMITS.content }).trim();
     const now = Date.now();
     const same = c.db
       .prepare('SELECT 1 FROM reports WHERE driver_id = ? AND subject = ? AND content = ? AND created_ms > ?')
@@ -497,7 +587,7 @@ function updateStatus(c: Call): Envelope {
     optional: true,
     nullable: true,
     allowEmpty: true,
-    max: 500,
+    max: TEXT_LIMITS.not_delivered_reason,
   });
   const code =
     b.secret_code === undefined || b.secret_code === null
@@ -514,7 +604,7 @@ function updateStatus(c: Call): Envelope {
   const photo =
     b.delivered_image === undefined || b.delivered_image === null || b.delivered_image === ''
       ? null
-      : imageField(b, 'delivered_image');
+      : imageField(c, 'delivered_image');
 
   const current = row.delivery_status;
   const now = nowText();
@@ -528,9 +618,6 @@ function updateStatus(c: Call): Envelope {
     return ok(deliveryJson(c.db, row, c.baseUrl), 'The delivery is closed as not delivered.');
   if (current === 'Not Delivered' || (current === 'Delivered' && status !== 'Delivered')) {
     throw new ApiError('409', `This delivery is already closed as "${current}".`);
-  }
-  if (status !== 'On The Way' && current !== 'On The Way' && current !== 'Delivered') {
-    throw new ApiError('409', 'Start the delivery before closing it.');
   }
   let byHandover = false;
   if (status === 'Delivered') {
@@ -552,7 +639,8 @@ function updateStatus(c: Call): Envelope {
   set('updated_at = ?', now);
   if (minutes !== null) set('total_delivery_time = ?', minutes);
   if (km !== null) set('total_distance_travelled_km = ?', km);
-  if (status === 'On The Way') set('started_at = COALESCE(started_at, ?)', now);
+  // A delivery continued without a start of its own (or whose start was lost) starts when it closes.
+  set('started_at = COALESCE(started_at, ?)', now);
   if (status === 'Delivered') set('delivered_at = ?, closed_with_handover = ?', now, byHandover ? 1 : 0);
   if (status === 'Not Delivered')
     set('not_delivered_at = ?, not_delivered_reason = ?', now, (reason ?? '').trim());
@@ -562,6 +650,7 @@ function updateStatus(c: Call): Envelope {
     set('address_difference_meters = ?', Number.isFinite(diff) ? Math.round(diff) : null);
   }
   c.db.prepare(`UPDATE deliveries SET ${sets.join(', ')} WHERE id = ?`).run(...params, row.id);
+  if (byHandover) closeReceived(c, row, now);
   if (status === 'Delivered' && photo) {
     const name = storeImage(c.db, photo.bytes, photo.mime, photo.ext);
     c.db
@@ -579,26 +668,20 @@ function updateStatus(c: Call): Envelope {
 
 /**
  * Which code closed the delivery, or the refusal. The hand-over code counts only for a grouped
- * delivery on the way (or one it closed before); wrong codes are recorded and, after
- * `CODE_TRIES` of them, the delivery takes no code for `CODE_LOCK_MS`.
+ * delivery that is collected and open (or one it closed before); wrong codes are recorded and,
+ * after `CODE_TRIES` of them, the delivery takes no code for `CODE_LOCK_MS`.
  */
 function checkCode(c: Call, row: DeliveryRow, code: string | null): 'customer' | 'handover' | Envelope {
   const now = Date.now();
   const lock = c.db.prepare('SELECT until_ms FROM code_locks WHERE delivery_id = ?').get(row.id) as
     { until_ms: number } | undefined;
-  if (lock && lock.until_ms > now) {
-    const minutes = Math.ceil((lock.until_ms - now) / 60_000);
-    throw new ApiError(
-      '429',
-      `Too many wrong codes for this delivery. Please try again in ${minutes} minute${minutes > 1 ? 's' : ''}.`,
-    );
-  }
+  if (lock && lock.until_ms > now) throw lockedError('this delivery', lock.until_ms);
   const sent = (code ?? '').trim();
   if (sent === '') throw new ApiError('403', 'Invalid secret code.');
   if (sent === row.secret_code) return 'customer';
   const handoverOpen =
     row.delivery_group !== '' &&
-    (row.delivery_status === 'On The Way' ||
+    (OPEN.includes(row.delivery_status) ||
       (row.delivery_status === 'Delivered' && row.closed_with_handover === 1));
   if (handoverOpen && sent === c.handoverCode) return 'handover';
   // Returned, not thrown: the record of the wrong try is kept.

@@ -17,12 +17,15 @@ import {
   type Json,
   type JsonObject,
 } from './records';
-import { prepareStandInHash } from './passwords';
+import { hashToken, prepareStandInHash } from './passwords';
+import { PictureBusy, PicturePool, PictureTimeout } from './picture_pool';
 import { ReplayCache } from './replay';
-import { seedDatabase } from './seed';
+import { seedDatabase, seedIfNeeded } from './seed';
 import { DEFAULT_SESSION_IDLE_MS, sessionDriver } from './sessions';
-import { Throttle } from './throttle';
+import { SignInGuard, SIGN_INS_IN_FLIGHT } from './sign_in_guard';
 import { ApiError, isObject, parseBody, wellFormed } from './validate';
+import { liveSessionIn, nestedTooDeeply } from './early_checks';
+import { BODY_LIMIT_BYTES } from '../shared/limits';
 
 export const DEFAULT_ORIGINS = [
   'http://localhost:5173',
@@ -34,13 +37,31 @@ export const DEFAULT_ORIGINS = [
   'https://localhost',
 ];
 
-export const BODY_LIMIT = 15 * 1024 * 1024;
+export const BODY_LIMIT = BODY_LIMIT_BYTES;
+const KB = 1024;
+const MB = 1024 * KB;
+/** What each endpoint carries: pictures (5 MB each, as base64) only where the body has them. */
+export const BODY_LIMITS: Record<string, number> = {
+  'login/driver': 16 * KB,
+  'logout/driver': 16 * KB,
+  'driver/today/deliveries': 16 * KB,
+  'today/assigned/deliveries': 16 * KB,
+  'driver/deliveries/status': 16 * KB,
+  'driver/profile': 16 * KB,
+  'change/password': 16 * KB,
+  'deliveries/mark/as/ready': 64 * KB,
+  'report/issue': 64 * KB,
+  'update/delivery/status': 8.5 * MB,
+  'driver/picture/update': 8.5 * MB,
+  'confirm/deliveries': BODY_LIMIT,
+  'deliveries/receiving': BODY_LIMIT,
+};
+/** A body nested deeper than this is refused before it is parsed (the app's go four deep). */
+const MAX_BODY_DEPTH = 16;
 /** One presence write carries a position or a token: a few hundred bytes. */
 export const RTDB_WRITE_LIMIT = 16 * 1024;
 /** How long the reply to a changing request is kept for a resend of the same body. */
 export const REPLAY_MS = 10 * 60 * 1000;
-const MINUTE = 60_000;
-const SIGN_IN_RULES = { lockMs: 15 * MINUTE, windowMs: 15 * MINUTE };
 
 /** Endpoints that only read: a resend simply reads again. Login always starts a new session. */
 const NOT_REPLAYED = new Set([
@@ -67,7 +88,23 @@ export interface ServerOptions {
   rtdbAdminToken?: string;
   /** A built web app to serve at "/". */
   staticDir?: string;
+  /** Seed the demo day even when the database holds today's data. */
+  reseed?: boolean;
+  /**
+   * Proxies whose forwarded address (X-Forwarded-For) names the client: addresses or CIDR ranges,
+   * or a number of hops. Without it forwarded headers are ignored.
+   */
+  trustProxy?: string[] | number;
+  /** Slow clients: headers, whole request, and silence on a connection (ms). */
+  timeouts?: { headersMs?: number; requestMs?: number; idleMs?: number; checkEveryMs?: number };
+  /** Sign-ins one client address may have in flight. */
+  signInsInFlight?: number;
+  /** Picture workers, and how long one request's pictures may take to check (ms). */
+  pictures?: { workers?: number; jobMs?: number };
 }
+
+/** Defaults for slow clients: the app itself gives up on a request after 60 s. */
+export const TIMEOUTS = { headersMs: 10_000, requestMs: 60_000, idleMs: 70_000, checkEveryMs: 5_000 };
 
 export const FAULT_MODES = [
   'drop',
@@ -91,10 +128,12 @@ const DIRECTIONS_PATH = 'maps/api/directions/json';
 
 /** The database behind each built server (for the start-up summary). */
 export const serverDb = new WeakMap<FastifyInstance, Db>();
+/** Whether a built server seeded the demo day at its start (a restart keeps the day). */
+export const serverSeeded = new WeakMap<FastifyInstance, boolean>();
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const db = openDb(options.dbPath ?? ':memory:');
-  seedDatabase(db, localDate());
+  const seeded = seedIfNeeded(db, localDate(), options.reseed ?? false);
   prepareStandInHash();
   const handoverCode = options.handoverCode ?? '12345';
   const origins = options.allowedOrigins ?? DEFAULT_ORIGINS;
@@ -102,19 +141,40 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const requestLog: { path: string; body: string }[] = [];
   const faults = new Map<string, Fault>();
   const sessionIdleMs = options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
-  const throttles = {
-    email: new Throttle({ ...SIGN_IN_RULES, freeFailures: 3, lockAfter: 10, maxInFlight: 10 }),
-    // Many drivers may share one carrier address: more room, and no cap on parallel sign-ins.
-    client: new Throttle({ ...SIGN_IN_RULES, freeFailures: 10, lockAfter: 30, maxInFlight: Infinity }),
-    password: new Throttle({ ...SIGN_IN_RULES, freeFailures: 3, lockAfter: 10, maxInFlight: 2 }),
+  const guard = new SignInGuard(db, options.signInsInFlight ?? SIGN_INS_IN_FLIGHT);
+  const replays = new ReplayCache<Envelope>(db, REPLAY_MS);
+  const pool = new PicturePool(options.pictures);
+  const checkPictures = async (values: string[]) => {
+    try {
+      return await pool.check(values);
+    } catch (e) {
+      if (e instanceof PictureTimeout)
+        throw new ApiError('400', 'The pictures of this request took too long to check.');
+      if (e instanceof PictureBusy)
+        throw new ApiError('503', 'The server is busy checking pictures. Please try again in a moment.');
+      // A worker that ran out of memory on a picture, or ended: the request is refused, the pool goes on.
+      throw new ApiError('400', 'The pictures of this request could not be checked.');
+    }
   };
-  const replays = new ReplayCache<Envelope>(REPLAY_MS);
   const adminToken = options.rtdbAdminToken ? Buffer.from(options.rtdbAdminToken) : null;
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
-  app.addHook('onClose', (_instance, done) => {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 16 * KB,
+    forceCloseConnections: true,
+    trustProxy:
+      typeof options.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (options.trustProxy as number)
+        : (options.trustProxy ?? false),
+    // A client that trickles its headers or body is cut off, so it holds no connection for long.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+  });
+  app.addHook('onClose', async () => {
+    await pool.close();
     db.close();
-    done();
   });
 
   app.register(cors, {
@@ -126,9 +186,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // Bodies are kept as raw text and parsed by each route, so a malformed body gets a clear reply.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) =>
-    done(null, body),
-  );
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   // Never the request's Host header: a client could make the server hand out addresses of its choosing.
   const baseUrl = (): string => {
@@ -211,7 +269,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const runOnce = async (apiPath: string, body: JsonObject, req: FastifyRequest): Promise<Envelope> => {
     try {
-      const ctx = { db, baseUrl: baseUrl(), handoverCode, sessionIdleMs, throttles, clientAddress: req.ip };
+      const ctx = {
+        db,
+        baseUrl: baseUrl(),
+        handoverCode,
+        sessionIdleMs,
+        guard,
+        clientAddress: req.ip,
+        checkPictures,
+      };
       return await handleApi(ctx, apiPath, body);
     } catch (e) {
       if (e instanceof ApiError) return failure(e);
@@ -222,6 +288,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // (a success, or a wrong code, which was recorded).
   const runApi = async (apiPath: string, raw: string, req: FastifyRequest): Promise<Envelope> => {
     if (!isKnownPath(apiPath)) return failure(new ApiError('404', `Unknown endpoint "${apiPath}".`));
+    // Cheap refusals first: no live session, or a body nested past any the app sends, is refused
+    // before the body is parsed, walked or hashed.
+    if (apiPath !== 'login/driver' && !liveSessionIn(db, raw, sessionIdleMs))
+      return failure(new ApiError('401', INVALID_TOKEN));
+    if (nestedTooDeeply(raw, MAX_BODY_DEPTH))
+      return failure(new ApiError('400', 'The request body is nested too deeply.'));
     let body: JsonObject;
     try {
       body = parseBody(raw);
@@ -230,23 +302,24 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     }
     if (NOT_REPLAYED.has(apiPath)) return runOnce(apiPath, body, req);
     const token = body.validation_token;
+    // The scope is the session: a reply is kept for it alone, and ends with it.
     return replays.run(
-      ReplayCache.key(apiPath, raw),
-      typeof token === 'string' ? token : '',
+      await ReplayCache.key(apiPath, raw),
+      typeof token === 'string' ? hashToken(token) : '',
       () => runOnce(apiPath, body, req),
       (out) =>
         out.code === '200' || (out.code === '403' && out.error?.startsWith('Invalid secret code') === true),
     );
   };
 
-  // Replies carry tokens and personal data: no cache on the way may keep them.
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (/^\/(api|rtdb)\//.test(req.url)) reply.header('cache-control', 'no-store');
-    return payload;
+  // Replies carry tokens and personal data: no cache on the way may keep them. Set on every reply
+  // before routing (however its path is spelt, "/%61pi/…" included); pictures and the app's own
+  // files say otherwise themselves.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
   });
 
-  app.post('/api/*', async (req, reply) => {
-    const apiPath = (req.params as { '*': string })['*'];
+  const apiRoute = async (req: FastifyRequest, reply: FastifyReply, apiPath: string) => {
     const raw = rawBody(req);
     if (testMode) requestLog.push({ path: apiPath, body: raw });
     if (await applyFault(apiPath, reply, () => runApi(apiPath, raw, req) as Promise<JsonObject>))
@@ -260,15 +333,20 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       return reply.header('content-encoding', 'gzip').send(await keptGzip(kept));
     }
     return reply.code(out.code === '404' && out.error?.startsWith('Unknown endpoint') ? 404 : 200).send(out);
-  });
+  };
+  // One route per endpoint, each with the body limit of what it carries; others get the smallest.
+  for (const [apiPath, bodyLimit] of Object.entries(BODY_LIMITS))
+    app.post(`/api/${apiPath}`, { bodyLimit }, (req, reply) => apiRoute(req, reply, apiPath));
+  app.post('/api/*', (req, reply) => apiRoute(req, reply, (req.params as { '*': string })['*']));
 
+  // A picture's name is 128 random bits: whoever holds the address sees it, but no shared cache keeps it.
   app.get('/uploads/:name', async (req, reply) => {
     const img = readImage(db, (req.params as { name: string }).name);
     if (!img)
       return reply.code(404).send({ code: '404', data: null, error: 'Image not found.', message: null });
     return reply
       .type(img.mime)
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', 'private, max-age=86400, immutable')
       .header('x-content-type-options', 'nosniff')
       .send(img.data);
   });
@@ -323,7 +401,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     }
   });
 
-  app.patch('/rtdb/*', async (req, reply) => {
+  app.patch('/rtdb/*', { bodyLimit: RTDB_WRITE_LIMIT }, async (req, reply) => {
     try {
       const p = rtdbPath(req);
       const driverId = sessionDriver(db, authOf(req), sessionIdleMs);
@@ -351,11 +429,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   serverDb.set(app, db);
-  const clearGuards = () => {
-    for (const t of Object.values(throttles)) t.clear();
-    replays.clear();
-  };
-  if (testMode) registerTestRoutes(app, db, { requestLog, faults, handoverCode, baseUrl, clearGuards });
+  serverSeeded.set(app, seeded);
+  if (testMode) registerTestRoutes(app, db, { requestLog, faults, handoverCode, baseUrl });
 
   app.setNotFoundHandler(async (req, reply) => {
     if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD') && !isBackendPath(req.url)) {
@@ -370,8 +445,18 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     });
   });
 
-  app.setErrorHandler(async (err: { statusCode?: number; code?: string }, _req, reply) => {
+  app.setErrorHandler(async (err: { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    // The presence database answers in its own style.
+    if (req.routeOptions.url?.startsWith('/rtdb/'))
+      return reply.code(status).send({
+        error:
+          status === 413
+            ? `Payload too large: a write may carry ${RTDB_WRITE_LIMIT / 1024} KB.`
+            : status < 500
+              ? 'The request could not be read.'
+              : 'Internal error.',
+      });
     const error =
       status === 413
         ? 'The request body is too large.'
@@ -426,7 +511,7 @@ function serveStatic(dir: string, url: string, reply: FastifyReply): FastifyRepl
     if (!file || !fs.existsSync(file)) return null;
   }
   const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  return reply.type(type).send(fs.readFileSync(file));
+  return reply.type(type).header('cache-control', 'no-cache').send(fs.readFileSync(file));
 }
 
 interface TestState {
@@ -434,7 +519,6 @@ interface TestState {
   faults: Map<string, Fault>;
   handoverCode: string;
   baseUrl: () => string;
-  clearGuards: () => void;
 }
 
 function registerTestRoutes(app: FastifyInstance, db: Db, s: TestState): void {
@@ -463,9 +547,8 @@ function registerTestRoutes(app: FastifyInstance, db: Db, s: TestState): void {
         heavyDay = n;
       }
     }
-    // Sessions, wrong-code locks and presence go with the seed; throttles and kept replies here.
+    // Sessions, wrong-code locks, presence, throttles and kept replies all go with the seed.
     seedDatabase(db, day, { heavyDay });
-    s.clearGuards();
     s.requestLog.length = 0;
     s.faults.clear();
     return reply.send({ ok: true, date: day });

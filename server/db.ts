@@ -101,6 +101,15 @@ CREATE TABLE IF NOT EXISTS code_locks (
   delivery_id INTEGER PRIMARY KEY,
   until_ms INTEGER NOT NULL
 );
+-- The signatures of a signed pickup, kept until the following "mark as ready" puts them on the
+-- boxes actually picked up (of those the signatures were given for).
+CREATE TABLE IF NOT EXISTS pickup_signatures (
+  driver_id INTEGER PRIMARY KEY,
+  driver_sign TEXT NOT NULL,
+  warehouse_sign TEXT NOT NULL,
+  delivery_ids TEXT NOT NULL,
+  signed_at TEXT NOT NULL
+);
 -- One row per presence record ("driverId/<id>", "driverToken/<id>"): a write reads and rewrites
 -- only its own record.
 CREATE TABLE IF NOT EXISTS rtdb_entries (
@@ -109,23 +118,78 @@ CREATE TABLE IF NOT EXISTS rtdb_entries (
 );
 `;
 
-// The data is re-seeded on every start, so a file of an older layout is simply rebuilt.
+/**
+ * What several processes on one file must share: the day the data was seeded for, sign-in
+ * failures and sign-ins in flight, the devices that signed in before, and kept replies.
+ */
+const SHARED_SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last_ms INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sign_in_flight (
+  id INTEGER PRIMARY KEY,
+  address TEXT NOT NULL,
+  until_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_flight_address ON sign_in_flight (address, until_ms);
+CREATE TABLE IF NOT EXISTS known_devices (
+  email TEXT NOT NULL,
+  device TEXT NOT NULL,
+  last_ms INTEGER NOT NULL,
+  PRIMARY KEY (email, device)
+);
+CREATE TABLE IF NOT EXISTS kept_replies (
+  scope TEXT PRIMARY KEY,
+  key TEXT NOT NULL,
+  state TEXT NOT NULL,
+  reply TEXT,
+  at_ms INTEGER NOT NULL
+);
+`;
+
+// Demo data: a file of an older layout is rebuilt (and seeded again).
 const SCHEMA_VERSION = 2;
+/** How long a write waits for another process's write to finish before it fails. */
+const BUSY_TIMEOUT_MS = 10_000;
 
 export function openDb(dbPath: string): Db {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-  const db = new Database(dbPath);
+  const db = new Database(dbPath, { timeout: BUSY_TIMEOUT_MS });
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
-      name: string;
-    }[];
-    for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.name}"`);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  }
-  db.exec(SCHEMA);
+  // Another process may open the same file at the same moment: the layout is settled under its lock.
+  db.transaction(() => {
+    if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+        name: string;
+      }[];
+      for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.name}"`);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }
+    db.exec(SCHEMA);
+    db.exec(SHARED_SCHEMA);
+  }).immediate();
   return db;
+}
+
+/** The day the data was seeded for, or null when it never was. */
+export function seededDay(db: Db): string | null {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded_for'").get() as
+    { value: string } | undefined;
+  return row?.value ?? null;
+}
+
+export function markSeeded(db: Db, day: string): void {
+  db.prepare(
+    "INSERT INTO meta (key, value) VALUES ('seeded_for', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+  ).run(day);
 }
 
 /** Empties every table; the seed fills them again. */
@@ -133,7 +197,8 @@ export function clearDb(db: Db): void {
   db.exec(`
     DELETE FROM sessions; DELETE FROM delivery_images; DELETE FROM images; DELETE FROM reports;
     DELETE FROM deliveries; DELETE FROM drivers; DELETE FROM rtdb_entries; DELETE FROM code_tries;
-    DELETE FROM code_locks;
+    DELETE FROM code_locks; DELETE FROM pickup_signatures; DELETE FROM sign_in_failures;
+    DELETE FROM sign_in_flight; DELETE FROM known_devices; DELETE FROM kept_replies;
   `);
 }
 

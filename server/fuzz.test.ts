@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVALID_TOKEN, isKnownPath } from './api';
-import { BODY_LIMIT, buildServer, serverDb } from './app';
+import { BODY_LIMIT, BODY_LIMITS, buildServer, serverDb } from './app';
 import { localDate, type Db } from './db';
 import { encodeGreyPng, MAX_IMAGE_BYTES } from './images';
 import type { Json, JsonObject } from './records';
@@ -276,7 +276,6 @@ const ENDPOINTS: Endpoint[] = [
             .oneof(
               missing,
               small.filter((v) => !Array.isArray(v)),
-              fc.constant<Value>(Array.from({ length: 11 }, () => PNG)),
               badImage.filter((v) => v !== MISSING).map((v): Value => [PNG, v as Json]),
             )
             .map((v) => one({ receiving_images: v })),
@@ -460,7 +459,7 @@ beforeAll(async () => {
   expect((await post('update/delivery/status', JSON.stringify(openGroup(ids)))).text).toContain('"200"');
 });
 
-/** Starts the group's first delivery, which opens the group's hand-over. */
+/** Starts the group's first delivery, as the app does before its hand-over. */
 function openGroup(ids: Ids): JsonObject {
   return withSession(ids, {
     delivery_date: localDate(),
@@ -481,9 +480,12 @@ async function expectPatchesRefused(
   const before = snapshot();
   await fc.assert(
     fc.asyncProperty(patchesOf(wrong), async (patch) => {
-      const r = await post(endpoint.path, JSON.stringify(bodyOf(valid, patch)));
-      expectRefusal(r);
-      if (error !== undefined) expect(JSON.parse(r.text).error).toBe(error);
+      const text = JSON.stringify(bodyOf(valid, patch));
+      const r = await post(endpoint.path, text);
+      // A body past its endpoint's limit is refused before anything else is looked at.
+      const tooLarge = Buffer.byteLength(text) > BODY_LIMITS[endpoint.path];
+      expectRefusal(r, tooLarge);
+      if (error !== undefined && !tooLarge) expect(JSON.parse(r.text).error).toBe(error);
       expect(snapshot()).toBe(before);
     }),
     { numRuns: RUNS },

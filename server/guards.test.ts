@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { greyPngFile, PNG_SIGNATURE } from '../shared/png';
+import { TEXT_LIMITS, type LimitedText } from '../shared/limits';
 import { INVALID_TOKEN } from './api';
 import { signaturePng } from './images';
 import type { JsonObject } from './records';
@@ -65,7 +66,7 @@ async function expectRefusedUnchanged(path: string, body: JsonObject | string, e
   expect(dbSnapshot(s.db, ['code_tries'])).toBe(before);
 }
 
-describe('the hand-over upload takes only an opened group', () => {
+describe('the hand-over upload takes only collected grouped deliveries', () => {
   it.each<[string, (sess: Session) => Promise<JsonObject>, RegExp]>([
     [
       'a delivery in no group',
@@ -73,9 +74,13 @@ describe('the hand-over upload takes only an opened group', () => {
       /not part of a hand-over group/,
     ],
     [
-      'a group whose hand-over was never opened',
-      async (sess) => receiving(sess, [[(await group())[1], 'Received']]),
-      /has not been opened/,
+      'a delivery still waiting at the warehouse',
+      async () => {
+        const sess = await s.login('pickup@velto.test');
+        const [d] = (await todays('pickup@velto.test')).filter((x) => x.delivery_group);
+        return receiving(sess, [[d, 'Received']]);
+      },
+      /has not been collected/,
     ],
     [
       "another driver's delivery",
@@ -123,6 +128,190 @@ describe('the hand-over upload takes only an opened group', () => {
   ])('refuses %s and stores nothing', async (_what, build, error) => {
     const sess = await s.login();
     await expectRefusedUnchanged('deliveries/receiving', await build(sess), error);
+  });
+});
+
+describe('nothing is "Delivered" without its code or the hand-over code of its group', () => {
+  type Step = (sess: Session, g: JsonObject[]) => Promise<JsonObject>;
+  const handover =
+    (i: number): Step =>
+    (sess, g) =>
+      s.post('update/delivery/status', statusBody(sess, g[i].id, 'Delivered', { secret_code: '12345' }));
+  const upload =
+    (...ticks: ('Received' | 'Not Received')[]): Step =>
+    (sess, g) =>
+      s.post(
+        'deliveries/receiving',
+        receiving(
+          sess,
+          ticks.map((t, i) => [g[i], t]),
+        ),
+      );
+  const on: Step = async (sess, g) =>
+    s.post('update/delivery/status', statusBody(sess, g[0].id, 'On The Way'));
+  const lock =
+    (i: number): Step =>
+    async (sess, g) => {
+      let last: JsonObject = {};
+      for (let n = 1; n <= 5; n++)
+        last = await s.post(
+          'update/delivery/status',
+          statusBody(sess, g[i].id, 'Delivered', { secret_code: wrongCode(g[i], n) }),
+        );
+      return last;
+    };
+  it.each<[string, Step[], string[], string[]]>([
+    [
+      'an upload alone, the group never started',
+      [upload('Received', 'Received', 'Not Received')],
+      ['200'],
+      ['Ready', 'Ready', 'Not Delivered'],
+    ],
+    [
+      'an upload after one start, without the code',
+      [on, upload('Received', 'Received', 'Received')],
+      ['200', '200'],
+      ['On The Way', 'Ready', 'Ready'],
+    ],
+    [
+      'a continued delivery (never started) closed with the hand-over code, then the upload',
+      [handover(0), upload('Received', 'Received', 'Not Received')],
+      ['200', '200'],
+      ['Delivered', 'Delivered', 'Not Delivered'],
+    ],
+    [
+      'the upload first, then the hand-over code of a continued delivery',
+      [upload('Received', 'Received', 'Not Received'), handover(0)],
+      ['200', '200'],
+      ['Delivered', 'Delivered', 'Not Delivered'],
+    ],
+    [
+      'a member locked by wrong codes ticked "Received"',
+      [lock(1), handover(0), upload('Received', 'Received', 'Received')],
+      ['403', '200', '429'],
+      ['Delivered', 'Ready', 'Ready'],
+    ],
+    [
+      'a member locked by wrong codes ticked "Not Received"',
+      [lock(1), handover(0), upload('Received', 'Not Received', 'Received')],
+      ['403', '200', '200'],
+      ['Delivered', 'Not Delivered', 'Delivered'],
+    ],
+    [
+      'the hand-over code for a locked opened delivery, with the upload',
+      [lock(0), handover(0), upload('Received', 'Received', 'Received')],
+      ['403', '429', '429'],
+      ['Ready', 'Ready', 'Ready'],
+    ],
+  ])('%s', async (_what, steps, codes, statuses) => {
+    const sess = await s.login();
+    const g = await group();
+    const replies = [];
+    for (const step of steps) replies.push(await step(sess, g));
+    expect(replies.map((r) => r.code)).toEqual(codes);
+    expect((await group()).map((d) => d.delivery_status)).toEqual(statuses);
+  });
+
+  it.each<[string, string, (d: JsonObject) => JsonObject]>([
+    ['"Delivered" with the customer\'s code', 'Delivered', (d) => ({ secret_code: codeOf(d) })],
+    [
+      '"Not Delivered" with a reason',
+      'Not Delivered',
+      () => ({ not_delivered_reason: 'Customer is not available' }),
+    ],
+  ])('closes a delivery whose start never reached the backend: %s', async (_what, word, extra) => {
+    const sess = await s.login();
+    const [d] = await ungrouped();
+    const r = await s.post('update/delivery/status', statusBody(sess, d.id, word, extra(d)));
+    expect(r.code, String(r.error)).toBe('200');
+    const [stored] = (await s.state(`delivery_id=${d.id}`)).deliveries;
+    expect(stored).toMatchObject({ delivery_status: word, total_delivery_time: 12 });
+    expect(stored.started_at).toEqual(expect.any(String));
+  });
+});
+
+describe('the hand-over stores the same record whichever of its two requests comes first', () => {
+  const FIELDS = [
+    'id',
+    'delivery_status',
+    'total_delivery_time',
+    'total_distance_travelled_km',
+    'receiving_status',
+    'receiving_notes',
+    'not_delivered_reason',
+  ];
+  const record = async () => (await group()).map((d) => Object.fromEntries(FIELDS.map((k) => [k, d[k]])));
+
+  it.each([
+    ['started on the home screen', true],
+    ['continued from the history', false],
+  ])('%s', async (_what, started) => {
+    const results = [];
+    for (const uploadFirst of [false, true]) {
+      await fetch(`${s.base}/__test__/reset`, { method: 'POST' });
+      const sess = await s.login();
+      const g = await group();
+      if (started) await start(sess, g[0]);
+      const status = () =>
+        s.post(
+          'update/delivery/status',
+          statusBody(sess, g[0].id, 'Delivered', {
+            secret_code: '12345',
+            not_delivered_reason: '',
+            total_delivery_time: 7,
+          }),
+        );
+      const upload = () =>
+        s.post(
+          'deliveries/receiving',
+          receiving(sess, [
+            [g[0], 'Received'],
+            [g[1], 'Received'],
+            [g[2], 'Not Received'],
+          ]),
+        );
+      const replies = uploadFirst ? [await upload(), await status()] : [await status(), await upload()];
+      expect(replies.map((r) => r.code)).toEqual(['200', '200']);
+      results.push(await record());
+    }
+    expect(results[0][0]).toMatchObject({
+      delivery_status: 'Delivered',
+      total_delivery_time: 7,
+      total_distance_travelled_km: '4.20',
+    });
+    expect(results[1]).toEqual(results[0]);
+  });
+});
+
+describe('as many hand-over pictures as the body carries; texts as long as the app lets through', () => {
+  it.each([11, 80])('takes %i pictures of one delivery and stores each', async (n) => {
+    const sess = await s.login();
+    const g = await group();
+    const pictures = Array.from({ length: n }, (_, i) => signaturePng(i + 1).toString('base64'));
+    const r = await s.post('deliveries/receiving', receiving(sess, [[g[0], 'Received']], pictures));
+    expect(r.code, String(r.error)).toBe('200');
+    const [stored] = (await s.state(`delivery_id=${g[0].id}`)).deliveries;
+    expect(stored.receiving_images).toHaveLength(n);
+  });
+
+  const reasonBody = async (sess: Session, text: string) =>
+    statusBody(sess, (await ungrouped())[0].id, 'Not Delivered', { not_delivered_reason: text });
+  const notesBody = async (sess: Session, text: string) => {
+    const body = receiving(sess, [[(await group())[0], 'Received']]);
+    (body.receivings as JsonObject[])[0].receiving_notes = text;
+    return body;
+  };
+  it.each<[LimitedText, string, (sess: Session, text: string) => Promise<JsonObject>]>([
+    ['not_delivered_reason', 'update/delivery/status', reasonBody],
+    ['receiving_notes', 'deliveries/receiving', notesBody],
+    ['subject', 'report/issue', async (sess, text) => sess.body({ subject: text, content: 'Lid open.' })],
+    ['content', 'report/issue', async (sess, text) => sess.body({ subject: '4037044', content: text })],
+  ])('"%s" keeps the shared limit exactly', async (field, path, build) => {
+    const sess = await s.login();
+    const max = TEXT_LIMITS[field];
+    await expectRefusedUnchanged(path, await build(sess, 'x'.repeat(max + 1)), /too long/);
+    const r = await s.post(path, await build(sess, 'x'.repeat(max)));
+    expect(r.code, String(r.error)).toBe('200');
   });
 });
 
@@ -199,11 +388,10 @@ describe('sign-in throttle', () => {
     expect((await attempt('driver@velto.test', 'velto123')).code).toBe('200');
   });
 
-  it('makes a client that tried many e-mails wait, and judges a burst for one e-mail ten at a time', async () => {
-    const spread = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => attempt(`nobody${i}@velto.test`, 'velto123')),
-    );
-    expect(spread.map((r) => r.code)).toEqual(Array(10).fill('401'));
+  it('makes a client that tried many e-mails wait, and judges a parallel burst for one e-mail as it starts', async () => {
+    const spread = [];
+    for (let i = 0; i < 10; i++) spread.push((await attempt(`nobody${i}@velto.test`, 'velto123')).code);
+    expect(spread).toEqual(Array(10).fill('401'));
     expect((await attempt('someone.else@velto.test', 'x')).error).toMatch(
       /^Too many failed sign-ins from this device/,
     );
@@ -211,8 +399,9 @@ describe('sign-in throttle', () => {
     const burst = await Promise.all(
       Array.from({ length: 14 }, (_, i) => attempt('driver@velto.test', `guess-${i}`)),
     );
-    expect(burst.filter((r) => r.code === '401')).toHaveLength(10);
-    expect(burst.filter((r) => r.code === '429')).toHaveLength(4);
+    // At most two are in flight at once, and the fourth would already have to wait 1 s.
+    expect(burst.filter((r) => r.code === '401').length).toBeLessThanOrEqual(3);
+    expect(burst.filter((r) => r.code === '429').length).toBeGreaterThanOrEqual(11);
   });
 });
 
@@ -226,7 +415,7 @@ describe('smaller holes', () => {
     [
       'a PNG that declares 50,000 × 50,000 pixels',
       pngClaiming(50_000, 50_000),
-      /larger than 4096 × 4096 pixels/,
+      /larger than 2048 × 2048 pixels/,
     ],
     [
       'a PNG signature followed by HTML',
@@ -245,7 +434,7 @@ describe('smaller holes', () => {
         big.writeUInt16BE(50_000, sof + 7);
         return big.toString('base64');
       })(),
-      /larger than 4096 × 4096 pixels/,
+      /larger than 2048 × 2048 pixels/,
     ],
     [
       'a JPEG start followed by HTML',
@@ -435,7 +624,6 @@ describe('a resent request takes effect once and gets the same reply', () => {
       undefined,
       async (sess) => sess.body({ profile_picture: photo }),
     ],
-    ['a logout', 'logout/driver', undefined, async (sess) => sess.body()],
   ])('%s', async (_what, path, account, build) => {
     const sess = await s.login(account);
     const body = await build(sess);
@@ -482,25 +670,104 @@ describe('a resent request takes effect once and gets the same reply', () => {
   });
 });
 
-describe('the day after the pickup confirmation', () => {
-  it('answers today\'s deliveries with the ticked boxes, not "601", when one box stayed behind', async () => {
-    const sess = await s.login('pickup@velto.test');
-    const [left, ...ticked] = await todays('pickup@velto.test');
-    const fetchDay = () =>
-      s.post('driver/today/deliveries', sess.body({ time_slot: 'morning', delivery_date: TODAY() }));
-    expect((await fetchDay()).code).toBe('601');
-    await s.post(
+describe('the pickup never loses a box', () => {
+  const ACCOUNT = 'pickup@velto.test';
+  const fetchDay = (sess: Session) =>
+    s.post('driver/today/deliveries', sess.body({ time_slot: 'morning', delivery_date: TODAY() }));
+  const assigned = async (sess: Session) =>
+    (
+      (await s.post('today/assigned/deliveries', sess.body({ time_slot: 'morning', delivery_date: TODAY() })))
+        .data as JsonObject[]
+    ).map((d) => d.id);
+  const mark = (sess: Session, ds: JsonObject[]) =>
+    s.post(
       'deliveries/mark/as/ready',
       sess.body({
-        ids_statuses: ticked.map((d) => ({ id: String(d.id), status: 'Ready' })),
+        ids_statuses: ds.map((d) => ({ id: String(d.id), status: 'Ready' })),
         delivery_date: TODAY(),
       }),
     );
-    const r = await fetchDay();
-    expect(r.code).toBe('200');
-    const ids = ((r.data as JsonObject).deliveries as JsonObject[]).map((d) => d.id);
-    expect(ids.sort()).toEqual(ticked.map((d) => d.id).sort());
-    const [stayed] = (await s.state(`delivery_id=${left.id}`)).deliveries;
-    expect(stayed.delivery_status).toBe('Not Available');
+
+  /** A box the warehouse assigns while the driver's list is already on the screen. */
+  const assignLate = (like: JsonObject): JsonObject => {
+    s.db
+      .prepare(
+        `INSERT INTO deliveries (id, driver_id, delivery_date, box_unique_id, time_slot, box_size, secret_code,
+         delivery_status, info, created_at, updated_at)
+         SELECT 9001, driver_id, delivery_date, '4999999', time_slot, box_size, secret_code, 'Pending', info,
+         created_at, updated_at FROM deliveries WHERE id = ?`,
+      )
+      .run(like.id);
+    return { id: 9001 };
+  };
+
+  it.each<[string, (all: JsonObject[]) => JsonObject[], boolean, string]>([
+    ['one box left behind', (all) => all.slice(1), false, '200'],
+    ['every box shown ticked, one assigned after the list loaded', (all) => all, true, '200'],
+    ['a confirmation with nothing ticked', () => [], false, '601'],
+  ])(
+    '%s: the rest stays assigned and is picked up later the same day',
+    async (_what, ticked, late, dayCode) => {
+      const sess = await s.login(ACCOUNT);
+      const shown = await todaysOf(s, ACCOUNT);
+      expect((await fetchDay(sess)).code).toBe('601');
+      const all = late ? [...shown, assignLate(shown[0])] : shown;
+      const picked = ticked(shown);
+      const left = all.filter((d) => !picked.includes(d));
+      expect((await mark(sess, picked)).code).toBe('200');
+      const day = await fetchDay(sess);
+      // "601" only while nothing of the day has been picked up: one box left behind is no trap.
+      expect(day.code).toBe(dayCode);
+      if (dayCode === '200')
+        expect(((day.data as JsonObject).deliveries as JsonObject[]).map((d) => d.id).sort()).toEqual(
+          picked.map((d) => d.id).sort(),
+        );
+      expect(
+        (await todaysOf(s, ACCOUNT)).filter((d) => d.delivery_status === 'Pending').map((d) => d.id),
+      ).toEqual(left.map((d) => d.id));
+      expect((await assigned(sess)).sort()).toEqual(left.map((d) => d.id).sort());
+
+      // Later the same day, from the side menu's pickup entry.
+      expect((await mark(sess, left)).code).toBe('200');
+      const later = await fetchDay(sess);
+      expect(later.code).toBe('200');
+      expect(((later.data as JsonObject).deliveries as JsonObject[]).length).toBe(all.length);
+      expect(await assigned(sess)).toEqual([]);
+    },
+  );
+
+  it("stores the warehouse's signature only on the boxes picked up, and a later pickup's on its own", async () => {
+    const email = 'whpickup@velto.test';
+    const sess = await s.login(email);
+    const all = await todaysOf(s, email);
+    const confirm = (signature: string) =>
+      s.post(
+        'confirm/deliveries',
+        sess.body({
+          deliveries: all.map((d) => ({ delivery_id: String(d.id), status: 'Ready' })),
+          driver_signature: signature,
+          warehouse_signature: signature,
+        }),
+      );
+    const signs = async () =>
+      Object.fromEntries((await todaysOf(s, email)).map((d) => [d.id, d.confirm_warehouse_sign || null]));
+
+    expect((await confirm(PNG_BASE64)).code).toBe('200');
+    // Nothing is signed before the boxes picked up are known.
+    expect(Object.values(await signs()).every((v) => v === null)).toBe(true);
+    expect((await mark(sess, all.slice(2))).code).toBe('200');
+    const first = await signs();
+    expect(all.slice(0, 2).map((d) => first[d.id as number])).toEqual([null, null]);
+    expect(new Set(all.slice(2).map((d) => first[d.id as number])).size).toBe(1);
+    expect(first[all[2].id as number]).toEqual(expect.stringMatching(/\/uploads\//));
+
+    const other = signaturePng(9).toString('base64');
+    expect((await confirm(other)).code).toBe('200');
+    expect((await mark(sess, all.slice(0, 2))).code).toBe('200');
+    const second = await signs();
+    expect(second[all[0].id as number]).toEqual(expect.stringMatching(/\/uploads\//));
+    expect(second[all[0].id as number]).not.toBe(first[all[2].id as number]);
+    for (const d of all.slice(2)) expect(second[d.id as number]).toBe(first[d.id as number]);
+    expect((await fetch(second[all[0].id as number] as string)).status).toBe(200);
   });
 });

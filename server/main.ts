@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
-import { buildServer, DEFAULT_ORIGINS, serverDb } from './app';
-import { localDate } from './db';
+import { buildServer, DEFAULT_ORIGINS, serverDb, serverSeeded } from './app';
+import { localDate, seededDay } from './db';
 import { DEMO_ACCOUNTS, seedSummary } from './seed';
 
 const { values } = parseArgs({
@@ -10,6 +10,8 @@ const { values } = parseArgs({
     db: { type: 'string' },
     test: { type: 'boolean', default: false },
     static: { type: 'string' },
+    reseed: { type: 'boolean', default: false },
+    'trust-proxy': { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
@@ -21,7 +23,10 @@ if (values.help) {
   --db FILE      SQLite file (env VELTO_DB, default server/data/velto.db; ":memory:" allowed)
   --test         enable the /__test__ routes
   --static DIR   also serve a built web app from DIR at /
-Env: VELTO_HANDOVER_CODE (default 12345), VELTO_ALLOWED_ORIGINS (comma list), VELTO_PUBLIC_URL,
+  --reseed       seed the demo day again (by default a restart keeps the data)
+  --trust-proxy L proxies whose X-Forwarded-For is believed: addresses/CIDRs, comma separated, or
+                 a number of hops (env VELTO_TRUST_PROXY; default none: forwarded headers ignored)
+Env: VELTO_SCRYPT_LOG_N (password hash cost, default 17), VELTO_HANDOVER_CODE (default 12345), VELTO_ALLOWED_ORIGINS (comma list), VELTO_PUBLIC_URL,
      VELTO_SESSION_IDLE_MINUTES (default 720), VELTO_RTDB_ADMIN_TOKEN (reads every presence record).`);
   process.exit(0);
 }
@@ -50,6 +55,15 @@ if (adminToken !== undefined && adminToken.length < 16) {
   console.error('VELTO_RTDB_ADMIN_TOKEN must have at least 16 characters.');
   process.exit(2);
 }
+const trustRaw = (values['trust-proxy'] ?? process.env.VELTO_TRUST_PROXY ?? '').trim();
+const trustProxy = /^\d+$/.test(trustRaw)
+  ? Number(trustRaw)
+  : trustRaw
+    ? trustRaw
+        .split(',')
+        .map((a) => a.trim())
+        .filter(Boolean)
+    : undefined;
 if (!/^\d{5}$/.test(handoverCode)) {
   console.error('VELTO_HANDOVER_CODE must be five digits.');
   process.exit(2);
@@ -64,6 +78,8 @@ const app = buildServer({
   sessionIdleMs: idleMinutes * 60_000,
   rtdbAdminToken: adminToken,
   staticDir: values.static,
+  reseed: values.reseed,
+  trustProxy,
 });
 
 try {
@@ -74,13 +90,15 @@ try {
     `  Directions: ${address}/maps/api/directions/json`,
     `  Presence:   ${address}/rtdb/`,
     ...(values.static ? [`  App:        ${address}/ (from ${values.static})`] : []),
-    `  Database:   ${dbPath} (seeded for ${localDate()})`,
+    `  Database:   ${dbPath} (${serverSeeded.get(app) ? `seeded for ${localDate()}` : `kept: today's data (${localDate()}); --reseed starts the demo day again`})`,
     'Demo sign-ins (password for all: velto123):',
     ...DEMO_ACCOUNTS.map((a) => `  ${a.email.padEnd(22)} ${a.description}`),
   ];
   const db = serverDb.get(app);
-  // Customers' secret codes for today's open deliveries, so a demo can finish them.
-  if (db) lines.push("Today's secret codes (order number = code):", ...seedSummary(db));
+  // Customers' secret codes, so a demo can finish its deliveries: only for the demo seed of today,
+  // never for data that did not come from it.
+  if (db && seededDay(db) === localDate())
+    lines.push("Today's secret codes (order number = code):", ...seedSummary(db));
   lines.push(`Group hand-over code: ${handoverCode}`);
   if (!process.env.VELTO_PUBLIC_URL && /\/\/(0\.0\.0\.0|\[::\])/.test(address))
     lines.push('Note: image addresses use 127.0.0.1; set VELTO_PUBLIC_URL to the address phones reach.');

@@ -9,8 +9,23 @@ export interface ScryptCost {
   p: number;
 }
 
-/** The OWASP minimum for scrypt; each hash needs 128 MB, so the default memory cap is raised. */
-export const SCRYPT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+/** The OWASP minimum for scrypt (N = 2^17); each hash needs 128 MB, so the memory cap is raised. */
+export const DEFAULT_SCRYPT_LOG_N = 17;
+
+/**
+ * log2 of scrypt's N from `VELTO_SCRYPT_LOG_N` (tests lower it to run faster); the OWASP cost when
+ * unset. Anything but a whole number from 10 to 20 is refused, so a typo never ships a weak cost.
+ */
+export function scryptLogN(env: Record<string, string | undefined> = process.env): number {
+  const raw = env.VELTO_SCRYPT_LOG_N;
+  if (raw === undefined || raw === '') return DEFAULT_SCRYPT_LOG_N;
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw.trim()) || n < 10 || n > 20)
+    throw new Error(`VELTO_SCRYPT_LOG_N must be a whole number from 10 to 20 (got "${raw}").`);
+  return n;
+}
+
+export const SCRYPT_COST: ScryptCost = { N: 2 ** scryptLogN(), r: 8, p: 1 };
 /** What the first hashes were made with, before the cost was stored beside them. */
 const LEGACY_COST: ScryptCost = { N: 16384, r: 8, p: 1 };
 
@@ -58,11 +73,30 @@ function parseStored(stored: string): { cost: ScryptCost; key: Buffer } | null {
   return { cost: { N, r, p }, key: Buffer.from(parts[4], 'hex') };
 }
 
+const sameCost = (a: ScryptCost, b: ScryptCost) => a.N === b.N && a.r === b.r && a.p === b.p;
+
 export async function checkPassword(password: string, salt: string, stored: string): Promise<boolean> {
   const parsed = parseStored(stored);
   if (!parsed) return false;
   const actual = await scrypt(password, salt, KEY_LEN, { ...parsed.cost, maxmem: maxmem(parsed.cost) });
   return parsed.key.length === actual.length && crypto.timingSafeEqual(parsed.key, actual);
+}
+
+/**
+ * A sign-in's check. A hash of another cost is checked while the password is hashed at the current
+ * cost beside it, so the answer takes as long as for any other account (timing does not tell which
+ * accounts have an old hash), and a right password hands back that new hash to store.
+ */
+export async function verifyPassword(
+  password: string,
+  salt: string,
+  stored: string,
+): Promise<{ right: boolean; rehashed?: { salt: string; hash: string } }> {
+  const parsed = parseStored(stored);
+  if (parsed && sameCost(parsed.cost, SCRYPT_COST))
+    return { right: await checkPassword(password, salt, stored) };
+  const [right, fresh] = await Promise.all([checkPassword(password, salt, stored), hashPassword(password)]);
+  return right ? { right, rehashed: fresh } : { right };
 }
 
 let dummy: Promise<{ salt: string; hash: string }> | undefined;

@@ -38,8 +38,11 @@ function checkKey(key: string): void {
   }
 }
 
+/** The deepest level a stored value may reach below the root. */
+export const MAX_DEPTH = 32;
+
 function checkValue(v: Json, depth = 0): void {
-  if (depth > 32) throw new PathError('Invalid data: nested too deeply.');
+  if (depth > MAX_DEPTH) throw new PathError('Invalid data: nested too deeply.');
   if (Array.isArray(v)) v.forEach((x) => checkValue(x, depth + 1));
   else if (isObject(v)) {
     for (const [k, x] of Object.entries(v)) {
@@ -109,7 +112,8 @@ export function updatePaths(path: string[], body: Json): { target: string[]; val
     const sub = k.split('/').filter((s) => s !== '');
     if (sub.length === 0) throw new PathError('Invalid data; an update key is empty.');
     sub.forEach(checkKey);
-    checkValue(v);
+    // Depth counts from the root: every segment of the address and of an "a/b/c" key is a level.
+    checkValue(v, path.length + sub.length);
     return { target: [...path, ...sub], value: v };
   });
 }
@@ -140,5 +144,5 @@ export function mergeAt(db: Db, updates: { target: string[]; value: Json }[]): v
         'INSERT INTO rtdb_entries (path, value) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET value = excluded.value',
       ).run(key, text);
     }
-  })();
+  }).immediate();
 }

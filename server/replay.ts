@@ -1,73 +1,103 @@
 import crypto from 'node:crypto';
-
-interface Outcome<T> {
-  reply: T;
-  kept: boolean;
-}
+import type { Db } from './db';
 
 /**
  * Replies to requests that changed something, by endpoint and exact body, for a few minutes: a phone
  * resends a POST whose connection dropped before the reply, and the resend must get that same reply
- * without doing the work again. A resend that arrives while the first is still running waits for it.
- * Only the latest changing request of a scope (a session) is replayed: once the session has moved
- * on, an old body is worked out again against the state as it is now.
+ * without doing the work again. Only the latest changing request of a scope (a session) is kept:
+ * once the session has moved on, an old body is worked out again against the state as it is now.
+ * Kept in SQLite: a resend that reaches another process on the same file, or arrives while the
+ * first is still running (it waits for it), gets the one reply.
  */
 export class ReplayCache<T> {
-  private readonly entries = new Map<string, { at: number; outcome: Promise<Outcome<T>> }>();
-  private readonly latest = new Map<string, string>();
-
   constructor(
+    private readonly db: Db,
     private readonly ttlMs: number,
-    private readonly maxEntries = 2000,
+    /** A request still "running" after this is from a process that died. */
+    private readonly runningMs = 2 * 60_000,
+    private readonly pollMs = 20,
   ) {}
 
-  static key(path: string, body: string): string {
-    return crypto.createHash('sha256').update(path).update('\0').update(body).digest('hex');
+  /** Hashed on the thread pool: a 15 MB hand-over body would hold the event loop for tens of ms. */
+  static async key(path: string, body: string): Promise<string> {
+    const digest = await crypto.subtle.digest('SHA-256', Buffer.from(`${path}\0${body}`));
+    return Buffer.from(digest).toString('hex');
   }
 
   /**
-   * The remembered reply for `key`, or the reply of `run`. `keep` says whether a reply is worth
-   * remembering (a refusal that changed nothing is worked out again next time).
+   * The kept reply for `key`, or the reply of `run`. `keep` says whether a reply is worth keeping
+   * (a refusal that changed nothing is worked out again next time).
    */
   async run(key: string, scope: string, run: () => Promise<T>, keep: (reply: T) => boolean): Promise<T> {
-    const now = Date.now();
-    const hit = this.entries.get(key);
-    if (hit && now - hit.at <= this.ttlMs && this.latest.get(scope) === key) {
-      const earlier = await hit.outcome;
-      if (earlier.kept) return earlier.reply;
+    const claim = crypto.randomBytes(8).toString('hex');
+    let earlier: { key: string; state: string; reply: string | null; at_ms: number } | undefined;
+    for (;;) {
+      const now = Date.now();
+      const seen = this.db
+        .transaction(() => {
+          const row = this.db
+            .prepare('SELECT key, state, reply, at_ms FROM kept_replies WHERE scope = ?')
+            .get(scope) as typeof earlier;
+          if (row && row.key === key && row.state === 'done' && now - row.at_ms <= this.ttlMs)
+            return { reply: row.reply! };
+          if (row && row.key === key && row.state !== 'done' && now - row.at_ms <= this.runningMs)
+            return 'wait' as const;
+          earlier = row && row.state === 'done' ? row : undefined;
+          this.db
+            .prepare(
+              `INSERT INTO kept_replies (scope, key, state, reply, at_ms) VALUES (?, ?, ?, NULL, ?)
+               ON CONFLICT(scope) DO UPDATE SET key = excluded.key, state = excluded.state, reply = NULL,
+               at_ms = excluded.at_ms`,
+            )
+            .run(scope, key, `running:${claim}`, now);
+          if (Math.random() < 0.02)
+            this.db
+              .prepare('DELETE FROM kept_replies WHERE at_ms < ?')
+              .run(now - Math.max(this.ttlMs, this.runningMs));
+          return 'run' as const;
+        })
+        .immediate();
+      if (seen === 'run') break;
+      if (seen !== 'wait') return JSON.parse(seen.reply) as T;
+      await new Promise((r) => setTimeout(r, this.pollMs));
     }
-    const outcome = run().then((reply) => {
-      const kept = keep(reply);
-      if (kept) {
-        this.latest.delete(scope);
-        this.latest.set(scope, key);
-      }
-      return { reply, kept };
-    });
-    this.entries.delete(key);
-    this.entries.set(key, { at: now, outcome });
-    this.trim(now);
+    let reply: T;
     try {
-      const done = await outcome;
-      if (!done.kept && this.entries.get(key)?.outcome === outcome) this.entries.delete(key);
-      return done.reply;
+      reply = await run();
     } catch (e) {
-      if (this.entries.get(key)?.outcome === outcome) this.entries.delete(key);
+      this.settle(scope, claim, null, earlier);
       throw e;
     }
+    this.settle(scope, claim, keep(reply) ? JSON.stringify(reply) : null, earlier);
+    return reply;
   }
 
-  clear(): void {
-    this.entries.clear();
-    this.latest.clear();
-  }
-
-  /** Entries are in insertion order: the oldest go first. */
-  private trim(now: number): void {
-    for (const [k, e] of this.entries) {
-      if (this.entries.size <= this.maxEntries && now - e.at <= this.ttlMs) break;
-      this.entries.delete(k);
-    }
-    while (this.latest.size > this.maxEntries) this.latest.delete(this.latest.keys().next().value!);
+  /** Ends this request's claim: its reply is kept, or the scope's earlier kept reply comes back. */
+  private settle(
+    scope: string,
+    claim: string,
+    kept: string | null,
+    earlier?: { key: string; reply: string | null; at_ms: number },
+  ): void {
+    this.db
+      .transaction(() => {
+        const mine = `running:${claim}`;
+        if (kept !== null) {
+          this.db
+            .prepare(
+              "UPDATE kept_replies SET state = 'done', reply = ?, at_ms = ? WHERE scope = ? AND state = ?",
+            )
+            .run(kept, Date.now(), scope, mine);
+        } else if (earlier) {
+          this.db
+            .prepare(
+              "UPDATE kept_replies SET key = ?, state = 'done', reply = ?, at_ms = ? WHERE scope = ? AND state = ?",
+            )
+            .run(earlier.key, earlier.reply, earlier.at_ms, scope, mine);
+        } else {
+          this.db.prepare('DELETE FROM kept_replies WHERE scope = ? AND state = ?').run(scope, mine);
+        }
+      })
+      .immediate();
   }
 }

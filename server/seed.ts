@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from './db';
-import { clearDb, localDate } from './db';
+import { clearDb, localDate, markSeeded, seededDay } from './db';
 import { signaturePng, storeImage } from './images';
 import { hashPasswordSync } from './passwords';
 
@@ -177,6 +177,7 @@ interface PlannedDelivery {
 export function seedDatabase(db: Db, today: string = localDate(), { heavyDay = 0 } = {}): void {
   const run = db.transaction(() => {
     clearDb(db);
+    markSeeded(db, today);
     const created = `${addDays(today, -120)} 09:00:00`;
     const insertDriver = db.prepare(`INSERT INTO drivers
       (id, email, name, password_salt, password_hash, mobile_num, license_num, l_expire_num, iq_num, medical_num,
@@ -268,7 +269,7 @@ export function seedDatabase(db: Db, today: string = localDate(), { heavyDay = 0
       for (const p of plan) insertDelivery(db, nextId++, a, p, order++, rnd);
     }
   });
-  run();
+  run.immediate();
 }
 
 function insertDelivery(
@@ -408,4 +409,20 @@ export function seedSummary(db: Db, today: string = localDate()): string[] {
     lines.push(`  ${a.email}: ${rows.map((r) => `#${r.box_unique_id}=${r.secret_code}`).join(' ')}`);
   }
   return lines;
+}
+
+/**
+ * Seeds the demo day only when the database is empty, holds another day's seed, or `reseed` asks
+ * for it; a restart otherwise keeps everything. Decided under the write lock, so a second process
+ * starting on the same file keeps the first's data. True when this call seeded.
+ */
+export function seedIfNeeded(db: Db, today: string = localDate(), reseed = false): boolean {
+  return db
+    .transaction(() => {
+      const hasDrivers = Boolean(db.prepare('SELECT 1 FROM drivers LIMIT 1').get());
+      if (!reseed && hasDrivers && seededDay(db) === today) return false;
+      seedDatabase(db, today);
+      return true;
+    })
+    .immediate();
 }

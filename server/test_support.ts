@@ -53,7 +53,16 @@ export async function startServer(options: ServerOptions = {}): Promise<Running>
   return { app, db: serverDb.get(app)!, base: address, post, login, state, close: () => app.close() };
 }
 
-const STORED = ['drivers', 'sessions', 'deliveries', 'delivery_images', 'images', 'reports', 'rtdb_entries'];
+const STORED = [
+  'drivers',
+  'sessions',
+  'deliveries',
+  'delivery_images',
+  'images',
+  'reports',
+  'rtdb_entries',
+  'pickup_signatures',
+];
 
 /**
  * Every stored row, images by digest; equal snapshots mean nothing was written. A session's last

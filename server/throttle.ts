@@ -1,8 +1,11 @@
+import type { Db } from './db';
+
 /**
- * Failed sign-ins per key (an e-mail, a client address). After `freeFailures` failures each further
- * attempt must wait twice as long as the last (1 s, 2 s, 4 s …); after `lockAfter` failures the key is
- * refused for `lockMs`. At most `maxInFlight` attempts of one key are judged at a time, so a burst of
- * parallel guesses cannot slip past a count that only grows as each guess is judged.
+ * Failed attempts per key, kept in SQLite so that every process on the database file counts the
+ * same. An attempt counts as a failure the moment it starts (and is taken back when it turns out
+ * right), so parallel guesses meet the count of the ones before them. After `freeFailures` each
+ * further attempt must wait twice as long as the last (1 s, 2 s, 4 s …, at most `maxWaitMs`); after
+ * `lockAfter` the key is refused for `lockMs` (never, when `lockAfter` is Infinity).
  */
 export interface ThrottleRules {
   freeFailures: number;
@@ -10,74 +13,91 @@ export interface ThrottleRules {
   lockMs: number;
   /** Failures older than this are forgotten. */
   windowMs: number;
-  maxInFlight: number;
-}
-
-interface Entry {
-  failures: number;
-  lastMs: number;
-  lockedUntil: number;
-  inFlight: number;
+  maxWaitMs?: number;
 }
 
 export type Verdict = { ok: true } | { ok: false; retryAfterMs: number; locked: boolean };
 
+interface Row {
+  failures: number;
+  last_ms: number;
+  locked_until: number;
+}
+
 export class Throttle {
-  private readonly entries = new Map<string, Entry>();
+  constructor(
+    private readonly db: Db,
+    /** Keeps the keys of different throttles apart in the one table. */
+    private readonly name: string,
+    private readonly rules: ThrottleRules,
+  ) {}
 
-  constructor(private readonly rules: ThrottleRules) {}
+  private row(key: string, now: number): Row | null {
+    const r = this.db
+      .prepare('SELECT failures, last_ms, locked_until FROM sign_in_failures WHERE key = ?')
+      .get(`${this.name}:${key}`) as Row | undefined;
+    if (!r) return null;
+    if (r.locked_until <= now && now - r.last_ms > this.rules.windowMs) return null;
+    return r;
+  }
 
-  /** Whether `key` may try now; a `true` must be followed by `finished`. */
-  attempt(key: string, now = Date.now()): Verdict {
-    const e = this.entry(key, now);
-    if (e.lockedUntil > now) return { ok: false, retryAfterMs: e.lockedUntil - now, locked: true };
+  /** Whether `key` may try now; counts nothing. */
+  check(key: string, now = Date.now()): Verdict {
+    const e = this.row(key, now);
+    if (!e) return { ok: true };
+    if (e.locked_until > now) return { ok: false, retryAfterMs: e.locked_until - now, locked: true };
     if (e.failures >= this.rules.freeFailures) {
-      const wait = 1000 * 2 ** (e.failures - this.rules.freeFailures);
-      if (now < e.lastMs + wait) return { ok: false, retryAfterMs: e.lastMs + wait - now, locked: false };
+      const wait = Math.min(
+        1000 * 2 ** (e.failures - this.rules.freeFailures),
+        this.rules.maxWaitMs ?? Infinity,
+      );
+      if (now < e.last_ms + wait) return { ok: false, retryAfterMs: e.last_ms + wait - now, locked: false };
     }
-    if (e.inFlight >= this.rules.maxInFlight) return { ok: false, retryAfterMs: 1000, locked: false };
-    e.inFlight += 1;
     return { ok: true };
   }
 
-  /** The attempt was judged: a failure counts; a success of a `forget` key clears its failures. */
-  finished(key: string, right: boolean, forget: boolean, now = Date.now()): void {
-    const e = this.entry(key, now);
-    e.inFlight = Math.max(0, e.inFlight - 1);
-    if (right) {
-      if (forget) e.failures = 0;
-    } else {
-      e.failures += 1;
-      e.lastMs = now;
-      if (e.failures >= this.rules.lockAfter) e.lockedUntil = now + this.rules.lockMs;
-    }
-    if (e.failures === 0 && e.inFlight === 0 && e.lockedUntil <= now) this.entries.delete(key);
+  /** Counts an attempt that `check` allowed as a failure until `succeeded` takes it back. */
+  count(key: string, now = Date.now()): void {
+    const e = this.row(key, now);
+    const failures = (e?.failures ?? 0) + 1;
+    const lockedUntil = failures >= this.rules.lockAfter ? now + this.rules.lockMs : (e?.locked_until ?? 0);
+    this.db
+      .prepare(
+        `INSERT INTO sign_in_failures (key, failures, last_ms, locked_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, last_ms = excluded.last_ms,
+         locked_until = excluded.locked_until`,
+      )
+      .run(`${this.name}:${key}`, failures, now, lockedUntil);
   }
 
-  clear(): void {
-    this.entries.clear();
+  /** A counted attempt turned out wrong: the next wait runs from now, when its answer goes out. */
+  failed(key: string, now = Date.now()): void {
+    this.db
+      .prepare('UPDATE sign_in_failures SET last_ms = MAX(last_ms, ?) WHERE key = ?')
+      .run(now, `${this.name}:${key}`);
   }
 
-  private entry(key: string, now: number): Entry {
-    let e = this.entries.get(key);
-    if (e && e.inFlight === 0 && e.lockedUntil <= now && now - e.lastMs > this.rules.windowMs) {
-      this.entries.delete(key);
-      e = undefined;
+  /** Takes back the count of a right attempt; `forget` clears the key's failures altogether. */
+  succeeded(key: string, forget: boolean, now = Date.now()): void {
+    const k = `${this.name}:${key}`;
+    const e = this.row(key, now);
+    if (!e || forget || e.failures <= 1) {
+      this.db.prepare('DELETE FROM sign_in_failures WHERE key = ?').run(k);
+      return;
     }
-    if (!e) {
-      e = { failures: 0, lastMs: now, lockedUntil: 0, inFlight: 0 };
-      this.entries.set(key, e);
-      this.prune(now);
-    }
-    return e;
+    // The lock its own start set goes with it: no other attempt could start while it held.
+    const failures = e.failures - 1;
+    const lockedUntil = failures >= this.rules.lockAfter ? e.locked_until : 0;
+    this.db
+      .prepare('UPDATE sign_in_failures SET failures = ?, locked_until = ? WHERE key = ?')
+      .run(failures, lockedUntil, k);
   }
+}
 
-  /** Keeps the table bounded under a flood of distinct keys. */
-  private prune(now: number): void {
-    if (this.entries.size < 10_000) return;
-    for (const [k, e] of this.entries) {
-      if (e.inFlight === 0 && e.lockedUntil <= now && now - e.lastMs > this.rules.windowMs)
-        this.entries.delete(k);
-    }
-  }
+/** Drops what no rule looks at any more, so the table stays small under a flood of keys. */
+export function pruneFailures(db: Db, olderThanMs: number, now = Date.now()): void {
+  db.prepare('DELETE FROM sign_in_failures WHERE locked_until <= ? AND last_ms < ?').run(
+    now,
+    now - olderThanMs,
+  );
 }

@@ -12,6 +12,7 @@ import { setupIonicReact } from './widgets/ionic';
 import '@ionic/core/css/core.css';
 import './fonts.css';
 import './theme.css';
+import { report } from './platform/report';
 
 /** Applies the stylesheet index.html only fetched (so that it did not hold back the splash's paint). */
 function applyStylesheets(): Promise<void> {
@@ -41,9 +42,7 @@ async function main(): Promise<void> {
   );
   setupIonicReact({ mode: 'md' });
   // 2. Keep the screen awake for the whole run; a failure changes nothing.
-  void platform()
-    .wakeLock.keepAwake()
-    .catch(() => {});
+  void platform().wakeLock.keepAwake().catch(report('the screen may dim; nothing else changes'));
   // 3. The push and presence client must be ready before the shell shows.
   try {
     await platform().push.initialize();

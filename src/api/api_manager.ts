@@ -6,6 +6,7 @@ import { getTranslated } from '../localization/localization_manager';
 import { platform } from '../platform';
 import { AppAlerts } from '../overlays/app_alerts';
 import { nextTask, TASK_SLICE_MS } from '../platform/next_task';
+import { report } from '../platform/report';
 import { DataManager } from '../session/application_shared_instance';
 
 /** Replies longer than this (characters) are decoded in a task of their own. */
@@ -174,7 +175,7 @@ export class ApiManager {
       timer = setTimeout(() => reject(new TimeoutError()), this.timeoutSeconds * 1000);
     });
     // The abandoned request is left to finish; its late reply is dropped.
-    request.catch(() => {});
+    request.catch(report('an abandoned request: the time-out has answered'));
     return Promise.race([request, timeout]).finally(() => clearTimeout(timer));
   }
 }
@@ -187,7 +188,10 @@ export function replyError(reply: ApiReply): string | undefined {
   return typeof reply.error === 'string' ? reply.error : undefined;
 }
 
-let logoutHandler: () => void = () => {};
+// Unwired, a rejected token fails loudly rather than leaving the driver signed in.
+let logoutHandler: () => void = () => {
+  throw new Error('a logout before setLogoutHandler(): the shell wires it');
+};
 
 /** The session's logout, wired by the state-holder registry. */
 export function setLogoutHandler(handler: () => void): void {

@@ -57,6 +57,7 @@ const KEYS = [
   'gallery',
   'group_deliveries',
   'group_deliveries_finish_text',
+  'handover_too_large',
   'home',
   'invalid_email',
   'invalid_password',
@@ -103,6 +104,7 @@ const KEYS = [
   'something_went_wrong',
   'start_now',
   'submit',
+  'text_too_long',
   'total_order',
   'total_time',
   'travel_distance',
@@ -150,8 +152,8 @@ const ARABIC_SCRIPT = /[\u0600-\u06FF]/;
 const BRAND = 'Velto';
 
 describe('string tables', () => {
-  it('the key list holds 108 distinct keys', () => {
-    expect(new Set(KEYS).size).toBe(108);
+  it('the key list holds 110 distinct keys', () => {
+    expect(new Set(KEYS).size).toBe(110);
   });
 
   it.each(TABLES)('%s has every required and accessibility key, each with a real text', (_code, table) => {

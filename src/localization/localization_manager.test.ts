@@ -7,6 +7,7 @@ import {
   getTranslated,
   getTranslatedCount,
   resolveLocale,
+  type TranslationKey,
 } from './localization_manager';
 import ar from './languageFiles/ar.json';
 import en from './languageFiles/en.json';
@@ -53,7 +54,8 @@ describe('translation lookups', () => {
   ])('%s → %j', (key, expected) => {
     AppLocalization.install(table);
     expect(table.translate(key)).toBe(expected);
-    expect(getTranslated(null, key)).toBe(expected);
+    // Keys of this test table only, outside the typed English list.
+    expect(getTranslated(null, key as TranslationKey)).toBe(expected);
   });
 
   it('a table read before it is loaded is a programming error', () => {

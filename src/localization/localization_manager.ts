@@ -85,7 +85,10 @@ export class _DemoLocalizationsDelegate {
 }
 
 /** The current language's text for `key`; "" when the table has none. */
-export function getTranslated(context: unknown, key: string): string {
+/** A key of the string tables: the English table is the list, and the others have its keys. */
+export type TranslationKey = keyof typeof en;
+
+export function getTranslated(context: unknown, key: TranslationKey): string {
   return AppLocalization.of(context).translate(key);
 }
 

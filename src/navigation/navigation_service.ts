@@ -3,7 +3,7 @@
 // `AppNavigation` (app_navigation.ts) has one operation per destination, and route_args.ts lists
 // the screens with their arguments. Which component draws a route is the shell's (shell/app_routes.tsx).
 import { getAppDynamicSize, type DesignSize } from '../sizing/device_info';
-import { overlayStore } from '../overlays/overlay';
+import { overlayStore } from './overlay';
 import type { NoArgs, RouteArgs, RouteName } from './route_args';
 
 /** What a state holder operation needs from the screen that asked. */
@@ -42,8 +42,10 @@ class NavigatorState {
   private readonly listeners = new Set<Listener>();
   private readonly onRemoved = new Map<number, () => void>();
   private readonly alive = new Set<number>();
-  /** Called when the back action finds a single screen: the app leaves. */
-  exitApp: () => void = () => {};
+  /** Called when the back action finds a single screen: the app leaves (main.tsx wires it). */
+  exitApp: () => void = () => {
+    throw new Error('navigator.exitApp before main.tsx wired it');
+  };
 
   subscribe = (l: Listener): (() => void) => {
     this.listeners.add(l);

@@ -12,6 +12,7 @@ import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-s
 import { makeHttpPresence } from './presence';
 import { pickWithFileInput } from './web_image_picker';
 import type { ConnectionKind, PermissionState, Platform, Position } from './types';
+import { report } from './report';
 
 // Credentials live in the Keychain / Keystore; the web build has no such store and
 // keeps them in the same key-value store as the rest.
@@ -241,7 +242,7 @@ export function makeCapacitorPlatform(options: {
         if (native) void App.exitApp();
       },
       hideKeyboard() {
-        if (native) void Keyboard.hide().catch(() => {});
+        if (native) void Keyboard.hide().catch(report('no keyboard was up'));
         const el = document.activeElement;
         if (el instanceof HTMLElement) el.blur();
       },

@@ -1,5 +1,6 @@
 import { GoogleMap, MapType } from '@capacitor/google-maps';
 import type { MapSurface, MapSurfaceOptions } from './map_surface';
+import { report } from './report';
 
 let nextId = 1;
 
@@ -51,9 +52,7 @@ export async function createGoogleSurface(
     map.enableIndoorMaps(false),
     map.enableTrafficLayer(false),
     map.setPadding({ top: 0, bottom: 0, left: 0, right: 0 }),
-  ]).catch(() => {
-    // Settings a platform lacks keep their defaults.
-  });
+  ]).catch(report('settings a platform lacks keep their defaults'));
   if (options.onCameraMove) void map.setOnCameraMoveStartedListener(() => options.onCameraMove?.());
   if (options.onCameraIdle) void map.setOnCameraIdleListener(() => options.onCameraIdle?.());
 
@@ -113,7 +112,7 @@ export async function createGoogleSurface(
       });
     },
     async destroy() {
-      await map.destroy().catch(() => {});
+      await map.destroy().catch(report('the map is going away either way'));
       element.remove();
     },
   };

@@ -1,12 +1,15 @@
-import { makeFakePlatform } from './fakes';
 import type { Platform } from './types';
 
 export type * from './types';
 
-let current: Platform = makeFakePlatform();
+// Nothing until wired: main.tsx wires the real facilities, unit tests their fakes (./fakes, which
+// the app never imports, so the release bundle carries none).
+let current: Platform | undefined;
 
-/** The wired device facilities (main.tsx wires the real ones). */
+/** The wired device facilities. */
 export function platform(): Platform {
+  if (!current)
+    throw new Error('platform() before setPlatform(): main.tsx wires the device facilities first');
   return current;
 }
 

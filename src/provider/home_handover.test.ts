@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import '../test_support/wired_app';
-import { navigator } from '../navigation/navigation_service';
+import { navigator, NavigationService } from '../navigation/navigation_service';
 import en from '../localization/languageFiles/en.json';
 import { DeliveryObject } from '../model/order_object';
 import { resetClient, localBackend, WAREHOUSE_DRIVER } from '../test_support/backend';
@@ -88,6 +88,30 @@ describe('hand-over list', () => {
         receiving_images: [],
       },
     ]);
+  });
+});
+
+describe('a hand-over the backend would refuse is stopped before anything is sent', () => {
+  const picture = 'A'.repeat(80_000);
+  beforeEach(() => {
+    resetClient();
+  });
+  it.each<[string, number, number, string | null]>([
+    ['a note at the limit and pictures that fit', 2000, 150, null],
+    [
+      'a note one character longer than the backend keeps',
+      2001,
+      1,
+      en.text_too_long.replace('{max}', '2000'),
+    ],
+    ['more pictures than one body carries', 0, 200, en.handover_too_large],
+  ])('%s', (_what, noteLength, pictures, refusal) => {
+    const home = new HomeProvider();
+    home.finalDeliveries = [
+      delivery({ id: '1', pickedImages: Array.from({ length: pictures }, () => picture) }),
+      delivery({ id: '2', receivingNotes: 'n'.repeat(noteLength) }),
+    ];
+    expect(home.handoverRefusal(NavigationService.navigatorKey.currentContext, PNG, PNG)).toBe(refusal);
   });
 });
 

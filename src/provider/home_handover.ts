@@ -10,7 +10,9 @@ import {
   isSuccess,
   type ApiReply,
 } from '../api/api_manager';
+import { BODY_LIMIT_BYTES } from '../../shared/limits';
 import { config } from '../config';
+import { tooLongText } from '../helpers/text_limits';
 import { AppNavigation } from '../navigation/app_navigation';
 import { NavigationService, type ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
@@ -222,6 +224,44 @@ export function receivingsOf(deliveries: readonly DeliveryObject[]): Receiving[]
   }));
 }
 
+function receivingBody(
+  home: Home,
+  driverSignature: string,
+  customerSignature: string,
+): Record<string, unknown> {
+  const session = DataManager.instance;
+  const body: Record<string, unknown> = {
+    validation_token: session.validationToken,
+    driver_id: session.driverId,
+  };
+  if (session.isWarehouseDriver) body.delivery_type = 'arrow';
+  body.receivings = receivingsOf(home.finalDeliveries);
+  body.driver_signature = driverSignature;
+  body.customer_signature = customerSignature;
+  return body;
+}
+
+/**
+ * Why the hand-over cannot be sent as it stands (a note or the whole body larger than the
+ * backend takes), in the driver's language; null when it can. Asked before either request goes
+ * out, so the opened delivery is never closed without its group's upload.
+ */
+export function handoverRefusal(
+  home: Home,
+  context: ScreenContext,
+  driverSignature: string,
+  customerSignature: string,
+): string | null {
+  for (const d of home.finalDeliveries) {
+    const tooLong = tooLongText(context, 'receiving_notes', d.receivingNotes);
+    if (tooLong) return tooLong;
+  }
+  const json = JSON.stringify(receivingBody(home, driverSignature, customerSignature));
+  // Pictures are base64 (one byte a character); only a note can hold wider characters.
+  const bytes = json.length <= BODY_LIMIT_BYTES / 3 ? json.length : new TextEncoder().encode(json).length;
+  return bytes > BODY_LIMIT_BYTES ? getTranslated(context, 'handover_too_large') : null;
+}
+
 /**
  * Uploads the hand-over result of the whole list. Returns at once in the caller's eyes; the
  * promise settles when the reply has been handled. No logout rule: every failure is a toast.
@@ -233,15 +273,7 @@ export function uploadFinalDeliveryReceiving(
   customerSignature: string,
 ): Promise<void> {
   updateGroupFinishLoader(home, true);
-  const session = DataManager.instance;
-  const body: Record<string, unknown> = {
-    validation_token: session.validationToken,
-    driver_id: session.driverId,
-  };
-  if (session.isWarehouseDriver) body.delivery_type = 'arrow';
-  body.receivings = receivingsOf(home.finalDeliveries);
-  body.driver_signature = driverSignature;
-  body.customer_signature = customerSignature;
+  const body = receivingBody(home, driverSignature, customerSignature);
   if (!context.mounted) {
     updateGroupFinishLoader(home, false);
     return Promise.resolve();

@@ -16,6 +16,7 @@ import { SubmitGuard } from './submit_guard';
 import * as handover from './home_handover';
 import { LanguageProvider } from './language_provider';
 import { nextTask, TASK_SLICE_MS } from '../platform/next_task';
+import { report } from '../platform/report';
 
 export class HomeProvider extends ChangeNotifier {
   selectedLanguage: LangEnum = LangEnum.english;
@@ -62,14 +63,16 @@ export class HomeProvider extends ChangeNotifier {
   /** Ends the session: safe from any screen or reply handler. */
   logout(): void {
     const context = NavigationService.navigatorKey.currentContext;
-    void this._logoutUser(context).catch(() => {});
+    void this._logoutUser(context).catch(report('signed out here whatever the backend answers'));
     DataManager.instance.clear();
     // The next driver never sees this one's day: the tab lists go too, and a fetch still in
     // flight fills nothing.
     this._fetchSerial++;
     this._clearTabLists();
     this.resetProvider();
-    void HelperFunctions.clearPreference().catch(() => {});
+    void HelperFunctions.clearPreference().catch(
+      report('the session is gone from memory; the next sign-in overwrites it'),
+    );
     this.resetProvider();
     AppNavigation.navigateToLoginScreen(context);
   }
@@ -316,6 +319,10 @@ export class HomeProvider extends ChangeNotifier {
     return this.handoverGuard
       .run('pickup', () => handover.confirmDeliveries(this, context, warehouseSignature, driverSignature))
       .then(() => undefined);
+  }
+
+  handoverRefusal(context: ScreenContext, driverSignature: string, customerSignature: string): string | null {
+    return handover.handoverRefusal(this, context, driverSignature, customerSignature);
   }
 
   setDeliveryStatusDeliver(context: ScreenContext, deliveryId: string): Promise<{ handled: Promise<void> }> {

@@ -3,6 +3,7 @@ import { getTranslated } from '../localization/localization_manager';
 import { platform } from '../platform';
 import { AppAlerts } from '../overlays/app_alerts';
 import type { DesignSize } from '../sizing/device_info';
+import { report } from '../platform/report';
 
 /** The popup after a refusal: "settings" opens this app's page in the system settings. */
 export function showLocationPermissionDialogue(
@@ -14,7 +15,7 @@ export function showLocationPermissionDialogue(
     () =>
       void platform()
         .appSettings.openAppSettings()
-        .catch(() => {}),
+        .catch(report('no settings page to open: the popup asks again next time')),
     size,
     getTranslated(context, 'location_disable_msg'),
     getTranslated(context, 'alert'),

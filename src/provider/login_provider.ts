@@ -13,6 +13,7 @@ import type { DesignSize } from '../sizing/device_info';
 import { AppAlerts } from '../overlays/app_alerts';
 import { SubmitGuard } from './submit_guard';
 import { ensureLocationAccess, showLocationPermissionDialogue } from './location_permission';
+import { report } from '../platform/report';
 
 export class LoginProvider extends ChangeNotifier {
   isLoading = false;
@@ -84,9 +85,15 @@ export class LoginProvider extends ChangeNotifier {
     if (isSuccess(reply) && isJsonObject(reply.data)) {
       const user = UserObject.fromJson(reply.data);
       DataManager.instance.install(user.validationToken, user);
-      void HelperFunctions.saveInPreference('authToken', user.validationToken).catch(() => {});
-      void HelperFunctions.saveInPreference('driverId', user.id).catch(() => {});
-      void HelperFunctions.saveInPreference('userData', JSON.stringify(user.toJson())).catch(() => {});
+      void HelperFunctions.saveInPreference('authToken', user.validationToken).catch(
+        report('the session is in memory; the next sign-in stores it'),
+      );
+      void HelperFunctions.saveInPreference('driverId', user.id).catch(
+        report('the session is in memory; the next sign-in stores it'),
+      );
+      void HelperFunctions.saveInPreference('userData', JSON.stringify(user.toJson())).catch(
+        report('the session is in memory; the next sign-in stores it'),
+      );
       AppNavigation.navigateToHomeScreen(context);
       return;
     }

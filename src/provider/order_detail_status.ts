@@ -13,6 +13,7 @@ import { FirebaseHelper } from '../presence/firebase_helper';
 import { popups } from '../overlays/popups';
 import { LocationProvider } from './location_provider';
 import { refreshTodayDeliveries } from './today_refresh';
+import { report } from '../platform/report';
 
 export const UPDATE_STATUS_ENDPOINT = 'update/delivery/status';
 
@@ -115,7 +116,9 @@ function closeAskingScreenLater(
 }
 
 function refetchToday(context: ScreenContext): void {
-  void refreshTodayDeliveries(context).catch(() => {});
+  void refreshTodayDeliveries(context).catch(
+    report('the list shows its own failure; the next refresh retries'),
+  );
 }
 
 /** What a confirmed reply leads to: decided by the status in the returned record. */
@@ -179,7 +182,9 @@ export async function updateDeliveryStatus(
       closeAskingScreenLater(holder, context, deliveryId);
       break;
     case 'on_the_way':
-      void FirebaseHelper.updateDriverCurrentDeliveryId(deliveryId).catch(() => {});
+      void FirebaseHelper.updateDriverCurrentDeliveryId(deliveryId).catch(
+        report('presence is best effort; the next write repeats it'),
+      );
       refetchToday(ctx);
       break;
     case 'delivered':

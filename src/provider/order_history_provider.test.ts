@@ -90,9 +90,11 @@ describe('fetchingOrders against the local backend', () => {
       expect(shown(p, own)).not.toBe(source(p, own));
       expect(shown(p, own).map((d) => d.id)).toEqual(source(p, own).map((d) => d.id));
       expect(shown(p, own).some((d) => SOURCE.includes(d.boxUniqueId))).toBe(false);
-      // The delivered tab holds delivered orders only.
+      // The delivered tab holds the closed orders, so a "Not Delivered" one can show its reason.
       if (word === 'Delivered') {
-        expect(new Set(shown(p, own).map((d) => d.deliveryStatus))).toEqual(new Set(['Delivered']));
+        expect(new Set(shown(p, own).map((d) => d.deliveryStatus))).toEqual(
+          new Set(['Delivered', 'Not Delivered']),
+        );
       }
     }
     TABS.filter((t) => t !== own).forEach((t, i) => {

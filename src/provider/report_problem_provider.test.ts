@@ -25,6 +25,15 @@ describe('sendIssue validation', () => {
     ['blank order number', '   ', 'Box was wet', en.enter_valid_order_number],
     ['problem of blanks and line breaks', '13574', ' \n\n \t', en.enter_valid_content],
     ['both given', '13574', 'Box was wet', null],
+    // Longer than the backend keeps: stopped here, in the driver's language.
+    ['a problem of 5001 characters', '13574', 'x'.repeat(5001), en.text_too_long.replace('{max}', '5000')],
+    ['a problem of 5000 characters', '13574', 'x'.repeat(5000), null],
+    [
+      'an order number of 101 digits',
+      '1'.repeat(101),
+      'Box was wet',
+      en.text_too_long.replace('{max}', '100'),
+    ],
   ])('%s', async (_name, order, content, toast) => {
     const p = new ReportProblemProvider();
     const call = vi.spyOn(p, '_sendIssueApiCall').mockResolvedValue(undefined);

@@ -1,5 +1,6 @@
 import { ApiManager, applyResponsePolicy } from '../api/api_manager';
 import { HelperFunctions } from '../helpers/helper_functions';
+import { tooLongText } from '../helpers/text_limits';
 import { navigator, type ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
 import { AppAlerts } from '../overlays/app_alerts';
@@ -25,6 +26,11 @@ export class ReportProblemProvider extends ChangeNotifier {
     }
     if (content.trim() === '') {
       AppAlerts.showToast(context, getTranslated(context, 'enter_valid_content'), context.size);
+      return;
+    }
+    const tooLong = tooLongText(context, 'subject', orderNumber) ?? tooLongText(context, 'content', content);
+    if (tooLong) {
+      AppAlerts.showToast(context, tooLong, context.size);
       return;
     }
     await this._sendIssueApiCall(context, orderNumber, content);

@@ -5,7 +5,9 @@ import type { ScreenContext } from '../navigation/navigation_service';
 
 type Refresh = (context: ScreenContext) => Promise<void>;
 
-let refresh: Refresh = () => Promise.resolve();
+// Unwired, a refresh fails loudly rather than leaving the list silently stale.
+let refresh: Refresh = () =>
+  Promise.reject(new Error('refreshTodayDeliveries() before setTodayRefresh(): the shell wires it'));
 
 export function setTodayRefresh(next: Refresh): void {
   refresh = next;

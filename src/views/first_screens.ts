@@ -2,6 +2,7 @@
 // screen table shows the same components, which render at once when their code is already in.
 import { lazy, preloadScreen } from './lazy_screen';
 import type { ScreenProps } from './screen_props';
+import { report } from '../platform/report';
 
 export const LoginScreen = lazy<ScreenProps<'LoginScreen'>>(() =>
   import('./login/login_screen').then((m) => ({ default: m.LoginScreen })),
@@ -23,5 +24,7 @@ export function preloadFirstScreens(): Promise<boolean> {
  * what the next screen needs, and most starts never show this screen.
  */
 export function preloadOfflineScreen(): void {
-  void import('../widgets/no_internet_screen').then((m) => m.preloadNoInternetScreen()).catch(() => {});
+  void import('../widgets/no_internet_screen')
+    .then((m) => m.preloadNoInternetScreen())
+    .catch(report('a preload only: the screen loads when it is needed'));
 }

@@ -4,6 +4,7 @@ import { LanguageProvider } from '../provider/language_provider';
 import { readProvider } from '../provider/provider_lookup';
 import { preloadFirstScreens, preloadOfflineScreen } from './first_screens';
 import { useScreenContext } from './screen_context';
+import { report } from '../platform/report';
 
 const SPLASH_MS = 3000;
 /** How long after the splash the no-connection screen is fetched ahead (the next screen first). */
@@ -26,7 +27,10 @@ function splashRemainingMs(): number {
 function warmFonts(family: string): void {
   const fonts = typeof document === 'undefined' ? undefined : document.fonts;
   if (!fonts) return;
-  for (const weight of [400, 600, 700]) void fonts.load(`${weight} 16px "${family}"`).catch(() => {});
+  for (const weight of [400, 600, 700])
+    void fonts
+      .load(`${weight} 16px "${family}"`)
+      .catch(report('a warm-up only: the font loads when text needs it'));
 }
 
 /** The same tinted logo that index.html paints before any script runs. */

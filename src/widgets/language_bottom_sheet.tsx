@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { HelperFunctions } from '../helpers/helper_functions';
 import { NavigationService } from '../navigation/navigation_service';
 import { LangEnum, languageCodeOf } from '../localization/language_constrants';
-import { getTranslated } from '../localization/localization_manager';
+import { getTranslated, type TranslationKey } from '../localization/localization_manager';
 import { HomeProvider } from '../provider/home_provider';
 import { LanguageProvider } from '../provider/language_provider';
 import { readProvider } from '../provider/provider_lookup';
@@ -33,7 +33,7 @@ export async function saveLanguageChoice(choice: LangEnum): Promise<void> {
 }
 
 // The order in which the sheet offers the languages.
-const CHOICES: readonly { language: LangEnum; key: string }[] = [
+const CHOICES: readonly { language: LangEnum; key: TranslationKey }[] = [
   { language: LangEnum.urdu, key: 'urdu' },
   { language: LangEnum.english, key: 'english' },
   { language: LangEnum.arabic, key: 'arabic' },

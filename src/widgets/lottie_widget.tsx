@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import './widgets.css';
+import { report } from '../platform/report';
 
 export interface LottieWidgetProps {
   /** Asset path such as "assets/lottie/warning.json", relative to the document. */
@@ -38,7 +39,9 @@ function loadAnimationText(path: string): Promise<string> {
 
 /** Reads the player and an animation ahead of need; failures are left for the view to retry. */
 export function preloadLottie(path: string): void {
-  void Promise.all([loadPlayer(), loadAnimationText(path)]).catch(() => {});
+  void Promise.all([loadPlayer(), loadAnimationText(path)]).catch(
+    report('a preload only: the animation loads when shown'),
+  );
 }
 
 /** Plays one Lottie animation file, looping. */
@@ -63,9 +66,7 @@ export function LottieWidget({ path, width, height, loop = true }: LottieWidgetP
         });
         destroy = () => animation.destroy();
       })
-      .catch(() => {
-        // No player or no animation file: the box stays empty; the screen around it still works.
-      });
+      .catch(report('no player or no animation file: the box stays empty, the screen works'));
     return () => {
       live = false;
       destroy?.();

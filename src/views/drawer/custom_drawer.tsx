@@ -2,7 +2,7 @@ import { cube, home, language, logOut, person, time, warning } from 'ionicons/ic
 import { useEffect, useRef, type ReactNode } from 'react';
 import { AppNavigation } from '../../navigation/app_navigation';
 import { NavigationService } from '../../navigation/navigation_service';
-import { getTranslated } from '../../localization/localization_manager';
+import { getTranslated, type TranslationKey } from '../../localization/localization_manager';
 import { HomeProvider } from '../../provider/home_provider';
 import { AppAlerts } from '../../overlays/app_alerts';
 import { readProvider } from '../../provider/provider_lookup';
@@ -18,7 +18,7 @@ export function CustomDrawer({ size }: { size: DesignSize }) {
   const context = useScreenContext();
   // Read at every build, so a new profile picture shows the next time the menu opens.
   const user = DataManager.instance.user;
-  const t = (key: string) => getTranslated(context, key);
+  const t = (key: TranslationKey) => getTranslated(context, key);
   const confirmLogout = () => {
     // The menu has closed already: the popup and the logout go through the navigator's own context.
     const nav = NavigationService.navigatorKey.currentContext;

@@ -14,7 +14,12 @@ import {
 import { AppNavigation } from '../../navigation/app_navigation';
 import { HelperFunctions } from '../../helpers/helper_functions';
 import type { ScreenContext } from '../../navigation/navigation_service';
-import { AppLocalization, getTranslated, getTranslatedCount } from '../../localization/localization_manager';
+import {
+  AppLocalization,
+  getTranslated,
+  getTranslatedCount,
+  type TranslationKey,
+} from '../../localization/localization_manager';
 import type { DeliveryObject } from '../../model/order_object';
 import type { Statistics } from '../../model/statistics';
 import { HomeProvider } from '../../provider/home_provider';
@@ -116,7 +121,7 @@ const HomeStats = memo(function HomeStats({
   statistics: Statistics;
   strings: Strings;
 }) {
-  const t = (key: string) => getTranslated(context, key);
+  const t = (key: TranslationKey) => getTranslated(context, key);
   return (
     <div
       className="home-stats"
@@ -235,7 +240,7 @@ const HomeTabBar = memo(function HomeTabBar({
   onSelect: (index: number) => void;
   strings: Strings;
 }) {
-  const keys = isWarehouseDriver
+  const keys: readonly TranslationKey[] = isWarehouseDriver
     ? ['group_deliveries', 'morning', 'evening', 'delayed']
     : ['morning', 'evening', 'group_deliveries', 'delayed'];
   const numbers = counts.split(',').map(Number);

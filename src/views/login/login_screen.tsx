@@ -17,6 +17,7 @@ import { useDesignSize } from '../../widgets/use_design_size';
 import { useScreenContext } from '../screen_context';
 import type { ScreenProps } from '../screen_props';
 import './login.css';
+import { report } from '../../platform/report';
 
 const DISCLOSURE_DELAY_MS = 2000;
 
@@ -36,7 +37,9 @@ export function showDisclosurePopup(context: ScreenContext): Promise<void | unde
               text: getTranslated(context, 'confirm'),
               primary: true,
               onTap: () => {
-                void HelperFunctions.saveInPreference('firstTime', 'true').catch(() => {});
+                void HelperFunctions.saveInPreference('firstTime', 'true').catch(
+                  report('the disclosure shows again next start'),
+                );
                 close();
                 void readProvider(LoginProvider).getUserLocation(context);
               },

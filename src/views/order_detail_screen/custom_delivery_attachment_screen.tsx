@@ -1,6 +1,6 @@
 import { arrowBackOutline, informationCircleOutline } from 'ionicons/icons';
 import { navigator } from '../../navigation/navigation_service';
-import { getTranslated } from '../../localization/localization_manager';
+import { getTranslated, type TranslationKey } from '../../localization/localization_manager';
 import { customContainerDecor } from '../../widgets/custom_container_decor';
 import { CustomEmptyScreen } from '../../widgets/custom_empty_screen';
 import { CustomText } from '../../widgets/custom_text';
@@ -16,7 +16,7 @@ export function CustomDeliveryAttachmentScreen({ args }: ScreenProps<'CustomDeli
   const { delivery } = args;
   const context = useScreenContext();
   const size = useDesignSize();
-  const t = (key: string) => getTranslated(context, key);
+  const t = (key: TranslationKey) => getTranslated(context, key);
 
   const rows = [
     { image: delivery.confirmWarehouseSign, title: t('warehouse_signature'), subtitle: delivery.confirmedAt },

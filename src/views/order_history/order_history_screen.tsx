@@ -1,5 +1,5 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { getTranslated } from '../../localization/localization_manager';
+import { getTranslated, type TranslationKey } from '../../localization/localization_manager';
 import { OrderHistoryProvider } from '../../provider/order_history_provider';
 import { useProvider } from '../../provider/provider_lookup';
 import type { DesignSize } from '../../sizing/device_info';
@@ -15,7 +15,7 @@ import './order_history.css';
 
 interface HistoryTab {
   key: string;
-  label: string;
+  label: TranslationKey;
   page: (size: DesignSize) => ReactNode;
 }
 

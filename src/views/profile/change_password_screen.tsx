@@ -1,5 +1,5 @@
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { getTranslated } from '../../localization/localization_manager';
+import { getTranslated, type TranslationKey } from '../../localization/localization_manager';
 import { ProfileProvider } from '../../provider/profile_provider';
 import type { TextController } from '../../provider/text_controller';
 import { useProvider } from '../../provider/provider_lookup';
@@ -61,7 +61,7 @@ export function ChangePasswordScreen(_props: ScreenProps<'ChangePasswordScreen'>
   const context = useScreenContext();
   const size = useDesignSize();
   const provider = useProvider(ProfileProvider);
-  const t = (key: string) => getTranslated(context, key);
+  const t = (key: TranslationKey) => getTranslated(context, key);
 
   return (
     <div className="screen change-password-screen">

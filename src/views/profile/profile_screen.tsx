@@ -1,6 +1,6 @@
 import { pencil } from 'ionicons/icons';
 import { AppNavigation } from '../../navigation/app_navigation';
-import { getTranslated } from '../../localization/localization_manager';
+import { getTranslated, type TranslationKey } from '../../localization/localization_manager';
 import { ProfileProvider } from '../../provider/profile_provider';
 import type { TextController } from '../../provider/text_controller';
 import { useProvider } from '../../provider/provider_lookup';
@@ -50,7 +50,7 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
   });
 
   const user = DataManager.instance.user;
-  const t = (key: string) => getTranslated(context, key);
+  const t = (key: TranslationKey) => getTranslated(context, key);
   const pick = () => void provider.pickImage(context);
 
   return (

@@ -81,6 +81,11 @@ export function ReceivingScreen({ args }: ScreenProps<'ReceivingScreen'>) {
       await home.confirmDeliveries(context, firstSignature, driverSignature);
       return;
     }
+    const refusal = home.handoverRefusal(context, driverSignature, firstSignature);
+    if (refusal) {
+      AppAlerts.showToast(context, refusal, context.size);
+      return;
+    }
     const answer = await AppAlerts.showCustomPopupAlert(
       context,
       () => {},

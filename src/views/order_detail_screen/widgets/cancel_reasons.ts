@@ -1,5 +1,7 @@
+import type { TranslationKey } from '../../../localization/localization_manager';
+
 /** The fixed reasons of the cancel popup: label key and the text sent, whatever the language. */
-export const CANCEL_REASONS: readonly { labelKey: string; sent: string }[] = [
+export const CANCEL_REASONS: readonly { labelKey: TranslationKey; sent: string }[] = [
   { labelKey: 'customer_is_not_available', sent: 'Customer is not available' },
   { labelKey: 'destination_address_is_wrong', sent: 'Destination is wrong' },
   { labelKey: 'customer_cancelled_the_order', sent: 'Customer cancelled order' },

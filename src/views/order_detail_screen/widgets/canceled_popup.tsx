@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { AppAlerts } from '../../../overlays/app_alerts';
 import { HelperFunctions } from '../../../helpers/helper_functions';
+import { tooLongText } from '../../../helpers/text_limits';
 import type { ScreenContext } from '../../../navigation/navigation_service';
 import { getTranslated } from '../../../localization/localization_manager';
 import type { DeliveryObject } from '../../../model/order_object';
@@ -47,6 +48,12 @@ export function CanceledPopup({ size, delivery, context, close }: CanceledPopupP
   const updateList = (index: number) => setMarks(markOnly(CANCEL_REASONS.length, index));
 
   const submit = () => {
+    // Too long for the backend: the popup stays with the text, for the driver to shorten it.
+    const tooLong = tooLongText(context, 'not_delivered_reason', other.trim());
+    if (tooLong) {
+      AppAlerts.showToast(context, tooLong, size);
+      return;
+    }
     const reason = chosenReason(other, marks);
     if (reason !== null) {
       void readProvider(OrderDetailProvider).updateDeliveryStatus(context, delivery.id, 'Not Delivered', {

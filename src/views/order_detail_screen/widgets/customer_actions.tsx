@@ -7,6 +7,7 @@ import type { DeliveryObject } from '../../../model/order_object';
 import type { DesignSize } from '../../../sizing/device_info';
 import { IonIcon } from '../../../widgets/ionic';
 import { MiniButtonWidget } from '../../../widgets/mini_button_widget';
+import { report } from '../../../platform/report';
 
 interface CustomerActionProps {
   context: ScreenContext;
@@ -47,7 +48,11 @@ export function DirectionButton({ context, size, delivery }: CustomerActionProps
     <MiniButtonWidget
       text={getTranslated(context, 'direction')}
       size={size}
-      onTap={() => void HelperFunctions.openMap(delivery.deliveryLat, delivery.deliveryLng).catch(() => {})}
+      onTap={() =>
+        void HelperFunctions.openMap(delivery.deliveryLat, delivery.deliveryLng).catch(
+          report('no maps app: nothing happens, as on a phone without one'),
+        )
+      }
     />
   );
 }

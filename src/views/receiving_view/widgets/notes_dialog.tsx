@@ -1,5 +1,7 @@
 import { useState } from 'react';
+import { tooLongText } from '../../../helpers/text_limits';
 import type { ScreenContext } from '../../../navigation/navigation_service';
+import { AppAlerts } from '../../../overlays/app_alerts';
 import { getTranslated } from '../../../localization/localization_manager';
 import type { DesignSize } from '../../../sizing/device_info';
 import { showOverlay } from '../../../overlays/overlay';
@@ -75,6 +77,12 @@ export function showNotesDialog(
           editor.text = '';
         }}
         onSave={() => {
+          // A note the backend would refuse stays in the dialog, to be shortened.
+          const tooLong = tooLongText(context, 'receiving_notes', editor.text.trim());
+          if (tooLong) {
+            AppAlerts.showToast(context, tooLong, size);
+            return;
+          }
           onSave(editor.text);
           close();
         }}

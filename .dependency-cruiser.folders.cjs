@@ -1,0 +1,17 @@
+// The folder check of `npm run lint`: two folders that import each other are one folder. The unit
+// tests, which reach across folders, are left out.
+const { options } = require('./.dependency-cruiser.cjs');
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-folder-loop',
+      severity: 'error',
+      scope: 'folder',
+      // Open: views/screen_context.tsx, which the widgets use, is to move beside the navigator.
+      from: { pathNot: '^src/(views|widgets)(/|$)' },
+      to: { circular: true },
+    },
+  ],
+  options: { ...options, exclude: { path: `${options.exclude.path}|\\.test\\.tsx?$|(^|/)test_support/` } },
+};
