@@ -13,6 +13,7 @@ import {
   deliveryJson,
   keptGzip,
   keptReplyOf,
+  watchDays,
   type DeliveryRow,
   type Json,
   type JsonObject,
@@ -133,6 +134,8 @@ export const serverSeeded = new WeakMap<FastifyInstance, boolean>();
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const db = openDb(options.dbPath ?? ':memory:');
+  // Before anything is written or kept: every change to a day drops its kept reply.
+  watchDays(db);
   const seeded = seedIfNeeded(db, localDate(), options.reseed ?? false);
   prepareStandInHash();
   const handoverCode = options.handoverCode ?? '12345';

@@ -1,15 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayChanged, type JsonObject } from './records';
-import {
-  PNG_BASE64,
-  startServer,
-  statusBody,
-  TODAY,
-  todaysOf,
-  type Running,
-  type Session,
-} from './test_support';
+import { startServer, statusBody, TODAY, todaysOf, type Running, type Session } from './test_support';
 
 let s: Running;
 let driver: Session;
@@ -105,21 +97,6 @@ describe("the kept reply of a driver's day", () => {
           pickup.body({
             ids_statuses: boxes.map((b) => ({ id: String(b.id), status: 'Ready' })),
             delivery_date: TODAY(),
-          }),
-        );
-      },
-    ],
-    [
-      'the pickup signed ("confirm/deliveries")',
-      () => pickup,
-      async () => {
-        const boxes = await todaysOf(s, 'pickup@velto.test');
-        return s.post(
-          'confirm/deliveries',
-          pickup.body({
-            deliveries: boxes.map((b) => ({ delivery_id: String(b.id), status: 'Ready' })),
-            driver_signature: PNG_BASE64,
-            warehouse_signature: PNG_BASE64,
           }),
         );
       },

@@ -281,21 +281,29 @@ export function dayChanged(db: Db, driverId: number | bigint | string, date: unk
   dayCaches.get(db)?.days.delete(dayKey(driverId, date));
 }
 
-function dayCache(db: Db): DayCache {
-  let cache = dayCaches.get(db);
-  if (cache) return cache;
-  cache = { days: new Map() };
-  dayCaches.set(db, cache);
-  db.function(
-    'velto_day_changed',
-    { deterministic: false, varargs: false },
-    (driverId: unknown, date: unknown) => {
+const TRIGGERS = 6;
+
+/**
+ * Has the database call `dayChanged` for every write to a delivery or its images. Temporary
+ * triggers live with this connection only; a database file keeps none of them. Created outside a
+ * transaction at start, and again whenever they are missing (a transaction that created them may
+ * have been rolled back).
+ */
+export function watchDays(db: Db): void {
+  if (!functionsOf.has(db)) {
+    db.function('velto_day_changed', { deterministic: false }, (driverId: unknown, date: unknown) => {
       if (typeof driverId === 'number' || typeof driverId === 'bigint' || typeof driverId === 'string')
         dayChanged(db, driverId, date);
       return null;
-    },
-  );
-  // Temporary triggers live with this connection only; a database file keeps none of them.
+    });
+    functionsOf.add(db);
+  }
+  const count = db
+    .prepare(
+      "SELECT COUNT(*) AS n FROM sqlite_temp_master WHERE type = 'trigger' AND name LIKE 'velto_day_%'",
+    )
+    .get() as { n: number };
+  if (count.n === TRIGGERS) return;
   const day = (row: 'NEW' | 'OLD') => `SELECT velto_day_changed(${row}.driver_id, ${row}.delivery_date);`;
   const dayOfImage = (row: 'NEW' | 'OLD') =>
     `SELECT velto_day_changed(driver_id, delivery_date) FROM deliveries WHERE id = ${row}.delivery_id;`;
@@ -303,10 +311,21 @@ function dayCache(db: Db): DayCache {
     CREATE TEMP TRIGGER IF NOT EXISTS velto_day_insert AFTER INSERT ON main.deliveries BEGIN ${day('NEW')} END;
     CREATE TEMP TRIGGER IF NOT EXISTS velto_day_update AFTER UPDATE ON main.deliveries BEGIN ${day('OLD')} ${day('NEW')} END;
     CREATE TEMP TRIGGER IF NOT EXISTS velto_day_delete AFTER DELETE ON main.deliveries BEGIN ${day('OLD')} END;
-    CREATE TEMP TRIGGER IF NOT EXISTS velto_image_insert AFTER INSERT ON main.delivery_images BEGIN ${dayOfImage('NEW')} END;
-    CREATE TEMP TRIGGER IF NOT EXISTS velto_image_update AFTER UPDATE ON main.delivery_images BEGIN ${dayOfImage('OLD')} ${dayOfImage('NEW')} END;
-    CREATE TEMP TRIGGER IF NOT EXISTS velto_image_delete AFTER DELETE ON main.delivery_images BEGIN ${dayOfImage('OLD')} END;
+    CREATE TEMP TRIGGER IF NOT EXISTS velto_day_image_insert AFTER INSERT ON main.delivery_images BEGIN ${dayOfImage('NEW')} END;
+    CREATE TEMP TRIGGER IF NOT EXISTS velto_day_image_update AFTER UPDATE ON main.delivery_images BEGIN ${dayOfImage('OLD')} ${dayOfImage('NEW')} END;
+    CREATE TEMP TRIGGER IF NOT EXISTS velto_day_image_delete AFTER DELETE ON main.delivery_images BEGIN ${dayOfImage('OLD')} END;
   `);
+}
+
+const functionsOf = new WeakSet<Db>();
+
+function dayCache(db: Db): DayCache {
+  watchDays(db);
+  let cache = dayCaches.get(db);
+  if (!cache) {
+    cache = { days: new Map() };
+    dayCaches.set(db, cache);
+  }
   return cache;
 }
 
