@@ -3,6 +3,7 @@ import playwright from 'eslint-plugin-playwright';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { engineFloorPlugin } from './scripts/engine_floor.js';
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'bench/out'] },
@@ -52,6 +53,42 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // What ships must parse in the oldest engines the README promises.
+    files: ['src/**/*.{ts,tsx}', 'shared/**/*.ts'],
+    plugins: { 'engine-floor': engineFloorPlugin },
+    rules: {
+      'engine-floor/regex-floor': 'error',
+      // Built-ins newer than those engines (src/platform/older_engines.ts supplies a few older ones).
+      'no-restricted-properties': [
+        'error',
+        ...[
+          'findLast',
+          'findLastIndex',
+          'toSorted',
+          'toReversed',
+          'toSpliced',
+          'isWellFormed',
+          'toWellFormed',
+        ].map((property) => ({ property, message: 'Not in web view 89 / iOS 16.0 (README).' })),
+        ...[
+          ['Object', 'groupBy'],
+          ['Map', 'groupBy'],
+          ['Promise', 'withResolvers'],
+          ['Array', 'fromAsync'],
+          ['AbortSignal', 'any'],
+        ].map(([object, property]) => ({
+          object,
+          property,
+          message: 'Not in web view 89 / iOS 16.0 (README).',
+        })),
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'structuredClone', message: 'Not in web view 89 (README).' },
+      ],
     },
   },
   {

@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { BUILD_TARGET } from './scripts/engine_floor.js';
 
 const URL_SETTINGS = ['VITE_API_BASE_URL', 'VITE_DIRECTIONS_URL', 'VITE_FIREBASE_DATABASE_URL'];
 const DEFAULTS: Record<string, string> = {
@@ -67,6 +68,8 @@ function releaseGuard(mode: string): Plugin {
         throw new Error(
           `a build for another backend must set every address; still on the local default: ${unset.join(', ')}`,
         );
+      if (mode !== 'engines' && env.VITE_TEST_POSITION)
+        throw new Error('VITE_TEST_POSITION belongs to test builds (--mode engines), not to phones');
     },
   };
 }
@@ -136,13 +139,36 @@ function deferredStylesheet(): Plugin {
   };
 }
 
+/**
+ * Test builds for other engines (`--mode engines`): a classic script, run before the app's module,
+ * records every uncaught error and unhandled rejection, a parse failure of the app's chunk included.
+ */
+function engineProbe(mode: string): Plugin {
+  const probe = `window.__engineErrors = [];
+addEventListener('error', function (e) { __engineErrors.push(String((e.error && e.error.stack) || e.message)); });
+addEventListener('unhandledrejection', function (e) { __engineErrors.push('unhandled rejection: ' + String(e.reason && (e.reason.stack || e.reason))); });
+`;
+  return {
+    name: 'velto-engine-probe',
+    apply: () => mode === 'engines',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'engine_probe.js', source: probe });
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('</title>', '</title>\n    <script src="./engine_probe.js"></script>'),
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), releaseGuard(mode), cspPlugin(mode), deferredStylesheet()],
+  plugins: [react(), releaseGuard(mode), cspPlugin(mode), deferredStylesheet(), engineProbe(mode)],
   server: { port: 5173, strictPort: true, host: '127.0.0.1' },
   preview: { port: 4180, strictPort: true, host: '127.0.0.1' },
   build: {
-    target: 'es2022',
+    // The oldest engines the README promises: newer syntax is lowered to what they parse.
+    target: BUILD_TARGET,
     sourcemap: false,
     chunkSizeWarningLimit: 1600,
     rolldownOptions: {

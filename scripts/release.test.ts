@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { insecureUrlSettings, unsetUrlSettings } from '../vite.config';
 
 const root = join(import.meta.dirname, '..');
+const read = (p: string) => readFileSync(join(root, p), 'utf8');
 const out = mkdtempSync(join(tmpdir(), 'velto-release-'));
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
@@ -83,6 +84,12 @@ describe('release build settings', () => {
     expect(r.stdout + r.stderr).toContain('https://');
   }, 120_000);
 
+  it("a production build with the test builds' fixed position fails", () => {
+    const r = viteBuild(join(out, 'fixed'), { VITE_TEST_POSITION: '24.7,46.6' });
+    expect(r.status).not.toBe(0);
+    expect(r.stdout + r.stderr).toContain('VITE_TEST_POSITION');
+  }, 120_000);
+
   it('the release bundle carries no developer log and no fake device facilities', () => {
     const r = viteBuild(join(out, 'ok'), {});
     expect(r.status, r.stderr).toBe(0);
@@ -101,6 +108,8 @@ describe('release build settings', () => {
     ]) {
       expect(js.includes(needle), needle).toBe(false);
     }
+    // The error probe belongs to the other engines' test builds only.
+    expect(readFileSync(join(out, 'ok', 'index.html'), 'utf8')).not.toContain('engine_probe');
   }, 120_000);
 });
 
@@ -110,15 +119,14 @@ describe('native projects', () => {
     expect(viteBuild(join(root, 'dist'), {}).status).toBe(0);
     execFileSync('npx', ['cap', 'sync'], { cwd: root, stdio: 'pipe' });
     const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-    for (const p of [
-      'INTERNET',
-      'ACCESS_FINE_LOCATION',
-      'ACCESS_COARSE_LOCATION',
-      'CAMERA',
-      'READ_MEDIA_IMAGES',
-    ]) {
+    for (const p of ['INTERNET', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA']) {
       expect(manifest).toContain(`android.permission.${p}`);
     }
+    // The gallery is the system photo picker: no photo permission.
+    expect(manifest).not.toMatch(/READ_MEDIA_IMAGES|READ_EXTERNAL_STORAGE/);
+    // The Google map reads its key from the manifest, filled from the build setting.
+    expect(manifest).toContain('android:name="com.google.android.geo.API_KEY"');
+    expect(read('android/app/build.gradle')).toContain('MAPS_API_KEY: googleApiKey()');
     expect(manifest).toContain('android:scheme="tel"');
     expect(manifest).toContain('android:scheme="google.navigation"');
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
@@ -128,6 +136,9 @@ describe('native projects', () => {
       'NSLocationWhenInUseUsageDescription',
       'NSCameraUsageDescription',
       'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+      'comgooglemaps',
     ]) {
       expect(plist).toContain(k);
     }
@@ -136,6 +147,7 @@ describe('native projects', () => {
     );
     expect(synced.appName).toBe('Velto');
     expect(synced.plugins.CapacitorHttp.enabled).toBe(true);
+    expect(synced.android.minWebViewVersion).toBe(89);
   }, 120_000);
 });
 

@@ -1,5 +1,5 @@
 // `npm test`: the type check, lint and the unit tests side by side (each prints its output whole
-// when it ends), then the browser tests once all three passed. Exits non-zero if any check failed.
+// when it ends), then the browser tests (Chromium, then the other engines) once all three passed. Exits non-zero if any check failed.
 import { spawn } from 'node:child_process';
 
 const windows = process.platform === 'win32';
@@ -28,4 +28,7 @@ function run(script, { buffered }) {
 
 const checks = await Promise.all(['typecheck', 'lint', 'test:unit'].map((s) => run(s, { buffered: true })));
 if (!checks.every(Boolean)) process.exit(1);
-process.exit((await run('test:e2e', { buffered: false })) ? 0 : 1);
+// Chromium first, then the other engines; each runs even when the other failed.
+const chromium = await run('test:e2e', { buffered: false });
+const engines = await run('test:engines', { buffered: false });
+process.exit(chromium && engines ? 0 : 1);

@@ -32,6 +32,8 @@ export const config = {
   },
   /** The `auth` of presence writes: "driver_token" (local backend), "none", or a fixed credential. */
   presenceAuth: setting('VITE_PRESENCE_AUTH', 'driver_token'),
+  /** Test builds only ("lat,lng"): the device stands there, no prompt (a release build refuses it). */
+  testPosition: setting('VITE_TEST_POSITION', ''),
   /** Development builds write the developer log; release builds write none. */
   devLog: env.DEV,
 } as const;

@@ -1,3 +1,5 @@
+// First: what the oldest promised engines lack must be in place before any module runs.
+import './platform/older_engines';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
@@ -5,6 +7,7 @@ import { DefaultFirebaseOptions } from './firebase_options';
 import { navigator } from './navigation/navigation_service';
 import { setPlatform, platform } from './platform';
 import { makeCapacitorPlatform } from './platform/capacitor';
+import { makeFixedLocation, parseFixedPosition } from './platform/fixed_location';
 import { MyApp } from './app';
 import { readProvider } from './provider/provider_lookup';
 import { appProviders, wireAppProviders } from './shell/app_providers';
@@ -33,13 +36,13 @@ function applyStylesheets(): Promise<void> {
 async function main(): Promise<void> {
   const styles = applyStylesheets();
   // 1. The platform binding: real device facilities.
-  setPlatform(
-    makeCapacitorPlatform({
-      databaseURL: config.firebase.databaseURL,
-      pushConfigured: DefaultFirebaseOptions.isPushConfigured,
-      presenceAuth: config.presenceAuth,
-    }),
-  );
+  const device = makeCapacitorPlatform({
+    databaseURL: config.firebase.databaseURL,
+    pushConfigured: DefaultFirebaseOptions.isPushConfigured,
+    presenceAuth: config.presenceAuth,
+  });
+  const fixed = parseFixedPosition(config.testPosition);
+  setPlatform(fixed ? { ...device, location: makeFixedLocation(fixed) } : device);
   setupIonicReact({ mode: 'md' });
   // 2. Keep the screen awake for the whole run; a failure changes nothing.
   void platform().wakeLock.keepAwake().catch(report('the screen may dim; nothing else changes'));

@@ -60,6 +60,27 @@ export function webAddress(url: string): string {
   return `https://www.google.com/maps/dir/?api=1&destination=${m[1]},${m[2]}&travelmode=driving`;
 }
 
+/**
+ * iPhones know no "google.navigation:" address: Google Maps when it is installed (its scheme is
+ * declared in Info.plist, so asking is allowed), else Apple Maps, which every iPhone has.
+ */
+export function iosNavigationAddresses(url: string): { googleMaps: string; appleMaps: string } | undefined {
+  const m = NAVIGATION.exec(url);
+  if (!m) return undefined;
+  const to = `${m[1]},${m[2]}`;
+  return {
+    googleMaps: `comgooglemaps://?daddr=${to}&directionsmode=driving`,
+    appleMaps: `maps://?daddr=${to}&dirflg=d`,
+  };
+}
+
+/** The address to open on this phone: on iOS a navigation address becomes a maps app's own. */
+async function nativeAddress(url: string): Promise<string> {
+  const ios = Capacitor.getPlatform() === 'ios' ? iosNavigationAddresses(url) : undefined;
+  if (!ios) return url;
+  return (await AppLauncher.canOpenUrl({ url: ios.googleMaps })).value ? ios.googleMaps : ios.appleMaps;
+}
+
 export function makeCapacitorPlatform(options: {
   databaseURL: string;
   pushConfigured: boolean;
@@ -108,7 +129,9 @@ export function makeCapacitorPlatform(options: {
         // Without a configured project there is nothing to set up; the token is then null.
       },
       async getToken() {
-        if (!native || !options.pushConfigured) return null;
+        // An iOS build without the Firebase project file links no messaging plugin.
+        if (!native || !options.pushConfigured || !Capacitor.isPluginAvailable('FirebaseMessaging'))
+          return null;
         const result = await FirebaseMessaging.getToken();
         return result.token || null;
       },
@@ -215,6 +238,8 @@ export function makeCapacitorPlatform(options: {
     urlLauncher: {
       async canLaunch(url) {
         if (!native) return /^(https?:|tel:|mailto:|sms:)/i.test(webAddress(url));
+        // Apple Maps is not asked about (its scheme is not declared): openUrl tells if it is gone.
+        if (Capacitor.getPlatform() === 'ios' && iosNavigationAddresses(url)) return true;
         return (await AppLauncher.canOpenUrl({ url })).value;
       },
       async launch(url) {
@@ -222,7 +247,7 @@ export function makeCapacitorPlatform(options: {
           const w = window.open(webAddress(url), '_blank', 'noopener');
           return w !== null || /^(tel:|mailto:|sms:)/i.test(url);
         }
-        return (await AppLauncher.openUrl({ url })).completed;
+        return (await AppLauncher.openUrl({ url: await nativeAddress(url) })).completed;
       },
     },
     appSettings: {

@@ -1,0 +1,3 @@
+export declare const BUILD_TARGET: string[];
+export declare function unsupportedRegexFeatures(pattern: string, flags: string): string[];
+export declare const engineFloorPlugin: { rules: Record<string, unknown> };
