@@ -9,6 +9,7 @@ import { PolylineController } from '../maps/change_google_map_polyline_controlle
 import { LatLng } from '../maps/lat_lng';
 import { MapPolylineApi } from '../maps/map_data_service';
 import { SubmitGuard } from './submit_guard';
+import { DataManager } from '../session/application_shared_instance';
 import {
   markerIconFromAsset,
   pinMarker,
@@ -119,7 +120,14 @@ export class OrderDetailProvider extends ChangeNotifier {
 
   /** True from the first tap of a finish or cancel of this delivery to its handled reply, and after a successful close until its screen closes. */
   isFinishing(deliveryId: string): boolean {
-    return this.statusGuard.isRunning(`final:${deliveryId}`) || this.closedDeliveries.has(deliveryId);
+    return (
+      this.statusGuard.isRunning(this._guardKey('final', deliveryId)) || this.closedDeliveries.has(deliveryId)
+    );
+  }
+
+  /** Per session too: a request left hanging by an ended session never shuts the next session's buttons. */
+  private _guardKey(action: 'start' | 'final', deliveryId: string): string {
+    return `${DataManager.instance.sessionSerial}:${action}:${deliveryId}`;
   }
 
   async updateDeliveryStatus(
@@ -131,7 +139,7 @@ export class OrderDetailProvider extends ChangeNotifier {
     const start = status === 'On The Way';
     // A delivery closed here is not finished or cancelled again from its closing screen.
     if (!start && this.closedDeliveries.has(deliveryId)) return;
-    await this.statusGuard.run(`${start ? 'start' : 'final'}:${deliveryId}`, () =>
+    await this.statusGuard.run(this._guardKey(start ? 'start' : 'final', deliveryId), () =>
       deliveryStatus.updateDeliveryStatus(this, context, deliveryId, status, extras),
     );
   }

@@ -392,6 +392,26 @@ describe('one finish or cancel at a time', () => {
     await Promise.all([first, second]);
   });
 
+  it("a start left hanging by an ended session never shuts the next session's start of the same delivery", async () => {
+    const sent: Record<string, unknown>[] = [];
+    vi.spyOn(ApiManager.prototype, 'callPostAPI').mockImplementation(function (this: ApiManager) {
+      sent.push(this.body);
+      return new Promise(() => {});
+    });
+    navigator.push('HomeScreen', {});
+    const screen = navigator.push('OngoingOrderScreen', {} as never).context;
+    const holder = new OrderDetailProvider();
+    DataManager.instance.install('first', UserObject.fromJson({ id: 1 }));
+    void holder.updateDeliveryStatus(screen, 'A', 'On The Way');
+    await until(() => sent.length === 1);
+    // Logged out and signed in again while the first request still hangs.
+    DataManager.instance.clear();
+    DataManager.instance.install('second', UserObject.fromJson({ id: 1 }));
+    void holder.updateDeliveryStatus(screen, 'A', 'On The Way');
+    await until(() => sent.length === 2);
+    expect(sent.map((b) => b.validation_token)).toEqual(['first', 'second']);
+  });
+
   it.each([
     { closed: 'Not Delivered', reply: 'Not Delivered' },
     { closed: 'Delivered', reply: 'Delivered' },
