@@ -1,6 +1,7 @@
 // Decoding the backend's own reply of a 2,000-delivery day into records, through the client's decode
-// path, next to JSON.parse of the same text; A and B alternate within one run. In Node, in Chromium,
-// and in Chromium with the source-text reviver switched off (as engines without it are).
+// path, next to JSON.parse of the same text; A and B alternate within one run. In Node and in
+// Chromium. The decoder asks the engine for no source text, so engines with and without it do the
+// same work: one Chromium figure stands for both.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parse } from 'lossless-json';
@@ -67,7 +68,6 @@ interface Runs {
   parseOnly: number[];
   plainRecords: number[];
   count: number;
-  reviver: boolean;
 }
 
 // The same loop runs in Node and, bundled, in the page: each round times every path once.
@@ -84,9 +84,6 @@ export function runDecode(text, runs, decodeReplyText, readList, readObject, Del
     out.parseOnly.push(time(() => decodeReplyText(text)));
     out.plainRecords.push(time(() => plainDay(text)));
   }
-  let reviver = false;
-  try { reviver = JSON.parse('[1.0]', (k, v, c) => (typeof v === 'number' ? c && c.source : v))[0] === '1.0'; } catch {}
-  out.reviver = reviver;
   return out;
 }
 `;
@@ -116,21 +113,10 @@ window.__runDecode = (text, runs) => runDecode(text, runs, decodeReplyText, read
   return path.join(OUT, 'page', 'decode.js');
 }
 
-async function inChromium(browser: Browser, bundle: string, text: string, noReviver = false): Promise<Runs> {
+async function inChromium(browser: Browser, bundle: string, text: string): Promise<Runs> {
   const page = await browser.newPage();
   try {
     await page.setContent('<!doctype html><title>decode</title>');
-    // An engine without the source-text reviver: JSON.parse hands a reviver no third argument.
-    if (noReviver)
-      await page.evaluate(() => {
-        const native = JSON.parse;
-        JSON.parse = (text: string, reviver?: (this: unknown, k: string, v: unknown) => unknown) =>
-          reviver
-            ? native(text, function (this: unknown, k, v) {
-                return reviver.call(this, k, v);
-              })
-            : native(text);
-      });
     await page.addScriptTag({ path: bundle, type: 'module' });
     await page.waitForFunction(() => '__runDecode' in window);
     return await page.evaluate(
@@ -150,7 +136,7 @@ function reportRuns(report: Report, where: string, r: Runs): void {
     `decode ${r.count} deliveries into records, ${where}: ${spread(r.records)} vs JSON.parse ${spread(r.plain)} ${ratio(a, b)} [median (min–max) of ${RUNS}, alternated]`,
   );
   report(
-    `  ${where}: parse alone ${spread(r.parseOnly)} ${ratio(median(r.parseOnly), b)}; records from plain JSON.parse ${spread(r.plainRecords)} ${ratio(median(r.plainRecords), b)}; source-text reviver ${r.reviver ? 'present' : 'absent'}`,
+    `  ${where}: parse alone ${spread(r.parseOnly)} ${ratio(median(r.parseOnly), b)}; records from plain JSON.parse ${spread(r.plainRecords)} ${ratio(median(r.plainRecords), b)}; goal ×${where === 'Node' ? '2.5' : '2'}`,
   );
 }
 
@@ -173,11 +159,6 @@ export async function run(report: Report): Promise<void> {
   const browser = await launchChromium();
   try {
     reportRuns(report, 'Chromium', await inChromium(browser, bundle, text));
-    reportRuns(
-      report,
-      'Chromium without the source-text reviver',
-      await inChromium(browser, bundle, text, true),
-    );
   } finally {
     await browser.close();
   }

@@ -10,42 +10,40 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
+import { localDate } from './day_fixture';
 import { launchChromium, ROOT } from './support';
 
 const out = path.join(ROOT, 'bench', 'out');
 const COUNT = 2000;
 const THROTTLE = 4;
 
-/** A reply like the backend's, with groups and every slot, numbers as the service sends them. */
-function heavyReply(): string {
-  const slots = ['morning', 'afternoon', 'evening', 'delayed'];
-  const deliveries = Array.from({ length: COUNT }, (_, i) => ({
-    id: 100000 + i,
-    box_unique_id: String(4000000 + i * 7),
-    customer_name: `Customer ${i} Al-${['Harbi', 'Otaibi', 'Qahtani', 'Dosari'][i % 4]}`,
-    customer_number: 966500000000 + i,
-    delivery_Address: `${100 + (i % 800)} King Fahd Rd, Al Olaya, Riyadh`,
-    delivery_latitude: 24.69 + (i % 100) / 1000,
-    delivery_longitude: 46.68 + (i % 100) / 1000,
-    invoice_no: i % 2 ? `INV-${i}` : 880000 + i,
-    time_slot: slots[i % 4],
-    delivery_group: i % 5 === 0 ? `HG-${i % 40}` : '',
-    delivery_status: 'Ready',
-    estimated_distance: 3.5,
-    estimated_duration_min_google: 12,
-  }));
-  return JSON.stringify({
-    code: '200',
-    message: "Today's deliveries.",
-    data: {
-      deliveries,
-      statistics: {
-        total_deliveries: COUNT,
-        total_estimated_distance_km: 7000.5,
-        total_estimated_time_hour: 400.0,
-      },
-    },
-  });
+/** Puts a day of COUNT deliveries on the backend: the demo day topped up with the heavy seed. */
+async function seedHeavyDay(base: string): Promise<void> {
+  const post = (path: string, body: unknown) =>
+    fetch(`${base}${path}`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
+  const login = async () =>
+    (
+      (await post('/api/login/driver', {
+        email: 'driver@velto.test',
+        password: 'velto123',
+        firebase_token: '',
+      })) as {
+        data: Record<string, unknown>;
+      }
+    ).data;
+  const count = async () => {
+    const l = await login();
+    const r = (await post('/api/driver/today/deliveries', {
+      validation_token: l.validation_token,
+      driver_id: String(l.id),
+      time_slot: 'morning',
+      delivery_date: localDate(),
+    })) as { data: { deliveries: unknown[] } };
+    return r.data.deliveries.length;
+  };
+  await post('/__test__/reset', { heavyDay: 0 });
+  const own = await count();
+  await post('/__test__/reset', { heavyDay: COUNT - own });
 }
 
 // Bundled on the fly (not type-checked with the bench): the reply decoder and the holder's split.
@@ -177,6 +175,7 @@ async function main(): Promise<void> {
     define: { 'process.env.NODE_ENV': '"production"' },
   });
 
+  await seedHeavyDay(base);
   const login = (await (
     await fetch(`${base}/api/login/driver`, {
       method: 'POST',
@@ -192,7 +191,18 @@ async function main(): Promise<void> {
     isMobile: true,
     hasTouch: true,
   });
-  const reply = heavyReply();
+  // The backend's own reply (70 keys a delivery), as the page receives it.
+  const reply = await (
+    await fetch(`${base}/api/driver/today/deliveries`, {
+      method: 'POST',
+      body: JSON.stringify({
+        validation_token: login.data.validation_token,
+        driver_id: String(login.data.id),
+        time_slot: 'morning',
+        delivery_date: localDate(),
+      }),
+    })
+  ).text();
 
   // 1. Decode + split in the throttled page.
   const splitPage = await context.newPage();
@@ -228,6 +238,12 @@ async function main(): Promise<void> {
         if (String(args[0]).endsWith('driver/today/deliveries')) w.__replyAt = performance.now();
         return res;
       };
+      // Every long task (over 50 ms) of the page, to tell what the arrival of the day costs.
+      const longTasks: { start: number; duration: number }[] = [];
+      (w as { __longTasks?: typeof longTasks }).__longTasks = longTasks;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
       // ...and when the first cards have been painted.
       const seen = new MutationObserver(() => {
         if (!document.querySelector('section.route-top .order-card')) return;
@@ -240,9 +256,6 @@ async function main(): Promise<void> {
     },
     { token: String(login.data.validation_token), user: login.data, lang: process.env.BENCH_LANG ?? '' },
   );
-  await page.route('**/api/driver/today/deliveries', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: reply }),
-  );
   await throttle(page);
   await page.goto(base);
   try {
@@ -252,9 +265,21 @@ async function main(): Promise<void> {
     throw e;
   }
   await page.waitForFunction(() => (window as unknown as { __cardAt?: number }).__cardAt !== undefined);
-  const render = await page.evaluate(() => {
-    const w = window as unknown as { __replyAt?: number; __cardAt?: number };
-    return (w.__cardAt ?? 0) - (w.__replyAt ?? 0);
+  const { render, arrivalTasks } = await page.evaluate(() => {
+    const w = window as unknown as {
+      __replyAt?: number;
+      __cardAt?: number;
+      __longTasks: { start: number; duration: number }[];
+    };
+    const from = w.__replyAt ?? 0;
+    const to = w.__cardAt ?? 0;
+    return {
+      render: to - from,
+      // The tasks from the reply's arrival to the painted list (one may begin just before it).
+      arrivalTasks: w.__longTasks
+        .filter((t) => t.start + t.duration >= from && t.start <= to)
+        .map((t) => t.duration),
+    };
   });
   const cardsMounted = await page.locator('section.route-top .order-card').count();
   if (process.env.BENCH_SHOT) {
@@ -423,35 +448,85 @@ async function main(): Promise<void> {
     }
     return deltas.slice(1);
   });
+  // The whole first tab, top to bottom, 400 px a frame (a quick fling).
   const frames = await page.evaluate(async () => {
+    const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
     const content = document.querySelector('section.route-top ion-content') as HTMLElement & {
       getScrollElement(): Promise<HTMLElement>;
     };
     const scroller = await content.getScrollElement();
+    scroller.scrollTop = 0;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+    const started = performance.now();
     const deltas: number[] = [];
     let last = performance.now();
-    for (let i = 0; i < 150; i++) {
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
       await new Promise<void>((r) =>
         requestAnimationFrame((t) => {
           deltas.push(t - last);
           last = t;
-          scroller.scrollTop += 60;
+          scroller.scrollTop += 400;
           r();
         }),
       );
     }
-    return { deltas: deltas.slice(1), top: scroller.scrollTop };
+    const longTasks = w.__longTasks.filter((t) => t.start >= started).length;
+    return { deltas: deltas.slice(1), top: scroller.scrollTop, longTasks };
   });
+
+  // 5. Tap a card -> the first frame of the order detail (the first opening loads its code).
+  const tapToDetail: number[] = [];
+  await page.evaluate(async () => {
+    const content = document.querySelector('section.route-top ion-content') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    (await content.getScrollElement()).scrollTop = 0;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300)));
+  });
+  for (let i = 0; i < 6; i++) {
+    const card = page.locator('section.route-top[data-route="HomeScreen"] .order-card').nth(i % 3);
+    await page.evaluate(() => {
+      const w = window as unknown as { __tapAt?: number; __detailAt?: Promise<number> };
+      w.__detailAt = new Promise<number>((resolve) => {
+        document.addEventListener('click', (e) => (w.__tapAt = e.timeStamp), { once: true, capture: true });
+        const mo = new MutationObserver(() => {
+          if (!document.querySelector('section.route-top[data-route="OrderDetailScreen"]')) return;
+          mo.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+        });
+        mo.observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
+    });
+    await card.click();
+    tapToDetail.push(
+      await page.evaluate(async () => {
+        const w = window as unknown as { __tapAt?: number; __detailAt?: Promise<number> };
+        const at = await w.__detailAt!;
+        return at - (w.__tapAt ?? at);
+      }),
+    );
+    // The browser's back (a popup the detail opened goes with its screen).
+    const home = page.locator('section.route-top[data-route="HomeScreen"]');
+    for (let tries = 0; tries < 5 && !(await home.isVisible()); tries++) {
+      await page.evaluate(() => history.back());
+      await home.waitFor({ timeout: 2000 }).catch(() => {});
+    }
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+  }
 
   const lines = [
     `deliveries: ${COUNT}, CPU throttling ${THROTTLE}x`,
     `decode + split: median ${ms(median(splits))}, max ${ms(Math.max(...splits))} (${splits.length} runs)`,
     `render (reply in page -> first cards painted, includes decode + split): ${ms(render)}; cards mounted: ${cardsMounted}`,
+    `long tasks from the reply to the painted list: ${arrivalTasks.length} (longest ${ms(Math.max(0, ...arrivalTasks))}; goal: none over 50 ms)`,
     `keystroke -> paint: median ${ms(median(strokes))}, max ${ms(Math.max(...strokes))} (${strokes.length} keys); same method on a key that changes nothing: median ${ms(median(floor))}; on keystrokes that change the field but no card: median ${ms(median(unchanged))}`,
     `keystroke split: input handlers (search + render + commit) median ${ms(median(keySplits.map((x) => x.handlers)))}, layout of the change median ${ms(median(keySplits.map((x) => x.layout)))}`,
     `keystroke main-thread work (input task -> next frame drawn, traced pass): median ${ms(median(perKey.work))}, max ${ms(Math.max(...perKey.work))} (${perKey.work.length} keys; input task median ${ms(median(perKey.script))}, frame task median ${ms(median(perKey.frame))}); one frame = 16.7 ms`,
-    `scroll frames: median ${ms(median(frames.deltas))}, p95 ${ms(pct(frames.deltas, 0.95))}, over 20 ms: ${frames.deltas.filter((d) => d > 20).length}/${frames.deltas.length}, over 50 ms: ${frames.deltas.filter((d) => d > 50).length} (idle page: p95 ${ms(pct(idle, 0.95))}, over 20 ms: ${idle.filter((d) => d > 20).length}/${idle.length}, over 50 ms: ${idle.filter((d) => d > 50).length})`,
+    `scroll the whole first tab (${(frames.top / 1000).toFixed(0)}k px, 400 px a frame): long tasks ${frames.longTasks}; frames median ${ms(median(frames.deltas))}, p95 ${ms(pct(frames.deltas, 0.95))}, over 20 ms: ${frames.deltas.filter((d) => d > 20).length}/${frames.deltas.length}, over 50 ms: ${frames.deltas.filter((d) => d > 50).length} (idle page: p95 ${ms(pct(idle, 0.95))}, over 20 ms: ${idle.filter((d) => d > 20).length}/${idle.length}, over 50 ms: ${idle.filter((d) => d > 50).length})`,
   ];
+  lines.push(
+    `tap a card -> first frame of the order detail: first (loads its code) ${ms(tapToDetail[0])}, then median ${ms(median(tapToDetail.slice(1)))} (${ms(Math.min(...tapToDetail.slice(1)))}–${ms(Math.max(...tapToDetail.slice(1)))}); goal 50 ms`,
+  );
   for (const l of lines) console.log(l);
   if (process.env.BENCH_PER_KEY) {
     keys.forEach((k, i) =>

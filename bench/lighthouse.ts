@@ -1,6 +1,8 @@
 // Lighthouse 12.2 in its default mode (a mobile phone, simulated slow 4G and 4× CPU) on the login
 // screen of the production build and on the empty Ionic React page, both served gzip-compressed,
 // alternated in one run. The app's performance score should not be below the empty page's.
+// A third audit waits past the 3 s splash (the login drawn and quiet) before it ends, so it scores
+// the login the driver gets, not the splash alone; its LCP holds the splash's required 3 s.
 import path from 'node:path';
 // Lighthouse (and the chrome-launcher it brings) is an optional dependency: without it this bench
 // says so and the others run.
@@ -31,12 +33,21 @@ interface Audit {
   si: number;
 }
 
-async function audit(lighthouse: Lighthouse, port: number, url: string): Promise<Audit> {
+/** Past the splash: the load counts as done only once the login has been drawn and gone quiet. */
+const AFTER_SPLASH = { pauseAfterLoadMs: 4000, pauseAfterFcpMs: 4000, cpuQuietThresholdMs: 1000 };
+
+async function audit(
+  lighthouse: Lighthouse,
+  port: number,
+  url: string,
+  settings: Record<string, number> = {},
+): Promise<Audit> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
+    ...settings,
   });
   const lhr = result?.lhr;
   if (!lhr) throw new Error(`no Lighthouse result for ${url}`);
@@ -75,9 +86,11 @@ export async function run(report: Report): Promise<void> {
   try {
     const appRuns: Audit[] = [];
     const emptyRuns: Audit[] = [];
+    const afterRuns: Audit[] = [];
     for (let i = 0; i < RUNS; i++) {
       appRuns.push(await audit(lighthouse, chrome.port, `${app.url}/`));
       emptyRuns.push(await audit(lighthouse, chrome.port, `${empty.url}/`));
+      afterRuns.push(await audit(lighthouse, chrome.port, `${app.url}/`, AFTER_SPLASH));
     }
     const of = (runs: Audit[], key: keyof Audit) => runs.map((r) => r[key]);
     const score = (x: number) => x.toFixed(0);
@@ -91,6 +104,16 @@ export async function run(report: Report): Promise<void> {
       ['si', 'speed index'],
     ] as const) {
       report(`  ${name}: app ${spread(of(appRuns, key))} vs empty page ${spread(of(emptyRuns, key))}`);
+    }
+    report(
+      `Lighthouse after the splash (load waits ${AFTER_SPLASH.pauseAfterLoadMs / 1000} s past its end, the login drawn): app ${spread(of(afterRuns, 'score'), score)} vs the default-settings app ${spread(of(appRuns, 'score'), score)} and the empty page ${spread(of(emptyRuns, 'score'), score)}`,
+    );
+    for (const [key, name] of [
+      ['lcp', 'largest contentful paint'],
+      ['tbt', 'total blocking time'],
+      ['si', 'speed index'],
+    ] as const) {
+      report(`  ${name} after the splash: ${spread(of(afterRuns, key))}`);
     }
     const verdict = median(of(appRuns, 'score')) >= median(of(emptyRuns, 'score')) ? 'not below' : 'BELOW';
     report(`  the app's median score is ${verdict} the empty page's`);

@@ -2,7 +2,7 @@
 // closing 20 deliveries (growth there means leaked screens, timers or listeners).
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { localDate, todayDeliveriesReply } from './day_fixture';
+import { localDate } from './day_fixture';
 import {
   appEnv,
   freePort,
@@ -59,6 +59,26 @@ async function heap(cdp: CDPSession): Promise<Heap> {
   return { used: usage.usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
+/** How many deliveries the backend's demo day of the ordinary driver has. */
+async function todaysCount(base: string): Promise<number | undefined> {
+  const post = async (p: string, body: unknown) =>
+    (await (await fetch(`${base}${p}`, { method: 'POST', body: JSON.stringify(body) })).json()) as {
+      data?: { validation_token?: string; id?: number; deliveries?: unknown[] };
+    };
+  const login = await post('/api/login/driver', {
+    email: 'driver@velto.test',
+    password: 'velto123',
+    firebase_token: null,
+  });
+  const day = await post('/api/driver/today/deliveries', {
+    validation_token: login.data?.validation_token,
+    driver_id: String(login.data?.id),
+    time_slot: 'morning',
+    delivery_date: localDate(),
+  });
+  return day.data?.deliveries?.length;
+}
+
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const signed = (bytes: number) => `${bytes >= 0 ? '+' : '−'}${mb(Math.abs(bytes))}`;
 const kb = (bytes: number) => `${bytes >= 0 ? '+' : '−'}${(Math.abs(bytes) / 1024).toFixed(0)} kB`;
@@ -89,11 +109,12 @@ export async function run(report: Report): Promise<void> {
       sessionStorage.setItem('__seeded', '1');
       localStorage.setItem('CapacitorStorage.firstTime', 'true');
     });
-    const day = todayDeliveriesReply(COUNT, localDate());
-    await context.route('**/api/driver/today/deliveries', async (route) => {
-      // The real backend answers (session check, CORS headers); the body is the big day.
-      const real = await route.fetch();
-      await route.fulfill({ response: real, body: day });
+    // The backend's own heavy day: its reply as the app gets it (70 keys a delivery).
+    await fetch(`${backend.url}/__test__/reset`, { method: 'POST', body: JSON.stringify({ heavyDay: 0 }) });
+    const own = (await todaysCount(backend.url)) ?? 0;
+    await fetch(`${backend.url}/__test__/reset`, {
+      method: 'POST',
+      body: JSON.stringify({ heavyDay: Math.max(0, COUNT - own) }),
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -138,12 +159,17 @@ export async function run(report: Report): Promise<void> {
     report(
       `JS heap after the first opening and closing: ${mb(warm.used)} vs after loading the day ${mb(loaded.used)} (${signed(warm.used - loaded.used)}: detail screen and map code; ${counts(warm)})`,
     );
-    // What remains per opening was, when this bench was written, Chromium's own timeline entries
-    // (resource timings, largest-contentful-paint entries that point at the closed screen's elements)
-    // and the pending 60-second time-out signals of the route requests, not app objects.
-    for (let i = 1; i <= OPENINGS; i++) await openAndClose(i);
+    // Growth that is V8's compiled code and Chromium's timeline entries levels off; a leak keeps
+    // growing. So the openings are measured in two halves: a plateau shows as a small second half.
+    for (let i = 1; i <= OPENINGS / 2; i++) await openAndClose(i);
+    await page.waitForTimeout(1000);
+    const half = await heap(cdp);
+    for (let i = OPENINGS / 2 + 1; i <= OPENINGS; i++) await openAndClose(i);
     await page.waitForTimeout(1000);
     const after = await heap(cdp);
+    report(
+      `  growth over openings 1–${OPENINGS / 2}: ${signed(half.used - warm.used)}; over openings ${OPENINGS / 2 + 1}–${OPENINGS}: ${signed(after.used - half.used)} (a leak grows in both halves alike; compiled code levels off)`,
+    );
     const afterTally = await tally(page);
     report(
       `JS heap after opening and closing ${OPENINGS} more deliveries: ${mb(after.used)} vs after the first ${mb(warm.used)} (growth ${signed(after.used - warm.used)}, ${kb((after.used - warm.used) / OPENINGS)} per opening; ${counts(after)} vs ${counts(warm)})`,

@@ -21,6 +21,7 @@ const BENCHES: { name: string; file: string; skipped: string }[] = [
   { name: 'lighthouse', file: 'lighthouse.ts', skipped: '' },
   { name: 'login', file: 'login_load.ts', skipped: '' },
   { name: 'siege', file: 'siege.ts', skipped: '' },
+  { name: 'backend', file: 'backend_day.ts', skipped: '' },
 ];
 
 const only = process.argv.slice(2);

@@ -54,11 +54,17 @@ test('without a connection the no-connection screen opens, and only a retry onli
   backend,
 }) => {
   await seedPreferences(page, { firstTime: 'true' });
+  // The no-connection screen's animation and player are fetched ahead once the login is drawn.
+  const warmed = Promise.all([
+    page.waitForResponse((r) => r.url().includes('internetConnectionError.json')),
+    page.waitForResponse((r) => /lottie_light[^/]*\.js$/.test(r.url())),
+  ]);
   await page.goto('/');
   const login = page.locator(LOGIN);
   await expect(login).toBeVisible({ timeout: 15_000 });
   await login.locator('input[name="email"]').fill(DRIVER.email);
   await login.locator('input[name="password"]').fill(DRIVER.password);
+  await warmed;
 
   await context.setOffline(true);
   await login.getByRole('button', { name: en.login }).click();

@@ -8,7 +8,7 @@ import { endSession, sessionDriver, startSession } from './sessions';
 import type { SignInGuard } from './sign_in_guard';
 import type { Verdict } from './throttle';
 import type { DeliveryRow, DriverRow, Json, JsonObject } from './records';
-import { deliveryJson, driverJson } from './records';
+import { dayStatistics, deliveriesJson, deliveryJson, driverJson, keptDayReply } from './records';
 import { haversineMeters } from './geo';
 import { TEXT_LIMITS } from '../shared/limits';
 import {
@@ -339,41 +339,31 @@ const HANDLERS: Record<string, Handler> = {
     oneOf(c.body, 'time_slot', SLOTS);
     const day = date(c.body);
     deliveryType(c.body);
-    const pending = c.db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_status = 'Pending'",
-      )
-      .get(c.driver.id, day) as { n: number };
-    // Only until the day's pickup is confirmed: a box left behind is picked up later from the menu.
-    if (pending.n > 0 && !pickedUp(c, day)) {
-      throw new ApiError('601', 'Please collect your assigned deliveries at the warehouse first.', {
-        assigned_deliveries_count: pending.n,
-      });
-    }
-    const rows = deliveriesOf(
-      c,
-      `delivery_date = ? AND delivery_status IN (${OPEN.map(() => '?').join(', ')})`,
-      day,
-      ...OPEN,
-    );
-    let km = 0;
-    let minutes = 0;
-    for (const r of rows) {
-      const info = JSON.parse(r.info) as JsonObject;
-      km += Number(info.estimated_distance) || 0;
-      minutes += Number(info.estimated_duration_min_google) || 0;
-    }
-    return ok(
-      {
-        deliveries: rows.map((r) => deliveryJson(c.db, r, c.baseUrl)),
-        statistics: {
-          total_deliveries: rows.length,
-          total_estimated_distance_km: Math.round(km * 10) / 10,
-          total_estimated_time_hour: Math.round((minutes / 60) * 10) / 10,
-        },
-      },
-      "Today's deliveries.",
-    );
+    // The day's reply is kept until a delivery of that day changes (the database says when).
+    const variant = JSON.stringify([c.body.time_slot, c.body.delivery_type ?? null, c.baseUrl]);
+    return keptDayReply(c.db, c.driver.id, day, variant, () => {
+      const pending = c.db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM deliveries WHERE driver_id = ? AND delivery_date = ? AND delivery_status = 'Pending'",
+        )
+        .get(c.driver.id, day) as { n: number };
+      // Only until the day's pickup is confirmed: a box left behind is picked up later from the menu.
+      if (pending.n > 0 && !pickedUp(c, day)) {
+        throw new ApiError('601', 'Please collect your assigned deliveries at the warehouse first.', {
+          assigned_deliveries_count: pending.n,
+        });
+      }
+      const rows = deliveriesOf(
+        c,
+        `delivery_date = ? AND delivery_status IN (${OPEN.map(() => '?').join(', ')})`,
+        day,
+        ...OPEN,
+      );
+      return ok(
+        { deliveries: deliveriesJson(c.db, rows, c.baseUrl), statistics: dayStatistics(rows) },
+        "Today's deliveries.",
+      );
+    });
   },
 
   'today/assigned/deliveries': (c) => {

@@ -8,7 +8,16 @@ import { localDate, openDb, type Db } from './db';
 import { directions } from './directions';
 import { readImage } from './images';
 import { ENTRY_DEPTH, mergeAt, parsePath, PathError, readAt, updatePaths } from './presence';
-import { deliveryJson, type DeliveryRow, type Json, type JsonObject } from './records';
+import {
+  acceptsGzip,
+  deliveryJson,
+  keptGzip,
+  keptReplyOf,
+  watchDays,
+  type DeliveryRow,
+  type Json,
+  type JsonObject,
+} from './records';
 import { hashToken, prepareStandInHash } from './passwords';
 import { PictureBusy, PicturePool, PictureTimeout } from './picture_pool';
 import { ReplayCache } from './replay';
@@ -125,6 +134,8 @@ export const serverSeeded = new WeakMap<FastifyInstance, boolean>();
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const db = openDb(options.dbPath ?? ':memory:');
+  // Before anything is written or kept: every change to a day drops its kept reply.
+  watchDays(db);
   const seeded = seedIfNeeded(db, localDate(), options.reseed ?? false);
   prepareStandInHash();
   const handoverCode = options.handoverCode ?? '12345';
@@ -317,6 +328,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (await applyFault(apiPath, reply, () => runApi(apiPath, raw, req) as Promise<JsonObject>))
       return reply;
     const out = await runApi(apiPath, raw, req);
+    // A kept day goes out as the text and gzip bytes built once for it.
+    const kept = keptReplyOf(out);
+    if (kept) {
+      reply.code(200).type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      if (!acceptsGzip(req.headers['accept-encoding'])) return reply.send(kept.bytes);
+      return reply.header('content-encoding', 'gzip').send(await keptGzip(kept));
+    }
     return reply.code(out.code === '404' && out.error?.startsWith('Unknown endpoint') ? 404 : 200).send(out);
   };
   // One route per endpoint, each with the body limit of what it carries; others get the smallest.

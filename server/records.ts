@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import type { Db } from './db';
 import { imageUrl } from './images';
 
@@ -105,11 +106,56 @@ export function driverJson(d: DriverRow, baseUrl: string, validationToken?: stri
   };
 }
 
+interface ImageRow {
+  id: number;
+  delivery_id: number;
+  name: string;
+  image_type: string;
+}
+
+// Statements compiled once per database, not once per row.
+const statements = new WeakMap<
+  Db,
+  { images: ReturnType<Db['prepare']>; imagesOf: ReturnType<Db['prepare']> }
+>();
+
+function statementsOf(db: Db) {
+  let s = statements.get(db);
+  if (!s) {
+    s = {
+      images: db.prepare(
+        'SELECT id, delivery_id, name, image_type FROM delivery_images WHERE delivery_id = ? ORDER BY id',
+      ),
+      // Every image of many deliveries in one query (the ids as a JSON list).
+      imagesOf: db.prepare(
+        'SELECT id, delivery_id, name, image_type FROM delivery_images WHERE delivery_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+      ),
+    };
+    statements.set(db, s);
+  }
+  return s;
+}
+
 export function deliveryJson(db: Db, r: DeliveryRow, baseUrl: string): JsonObject {
+  return deliveryRecord(r, statementsOf(db).images.all(r.id) as ImageRow[], baseUrl);
+}
+
+/** The records of many rows, with one image query for all of them and each row's info parsed once. */
+export function deliveriesJson(db: Db, rows: DeliveryRow[], baseUrl: string): JsonObject[] {
+  const byDelivery = new Map<number, ImageRow[]>();
+  if (rows.length > 0) {
+    const all = statementsOf(db).imagesOf.all(JSON.stringify(rows.map((r) => r.id))) as ImageRow[];
+    for (const image of all) {
+      const list = byDelivery.get(image.delivery_id);
+      if (list) list.push(image);
+      else byDelivery.set(image.delivery_id, [image]);
+    }
+  }
+  return rows.map((r) => deliveryRecord(r, byDelivery.get(r.id) ?? [], baseUrl));
+}
+
+function deliveryRecord(r: DeliveryRow, images: ImageRow[], baseUrl: string): JsonObject {
   const info = JSON.parse(r.info) as JsonObject;
-  const images = db
-    .prepare('SELECT id, name, image_type FROM delivery_images WHERE delivery_id = ? ORDER BY id')
-    .all(r.id) as { id: number; name: string; image_type: string }[];
   const url = (name: string | null) => imageUrl(baseUrl, name);
   return {
     id: r.id,
@@ -186,4 +232,155 @@ export function deliveryJson(db: Db, r: DeliveryRow, baseUrl: string): JsonObjec
       .filter((i) => i.image_type === 'receiving')
       .map((i) => ({ id: i.id, path: url(i.name), image_type: i.image_type })),
   };
+}
+
+/** The day's numbers of the statistics, from the same rows the reply lists. */
+export function dayStatistics(rows: DeliveryRow[]): JsonObject {
+  let km = 0;
+  let minutes = 0;
+  for (const r of rows) {
+    const info = JSON.parse(r.info) as JsonObject;
+    km += Number(info.estimated_distance) || 0;
+    minutes += Number(info.estimated_duration_min_google) || 0;
+  }
+  return {
+    total_deliveries: rows.length,
+    total_estimated_distance_km: Math.round(km * 10) / 10,
+    total_estimated_time_hour: Math.round((minutes / 60) * 10) / 10,
+  };
+}
+
+/**
+ * A built reply kept with its text and, once asked for, its gzip bytes, so a heavy day is built,
+ * written and compressed once per change instead of once per request.
+ */
+export interface KeptReply {
+  /** The reply's JSON as UTF-8 bytes (encoded once, not once per send). */
+  bytes: Buffer;
+  gzip?: Promise<Buffer>;
+}
+
+interface DayCache {
+  /** "driver|date" → the kept replies of that day (one per request variant). */
+  days: Map<string, Map<string, { reply: object; kept: KeptReply }>>;
+}
+
+const KEPT_DAYS = 32;
+const dayCaches = new WeakMap<Db, DayCache>();
+const keptOf = new WeakMap<object, KeptReply>();
+
+const dayKey = (driverId: number | bigint | string, date: unknown): string =>
+  `${String(driverId)}|${String(date)}`;
+
+/**
+ * Drops the kept replies of a driver's day. The one invalidation: the database calls it for every
+ * row of a delivery or of its images that is written, from whichever write path, so no endpoint
+ * (today's or one added later) can leave a stale day behind.
+ */
+export function dayChanged(db: Db, driverId: number | bigint | string, date: unknown): void {
+  dayCaches.get(db)?.days.delete(dayKey(driverId, date));
+}
+
+const TRIGGERS = 6;
+
+/**
+ * Has the database call `dayChanged` for every write to a delivery or its images. Temporary
+ * triggers live with this connection only; a database file keeps none of them. Created outside a
+ * transaction at start, and again whenever they are missing (a transaction that created them may
+ * have been rolled back).
+ */
+export function watchDays(db: Db): void {
+  if (!functionsOf.has(db)) {
+    db.function('velto_day_changed', { deterministic: false }, (driverId: unknown, date: unknown) => {
+      if (typeof driverId === 'number' || typeof driverId === 'bigint' || typeof driverId === 'string')
+        dayChanged(db, driverId, date);
+      return null;
+    });
+    functionsOf.add(db);
+  }
+  const count = db
+    .prepare(
+      "SELECT COUNT(*) AS n FROM sqlite_temp_master WHERE type = 'trigger' AND name LIKE 'velto_day_%'",
+    )
+    .get() as { n: number };
+  if (count.n === TRIGGERS) return;
+  const day = (row: 'NEW' | 'OLD') => `SELECT velto_day_changed(${row}.driver_id, ${row}.delivery_date);`;
+  const dayOfImage = (row: 'NEW' | 'OLD') =>
+    `SELECT velto_day_changed(driver_id, delivery_date) FROM deliveries WHERE id = ${row}.delivery_id;`;
+  db.exec(`
+    CREATE TEMP TRIGGER IF NOT EXISTS velto_day_insert AFTER INSERT ON main.deliveries BEGIN ${day('NEW')} END;
+    CREATE TEMP TRIGGER IF NOT EXISTS velto_day_update AFTER UPDATE ON main.deliveries BEGIN ${day('OLD')} ${day('NEW')} END;
+    CREATE TEMP TRIGGER IF NOT EXISTS velto_day_delete AFTER DELETE ON main.deliveries BEGIN ${day('OLD')} END;
+    CREATE TEMP TRIGGER IF NOT EXISTS velto_day_image_insert AFTER INSERT ON main.delivery_images BEGIN ${dayOfImage('NEW')} END;
+    CREATE TEMP TRIGGER IF NOT EXISTS velto_day_image_update AFTER UPDATE ON main.delivery_images BEGIN ${dayOfImage('OLD')} ${dayOfImage('NEW')} END;
+    CREATE TEMP TRIGGER IF NOT EXISTS velto_day_image_delete AFTER DELETE ON main.delivery_images BEGIN ${dayOfImage('OLD')} END;
+  `);
+}
+
+const functionsOf = new WeakSet<Db>();
+
+function dayCache(db: Db): DayCache {
+  watchDays(db);
+  let cache = dayCaches.get(db);
+  if (!cache) {
+    cache = { days: new Map() };
+    dayCaches.set(db, cache);
+  }
+  return cache;
+}
+
+/**
+ * The reply for a driver's day, built by `build` only when no kept one is there. `variant` holds
+ * whatever else of the request the reply may depend on. Only a success is kept.
+ */
+export function keptDayReply<T extends { code: string }>(
+  db: Db,
+  driverId: number,
+  date: string,
+  variant: string,
+  build: () => T,
+): T {
+  const cache = dayCache(db);
+  const key = dayKey(driverId, date);
+  const hit = cache.days.get(key)?.get(variant);
+  if (hit) return hit.reply as T;
+  const reply = build();
+  if (reply.code !== '200') return reply;
+  const kept: KeptReply = { bytes: Buffer.from(JSON.stringify(reply)) };
+  keptOf.set(reply, kept);
+  let variants = cache.days.get(key);
+  if (!variants) {
+    // A few days of a few drivers at a time: the oldest kept day goes first.
+    if (cache.days.size >= KEPT_DAYS) cache.days.delete(cache.days.keys().next().value as string);
+    cache.days.set(key, (variants = new Map()));
+  }
+  variants.set(variant, { reply, kept });
+  return reply;
+}
+
+/** The kept text of a reply built by `keptDayReply`, for the route to send as it is. */
+export function keptReplyOf(reply: object): KeptReply | undefined {
+  return keptOf.get(reply);
+}
+
+/** The gzip bytes of a kept reply, compressed once, off the event loop. */
+export function keptGzip(kept: KeptReply): Promise<Buffer> {
+  kept.gzip ??= new Promise((resolve, reject) =>
+    zlib.gzip(kept.bytes, { level: 6 }, (e, out) => (e ? reject(e) : resolve(out))),
+  );
+  return kept.gzip;
+}
+
+/** True when an Accept-Encoding header takes gzip (a q of 0 refuses it). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let star = false;
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const allowed = q === undefined || Number(q.slice(2)) > 0;
+    if (name === 'gzip' || name === 'x-gzip') return allowed;
+    if (name === '*') star = allowed;
+  }
+  return star;
 }

@@ -2,7 +2,8 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-// Same toolchain and targets as the app's build.
+// Same toolchain, targets and tree-shaking hint as the app's build (without the hint every Ionic
+// element would ship, and the reference would flatter the app).
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
@@ -13,5 +14,10 @@ export default defineConfig({
     outDir: path.resolve(import.meta.dirname, '../out/empty'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 1600,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\//, sideEffects: false }],
+      },
+    },
   },
 });

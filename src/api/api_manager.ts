@@ -1,12 +1,16 @@
 import { stringify } from 'lossless-json';
 import { config } from '../config';
-import { decodeReplyText } from '../model/json_read';
+import { decodeReplyText, decodeReplyTextInSlices } from '../model/json_read';
 import { NavigationService, navigator, type ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
 import { platform } from '../platform';
 import { AppAlerts } from '../overlays/app_alerts';
+import { nextTask, TASK_SLICE_MS } from '../platform/next_task';
 import { report } from '../platform/report';
 import { DataManager } from '../session/application_shared_instance';
+
+/** Replies longer than this (characters) are decoded in a task of their own. */
+const LARGE_REPLY = 64 * 1024;
 
 /** A decoded reply: a number a double would change stays a `LosslessNumber`, so readers can tell 2 from 2.0. */
 export type ApiReply = Record<string, unknown>;
@@ -130,6 +134,11 @@ export class ApiManager {
       const url = this.baseUrl + this.endpoint;
       if (DEV_LOG) devLog(convertRequestToCurl(url, this.headers, this.body));
       const text = await this.send(url);
+      // A long reply (a heavy day) is decoded in slices, each a task of its own: no long task.
+      if (text.length > LARGE_REPLY) {
+        await nextTask();
+        return await decodeReplyTextInSlices(text, { nextTask, sliceMs: TASK_SLICE_MS });
+      }
       return decodeReply(text);
     } catch (e) {
       if (e instanceof TimeoutError) {

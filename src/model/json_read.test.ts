@@ -1,14 +1,19 @@
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import {
+  isJsonObject,
   numberText,
   parseJson,
+  parseJsonInSlices,
   parseNumberText,
   readList,
   readObject,
   readText,
   readTextOrInt,
   readTextOrNumber,
+  readValue,
   reviveNumber,
 } from './json_read';
 
@@ -169,6 +174,78 @@ describe('parseJson', () => {
       '1e3',
     ]);
     expect(v.p).toBe(24.7);
+  });
+
+  // JSON.parse reads a repeated key as its last value, whatever the value before it was.
+  it.each([
+    ['a kept number, then a plain one', '{"code":"200","v":2.0,"v":3}', '200', '3'],
+    ['a plain number, then a kept one', '{"code":"200","v":3,"v":2.0}', '200', '2.0'],
+    [
+      'a 20-digit id twice',
+      '{"code":"200","v":12345678901234567890,"v":12345678901234567891}',
+      '200',
+      '12345678901234567891',
+    ],
+    ['-0, then a text', '{"code":"200","v":-0,"v":"x"}', '200', 'x'],
+    ['1e3, then null', '{"code":"200","v":1e3,"v":null}', '200', 'D'],
+    ['a kept number in a dropped object', '{"v":{"w":2.0},"code":"200","v":5}', '200', '5'],
+    ['a repeated "code"', '{"code":2.0,"v":1.50,"code":"200"}', '200', '1.5'],
+  ])('reads a repeated key as JSON.parse does: %s', (_name, text, code, v) => {
+    const read = parseJson(text);
+    expect(readText(read, 'code', 'D')).toBe(code);
+    expect(readTextOrNumber(read, 'v', 'D')).toBe(v);
+  });
+
+  const nested = (depth: number, inner: string, open = '[', close = ']'): string =>
+    open.repeat(depth) + inner + close.repeat(depth);
+
+  it.each([
+    ['4,000 lists around a kept number', nested(4000, '2.0'), '2.0'],
+    ['20,000 lists around a kept number', nested(20000, '2.0'), '2.0'],
+    ['20,000 lists around a plain number', nested(20000, '7'), '7'],
+    ['20,000 objects around a kept number', nested(20000, '{"v":1e3}', '{"a":', '}'), '1000.0'],
+  ])('reads nesting that JSON.parse reads: %s', (_name, text, innermost) => {
+    let value = parseJson(`{"code":"200","n":${text}}`);
+    expect(readText(value, 'code')).toBe('200');
+    value = readValue(value, 'n');
+    while (Array.isArray(value) || readValue(value, 'a') !== undefined)
+      value = Array.isArray(value) ? value[0] : readValue(value, 'a');
+    expect(readTextOrNumber({ v: isJsonObject(value) ? value.v : value }, 'v')).toBe(innermost);
+  });
+
+  const tinySlices = { nextTask: () => Promise.resolve(), sliceMs: 0, minChars: 0, pieceChars: 2 };
+  const longList = (inner: string) => `{"a":[${inner}],"b":2.0}`;
+
+  it.each([
+    [
+      'kept numbers in pieces and around them',
+      longList('1.0,[2.0,3],{"x":1e3},"4.0",-0,12345678901234567890'),
+      'same',
+    ],
+    ['a repeated key inside an element', longList('{"v":2.0,"v":3},{"v":1,"v":2.0}'), 'same'],
+    ['a long list inside an element of a long list', longList('[1,2,3,4,5.0],[6,7,8,9]'), 'same'],
+    ['blanks between elements', longList(' 1 , 2.0 ,\n 3 '), 'same'],
+  ])('reads in slices as at once: %s', async (_name, text) => {
+    expect(readings(await parseJsonInSlices(text, tinySlices))).toEqual(readings(parseJson(text)));
+  });
+
+  it.each([
+    longList('1,2,'),
+    longList('1,,2'),
+    longList(',1,2'),
+    longList('1 2,3'),
+    '{"a":[1,2,3,4}}',
+    '{"a":[1,2,3,4]]',
+    '[[1,2,3,4],',
+    longList('1,2.0.0,3'),
+  ])('refuses %j in slices as at once', async (text) => {
+    expect(() => JSON.parse(text.replace(/2\.0\.0/, 'x'))).toThrow(SyntaxError);
+    await expect(parseJsonInSlices(text, tinySlices)).rejects.toThrow(SyntaxError);
+  });
+
+  it('has no lookbehind, which older WebKit cannot compile', () => {
+    const source = readFileSync(path.join(import.meta.dirname, 'json_read.ts'), 'utf8');
+    expect(source).not.toMatch(/\(\?<[=!]/);
   });
 
   it.each([

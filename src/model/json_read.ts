@@ -18,111 +18,278 @@ export function reviveNumber(_key: string, value: unknown, context?: SourceConte
 }
 
 // The readers below give a double the same text as its lexeme unless the lexeme has an exponent, a
-// fraction of zeros only ("2.0"), 16 digits or more (past the exact integers, or a fraction that
-// rounds to a whole number), or is "-0" (a double writes it "0"). Only those lexemes are kept. Every number that is a value follows one
-// of `:,[` (or starts the text); this finds each kept one there, and the rare lookalike in a string.
-const KEPT = /[:,[]\s*(?:-0(?![.\deE])|-?\d(?:(?=[\d.]*[eE])|(?=\d*\.0+(?![1-9]))|(?=(?:\.?\d){15})))/g;
-const LEADING_NUMBER = /^\s*[-\d]/;
-const NUMBER_CHAR = /[-+.\deE]/;
-const NUMBER_LEXEME = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-// A kept lexeme crosses JSON.parse as a stand-in number from here up: above every lexeme that is
-// not kept (at most 15 digits), and still an exact double.
+// fraction of zeros only ("2.0"), 15 digits or more (past the exact integers, or a fraction that
+// rounds to a whole number), or is "-0" (a double writes it "0"). Only those lexemes are kept: they
+// cross JSON.parse as stand-in numbers from here up, above every lexeme that is not kept (at most 14
+// digits, no exponent) and still an exact double.
 const STAND_IN = 1e15;
+const NUMBER_LEXEME = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
-/** True when the `"` at `at` opens or closes a string (it is not escaped). */
+/** True when the `"` at `at` closes a string (it is not escaped). */
 function isBareQuote(text: string, at: number): boolean {
   let slashes = 0;
   while (text.charCodeAt(at - 1 - slashes) === 92) slashes++;
   return slashes % 2 === 0;
 }
 
-/** Puts the kept lexemes in place of their stand-ins, in place; counts them in `found[0]`. */
-function restore(value: unknown, kept: string[], found: [number]): unknown {
-  if (typeof value === 'number') {
-    const lexeme = value >= STAND_IN ? kept[value - STAND_IN] : undefined;
-    if (lexeme === undefined) return value;
-    found[0]++;
-    return new LosslessNumber(lexeme);
-  }
-  if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const v: unknown = value[i];
-      if (typeof v === 'object' || (typeof v === 'number' && v >= STAND_IN))
-        value[i] = restore(v, kept, found);
-    }
-    return value;
-  }
-  const obj = value as Record<string, unknown>;
-  for (const key in obj) {
-    const v = obj[key];
-    if (typeof v === 'object' || (typeof v === 'number' && v >= STAND_IN)) obj[key] = restore(v, kept, found);
-  }
-  return obj;
+/** An open list or object met by the scan. */
+interface Container {
+  open: number;
+  array: boolean;
+  /** Where the list's own commas are (lists near the top only), to cut it between elements. */
+  commas: number[] | null;
 }
 
-/** Where each kept lexeme starts; with `checkStrings`, only those outside strings. */
-function keptStarts(text: string, checkStrings: boolean): number[] {
-  const starts: number[] = [];
-  const leading = LEADING_NUMBER.exec(text);
-  if (leading) starts.push(leading[0].length - 1);
-  let scanned = 0; // the quotes before this are counted
-  let inString = false;
-  KEPT.lastIndex = 0;
-  for (let m = KEPT.exec(text); m !== null; m = KEPT.exec(text)) {
-    let start = m.index + 1;
-    while (!NUMBER_CHAR.test(text[start])) start++;
-    if (checkStrings) {
-      for (let q = text.indexOf('"', scanned); q !== -1 && q < start; q = text.indexOf('"', q + 1)) {
-        if (isBareQuote(text, q)) inString = !inString;
+/** A scan of the text, resumable slice by slice. */
+interface Scan {
+  /** The next position to read. */
+  at: number;
+  /** Start and end of every kept lexeme, as pairs. */
+  spans: number[];
+  /** With `stack`, the lists long enough to be read in pieces are noted in `big`. */
+  stack?: Container[];
+  big?: { open: number; close: number; commas: number[] }[];
+  /** How long (characters) a list must be to go in `big`. */
+  bigList?: number;
+  /** A closing bracket did not match: the text is read whole (and refused). */
+  broken?: boolean;
+}
+
+/** Lists nested deeper than this are not cut (the day's list sits at the third level). */
+const CUT_DEPTH = 4;
+
+/**
+ * Reads the text from `scan.at` up to about `until` (a string or number that has begun is read to
+ * its end), noting the kept lexemes outside strings. Strings are skipped by their quotes, so a
+ * number-like text inside a string is never touched.
+ */
+function scanText(text: string, scan: Scan, until: number): void {
+  const { spans, stack, big } = scan;
+  const n = text.length;
+  const end = Math.min(n, until);
+  let i = scan.at;
+  while (i < end) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      let q = text.indexOf('"', i + 1);
+      while (q !== -1 && !isBareQuote(text, q)) q = text.indexOf('"', q + 1);
+      if (q === -1) {
+        i = n; // an open string: JSON.parse refuses the text
+        break;
       }
-      scanned = start;
-      if (inString) continue;
+      i = q + 1;
+    } else if (c === 45 || (c >= 48 && c <= 57)) {
+      const start = i;
+      let digits = 0;
+      let dot = false;
+      let zerosOnly = true; // every digit after the point is 0
+      let exponent = false;
+      for (; i < n; i++) {
+        const d = text.charCodeAt(i);
+        if (d >= 48 && d <= 57) {
+          if (!exponent) digits++;
+          if (dot && !exponent && d !== 48) zerosOnly = false;
+        } else if (d === 46) dot = true;
+        else if (d === 101 || d === 69) exponent = true;
+        else if (d !== 45 && d !== 43) break;
+      }
+      const minusZero = i - start === 2 && c === 45 && text.charCodeAt(start + 1) === 48;
+      if (exponent || (dot && zerosOnly) || digits >= 15 || minusZero) spans.push(start, i);
+    } else {
+      if (stack && big) {
+        if (c === 91 || c === 123) {
+          const array = c === 91;
+          stack.push({ open: i, array, commas: array && stack.length < CUT_DEPTH ? [] : null });
+        } else if (c === 93 || c === 125) {
+          const top = stack.pop();
+          if (!top || top.array !== (c === 93)) scan.broken = true;
+          else if (top.commas && i - top.open > (scan.bigList ?? 0))
+            big.push({ open: top.open, close: i, commas: top.commas });
+        } else if (c === 44) stack[stack.length - 1]?.commas?.push(i);
+      }
+      i++;
     }
-    starts.push(start);
   }
-  return starts;
+  scan.at = i;
 }
 
-/** Decodes with stand-ins for the lexemes at `starts`; undefined when a stand-in did not come back as a number. */
-function decodeKeeping(text: string, starts: number[]): { value: unknown } | undefined {
+/** True when the text from `from` to `to` holds only JSON white space. */
+function onlyBlanks(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c !== 32 && c !== 9 && c !== 10 && c !== 13) return false;
+  }
+  return true;
+}
+
+/** Index of the first span that starts at or after `from`. */
+function firstSpan(spans: number[], from: number): number {
+  let lo = 0;
+  let hi = spans.length / 2;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (spans[mid * 2] < from) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo * 2;
+}
+
+/**
+ * The text from `from` to `to` with each kept lexeme swapped for a stand-in number; `kept` takes
+ * the lexemes (a stand-in's number minus STAND_IN is its place there).
+ */
+function withStandIns(text: string, from: number, to: number, spans: number[], kept: unknown[]): string {
   const parts: string[] = [];
-  const kept: string[] = [];
-  let copied = 0;
-  for (const start of starts) {
-    if (start < copied) continue;
-    let end = start + 1;
-    while (end < text.length && NUMBER_CHAR.test(text[end])) end++;
-    const lexeme = text.slice(start, end);
+  let copied = from;
+  for (let s = firstSpan(spans, from); s < spans.length && spans[s] < to; s += 2) {
+    const lexeme = text.slice(spans[s], spans[s + 1]);
     // A bad lexeme stays in the text for JSON.parse to refuse.
     if (!NUMBER_LEXEME.test(lexeme)) continue;
-    parts.push(text.slice(copied, start), String(STAND_IN + kept.length));
+    parts.push(text.slice(copied, spans[s]), String(STAND_IN + kept.length));
     kept.push(lexeme);
-    copied = end;
+    copied = spans[s + 1];
   }
-  if (kept.length === 0) return { value: JSON.parse(text) };
-  parts.push(text.slice(copied));
-  const found: [number] = [0];
-  const value = restore(JSON.parse(parts.join('')), kept, found);
-  return found[0] === kept.length ? { value } : undefined;
+  if (parts.length === 0) return text.slice(from, to);
+  parts.push(text.slice(copied, to));
+  return parts.join('');
+}
+
+/** Puts the kept values in place of their stand-ins, in place, without recursion (any depth). */
+function restore(root: unknown, kept: unknown[]): unknown {
+  const swap = (v: number): unknown => {
+    if (v < STAND_IN) return v;
+    const k = kept[v - STAND_IN];
+    return typeof k === 'string' ? new LosslessNumber(k) : k;
+  };
+  if (typeof root === 'number') return swap(root);
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const node = pending.pop();
+    if (typeof node !== 'object' || node === null) continue;
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const v: unknown = node[i];
+        if (typeof v === 'number') {
+          if (v >= STAND_IN) node[i] = swap(v);
+        } else if (typeof v === 'object' && v !== null) pending.push(v);
+      }
+    } else {
+      const obj = node as Record<string, unknown>;
+      for (const key in obj) {
+        const v = obj[key];
+        if (typeof v === 'number') {
+          if (v >= STAND_IN) obj[key] = swap(v);
+        } else if (typeof v === 'object' && v !== null) pending.push(v);
+      }
+    }
+  }
+  return root;
+}
+
+/** Decodes the text with stand-ins for the kept lexemes of `spans`. */
+function decodeWith(text: string, spans: number[]): unknown {
+  if (spans.length === 0) return JSON.parse(text);
+  const kept: unknown[] = [];
+  const swapped = withStandIns(text, 0, text.length, spans, kept);
+  return kept.length === 0 ? JSON.parse(text) : restore(JSON.parse(swapped), kept);
 }
 
 /**
  * Decodes JSON text the way the backend client does, with the engine's own parser: the few number
  * lexemes that a double would change are swapped for stand-in numbers first and come back as
- * `LosslessNumber`s. Throws a SyntaxError on bad text.
+ * `LosslessNumber`s. Duplicate keys and nesting are read as JSON.parse reads them (the last value
+ * wins). Throws a SyntaxError on bad text.
  */
 export function parseJson(text: string): unknown {
-  KEPT.lastIndex = 0;
-  if (!KEPT.test(text) && !LEADING_NUMBER.test(text)) return JSON.parse(text);
-  // A lookalike inside a string comes back as text, not as a number: then the strings are skipped.
-  const decoded = decodeKeeping(text, keptStarts(text, false)) ?? decodeKeeping(text, keptStarts(text, true));
-  return decoded?.value;
+  const scan: Scan = { at: 0, spans: [] };
+  scanText(text, scan, text.length);
+  return decodeWith(text, scan.spans);
+}
+
+export interface Slicing {
+  /** Resolves in a new task of the event loop. */
+  nextTask: () => Promise<void>;
+  /** Milliseconds of work before the next task. */
+  sliceMs: number;
+  /** Texts shorter than this are decoded at once. */
+  minChars?: number;
+  /** About how many characters of a long list one piece holds; longer lists are cut. */
+  pieceChars?: number;
+}
+
+/**
+ * Decodes like `parseJson`, in slices of a few milliseconds with a new task between them, so a
+ * long reply never makes one long task: the text is scanned in slices, its long lists (the day's
+ * deliveries) are parsed a few elements at a time, and what is around them on its own.
+ */
+export async function parseJsonInSlices(text: string, slicing: Slicing): Promise<unknown> {
+  const { nextTask, sliceMs, minChars = 256 * 1024, pieceChars = 128 * 1024 } = slicing;
+  if (text.length < minChars) return parseJson(text);
+  let sliceStart = performance.now();
+  const pause = async () => {
+    if (performance.now() - sliceStart < sliceMs) return;
+    await nextTask();
+    sliceStart = performance.now();
+  };
+  const scan: Scan = { at: 0, spans: [], stack: [], big: [], bigList: pieceChars };
+  while (scan.at < text.length) {
+    scanText(text, scan, scan.at + pieceChars);
+    await pause();
+  }
+  const { spans, stack = [], big = [] } = scan;
+  if (scan.broken || stack.length > 0 || big.length === 0) return decodeWith(text, spans);
+  try {
+    // Only the outermost long lists are cut; one inside them goes with its element.
+    big.sort((a, b) => a.open - b.open);
+    const lists = big.filter(
+      (list, i) => !big.slice(0, i).some((o) => o.open < list.open && list.close < o.close),
+    );
+    const kept: unknown[] = [];
+    const parts: string[] = [];
+    let copied = 0;
+    for (const list of lists) {
+      const elements: unknown[] = [];
+      let start = list.open + 1;
+      const cuts = [...list.commas, list.close];
+      for (let c = 0; c < cuts.length; c++) {
+        const cut = cuts[c];
+        if (cut - start < pieceChars && cut !== list.close) continue;
+        // An element after a comma may not be missing ("[1,]"), though "[]" would read it.
+        if (onlyBlanks(text, start, cut)) throw new SyntaxError('a list element is missing');
+        const piece = restore(
+          JSON.parse(`[${withStandIns(text, start, cut, spans, kept)}]`),
+          kept,
+        ) as unknown[];
+        for (const element of piece) elements.push(element);
+        start = cut + 1;
+        await pause();
+      }
+      parts.push(withStandIns(text, copied, list.open, spans, kept), String(STAND_IN + kept.length));
+      kept.push(elements);
+      copied = list.close + 1;
+    }
+    parts.push(withStandIns(text, copied, text.length, spans, kept));
+    return restore(JSON.parse(parts.join('')), kept);
+  } catch {
+    // Whatever the pieces could not read, the whole text tells: its value, or its SyntaxError.
+    return decodeWith(text, spans);
+  }
 }
 
 /** A reply body as the backend client reads it: an object as it is, a string as { value }, anything else as {}. Throws on bad text. */
 export function decodeReplyText(text: string): Record<string, unknown> {
-  const value: unknown = parseJson(text);
+  return replyOf(parseJson(text));
+}
+
+/** `decodeReplyText` in slices of a few milliseconds (a long reply). */
+export async function decodeReplyTextInSlices(
+  text: string,
+  slicing: Slicing,
+): Promise<Record<string, unknown>> {
+  return replyOf(await parseJsonInSlices(text, slicing));
+}
+
+function replyOf(value: unknown): Record<string, unknown> {
   if (typeof value === 'string') return { value };
   return isJsonObject(value) ? value : {};
 }
@@ -172,24 +339,41 @@ export function numberText(value: unknown): string | undefined {
   return undefined;
 }
 
-/** A string only. */
-export function readText(obj: unknown, key: string, def = ''): string {
-  const value = readValue(obj, key);
+/** `value` when it is a string, else `def`. */
+export function textOf(value: unknown, def = ''): string {
   return typeof value === 'string' ? value : def;
 }
 
-/** A string, or an integer as its decimal text; a number with a fraction is refused. */
-export function readTextOrInt(obj: unknown, key: string, def = ''): string {
-  const value = readValue(obj, key);
+/** A string, or an integer as its decimal text; a number with a fraction gives `def`. */
+export function textOrIntOf(value: unknown, def = ''): string {
   if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? String(value === 0 ? 0 : value) : def;
   return integerText(value) ?? def;
 }
 
 /** A string, or any number as its shortest decimal text (a fraction keeps its point). */
-export function readTextOrNumber(obj: unknown, key: string, def = ''): string {
-  const value = readValue(obj, key);
+export function textOrNumberOf(value: unknown, def = ''): string {
   if (typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value)) return String(value === 0 ? 0 : value);
+    return Number.isFinite(value) ? doubleText(value) : def;
+  }
   return numberText(value) ?? def;
+}
+
+/** A string only. */
+export function readText(obj: unknown, key: string, def = ''): string {
+  return textOf(readValue(obj, key), def);
+}
+
+/** A string, or an integer as its decimal text; a number with a fraction is refused. */
+export function readTextOrInt(obj: unknown, key: string, def = ''): string {
+  return textOrIntOf(readValue(obj, key), def);
+}
+
+/** A string, or any number as its shortest decimal text (a fraction keeps its point). */
+export function readTextOrNumber(obj: unknown, key: string, def = ''): string {
+  return textOrNumberOf(readValue(obj, key), def);
 }
 
 /** The list under `key`, or undefined when the value is not a list. */

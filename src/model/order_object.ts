@@ -3,15 +3,26 @@ import {
   isJsonObject,
   parseNumberText,
   readList,
-  readText,
-  readTextOrInt,
   readTextOrNumber,
+  textOf,
+  textOrIntOf,
+  textOrNumberOf,
   type JsonObject,
   type JsonValue,
 } from './json_read';
 import { SelectionObject } from './selection_object';
 
 const SIGNED_AT_PATTERN = 'dd-MM-yyyy hh:mm a';
+
+/**
+ * The object's own fields, read by name. A plain object (what JSON.parse builds) inherits none of a
+ * record's keys, so its names are read directly; any other object gives only what is its own.
+ */
+function ownFields(json: unknown): Record<string, unknown> {
+  if (!isJsonObject(json)) return {};
+  const proto: unknown = Object.getPrototypeOf(json);
+  return proto === Object.prototype || proto === null ? json : Object.fromEntries(Object.entries(json));
+}
 
 /** "" and "0" stay; anything else becomes a number with three decimals (0.000 when it is not one). */
 function threeDecimals(text: string): string {
@@ -20,9 +31,11 @@ function threeDecimals(text: string): string {
 }
 
 /** The "image_type" of each listed image; elements that are not objects are skipped. */
-function readImageTypes(json: unknown): SelectionObject[] {
-  const list = readList(json, 'receiving_images') ?? [];
-  return list.filter(isJsonObject).map((image) => new SelectionObject(readTextOrNumber(image, 'image_type')));
+function readImageTypes(value: unknown): SelectionObject[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter(isJsonObject)
+    .map((image) => new SelectionObject(readTextOrNumber(image, 'image_type')));
 }
 
 /** One delivery as the backend sends it, plus the selection, group colour and photographs kept on the phone. */
@@ -106,98 +119,84 @@ export class DeliveryObject {
 
   static fromJson(json: unknown): DeliveryObject {
     const d = new DeliveryObject();
-    d.id = readTextOrInt(json, 'id', d.id);
-    d.deliverListId = readTextOrInt(json, 'deliver_list_id', d.deliverListId);
-    d.boxUniqueId = readTextOrInt(json, 'box_unique_id', d.boxUniqueId);
-    d.customerId = readTextOrInt(json, 'customer_id', d.customerId);
-    d.customerName = readText(json, 'customer_name', d.customerName);
-    d.customerEmail = readText(json, 'customer_email', d.customerEmail);
-    d.customerNumber = readTextOrNumber(json, 'customer_number', d.customerNumber);
-    d.pickupLocation = readText(json, 'pickup_location', d.pickupLocation);
-    d.pickupLatitude = readTextOrNumber(json, 'pickup_latitude', d.pickupLatitude);
-    d.pickupLongitude = readTextOrNumber(json, 'pickup_longitude', d.pickupLongitude);
-    d.deliveryAddress = readText(json, 'delivery_Address', d.deliveryAddress);
-    d.deliveryLatitude = readTextOrNumber(json, 'delivery_latitude', d.deliveryLatitude);
+    // One object check for the whole record; then each field reads its key by name.
+    const obj = ownFields(json);
+    d.id = textOrIntOf(obj.id, d.id);
+    d.deliverListId = textOrIntOf(obj.deliver_list_id, d.deliverListId);
+    d.boxUniqueId = textOrIntOf(obj.box_unique_id, d.boxUniqueId);
+    d.customerId = textOrIntOf(obj.customer_id, d.customerId);
+    d.customerName = textOf(obj.customer_name, d.customerName);
+    d.customerEmail = textOf(obj.customer_email, d.customerEmail);
+    d.customerNumber = textOrNumberOf(obj.customer_number, d.customerNumber);
+    d.pickupLocation = textOf(obj.pickup_location, d.pickupLocation);
+    d.pickupLatitude = textOrNumberOf(obj.pickup_latitude, d.pickupLatitude);
+    d.pickupLongitude = textOrNumberOf(obj.pickup_longitude, d.pickupLongitude);
+    d.deliveryAddress = textOf(obj.delivery_Address, d.deliveryAddress);
+    d.deliveryLatitude = textOrNumberOf(obj.delivery_latitude, d.deliveryLatitude);
     d.deliveryLat = parseNumberText(d.deliveryLatitude) ?? 0;
-    d.deliveryLongitude = readTextOrNumber(json, 'delivery_longitude', d.deliveryLongitude);
+    d.deliveryLongitude = textOrNumberOf(obj.delivery_longitude, d.deliveryLongitude);
     d.deliveryLng = parseNumberText(d.deliveryLongitude) ?? 0;
-    d.deliveryLatLng = readTextOrNumber(json, 'delivery_lat_lng', d.deliveryLatLng);
-    d.deliveryDetails = readText(json, 'delivery_details', d.deliveryDetails);
-    d.areaName = readText(json, 'area_name', d.areaName);
-    d.areaId = readTextOrInt(json, 'area_id', d.areaId);
-    d.boxSize = readText(json, 'box_size', d.boxSize);
-    d.status = readTextOrInt(json, 'status', d.status);
-    d.secretCode = readTextOrNumber(json, 'secret_code', d.secretCode);
-    d.driverId = readTextOrNumber(json, 'driver_id', d.driverId);
-    d.vehicleId = readTextOrNumber(json, 'vehicle_id', d.vehicleId);
-    d.startedAt = readText(json, 'started_at', d.startedAt);
-    d.deliveredAt = readText(json, 'delivered_at', d.deliveredAt);
-    d.deliveryStatus = readText(json, 'delivery_status', d.deliveryStatus);
-    d.estimatedDistance = threeDecimals(readTextOrNumber(json, 'estimated_distance', d.estimatedDistance));
-    d.estimatedDurationMinGoogle = readTextOrNumber(
-      json,
-      'estimated_duration_min_google',
+    d.deliveryLatLng = textOrNumberOf(obj.delivery_lat_lng, d.deliveryLatLng);
+    d.deliveryDetails = textOf(obj.delivery_details, d.deliveryDetails);
+    d.areaName = textOf(obj.area_name, d.areaName);
+    d.areaId = textOrIntOf(obj.area_id, d.areaId);
+    d.boxSize = textOf(obj.box_size, d.boxSize);
+    d.status = textOrIntOf(obj.status, d.status);
+    d.secretCode = textOrNumberOf(obj.secret_code, d.secretCode);
+    d.driverId = textOrNumberOf(obj.driver_id, d.driverId);
+    d.vehicleId = textOrNumberOf(obj.vehicle_id, d.vehicleId);
+    d.startedAt = textOf(obj.started_at, d.startedAt);
+    d.deliveredAt = textOf(obj.delivered_at, d.deliveredAt);
+    d.deliveryStatus = textOf(obj.delivery_status, d.deliveryStatus);
+    d.estimatedDistance = threeDecimals(textOrNumberOf(obj.estimated_distance, d.estimatedDistance));
+    d.estimatedDurationMinGoogle = textOrNumberOf(
+      obj.estimated_duration_min_google,
       d.estimatedDurationMinGoogle,
     );
-    d.estimatedTimeArrival = readTextOrNumber(json, 'estimated_time_arrival', d.estimatedTimeArrival);
-    d.totalDeliveryTime = readTextOrNumber(json, 'total_delivery_time', d.totalDeliveryTime);
-    d.totalDistanceTravelledKm = readTextOrNumber(
-      json,
-      'total_distance_travelled_km',
-      d.totalDistanceTravelledKm,
-    );
-    d.notDeliveredReason = readText(json, 'not_delivered_reason', d.notDeliveredReason);
-    d.pickedAt = readText(json, 'picked_at', d.pickedAt);
-    d.pickedBy = readText(json, 'picked_by', d.pickedBy);
-    d.createdAt = readText(json, 'created_at', d.createdAt);
-    d.createdBy = readText(json, 'created_by', d.createdBy);
-    d.updatedAt = readText(json, 'updated_at', d.updatedAt);
-    d.displayOrder = readTextOrNumber(json, 'display_order', d.displayOrder);
-    d.timeSlot = readText(json, 'time_slot', d.timeSlot);
-    d.timeSlotNumber = readTextOrNumber(json, 'time_slot_number', d.timeSlotNumber);
-    d.timeSlotChangeReason = readText(json, 'time_slot_change_reason', d.timeSlotChangeReason);
-    d.timeSlotChanged = readTextOrNumber(json, 'time_slot_changed', d.timeSlotChanged);
-    d.deliveryDate = readText(json, 'delivery_date', d.deliveryDate);
-    d.deliveryGroup = readText(json, 'delivery_group', d.deliveryGroup).trim();
-    d.deliveredLatitude = readTextOrNumber(json, 'delivered_latitude', d.deliveredLatitude);
-    d.deliveredLongitude = readTextOrNumber(json, 'delivered_longitude', d.deliveredLongitude);
-    d.addressDifferenceMeters = readTextOrNumber(
-      json,
-      'address_difference_meters',
-      d.addressDifferenceMeters,
-    );
+    d.estimatedTimeArrival = textOrNumberOf(obj.estimated_time_arrival, d.estimatedTimeArrival);
+    d.totalDeliveryTime = textOrNumberOf(obj.total_delivery_time, d.totalDeliveryTime);
+    d.totalDistanceTravelledKm = textOrNumberOf(obj.total_distance_travelled_km, d.totalDistanceTravelledKm);
+    d.notDeliveredReason = textOf(obj.not_delivered_reason, d.notDeliveredReason);
+    d.pickedAt = textOf(obj.picked_at, d.pickedAt);
+    d.pickedBy = textOf(obj.picked_by, d.pickedBy);
+    d.createdAt = textOf(obj.created_at, d.createdAt);
+    d.createdBy = textOf(obj.created_by, d.createdBy);
+    d.updatedAt = textOf(obj.updated_at, d.updatedAt);
+    d.displayOrder = textOrNumberOf(obj.display_order, d.displayOrder);
+    d.timeSlot = textOf(obj.time_slot, d.timeSlot);
+    d.timeSlotNumber = textOrNumberOf(obj.time_slot_number, d.timeSlotNumber);
+    d.timeSlotChangeReason = textOf(obj.time_slot_change_reason, d.timeSlotChangeReason);
+    d.timeSlotChanged = textOrNumberOf(obj.time_slot_changed, d.timeSlotChanged);
+    d.deliveryDate = textOf(obj.delivery_date, d.deliveryDate);
+    d.deliveryGroup = textOf(obj.delivery_group, d.deliveryGroup).trim();
+    d.deliveredLatitude = textOrNumberOf(obj.delivered_latitude, d.deliveredLatitude);
+    d.deliveredLongitude = textOrNumberOf(obj.delivered_longitude, d.deliveredLongitude);
+    d.addressDifferenceMeters = textOrNumberOf(obj.address_difference_meters, d.addressDifferenceMeters);
     // Elements of a decoded JSON list are JSON values.
-    d.deliveredImage = [...(readList(json, 'delivered_image') ?? d.deliveredImage)] as JsonValue[];
-    d.fixedTime = readTextOrNumber(json, 'fixed_time', d.fixedTime);
-    d.stopNumber = readTextOrNumber(json, 'stop_number', d.stopNumber);
-    d.estimatedTimeArrivalBk2 = readTextOrNumber(
-      json,
-      'estimated_time_arrival_bk2',
-      d.estimatedTimeArrivalBk2,
-    );
-    d.estimatedTimeArrivalBk = readTextOrNumber(json, 'estimated_time_arrival_bk', d.estimatedTimeArrivalBk);
-    d.notDeliveredAt = readTextOrNumber(json, 'not_delivered_at', d.notDeliveredAt);
-    d.boxId = readTextOrNumber(json, 'item_id', readTextOrNumber(json, 'box_id', d.boxId));
-    d.itemName = readTextOrNumber(json, 'item_name', readTextOrNumber(json, 'box_name', d.itemName));
-    d.quantity = readTextOrNumber(json, 'quantity', d.quantity);
-    d.invoiceNo = readTextOrNumber(json, 'invoice_no', d.invoiceNo);
-    d.warehouseId = readTextOrNumber(json, 'warehouse_id', d.warehouseId);
-    d.warehouseName = readTextOrNumber(json, 'warehouse_name', d.warehouseName);
-    d.totalAmount = readTextOrNumber(json, 'total_amount', d.totalAmount);
-    d.receivingStatus = readTextOrNumber(json, 'receiving_status', d.receivingStatus);
-    d.receivedQuantity = readTextOrNumber(json, 'received_quantity', d.receivedQuantity);
-    d.receivingNotes = readTextOrNumber(json, 'receiving_notes', d.receivingNotes);
-    d.receivedAt = getDateTimeString(readTextOrNumber(json, 'received_at', d.receivedAt), SIGNED_AT_PATTERN);
-    d.confirmedAt = getDateTimeString(
-      readTextOrNumber(json, 'confirmed_at', d.confirmedAt),
-      SIGNED_AT_PATTERN,
-    );
-    d.receivedBy = readTextOrNumber(json, 'received_by', d.receivedBy);
-    d.confirmDriverSign = readTextOrNumber(json, 'confirm_driver_sign', d.confirmDriverSign);
-    d.confirmWarehouseSign = readTextOrNumber(json, 'confirm_warehouse_sign', d.confirmWarehouseSign);
-    d.receiveDriverSign = readTextOrNumber(json, 'receive_driver_sign', d.receiveDriverSign);
-    d.receiveCustomerSign = readTextOrNumber(json, 'receive_customer_sign', d.receiveCustomerSign);
-    d.receivedImage = readImageTypes(json);
+    d.deliveredImage = [...(readList(obj, 'delivered_image') ?? d.deliveredImage)] as JsonValue[];
+    d.fixedTime = textOrNumberOf(obj.fixed_time, d.fixedTime);
+    d.stopNumber = textOrNumberOf(obj.stop_number, d.stopNumber);
+    d.estimatedTimeArrivalBk2 = textOrNumberOf(obj.estimated_time_arrival_bk2, d.estimatedTimeArrivalBk2);
+    d.estimatedTimeArrivalBk = textOrNumberOf(obj.estimated_time_arrival_bk, d.estimatedTimeArrivalBk);
+    d.notDeliveredAt = textOrNumberOf(obj.not_delivered_at, d.notDeliveredAt);
+    d.boxId = textOrNumberOf(obj.item_id, textOrNumberOf(obj.box_id, d.boxId));
+    d.itemName = textOrNumberOf(obj.item_name, textOrNumberOf(obj.box_name, d.itemName));
+    d.quantity = textOrNumberOf(obj.quantity, d.quantity);
+    d.invoiceNo = textOrNumberOf(obj.invoice_no, d.invoiceNo);
+    d.warehouseId = textOrNumberOf(obj.warehouse_id, d.warehouseId);
+    d.warehouseName = textOrNumberOf(obj.warehouse_name, d.warehouseName);
+    d.totalAmount = textOrNumberOf(obj.total_amount, d.totalAmount);
+    d.receivingStatus = textOrNumberOf(obj.receiving_status, d.receivingStatus);
+    d.receivedQuantity = textOrNumberOf(obj.received_quantity, d.receivedQuantity);
+    d.receivingNotes = textOrNumberOf(obj.receiving_notes, d.receivingNotes);
+    d.receivedAt = getDateTimeString(textOrNumberOf(obj.received_at, d.receivedAt), SIGNED_AT_PATTERN);
+    d.confirmedAt = getDateTimeString(textOrNumberOf(obj.confirmed_at, d.confirmedAt), SIGNED_AT_PATTERN);
+    d.receivedBy = textOrNumberOf(obj.received_by, d.receivedBy);
+    d.confirmDriverSign = textOrNumberOf(obj.confirm_driver_sign, d.confirmDriverSign);
+    d.confirmWarehouseSign = textOrNumberOf(obj.confirm_warehouse_sign, d.confirmWarehouseSign);
+    d.receiveDriverSign = textOrNumberOf(obj.receive_driver_sign, d.receiveDriverSign);
+    d.receiveCustomerSign = textOrNumberOf(obj.receive_customer_sign, d.receiveCustomerSign);
+    d.receivedImage = readImageTypes(obj.receiving_images);
     return d;
   }
 

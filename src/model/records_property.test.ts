@@ -1,7 +1,7 @@
 import fc from 'fast-check';
-import { parse, stringify } from 'lossless-json';
+import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { parseJson } from './json_read';
+import { numberText, parseJson, parseJsonInSlices } from './json_read';
 import { DeliveryObject } from './order_object';
 import { SelectionObject } from './selection_object';
 import { Statistics } from './statistics';
@@ -59,6 +59,16 @@ function recordText(keys: string[]): fc.Arbitrary<string> {
     .map((entries) => `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`);
 }
 
+// A record as its readers see it: every number by the text the reading rules give it. A raw list
+// ("delivered_image") keeps numbers as numbers, and 0.10 and 0.1 are the same number to every reader.
+function readings(value: unknown): unknown {
+  if (typeof value === 'number' || isLosslessNumber(value)) return `#${numberText(value)}`;
+  if (Array.isArray(value)) return value.map(readings);
+  if (value !== null && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, readings(v)]));
+  return value;
+}
+
 // Every field keeps the kind of its default; nested records hold texts too.
 function expectWellTyped(record: object, fresh: object): void {
   for (const [key, def] of Object.entries(fresh)) {
@@ -102,10 +112,40 @@ describe.each(readers)('$name.fromJson on any JSON', ({ read, fresh, extraKeys }
   it("reads the client's decoding of any text like the lossless parser's", () => {
     fc.assert(
       fc.property(fc.oneof(fc.json(), jsonText, recordText(keys)), (text) => {
-        // Compared as the JSON they hold: a number a double keeps exactly may be a plain number in
-        // a raw list where the lossless parser gives a LosslessNumber; both write the same digits.
-        expect(stringify(read(parseJson(text)))).toBe(stringify(read(parse(text))));
+        // Compared as read: a number a double keeps exactly is a plain number in a raw list where
+        // the lossless parser keeps its lexeme ("0.10" against 0.1); both read the same.
+        expect(readings(read(parseJson(text)).toJson())).toEqual(readings(read(parse(text)).toJson()));
       }),
+      // Once found by chance: a raw list's 0.10.
+      { examples: [['{"delivered_image":[[0.10]]}'], ['{"delivered_image":[-0,2.0,[1e3]]}']] },
+    );
+  });
+});
+
+// Slicing forced on small texts: every list of more than a few characters is cut into pieces.
+const tinySlices = { nextTask: () => Promise.resolve(), sliceMs: 0, minChars: 0, pieceChars: 3 };
+
+describe('the client decoding', () => {
+  it('reads any text in slices as it reads it at once', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.json(), jsonText, recordText(Object.keys(new DeliveryObject().toJson()))),
+        async (text) => {
+          const list = `{"code":"200","data":{"deliveries":[${text},${text},${text}]}}`;
+          expect(readings(await parseJsonInSlices(list, tinySlices))).toEqual(readings(parseJson(list)));
+        },
+      ),
+    );
+  });
+
+  it('reads any text like the lossless parser, number by number', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.json(), jsonText, recordText(Object.keys(new DeliveryObject().toJson()))),
+        (text) => {
+          expect(readings(parseJson(text))).toEqual(readings(parse(text)));
+        },
+      ),
     );
   });
 });

@@ -15,6 +15,7 @@ import { popups } from '../overlays/popups';
 import { SubmitGuard } from './submit_guard';
 import * as handover from './home_handover';
 import { LanguageProvider } from './language_provider';
+import { nextTask, TASK_SLICE_MS } from '../platform/next_task';
 import { report } from '../platform/report';
 
 export class HomeProvider extends ChangeNotifier {
@@ -124,8 +125,31 @@ export class HomeProvider extends ChangeNotifier {
     // previous session): a slower, older reply neither replaces the lists of a newer one nor ends
     // the loading overlay the newer one shows.
     if (serial !== this._fetchSerial || isStaleReply(reply)) return;
+    // Records are read in slices: a newer fetch or a session's end meanwhile makes this one stale.
+    const records = await this._readDeliveries(reply);
+    if (serial !== this._fetchSerial || isStaleReply(reply)) return;
     if (!isRefresh || this.isLoading) this._updateLoader(false);
-    this._applyDeliveriesReply(context, reply);
+    this._applyDeliveriesReply(context, reply, records);
+  }
+
+  /**
+   * The reply's deliveries as records, read in slices of a few milliseconds with a new task
+   * between them, and a task of its own left for the lists and their drawing.
+   */
+  private async _readDeliveries(reply: ApiReply): Promise<DeliveryObject[] | undefined> {
+    const deliveries = isSuccess(reply) ? readList(readObject(reply, 'data'), 'deliveries') : undefined;
+    if (!deliveries) return undefined;
+    const records: DeliveryObject[] = [];
+    let sliceStart = performance.now();
+    for (const json of deliveries) {
+      records.push(DeliveryObject.fromJson(json));
+      if (records.length % 64 === 0 && performance.now() - sliceStart > TASK_SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+    }
+    await nextTask();
+    return records;
   }
 
   private _clearTabLists(): void {
@@ -137,7 +161,7 @@ export class HomeProvider extends ChangeNotifier {
     this.groupDeliveries = [];
   }
 
-  private _applyDeliveriesReply(context: ScreenContext, reply: ApiReply): void {
+  private _applyDeliveriesReply(context: ScreenContext, reply: ApiReply, records?: DeliveryObject[]): void {
     this._clearTabLists();
     if (isSuccess(reply)) {
       const data = readObject(reply, 'data');
@@ -145,8 +169,8 @@ export class HomeProvider extends ChangeNotifier {
       if (data && deliveries) {
         const stats = readObject(data, 'statistics');
         if (stats) this.statistics = Statistics.fromJson(stats);
-        for (const json of deliveries) {
-          const delivery = DeliveryObject.fromJson(json);
+        for (let i = 0; i < deliveries.length; i++) {
+          const delivery = records?.[i] ?? DeliveryObject.fromJson(deliveries[i]);
           this.allDeliveries.push(delivery);
           if (delivery.deliveryGroup !== '') {
             // A later delivery of the same group draws again; the group keeps its last draw.

@@ -15,9 +15,16 @@ export const HomeScreen = lazy<ScreenProps<'HomeScreen'>>(() =>
 export function preloadFirstScreens(): Promise<boolean> {
   const login = preloadScreen(LoginScreen);
   void preloadScreen(HomeScreen);
-  // Needed exactly when the network is gone, so its picture is fetched while it is still there.
+  return login;
+}
+
+/**
+ * Warms the no-connection screen and its animation player. Needed exactly when the network is
+ * gone, so fetched while it is still there, but after the start: the splash's time belongs to
+ * what the next screen needs, and most starts never show this screen.
+ */
+export function preloadOfflineScreen(): void {
   void import('../widgets/no_internet_screen')
     .then((m) => m.preloadNoInternetScreen())
     .catch(report('a preload only: the screen loads when it is needed'));
-  return login;
 }

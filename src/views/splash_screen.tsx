@@ -2,11 +2,13 @@ import { useEffect } from 'react';
 import { HomeProvider } from '../provider/home_provider';
 import { LanguageProvider } from '../provider/language_provider';
 import { readProvider } from '../provider/provider_lookup';
-import { preloadFirstScreens } from './first_screens';
+import { preloadFirstScreens, preloadOfflineScreen } from './first_screens';
 import { useScreenContext } from './screen_context';
 import { report } from '../platform/report';
 
 const SPLASH_MS = 3000;
+/** How long after the splash the no-connection screen is fetched ahead (the next screen first). */
+const OFFLINE_PRELOAD_MS = 1000;
 
 /**
  * How long the splash still has to stay. The driver has seen it since index.html first painted
@@ -42,6 +44,9 @@ export function SplashScreen() {
     warmFonts(readProvider(LanguageProvider).fontFamily);
     const timer = setTimeout(() => {
       if (context.mounted) void readProvider(HomeProvider).checkUserData(context);
+      // A moment after the next screen has been drawn and takes input; the splash leaves the
+      // stack as it opens, and this warm-up still goes.
+      setTimeout(preloadOfflineScreen, OFFLINE_PRELOAD_MS);
     }, splashRemainingMs());
     return () => clearTimeout(timer);
   }, [context]);

@@ -6,19 +6,26 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { createElement, type HTMLAttributes, type ReactElement, type Ref } from 'react';
+import { createElement, useEffect, useState, type HTMLAttributes, type ReactElement, type Ref } from 'react';
 
 export type { RefresherEventDetail };
 
 /** The element's own properties, its events as `onIon…` handlers, and the usual HTML attributes. */
 type ElementProps<E extends HTMLElement, Own> = Omit<HTMLAttributes<E>, keyof Own> &
   Own & { ref?: Ref<E>; slot?: string };
+
+/** React names a custom element's event after the prop's rest as written; Ionic's start lower-case. */
+function elementProps(props: object): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(props)) {
+    out[key.startsWith('onIon') ? `onion${key.slice(5)}` : key] = value;
+  }
+  return out;
+}
 
 /**
  * A React component for `tag`. The element is defined before React creates it, so React sees
@@ -31,12 +38,39 @@ function ionElement<P extends object>(tag: string, define: () => void): (props: 
       define();
       defined = true;
     }
-    const out: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(props)) {
-      // React names a custom element's event after the prop's rest as written; Ionic's start lower-case.
-      out[key.startsWith('onIon') ? `onion${key.slice(5)}` : key] = value;
-    }
-    return createElement(tag, out);
+    return createElement(tag, elementProps(props));
+  }
+  return Element;
+}
+
+/**
+ * As `ionElement`, for an element no first screen needs: its code is its own chunk, fetched when a
+ * screen first renders it, and the element appears once defined (nothing is drawn before).
+ */
+function lazyIonElement<P extends object>(
+  tag: string,
+  load: () => Promise<{ defineCustomElement: () => void }>,
+): (props: P) => ReactElement | null {
+  let defined = false;
+  let loading: Promise<void> | undefined;
+  function Element(props: P): ReactElement | null {
+    const [, setDefined] = useState(defined);
+    useEffect(() => {
+      if (defined) return;
+      let live = true;
+      loading ??= load().then((m) => {
+        m.defineCustomElement();
+        defined = true;
+      });
+      loading.then(
+        () => live && setDefined(true),
+        () => (loading = undefined),
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    return defined ? createElement(tag, elementProps(props)) : null;
   }
   return Element;
 }
@@ -56,12 +90,13 @@ export const IonIcon = /* @__PURE__ */ ionElement<ElementProps<HTMLIonIconElemen
   'ion-icon',
   defineIcon,
 );
-export const IonRefresher = /* @__PURE__ */ ionElement<
+// Pull-to-refresh is used once the day is on screen, never at the start.
+export const IonRefresher = /* @__PURE__ */ lazyIonElement<
   ElementProps<HTMLIonRefresherElement, IonJSX.IonRefresher>
->('ion-refresher', defineRefresher);
-export const IonRefresherContent = /* @__PURE__ */ ionElement<
+>('ion-refresher', () => import('@ionic/core/components/ion-refresher.js'));
+export const IonRefresherContent = /* @__PURE__ */ lazyIonElement<
   ElementProps<HTMLIonRefresherContentElement, IonJSX.IonRefresherContent>
->('ion-refresher-content', defineRefresherContent);
+>('ion-refresher-content', () => import('@ionic/core/components/ion-refresher-content.js'));
 export const IonSegment = /* @__PURE__ */ ionElement<ElementProps<HTMLIonSegmentElement, IonJSX.IonSegment>>(
   'ion-segment',
   defineSegment,

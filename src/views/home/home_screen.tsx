@@ -212,7 +212,8 @@ function useHiddenEnds(row: React.RefObject<HTMLElement | null>): { start: boole
       const next = { start: overflow > 1 && fromStart > 1, end: overflow > 1 && fromStart < overflow - 1 };
       setEnds((old) => (old.start === next.start && old.end === next.end ? old : next));
     };
-    measure();
+    // No reading at mount: the layout is stale then and reading it forces one in the middle of the
+    // commit. The first observation comes once layout is done, and reading there is free.
     el.addEventListener('scroll', measure, { passive: true });
     const resized = new ResizeObserver(measure);
     resized.observe(el);

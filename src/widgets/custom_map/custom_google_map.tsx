@@ -12,6 +12,7 @@ import { useScreenContext } from '../../views/screen_context';
 import { a11yText } from '../a11y';
 import { IonIcon } from '../ionic';
 import type { MapMarker, MapPoint, MapPolyline } from '../../maps/map_types';
+import { nextTask } from '../../platform/next_task';
 import './custom_map.css';
 
 const FOLLOW_INTERVAL_MS = 60_000;
@@ -159,16 +160,24 @@ export function CustomGoogleMap({
     let gone = false;
     const host = hostRef.current;
     if (host) {
-      void openMapSurface(host, {
-        provider: config.mapProvider,
-        googleApiKey: config.googleApiKey,
-        tileUrl: config.mapTileUrl,
-        tileAttribution: config.mapTileAttribution,
-        camera: CustomGoogleMapState._kGooglePlex,
-        onCameraMove: _onCameraMove,
-        onCameraIdle: _onCameraIdle,
-      })
+      // In a task of its own: the screen around the map is drawn first (a tap that opens it gets
+      // its first frame without the map's start in the same task).
+      void nextTask()
+        .then(() =>
+          gone
+            ? null
+            : openMapSurface(host, {
+                provider: config.mapProvider,
+                googleApiKey: config.googleApiKey,
+                tileUrl: config.mapTileUrl,
+                tileAttribution: config.mapTileAttribution,
+                camera: CustomGoogleMapState._kGooglePlex,
+                onCameraMove: _onCameraMove,
+                onCameraIdle: _onCameraIdle,
+              }),
+        )
         .then(async (s) => {
+          if (!s) return;
           if (gone) {
             await s.destroy();
             return;

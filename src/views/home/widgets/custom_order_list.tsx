@@ -19,10 +19,18 @@ export function orderRowHeight(size: DesignSize, textScale = 1): number {
 }
 
 /**
- * Rows are keyed by their place, not their record: when a search keystroke or a tab switch
- * changes the records, the mounted cards take the new texts in place instead of being rebuilt.
+ * Rows are keyed by their record: while the list scrolls, a card stays mounted as long as its
+ * delivery is in view, and only the rows that come into view are built (keyed by place, every
+ * mounted card took new texts on every frame). Each record gets its own key, so even two
+ * deliveries with the same id never share one.
  */
-const rowKey = (_d: DeliveryObject, index: number) => String(index);
+const recordKeys = new WeakMap<DeliveryObject, string>();
+let lastKey = 0;
+const rowKey = (d: DeliveryObject): string => {
+  let key = recordKeys.get(d);
+  if (key === undefined) recordKeys.set(d, (key = `d${++lastKey}`));
+  return key;
+};
 
 /** One tab page: the deliveries as cards, or the empty state. */
 export function CustomOrderList({
