@@ -33,7 +33,7 @@ const FAULTS: Fault[] = [
   },
   {
     name: 'the pickup rule (boxes left unticked become "Not Available")',
-    file: 'server/api.ts',
+    file: 'server/api_pickup.ts',
     from: '    for (const r of rows) upd.run(now, now, r.id);\n    // Boxes not named stay assigned',
     to:
       '    for (const r of rows) upd.run(now, now, r.id);\n' +
@@ -42,7 +42,7 @@ const FAULTS: Fault[] = [
   },
   {
     name: 'the hand-over order (an upload that lands first closes the group and its minutes and km are lost)',
-    file: 'server/api.ts',
+    file: 'server/api_handover.ts',
     from: '      // "Not Received" closes the delivery at once;',
     to:
       "      if (p.status === 'Received' && !CLOSED.includes(p.row.delivery_status))\n" +
