@@ -6,6 +6,7 @@ import { capacitorLocation } from './capacitor_location';
 import { capacitorPush } from './capacitor_push';
 import { capacitorShell } from './capacitor_shell';
 import { capacitorStorage } from './capacitor_storage';
+import { capacitorTextZoom } from './capacitor_text_zoom';
 import { capacitorUrlLauncher } from './capacitor_url_launcher';
 import { capacitorWakeLock } from './capacitor_wake_lock';
 import { makeHttpPresence } from './presence';
@@ -22,6 +23,7 @@ export function makeCapacitorPlatform(options: {
   return {
     storage: capacitorStorage(),
     connectivity: capacitorConnectivity(),
+    textZoom: capacitorTextZoom(),
     wakeLock: capacitorWakeLock(),
     push: capacitorPush(options),
     presence: makeHttpPresence(options.databaseURL, options.presenceAuth),
