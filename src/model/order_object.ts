@@ -6,6 +6,7 @@ import {
   textOf,
   textOrIntOf,
   textOrNumberOf,
+  type JsonObject,
   type JsonValue,
 } from './json_read';
 import {
@@ -16,6 +17,7 @@ import {
   textOrInt,
   textOrNumber,
   type Field,
+  type FieldValues,
   type JsonFields,
 } from './record_fields';
 import { SelectionObject } from './selection_object';
@@ -142,17 +144,102 @@ export const DELIVERY_FIELDS = {
 
 const Delivery = recordKind(DELIVERY_FIELDS);
 
-/** One delivery as the backend sends it, plus the selection, group colour and photographs kept on the phone. */
-export class DeliveryObject extends Delivery.Base {
+/**
+ * One delivery as the backend sends it, plus the selection, group colour and photographs kept on
+ * the phone. Its fields are written out, each as its table row: a day holds thousands of
+ * deliveries, and a class that spells out its fields is built some thirty times faster than one
+ * whose fields are copied in from the table (a test holds them to it; the types must match it).
+ */
+export class DeliveryObject implements FieldValues<typeof DELIVERY_FIELDS> {
+  id = '';
+  deliverListId = '';
+  boxUniqueId = '';
+  customerId = '';
+  customerName = '';
+  customerEmail = '';
+  customerNumber = '';
+  pickupLocation = '';
+  pickupLatitude = '';
+  pickupLongitude = '';
+  deliveryAddress = '';
+  deliveryLatitude = '';
+  deliveryLat = 0;
+  deliveryLongitude = '';
+  deliveryLng = 0;
+  deliveryLatLng = '';
+  deliveryDetails = '';
+  areaName = '';
+  areaId = '';
+  boxSize = '';
+  status = '';
+  secretCode = '';
+  driverId = '';
+  vehicleId = '';
+  startedAt = '';
+  deliveredAt = '';
+  deliveryStatus = '';
+  estimatedDistance = '';
+  estimatedDurationMinGoogle = '';
+  estimatedTimeArrival = '';
+  totalDeliveryTime = '';
+  totalDistanceTravelledKm = '';
+  notDeliveredReason = '';
+  pickedAt = '';
+  pickedBy = '';
+  createdAt = '';
+  createdBy = '';
+  updatedAt = '';
+  displayOrder = '';
+  timeSlot = '';
+  timeSlotNumber = '';
+  timeSlotChangeReason = '';
+  timeSlotChanged = '';
+  deliveryDate = '';
+  deliveryGroup = '';
+  isSelected = true;
+  groupColor = '#000000';
+  deliveredLatitude = '';
+  deliveredLongitude = '';
+  addressDifferenceMeters = '';
+  deliveredImage: JsonValue[] = [];
+  fixedTime = '';
+  stopNumber = '';
+  estimatedTimeArrivalBk2 = '';
+  estimatedTimeArrivalBk = '';
+  notDeliveredAt = '';
+  boxId = '';
+  itemName = '';
+  quantity = '0';
+  invoiceNo = '';
+  warehouseId = '';
+  warehouseName = '';
+  totalAmount = '';
+  receivingStatus = '';
+  receivedQuantity = '0';
+  receivingNotes = '';
+  receivedAt = '';
+  confirmedAt = '';
+  receivedBy = '';
+  confirmDriverSign = '';
+  confirmWarehouseSign = '';
+  receiveDriverSign = '';
+  receiveCustomerSign = '';
+  receivedImage: SelectionObject[] = [];
+  /** Base64 photographs attached on the phone for the hand-over. */
+  pickedImages: string[] = [];
+
   static fromJson(json: unknown): DeliveryObject {
     return readDelivery(new DeliveryObject(), ownFields(json));
+  }
+
+  toJson(): JsonObject {
+    return Delivery.write(this);
   }
 }
 
 /**
- * The table's reading, written out: a day holds thousands of deliveries, and a key read by a name
- * the code spells out costs half of one read through the table's loop. A test holds it to the
- * table on any JSON.
+ * The table's reading, written out for the same reason: a key read by a name the code spells out
+ * costs half of one read through the table's loop. A test holds it to the table on any JSON.
  */
 function readDelivery(d: DeliveryObject, o: JsonFields): DeliveryObject {
   d.id = textOrIntOf(o.id);

@@ -24,13 +24,18 @@ const value = fc.oneof(
   fc.stringMatching(/^-?(0|[1-9]\d{0,19})(\.\d{1,4})?$/).map((t) => parse(t)),
 );
 
-describe("the delivery's written-out reader", () => {
+describe("the delivery's written-out fields and reader", () => {
   it('reads any object as the table reads it', () => {
     fc.assert(
       fc.property(fc.dictionary(fc.constantFrom(...readKeys, 'other'), value), (json) => {
         expect(DeliveryObject.fromJson(json)).toEqual(byTable.read(new DeliveryObject(), json));
       }),
     );
+  });
+
+  it('starts with the fields and defaults of the table', () => {
+    expect(new DeliveryObject()).toEqual(new byTable.Base());
+    expect(Object.keys(new DeliveryObject())).toEqual(Object.keys(DELIVERY_FIELDS));
   });
 
   it.each([null, 3, 'x', [1], parse('{"id": 1.5}')])('reads %j as the table does', (json) => {
