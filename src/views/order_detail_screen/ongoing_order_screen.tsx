@@ -1,4 +1,6 @@
 import { useRef, type ReactNode } from 'react';
+import { displayWords } from '../../widgets/display_words';
+import { textSize } from '../../sizing/text_size';
 import { personCircleOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../navigation/app_navigation';
 import { navigator, type ScreenContext } from '../../navigation/navigation_service';
@@ -40,7 +42,7 @@ function detailRow(
         text={label.toUpperCase()}
         size={size}
         fontSize={size.width * 0.028}
-        color="#AAAAAA"
+        color="#6B6B6B"
         textAlign="center"
       />
       {timer ?? (
@@ -160,7 +162,7 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
             icon={personCircleOutline}
             className="oos-person"
             aria-hidden="true"
-            style={{ fontSize: size.width * 0.11 }}
+            style={{ fontSize: textSize(size.width * 0.11) }}
           />
           <div className="oos-card-main">
             <CustomText text={delivery.customerName} size={size} fontWeight={600} className="oos-customer" />
@@ -168,7 +170,7 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
               text={delivery.deliveryAddress}
               size={size}
               fontSize={size.width * 0.034}
-              color="#AAAAAA"
+              color="#6B6B6B"
             />
             <div className="oos-details" style={{ marginTop: size.width * 0.025 }}>
               {detailRow(size, getTranslated(context, 'travel_time'), '', {
@@ -178,7 +180,7 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
               {detailRow(
                 size,
                 getTranslated(context, 'travel_distance'),
-                <bdi dir="ltr">{`${provider.totalDistanceTravelledKm} KM`}</bdi>,
+                <bdi className="nowrap">{displayWords(`${provider.totalDistanceTravelledKm} KM`)}</bdi>,
               )}
               {customDivider(size)}
               {detailRow(
@@ -214,7 +216,7 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
             if (!readProvider(OrderDetailProvider).isFinishing(delivery.id))
               void showCanceledDialogue(context, size, delivery);
           }}
-          style={{ fontSize: size.width * 0.042 }}
+          style={{ fontSize: textSize(size.width * 0.042) }}
         >
           {getTranslated(context, 'cancel_delivery')}
         </button>
