@@ -341,6 +341,7 @@ test.describe('one guard per delivery, one screen per tap', () => {
       }
     });
   }
+
   test('one question at a time: a cancel during the pause after the group message opens nothing, and a later cancel is sent', async ({
     page,
     backend,

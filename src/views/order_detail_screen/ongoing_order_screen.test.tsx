@@ -45,8 +45,8 @@ function showOngoing() {
   return delivery;
 }
 
-const tap = (name: string) =>
-  act(() => fireEvent.click(screen.getAllByRole('button', { name, exact: true })[0]));
+// fireEvent runs inside act already.
+const tap = (name: string) => fireEvent.click(screen.getAllByRole('button', { name, exact: true })[0]);
 const popups = () => overlayStore.entries.map((e) => e.label);
 const pause = () => act(() => vi.advanceTimersByTimeAsync(GROUP_MESSAGE_PAUSE_MS + 10));
 
@@ -75,8 +75,8 @@ describe('the ongoing screen asks one question at a time per delivery', () => {
     await pause();
     expect(popups()).toEqual([en.cancel_delivery]);
     const dialog = within(screen.getByRole('dialog'));
-    act(() => fireEvent.click(dialog.getByRole('checkbox', { name: en.customer_is_not_available })));
-    act(() => fireEvent.click(dialog.getByRole('button', { name: en.submit })));
+    fireEvent.click(dialog.getByRole('checkbox', { name: en.customer_is_not_available }));
+    fireEvent.click(dialog.getByRole('button', { name: en.submit }));
     expect(sent).toHaveBeenCalledWith(expect.anything(), delivery.id, 'Not Delivered', {
       reason: 'Customer is not available',
     });
