@@ -46,7 +46,7 @@ function showOngoing() {
 }
 
 // fireEvent runs inside act already.
-const tap = (name: string) => fireEvent.click(screen.getAllByRole('button', { name, exact: true })[0]);
+const tap = (name: string) => fireEvent.click(screen.getAllByRole('button', { name })[0]);
 const popups = () => overlayStore.entries.map((e) => e.label);
 const pause = () => act(() => vi.advanceTimersByTimeAsync(GROUP_MESSAGE_PAUSE_MS + 10));
 
