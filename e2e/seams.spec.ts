@@ -91,7 +91,7 @@ async function finishUpToPhotoQuestion(page: Page, code: string): Promise<void> 
 
 async function cancelWithFirstReason(page: Page): Promise<void> {
   await ongoing(page).getByRole('button', { name: en.cancel_delivery }).click();
-  await overlay(page).getByRole('checkbox', { name: en.customer_is_not_available }).check();
+  await overlay(page).getByRole('radio', { name: en.customer_is_not_available }).check();
   await overlay(page).getByRole('button', { name: en.submit }).click();
 }
 

@@ -393,9 +393,12 @@ const HANDLERS: Record<string, Handler> = {
     });
     const now = nowText();
     const upd = c.db.prepare(
-      "UPDATE deliveries SET delivery_status = 'Ready', picked_at = COALESCE(picked_at, ?), updated_at = ? WHERE id = ?",
+      // The record names the driver who picked the box up (an earlier name stays).
+      `UPDATE deliveries SET delivery_status = 'Ready', picked_at = COALESCE(picked_at, ?), updated_at = ?,
+         info = CASE WHEN COALESCE(json_extract(info, '$.picked_by'), '') = '' THEN json_set(info, '$.picked_by', ?) ELSE info END
+       WHERE id = ?`,
     );
-    for (const r of rows) upd.run(now, now, r.id);
+    for (const r of rows) upd.run(now, now, c.driver.name, r.id);
     // Boxes not named stay assigned ("Pending"): the driver may pick them up later the same day.
     const signed = c.db.prepare('SELECT * FROM pickup_signatures WHERE driver_id = ?').get(c.driver.id) as
       PickupSignature | undefined;

@@ -8,6 +8,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { TextZoom } from '@capacitor/text-zoom';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { makeHttpPresence } from './presence';
 import { pickWithFileInput } from './web_image_picker';
@@ -117,6 +118,21 @@ export function makeCapacitorPlatform(options: {
         if (status.connectionType === 'cellular') return 'mobile';
         // The web reports "unknown" while online: count it as Wi-Fi there.
         return native ? 'other' : 'wifi';
+      },
+    },
+    textZoom: {
+      // Android's web view already scales text by the system font size; iOS's WKWebView does not,
+      // so the app reads the preferred size and sets it, and again on every return to the front.
+      async followSystem() {
+        if (Capacitor.getPlatform() !== 'ios') return;
+        const apply = async () => {
+          const { value } = await TextZoom.getPreferred();
+          await TextZoom.set({ value });
+        };
+        await apply();
+        void App.addListener('resume', () => void apply().catch(report('text keeps its last size'))).catch(
+          report('no resume events: the size read at start stays'),
+        );
       },
     },
     wakeLock: {

@@ -120,6 +120,8 @@ export class DayWorld {
   /** Exceptions thrown out of a step (an app operation must never throw). */
   readonly crashes: string[] = [];
   readonly sessions: ModelSession[] = [];
+  /** Every token the app installed as its session, even one it dropped again within the same step. */
+  private readonly installed = new Set<string>();
   readonly intents: Intent[] = [];
   /** Deliveries whose right code the driver typed and sent. */
   readonly typedRight = new Set<string>();
@@ -149,6 +151,12 @@ export class DayWorld {
     // A cheap hash for the demo accounts: every sequence signs in several times.
     const cheap = await hashPassword(PASSWORD, 'model-salt', { N: 1024, r: 8, p: 1 });
     this.cheapHash = cheap;
+    const install = DataManager.prototype.install;
+    const installed = this.installed;
+    vi.spyOn(DataManager.prototype, 'install').mockImplementation(function (this: DataManager, token, user) {
+      installed.add(token);
+      install.call(this, token, user);
+    });
     const original = AppAlerts.showCustomPopupAlert.bind(AppAlerts);
     // Each question is tagged with its text, so the model knows which one the driver answers.
     vi.spyOn(AppAlerts, 'showCustomPopupAlert').mockImplementation(
@@ -387,7 +395,7 @@ export class DayWorld {
       if (ex.path === 'login/driver' && reply.code === '200' && reply.data) {
         const token = String(reply.data.validation_token);
         // A session begins when the app installs it (a reply that came after the time-out is ignored).
-        if (DataManager.instance.validationToken === token && !this.sessions.some((s) => s.token === token))
+        if (this.installed.has(token) && !this.sessions.some((s) => s.token === token))
           this.sessions.push({
             token,
             email: String(ex.body.email),

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { displayWords } from '../../widgets/display_words';
+import { textSize } from '../../sizing/text_size';
 import { personCircleOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../navigation/app_navigation';
 import { navigator, type ScreenContext } from '../../navigation/navigation_service';
@@ -40,7 +42,7 @@ function detailRow(
         text={label.toUpperCase()}
         size={size}
         fontSize={size.width * 0.028}
-        color="#AAAAAA"
+        color="#6B6B6B"
         textAlign="center"
       />
       {timer ?? (
@@ -164,7 +166,7 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
             icon={personCircleOutline}
             className="oos-person"
             aria-hidden="true"
-            style={{ fontSize: size.width * 0.11 }}
+            style={{ fontSize: textSize(size.width * 0.11) }}
           />
           <div className="oos-card-main">
             <CustomText text={delivery.customerName} size={size} fontWeight={600} className="oos-customer" />
@@ -172,7 +174,7 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
               text={delivery.deliveryAddress}
               size={size}
               fontSize={size.width * 0.034}
-              color="#AAAAAA"
+              color="#6B6B6B"
             />
             <div className="oos-details" style={{ marginTop: size.width * 0.025 }}>
               {detailRow(size, getTranslated(context, 'travel_time'), '', {
@@ -182,7 +184,7 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
               {detailRow(
                 size,
                 getTranslated(context, 'travel_distance'),
-                <bdi dir="ltr">{`${provider.totalDistanceTravelledKm} KM`}</bdi>,
+                <bdi className="nowrap">{displayWords(`${provider.totalDistanceTravelledKm} KM`)}</bdi>,
               )}
               {customDivider(size)}
               {detailRow(
@@ -215,7 +217,7 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
           className="oos-cancel"
           data-main-action
           onClick={cancel}
-          style={{ fontSize: size.width * 0.042 }}
+          style={{ fontSize: textSize(size.width * 0.042) }}
         >
           {getTranslated(context, 'cancel_delivery')}
         </button>
