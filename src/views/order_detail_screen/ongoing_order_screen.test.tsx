@@ -75,7 +75,7 @@ describe('the ongoing screen asks one question at a time per delivery', () => {
     await pause();
     expect(popups()).toEqual([en.cancel_delivery]);
     const dialog = within(screen.getByRole('dialog'));
-    fireEvent.click(dialog.getByRole('checkbox', { name: en.customer_is_not_available }));
+    fireEvent.click(dialog.getByRole('radio', { name: en.customer_is_not_available }));
     fireEvent.click(dialog.getByRole('button', { name: en.submit }));
     expect(sent).toHaveBeenCalledWith(expect.anything(), delivery.id, 'Not Delivered', {
       reason: 'Customer is not available',
