@@ -26,6 +26,12 @@ const FAULTS: Fault[] = [
     to: 'return action;',
   },
   {
+    name: 'the one question per delivery (a cancel during the pause after the group message, the finish popup over it)',
+    file: 'src/provider/order_detail_provider.ts',
+    from: 'return this.asking.has(key) || this.statusGuard.isRunning(key)',
+    to: 'return this.statusGuard.isRunning(key)',
+  },
+  {
     name: 'the late reply across sessions (a reply of an ended session acts on the next one)',
     file: 'src/api/api_manager.ts',
     from: 'return DataManager.instance.sessionSerial === session ? reply : staleReply();',
