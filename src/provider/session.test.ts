@@ -109,7 +109,12 @@ describe('HomeProvider.logout', () => {
       )
       .toEqual([{ validation_token: user.validationToken, driver_id: user.id }]);
     // The backend has ended that session.
-    const { drivers } = await backend.state<{ drivers: { id: number; signed_in: boolean }[] }>();
-    expect(drivers.find((d) => String(d.id) === user.id)?.signed_in).toBe(false);
+    // The request is logged as it arrives; its handling may still be under way.
+    await expect
+      .poll(async () => {
+        const { drivers } = await backend.state<{ drivers: { id: number; signed_in: boolean }[] }>();
+        return drivers.find((d) => String(d.id) === user.id)?.signed_in;
+      })
+      .toBe(false);
   });
 });
