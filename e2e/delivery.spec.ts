@@ -203,14 +203,11 @@ test.describe('carrying out a delivery', () => {
     await startDelivery(page, backend);
     await expect.poll(async () => (await statusBodies(backend)).length).toBe(1);
     const finish = ongoing(page).getByRole('button', { name: en.finish_delivery });
-    await finish.click();
     const field = overlay(page).getByRole('textbox', { name: en.enter_code_to_finish_delivery });
     // An empty field, a half-typed code, a whole one: Escape answers nothing in each.
     for (const typed of ['', '123', '12345']) {
-      if (typed) {
-        await finish.focus();
-        await page.keyboard.press('Enter');
-      }
+      await finish.focus();
+      await page.keyboard.press('Enter');
       await expect(field).toBeFocused();
       await field.pressSequentially(typed);
       await page.keyboard.press('Escape');
