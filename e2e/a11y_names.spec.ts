@@ -2,7 +2,6 @@ import { devices, type Browser, type Locator, type Page } from '@playwright/test
 import ar from '../src/localization/languageFiles/ar.json' with { type: 'json' };
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
 import ur from '../src/localization/languageFiles/ur.json' with { type: 'json' };
-import { E2E_APP_PORT } from '../playwright.config';
 import { arm, DRIVER, expect, overlay, SERVER, test, toast, top } from './support';
 
 // What a screen reader and a keyboard meet, in every language: screens announce themselves (focus on
@@ -24,10 +23,15 @@ const fill = (text: string, values: Record<string, string>) =>
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const screen = (page: Page, name: string) => page.locator(`section.route-top[data-route="${name}"]`);
 
-async function phone(browser: Browser, code: string, viewport = { width: 390, height: 844 }) {
+async function phone(
+  browser: Browser,
+  baseURL: string | undefined,
+  code: string,
+  viewport = { width: 390, height: 844 },
+) {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
-    baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
+    baseURL,
     viewport,
     geolocation: HERE,
     permissions: ['geolocation'],
@@ -92,9 +96,13 @@ async function inSight(el: Locator): Promise<boolean> {
 for (const [code, t] of LANGUAGES) {
   const rtl = code !== 'en';
 
-  test(`a screen reader knows where it is and what each thing is (${code})`, async ({ browser, backend }) => {
+  test(`a screen reader knows where it is and what each thing is (${code})`, async ({
+    browser,
+    backend,
+    baseURL,
+  }) => {
     test.setTimeout(120_000);
-    const { context, page } = await phone(browser, code);
+    const { context, page } = await phone(browser, baseURL, code);
     await page.goto('/');
 
     // The login error dialog: described by its message, the backend's text in its own direction,
@@ -230,13 +238,14 @@ for (const [code, t] of LANGUAGES) {
   test(`a small phone keeps the next step in sight and nothing under the arrows or the toast (${code})`, async ({
     browser,
     backend,
+    baseURL,
   }) => {
     void backend;
     for (const viewport of [
       { width: 390, height: 844 },
       { width: 360, height: 640 },
     ]) {
-      const { context, page } = await phone(browser, code, viewport);
+      const { context, page } = await phone(browser, baseURL, code, viewport);
       await page.goto('/');
       await signIn(page, t);
       const home = screen(page, 'HomeScreen');

@@ -2,7 +2,6 @@ import { devices, type Browser, type Page } from '@playwright/test';
 import ar from '../src/localization/languageFiles/ar.json' with { type: 'json' };
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
 import ur from '../src/localization/languageFiles/ur.json' with { type: 'json' };
-import { E2E_APP_PORT } from '../playwright.config';
 import { DRIVER, expect, PICKUP, test, top } from './support';
 
 // Large text and small phones: at a 200 % system text size (text-size-adjust, as the phone's text
@@ -18,10 +17,15 @@ const LANGUAGES: readonly [string, Table][] = [
 ];
 const HERE = { latitude: 24.7136123, longitude: 46.6753456 };
 
-async function phone(browser: Browser, code: string, viewport: { width: number; height: number }) {
+async function phone(
+  browser: Browser,
+  baseURL: string | undefined,
+  code: string,
+  viewport: { width: number; height: number },
+) {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
-    baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
+    baseURL,
     viewport,
     geolocation: HERE,
     permissions: ['geolocation'],
@@ -134,18 +138,19 @@ for (const [code, t] of LANGUAGES) {
   test(`order numbers stay whole at 200 % text on every list and the ongoing card (${code})`, async ({
     browser,
     backend,
+    baseURL,
   }) => {
     void backend;
     test.setTimeout(120_000);
     {
-      const { context, page } = await phone(browser, code, { width: 360, height: 640 });
+      const { context, page } = await phone(browser, baseURL, code, { width: 360, height: 640 });
       await signIn(page, t, PICKUP, 'AssignedOrdersScreen');
       await expect(top(page).locator('.order-card').first()).toBeVisible();
       expect(await brokenIds(page), 'pickup list at 100 %').toEqual([]);
       await expectWholeIds(page, 'pickup list');
       await context.close();
     }
-    const { context, page } = await phone(browser, code, { width: 360, height: 640 });
+    const { context, page } = await phone(browser, baseURL, code, { width: 360, height: 640 });
     await signIn(page, t, DRIVER, 'HomeScreen');
     const home = top(page);
     await expect(home.locator('.order-card').first()).toBeVisible();
@@ -174,9 +179,9 @@ for (const [code, t] of LANGUAGES) {
   });
 }
 
-test('no text is drawn below 12 px on a 320-px phone', async ({ browser, backend }) => {
+test('no text is drawn below 12 px on a 320-px phone', async ({ browser, backend, baseURL }) => {
   void backend;
-  const { context, page } = await phone(browser, 'en', { width: 320, height: 568 });
+  const { context, page } = await phone(browser, baseURL, 'en', { width: 320, height: 568 });
   await signIn(page, en, DRIVER, 'HomeScreen');
   await expect(top(page).locator('.order-card').first()).toBeVisible();
   const tooSmall = () =>
@@ -214,9 +219,9 @@ test('no text is drawn below 12 px on a 320-px phone', async ({ browser, backend
   await context.close();
 });
 
-test('the browser build follows the user font size', async ({ browser, backend }) => {
+test('the browser build follows the user font size', async ({ browser, backend, baseURL }) => {
   void backend;
-  const { context, page } = await phone(browser, 'en', { width: 390, height: 844 });
+  const { context, page } = await phone(browser, baseURL, 'en', { width: 390, height: 844 });
   await signIn(page, en, DRIVER, 'HomeScreen');
   const name = top(page).locator('.order-card-name').first();
   await expect(name).toBeVisible();
