@@ -199,6 +199,25 @@ test.describe('carrying out a delivery', () => {
     await expect(home(page)).toBeVisible();
   });
 
+  test('Escape in the code field closes the finish popup and sends nothing', async ({ page, backend }) => {
+    await startDelivery(page, backend);
+    await expect.poll(async () => (await statusBodies(backend)).length).toBe(1);
+    const finish = ongoing(page).getByRole('button', { name: en.finish_delivery });
+    const field = overlay(page).getByRole('textbox', { name: en.enter_code_to_finish_delivery });
+    // An empty field, a half-typed code, a whole one: Escape answers nothing in each.
+    for (const typed of ['', '123', '12345']) {
+      await finish.focus();
+      await page.keyboard.press('Enter');
+      await expect(field).toBeFocused();
+      await field.pressSequentially(typed);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('.overlay-backdrop')).toHaveCount(0);
+      await expect(finish).toBeFocused();
+    }
+    await expect(ongoing(page)).toBeVisible();
+    expect((await statusBodies(backend)).map((b) => b.status)).toEqual(['On The Way']);
+  });
+
   test('cancel with a marked reason sends it in English and closes the screen', async ({ page, backend }) => {
     const delivery = await startDelivery(page, backend);
     await expect.poll(async () => (await statusBodies(backend)).length).toBe(1);

@@ -119,7 +119,7 @@ test('an ordinary driver: tabs and counts, quick start, search, pull-to-refresh'
   await expect(tabs(page).nth(2)).toHaveAttribute('aria-selected', 'true');
 
   // Search: letters never reach the field; digits narrow over all of today's deliveries.
-  const search = home(page).getByRole('textbox', { name: en.find_order });
+  const search = home(page).getByRole('searchbox', { name: en.find_order });
   const box = (await cards(page).first().getAttribute('data-box')) ?? '';
   await search.pressSequentially(`${box.slice(0, 3)}ab c${box.slice(3)}`);
   await expect(search).toHaveValue(box);

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from './db';
-import { clearDb, localDate, markSeeded, seededDay } from './db';
+import { clearDb, localDate, markSeeded, nowText, seededDay } from './db';
 import { signaturePng, storeImage } from './images';
 import { hashPasswordSync } from './passwords';
 
@@ -170,11 +170,32 @@ interface PlannedDelivery {
   attachments?: boolean;
 }
 
+/** The seeded day's events (creation to the last close) happen in its first 18 hours. */
+const SEEDED_DAY_MS = 18 * 3600_000;
+
+/**
+ * The time of an event planned `minutes` after midnight of `date`. A day whose plan has not fully
+ * passed at `now` (the seeded today) is squeezed between its midnight and `now`, keeping the order,
+ * so no seeded time lies after what the driver does next.
+ */
+function seededTime(date: string, minutes: number, now: Date): string {
+  const [y, m, d] = date.split('-').map(Number);
+  const midnight = new Date(y, m - 1, d).getTime();
+  const passed = now.getTime() - midnight;
+  const scale = passed >= SEEDED_DAY_MS || passed < 0 ? 1 : passed / SEEDED_DAY_MS;
+  return nowText(new Date(midnight + Math.floor(minutes * 60_000 * scale)));
+}
+
 /**
  * Wipes the database and seeds the demo drivers with deliveries for `today` ("yyyy-MM-dd").
- * `heavyDay` adds that many open morning deliveries to the first (ordinary) driver's day.
+ * `heavyDay` adds that many open morning deliveries to the first (ordinary) driver's day; `now`
+ * is the moment of seeding (no seeded time of today lies after it).
  */
-export function seedDatabase(db: Db, today: string = localDate(), { heavyDay = 0 } = {}): void {
+export function seedDatabase(
+  db: Db,
+  today: string = localDate(),
+  { heavyDay = 0, now = new Date() }: { heavyDay?: number; now?: Date } = {},
+): void {
   const run = db.transaction(() => {
     clearDb(db);
     markSeeded(db, today);
@@ -266,7 +287,7 @@ export function seedDatabase(db: Db, today: string = localDate(), { heavyDay = 0
         plan.push({ date, slot: 'evening', status: 'Not Delivered' });
       }
       let order = 0;
-      for (const p of plan) insertDelivery(db, nextId++, a, p, order++, rnd);
+      for (const p of plan) insertDelivery(db, nextId++, a, p, order++, rnd, now);
     }
   });
   run.immediate();
@@ -279,6 +300,7 @@ function insertDelivery(
   p: PlannedDelivery,
   order: number,
   rnd: () => number,
+  now: Date,
 ): void {
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
   const district = pick(DISTRICTS);
@@ -292,7 +314,9 @@ function insertDelivery(
   const minutes = Math.round(distanceKm * 2.2 + 5);
   const size = SIZES[id % 3];
   const boxUniqueId = String(4000000 + id * 37 + Math.floor(rnd() * 30));
-  const created = `${p.date} 06:${String(10 + (order % 50)).padStart(2, '0')}:00`;
+  // Created, then picked up (and signed for), then started, then closed: in this order, before `now`.
+  const created = seededTime(p.date, 6 * 60 + 10 + (order % 50), now);
+  const pickedAt = seededTime(p.date, 7 * 60 + 30, now);
   // Some values travel as numbers and some as strings, as they do from the production service.
   const asText = id % 2 === 0;
   const info = {
@@ -341,12 +365,11 @@ function insertDelivery(
     received_quantity: 0,
   };
   const closed = p.status === 'Delivered' || p.status === 'Not Delivered';
-  const closedAt = `${p.date} ${String(9 + SLOT_NUMBER[p.slot] * 2).padStart(2, '0')}:${String((order * 11) % 60).padStart(2, '0')}:00`;
-  const startedAt = closed
-    ? closedAt.replace(
-        /:(\d\d):00$/,
-        (_m, mm: string) => `:${String(Math.max(0, Number(mm) - 20)).padStart(2, '0')}:00`,
-      )
+  const closedMinutes = (9 + SLOT_NUMBER[p.slot] * 2) * 60 + ((order * 11) % 60);
+  const closedAt = seededTime(p.date, closedMinutes, now);
+  const startedAt = closed ? seededTime(p.date, closedMinutes - 20, now) : null;
+  const minutesTaken = startedAt
+    ? Math.round((Date.parse(closedAt.replace(' ', 'T')) - Date.parse(startedAt.replace(' ', 'T'))) / 60_000)
     : null;
   let confirmDriver: string | null = null;
   let confirmWarehouse: string | null = null;
@@ -381,14 +404,14 @@ function insertDelivery(
     p.status === 'Delivered' ? closedAt : null,
     p.status === 'Not Delivered' ? closedAt : null,
     p.status === 'Not Delivered' ? NOT_DELIVERED_REASONS[id % NOT_DELIVERED_REASONS.length] : null,
-    closed ? 20 : null,
+    minutesTaken,
     closed ? distanceKm.toFixed(2) : null,
-    p.status === 'Pending' ? null : `${p.date} 07:30:00`,
+    p.status === 'Pending' ? null : pickedAt,
     p.attachments ? 'Received' : null,
     p.attachments ? 'Handed over to the building reception.' : null,
     p.attachments ? closedAt : null,
     p.attachments ? customer : null,
-    p.attachments ? `${p.date} 07:30:00` : null,
+    p.attachments ? pickedAt : null,
     confirmDriver,
     confirmWarehouse,
     receiveDriver,

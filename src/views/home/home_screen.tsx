@@ -1,4 +1,4 @@
-import { chevronForward, close, cube, menu, personCircle, refresh, search, star, time } from 'ionicons/icons';
+import { chevronForward, cube, menu, personCircle, refresh, star, time } from 'ionicons/icons';
 import {
   createContext,
   memo,
@@ -30,7 +30,6 @@ import type { DesignSize } from '../../sizing/device_info';
 import { FirebaseHelper } from '../../presence/firebase_helper';
 import { CustomLoader } from '../../widgets/custom_loader';
 import { CustomText } from '../../widgets/custom_text';
-import { CustomTextField, digitsOnly } from '../../widgets/custom_text_field';
 import { CustomEmptyScreen } from '../../widgets/custom_empty_screen';
 import {
   IonContent,
@@ -43,6 +42,7 @@ import { CustomDrawer, SideMenu } from '../drawer/custom_drawer';
 import { useBackGuard, useScreenContext } from '../screen_context';
 import { CustomOrderList } from './widgets/custom_order_list';
 import { Glyph } from './widgets/glyph';
+import { SearchField } from './widgets/search_field';
 import { TopDetailSection } from './widgets/top_detail_section';
 import { ScrollHostContext } from './widgets/windowed_list';
 import { onTabListKey } from '../../widgets/tab_keys';
@@ -167,37 +167,19 @@ const HomeSearchBar = memo(function HomeSearchBar({
     readProvider(HomeProvider).filterItems('');
   };
   return (
-    <div
+    <SearchField
+      size={size}
+      hint={getTranslated(context, 'find_order')}
+      value={text}
+      onChanged={onChanged}
+      onClear={clear}
+      clearLabel={getTranslated(context, 'a11y_clear_search')}
       className="home-search"
+      clearClassName="home-search-close"
       style={{ padding: `${size.width * 0.02}px ${size.width * 0.04}px`, gap: size.width * 0.02 }}
-    >
-      <CustomTextField
-        hint={getTranslated(context, 'find_order')}
-        size={size}
-        value={text}
-        onChanged={onChanged}
-        name="search"
-        type="text"
-        keyboardType="number"
-        inputFormatters={DIGITS_ONLY}
-        prefixIcon={<span />}
-        suffixIcon={<Glyph icon={search} size={size.width * 0.05} color="#C7C7C7" />}
-      />
-      {text !== '' && (
-        <button
-          type="button"
-          className="home-search-close"
-          aria-label={getTranslated(context, 'a11y_clear_search')}
-          onClick={clear}
-        >
-          <Glyph icon={close} size={size.width * 0.06} color="#003247" />
-        </button>
-      )}
-    </div>
+    />
   );
 });
-
-const DIGITS_ONLY = [digitsOnly];
 
 /** Which ends of a scrolling row hide tabs: each shows a sign that there is more that way. */
 function useHiddenEnds(row: React.RefObject<HTMLElement | null>): { start: boolean; end: boolean } {

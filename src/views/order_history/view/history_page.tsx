@@ -1,4 +1,3 @@
-import { closeOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { HelperFunctions } from '../../../helpers/helper_functions';
 import type { ScreenContext } from '../../../navigation/navigation_service';
@@ -8,10 +7,9 @@ import { OrderHistoryProvider } from '../../../provider/order_history_provider';
 import { useProvider } from '../../../provider/provider_lookup';
 import type { DesignSize } from '../../../sizing/device_info';
 import { CustomEmptyScreen } from '../../../widgets/custom_empty_screen';
-import { CustomTextField, digitsOnly } from '../../../widgets/custom_text_field';
-import { IonIcon } from '../../../widgets/ionic';
 import { useScreenContext } from '../../screen_context';
 import { CustomOrderListCell } from '../../home/widgets/custom_order_list_cell';
+import { SearchField } from '../../home/widgets/search_field';
 
 export interface HistoryPageConfig {
   tab: number;
@@ -21,8 +19,6 @@ export interface HistoryPageConfig {
   /** The whole page, search row included, stays empty while loading. */
   blankWhileLoading?: boolean;
 }
-
-const FORMATTERS = [digitsOnly];
 
 /**
  * One history tab. It is mounted the first time its tab is shown and then stays mounted while
@@ -53,35 +49,21 @@ export function HistoryPage({ size, config }: { size: DesignSize; config: Histor
 
   const loading = provider.isLoading;
   const items = config.items(provider);
-  const iconStyle = { width: '60%', height: '60%', color: '#C7C7C7' };
   // Hidden rather than unmounted while loading, so the list keeps its scroll position.
   const hideAll = loading && config.blankWhileLoading === true;
 
   return (
     <div className={`history-page-body${hideAll ? ' is-blank' : ''}`}>
-      <div className="history-search-row">
-        <CustomTextField
-          hint={getTranslated(context, 'find_order')}
-          size={size}
-          value={search}
-          onChanged={onChanged}
-          type="search"
-          keyboardType="number"
-          inputFormatters={FORMATTERS}
-          prefixIcon={<span />}
-          suffixIcon={<IonIcon icon={searchOutline} aria-hidden="true" style={iconStyle} />}
-        />
-        {search !== '' && (
-          <button
-            type="button"
-            className="history-search-clear"
-            aria-label={getTranslated(context, 'close')}
-            onClick={clear}
-          >
-            <IonIcon icon={closeOutline} aria-hidden="true" />
-          </button>
-        )}
-      </div>
+      <SearchField
+        size={size}
+        hint={getTranslated(context, 'find_order')}
+        value={search}
+        onChanged={onChanged}
+        onClear={clear}
+        clearLabel={getTranslated(context, 'close')}
+        className="history-search-row"
+        clearClassName="history-search-clear"
+      />
       <div className={`history-list${loading ? ' is-blank' : ''}`}>
         {items.length > 0 ? (
           items.map((d, i) => (
