@@ -1,8 +1,8 @@
-import { devices, type Browser, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import ar from '../src/localization/languageFiles/ar.json' with { type: 'json' };
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
 import ur from '../src/localization/languageFiles/ur.json' with { type: 'json' };
-import { arm, DRIVER, expect, overlay, SERVER, test, toast, top } from './support';
+import { arm, DRIVER, expect, overlay, SERVER, test, toast, top, phone } from './support';
 
 // What a screen reader and a keyboard meet, in every language: screens announce themselves (focus on
 // the title, the page title names the screen), popups are described by their message, cards, pins
@@ -16,35 +16,11 @@ const LANGUAGES: readonly [string, Table][] = [
   ['ar', ar],
   ['ur', ur],
 ];
-const HERE = { latitude: 24.7136123, longitude: 46.6753456 };
 
 const fill = (text: string, values: Record<string, string>) =>
   text.replace(/\{(\w+)\}/g, (_, k: string) => values[k] ?? '');
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const screen = (page: Page, name: string) => page.locator(`section.route-top[data-route="${name}"]`);
-
-async function phone(
-  browser: Browser,
-  baseURL: string | undefined,
-  code: string,
-  viewport = { width: 390, height: 844 },
-) {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    baseURL,
-    viewport,
-    geolocation: HERE,
-    permissions: ['geolocation'],
-    reducedMotion: 'reduce',
-  });
-  await context.addInitScript((lang) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    localStorage.setItem('CapacitorStorage.firstTime', 'true');
-    localStorage.setItem('CapacitorStorage.appLanguage', lang);
-  }, code);
-  return { context, page: await context.newPage() };
-}
 
 async function signIn(page: Page, t: Table, password = DRIVER.password): Promise<void> {
   const login = screen(page, 'LoginScreen');

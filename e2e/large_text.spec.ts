@@ -1,8 +1,8 @@
-import { devices, type Browser, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import ar from '../src/localization/languageFiles/ar.json' with { type: 'json' };
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
 import ur from '../src/localization/languageFiles/ur.json' with { type: 'json' };
-import { DRIVER, expect, PICKUP, test, top } from './support';
+import { DRIVER, expect, PICKUP, test, top, phone } from './support';
 
 // Large text and small phones: at a 200 % system text size (text-size-adjust, as the phone's text
 // zoom reaches the web view) order numbers, invoices, codes and the clock stay whole on one line and
@@ -15,30 +15,6 @@ const LANGUAGES: readonly [string, Table][] = [
   ['ar', ar],
   ['ur', ur],
 ];
-const HERE = { latitude: 24.7136123, longitude: 46.6753456 };
-
-async function phone(
-  browser: Browser,
-  baseURL: string | undefined,
-  code: string,
-  viewport: { width: number; height: number },
-) {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    baseURL,
-    viewport,
-    geolocation: HERE,
-    permissions: ['geolocation'],
-    reducedMotion: 'reduce',
-  });
-  await context.addInitScript((lang) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    localStorage.setItem('CapacitorStorage.firstTime', 'true');
-    localStorage.setItem('CapacitorStorage.appLanguage', lang);
-  }, code);
-  return { context, page: await context.newPage() };
-}
 
 async function signIn(page: Page, t: Table, account: { email: string; password: string }, lands: string) {
   await page.goto('/');

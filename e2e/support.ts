@@ -1,4 +1,12 @@
-import { expect, test as base, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import {
+  devices,
+  expect,
+  test as base,
+  type APIRequestContext,
+  type Browser,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { E2E_APP_PORT, E2E_SERVER_PORT } from '../playwright.config';
 import { serveTestApp, startTestBackend } from '../scripts/e2e_app';
 
@@ -191,3 +199,27 @@ export const test = base.extend<{ backend: APIRequestContext }, { servers: TestS
 });
 
 export { expect };
+
+/** A fresh phone in its own context: language chosen, first start passed, a position in Riyadh. */
+export async function phone(
+  browser: Browser,
+  baseURL: string | undefined,
+  code: string,
+  viewport = { width: 390, height: 844 },
+) {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL,
+    viewport,
+    geolocation: { latitude: 24.7136123, longitude: 46.6753456 },
+    permissions: ['geolocation'],
+    reducedMotion: 'reduce',
+  });
+  await context.addInitScript((lang) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    localStorage.setItem('CapacitorStorage.firstTime', 'true');
+    localStorage.setItem('CapacitorStorage.appLanguage', lang);
+  }, code);
+  return { context, page: await context.newPage() };
+}
