@@ -3,8 +3,8 @@
 // request sent from the same page (the same origin, the same cross-origin preflight, the same hash).
 // Rounds alternate the two, each in a fresh browser context (no warm connection or preflight cache
 // carried from one to the other). Median (min–max).
-// BENCH_SIGN_IN_RUNS sets the rounds; BENCH_CPU=4 throttles the page's CPU; BENCH_TRACE=1 prints
-// where the app's extra time went (requests and long tasks between the tap and the frame).
+// BENCH_SIGN_IN_RUNS sets the rounds; BENCH_CPU the page's CPU throttling (4×, as the other page
+// figures); BENCH_TRACE=1 prints the requests and long tasks between the tap and the frame.
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -24,7 +24,7 @@ import {
 } from './support';
 
 const RUNS = Number(process.env.BENCH_SIGN_IN_RUNS ?? 9);
-const CPU = Number(process.env.BENCH_CPU ?? 1);
+const CPU = Number(process.env.BENCH_CPU ?? 4);
 const OUT = path.join(ROOT, 'bench/out/sign_in_app');
 const ACCOUNT = { email: 'driver@velto.test', password: 'velto123' };
 const LOGIN = 'section.route-top[data-route="LoginScreen"]';
