@@ -111,9 +111,7 @@ export class LoginProvider extends ChangeNotifier {
 
   /** Loads what a sign-in's first request needs (the connectivity probe's code) before the tap. */
   warmUp(): void {
-    void platform()
-      .connectivity.current()
-      .catch(report('a warm-up only: the sign-in asks again'));
+    void platform().connectivity.current().catch(report('a warm-up only: the sign-in asks again'));
   }
 
   updatePasswordVisibility(): void {
