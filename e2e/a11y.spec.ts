@@ -9,15 +9,16 @@ import {
 } from '@playwright/test';
 import ar from '../src/localization/languageFiles/ar.json' with { type: 'json' };
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
+import ur from '../src/localization/languageFiles/ur.json' with { type: 'json' };
 import { encodeGreyPng } from '../src/views/receiving_view/signature_export';
 import { DRIVER, expect, overlay, SERVER, test, top, WAREHOUSE, WH_PICKUP } from './support';
 
 // One walk per language over every screen and popup, at a 360-px phone:
-// - axe-core on the top screen and the open popup: no serious or critical violation;
+// - axe-core on the top screen and the open popup: no violation above "minor", contrast included (no waivers);
 // - on the home, ongoing-delivery and receiving screens, every tappable element has a 48 x 48 hit area;
 // - at a 200 % system text size nothing is clipped on the home cards, the ongoing-delivery card, the
 //   popups and the buttons;
-// - in Arabic, direction icons mirror and order numbers stay left-to-right.
+// - in Arabic and Urdu, direction icons mirror and order numbers stay left-to-right.
 //
 // 200 % text: on the phone the system text size reaches the web view as a factor on every computed font
 // size (Android's text zoom, iOS's -webkit-text-size-adjust), while box lengths stay. Chromium in mobile
@@ -28,28 +29,11 @@ type Table = Record<string, string>;
 const LANGUAGES: readonly [string, Table][] = [
   ['en', en],
   ['ar', ar],
+  ['ur', ur],
 ];
 
 const HERE = { latitude: 24.7136123, longitude: 46.6753456 };
 const PHONE = { width: 360, height: 780 };
-
-// Colours the design fixes that fail the contrast rule. Each is waived for "color-contrast" on the
-// elements it names and nowhere else; the reasons are in the change note.
-const CONTRAST_WAIVERS: readonly string[] = [
-  // Status chips and the "Directions" chip: white on the status colours at 80 % / 50 % opacity.
-  '.mini-button',
-  // Grey #AAAAAA secondary texts: addresses, the detail values, the ongoing card's labels, dates.
-  '.order-card-address',
-  '.receiving-cell-address',
-  '.ods-row > .custom-text:nth-child(2)',
-  '.oos-card-main > .custom-text:nth-child(2)',
-  '.oos-detail-cell > .custom-text:first-child',
-  '.odw-image-row-text > .custom-text:nth-child(2)',
-  // Red #EA4335: the problem-report entry, the cancel link, and white on the red "clear" button.
-  '.drawer-tile[style*="234, 67, 53"]',
-  '.oos-cancel',
-  '.signature-actions > .custom-button:nth-child(2)',
-];
 
 interface SeededDelivery {
   id: number;
@@ -87,19 +71,9 @@ async function audit(page: Page, where: string): Promise<void> {
   const { violations } = await builder.analyze();
   const found: string[] = [];
   for (const v of violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    if (v.impact === 'minor' || !v.impact) continue;
     for (const node of v.nodes) {
       const target = String(node.target.at(-1));
-      if (v.id === 'color-contrast') {
-        const waived = await page.evaluate(
-          ([sel, waivers]) => {
-            const el = document.querySelector(sel);
-            return !!el && waivers.some((w) => el.closest(w));
-          },
-          [target, CONTRAST_WAIVERS] as const,
-        );
-        if (waived) continue;
-      }
       found.push(
         `${v.id} (${v.impact}) at ${target}: ${node.failureSummary?.split('\n').slice(1).join(' ').trim()}`,
       );
@@ -257,8 +231,9 @@ async function mirrored(icon: Locator): Promise<boolean> {
 }
 
 async function expectDirectionIcons(page: Page, rtl: boolean, where: string): Promise<void> {
+  // The tab row's "more" arrows point at the end they stand at, not along the line: not counted.
   const icons = top(page).locator(
-    '.custom-appbar-back svg, .receiving-appbar-back svg, .cda-back ion-icon, .glyph.dir-icon, .odw-forward',
+    '.custom-appbar-back svg, .receiving-appbar-back svg, .cda-back ion-icon, .glyph.dir-icon:not(.home-tabs-more *), .odw-forward',
   );
   const n = await icons.count();
   expect(n, `direction icons on ${where}`).toBeGreaterThan(0);
@@ -343,10 +318,10 @@ for (const [code, t] of LANGUAGES) {
       await audit(page, 'login');
 
       await signIn(page, t, { ...DRIVER, password: 'wrong-password' });
-      await expect(overlay(page).getByRole('button', { name: 'OK' })).toBeVisible();
+      await expect(overlay(page).getByRole('button', { name: t.ok })).toBeVisible();
       await audit(page, 'login error dialog');
       await checkLargeText(page, 'login error dialog');
-      await overlay(page).getByRole('button', { name: 'OK' }).click();
+      await overlay(page).getByRole('button', { name: t.ok }).click();
 
       await signIn(page, t, DRIVER);
       const home = route(page, 'HomeScreen');
@@ -454,7 +429,7 @@ for (const [code, t] of LANGUAGES) {
       await detail.getByRole('button', { name: t.start_now }).click();
 
       const ongoing = route(page, 'OngoingOrderScreen');
-      await expect(ongoing.getByText(/\d+\.\d{2} KM/)).toBeVisible();
+      await expect(ongoing.getByText(new RegExp(`\\d+\\.\\d{2} ${t.km}`))).toBeVisible();
       await audit(page, 'ongoing delivery');
       await checkHitAreas(page, 'ongoing delivery');
       await checkLargeText(page, 'ongoing delivery');
@@ -475,7 +450,7 @@ for (const [code, t] of LANGUAGES) {
       await closeOverlay(page);
 
       await ongoing.getByRole('button', { name: t.cancel_delivery }).click();
-      await expect(overlay(page).getByRole('checkbox').first()).toBeVisible();
+      await expect(overlay(page).getByRole('radiogroup').getByRole('radio').first()).toBeVisible();
       await audit(page, 'cancel popup');
       await checkLargeText(page, 'cancel popup');
       await overlay(page).getByRole('button', { name: t.cancel, exact: true }).click();

@@ -209,11 +209,9 @@ test.describe('carrying out a delivery', () => {
     expect(await statusBodies(backend)).toHaveLength(1);
 
     await ongoing(page).getByRole('button', { name: en.cancel_delivery }).click();
-    await overlay(page).getByRole('checkbox', { name: en.customer_is_not_available }).check();
-    await overlay(page).getByRole('checkbox', { name: en.customer_cancelled_the_order }).check();
-    await expect(
-      overlay(page).getByRole('checkbox', { name: en.customer_is_not_available }),
-    ).not.toBeChecked();
+    await overlay(page).getByRole('radio', { name: en.customer_is_not_available }).check();
+    await overlay(page).getByRole('radio', { name: en.customer_cancelled_the_order }).check();
+    await expect(overlay(page).getByRole('radio', { name: en.customer_is_not_available })).not.toBeChecked();
     await overlay(page).getByRole('button', { name: en.submit }).click();
 
     await expect(toast(page)).toHaveText(en.delivered_not_successfully_completed);
@@ -332,7 +330,7 @@ test.describe('a reply that comes after the driver has moved on', () => {
       data: { path: 'update/delivery/status', mode: 'invalid_token', times: 1 },
     });
     await ongoing(page).getByRole('button', { name: en.cancel_delivery }).click();
-    await overlay(page).getByRole('checkbox', { name: en.customer_is_not_available }).check();
+    await overlay(page).getByRole('radio', { name: en.customer_is_not_available }).check();
     await overlay(page).getByRole('button', { name: en.submit }).click();
     await ongoing(page).getByRole('button', { name: en.back }).first().click();
     await expect(overlay(page).getByText(en.do_you_want_to_go_back)).toBeVisible();

@@ -40,6 +40,8 @@ async function openFromMenu(page: Page, entry: string, route: string): Promise<L
 async function pullToRefresh(page: Page): Promise<void> {
   const refresher = top(page).locator('ion-refresher');
   const busy = /refresher-(refreshing|completing|cancelling)/;
+  // The refresher's code loads with the home screen's first drawing: pull once it is in.
+  await expect(refresher).toHaveClass(/hydrated/);
   await expect(refresher).not.toHaveClass(busy);
   const area = (await top(page).locator('.home-list-area').boundingBox())!;
   const x = area.x + area.width / 2;

@@ -242,7 +242,8 @@ test('side menu: entries open their screens, logout can be cancelled, languages 
     await expect(overlay(page)).toHaveCount(0);
   };
   await tabs(page).nth(1).click();
-  await chooseLanguage(en, en.arabic);
+  // The sheet names each language in its own script.
+  await chooseLanguage(en, 'العربية');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar-SA');
   await expect(tabs(page).first()).toHaveText(`${ar.morning} (2)`);
@@ -269,7 +270,7 @@ test('side menu: entries open their screens, logout can be cancelled, languages 
   expect(await font()).toContain('ArbFONTS');
 
   // Urdu: right to left with the Latin face.
-  await chooseLanguage(ar, ar.urdu);
+  await chooseLanguage(ar, 'اردو');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ur-PK');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(tabs(page).first()).toHaveText(`${ur.morning} (2)`);

@@ -170,10 +170,12 @@ for (const { code, t, rtl } of LANGUAGES) {
       const cards = home.locator('.order-card');
       await expect(cards.first()).toBeVisible();
 
-      // "6.8 Hours" keeps its order inside the line (the unit is the system's own English word).
+      // "6.8 Hours" keeps its order inside the line, its unit in the driver's language: after the
+      // number as each language reads (to its right in English, to its left in Arabic and Urdu).
       const hours = home.locator('.top-detail-value').nth(2);
-      await expect(hours).toContainText(/Hour/);
-      expect(await readsLeftToRight(hours, [(await hours.innerText()).trim().split(' ')[0], 'Hour'])).toBe(
+      await expect(hours).toContainText(new RegExp(`${t.hours}|${t.hour}`));
+      const [number, ...unit] = (await hours.innerText()).trim().split(' ');
+      expect(await readsLeftToRight(hours, rtl ? [unit.join(' '), number] : [number, unit.join(' ')])).toBe(
         true,
       );
 

@@ -56,11 +56,11 @@ test.describe('a driver at a position the route service covers', () => {
   }) => {
     const screen = await openTodaysDelivery(page, backend);
     await expect(markers(screen)).toHaveCount(2);
-    await expect(screen.locator('img[alt="sourcePin"]')).toHaveAttribute(
+    await expect(screen.getByRole('img', { name: en.a11y_your_position, exact: true })).toHaveAttribute(
       'src',
       /assets\/images\/driving_pin\.png$/,
     );
-    await expect(screen.locator('img[alt="destPin"]')).toHaveAttribute(
+    await expect(screen.getByRole('img', { name: en.a11y_customer_pin, exact: true })).toHaveAttribute(
       'src',
       /assets\/images\/destination_map_marker\.png$/,
     );
@@ -71,7 +71,7 @@ test.describe('a driver at a position the route service covers', () => {
     // The default opening acts on the delivery.
     await expect(screen.getByRole('button', { name: en.start_now, exact: true })).toBeVisible();
     await expect(
-      screen.locator('.ods-list').getByRole('button', { name: en.back, exact: true }),
+      screen.locator('.ods-footer').getByRole('button', { name: en.back, exact: true }),
     ).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Call' })).toBeVisible();
     await expect(screen.getByRole('button', { name: en.attachments })).toHaveCount(0);
@@ -109,7 +109,7 @@ test.describe('a driver at a position the route service covers', () => {
     let screen = detail(page);
     await expect(screen.getByRole('button', { name: en.continuee, exact: true })).toBeVisible();
     await expect(screen.getByRole('button', { name: en.start_now, exact: true })).toHaveCount(0);
-    await screen.locator('.ods-list').getByRole('button', { name: en.back, exact: true }).click();
+    await screen.locator('.ods-footer').getByRole('button', { name: en.back, exact: true }).click();
     await expect(page.locator('section.route-top[data-route="OrderHistoryScreen"]')).toBeVisible();
 
     await top(page).getByRole('tab', { name: en.delivered, exact: true }).click();
@@ -120,7 +120,7 @@ test.describe('a driver at a position the route service covers', () => {
     screen = detail(page);
     await expect(screen.getByRole('button', { name: en.attachments, exact: true })).toBeVisible();
     for (const name of [en.start_now, en.continuee, en.back]) {
-      await expect(screen.locator('.ods-list').getByRole('button', { name, exact: true })).toHaveCount(0);
+      await expect(screen.locator('.ods-footer').getByRole('button', { name, exact: true })).toHaveCount(0);
     }
     await expect(screen.getByRole('button', { name: 'Call' })).toHaveCount(0);
   });

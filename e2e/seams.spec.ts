@@ -91,7 +91,7 @@ async function finishUpToPhotoQuestion(page: Page, code: string): Promise<void> 
 
 async function cancelWithFirstReason(page: Page): Promise<void> {
   await ongoing(page).getByRole('button', { name: en.cancel_delivery }).click();
-  await overlay(page).getByRole('checkbox', { name: en.customer_is_not_available }).check();
+  await overlay(page).getByRole('radio', { name: en.customer_is_not_available }).check();
   await overlay(page).getByRole('button', { name: en.submit }).click();
 }
 
@@ -339,6 +339,55 @@ test.describe('one guard per delivery, one screen per tap', () => {
       } else {
         await expect(page.locator('[data-testid="finish-popup"]')).toHaveCount(1);
       }
+    });
+  }
+
+  for (const c of [
+    {
+      group: 'a group with a warehouse',
+      warehouse: true,
+      opened: 'section[data-route="DeliverySelectionScreen"]',
+      putAway: (page: Page) => top(page).getByRole('button', { name: en.back }).first().click(),
+    },
+    {
+      group: 'a group without one',
+      warehouse: false,
+      opened: '[data-testid="finish-popup"]',
+      putAway: (page: Page) => page.keyboard.press('Escape'),
+    },
+  ]) {
+    test(`one question at a time: a cancel during the pause after the group message opens nothing, a later one is sent (${c.group})`, async ({
+      page,
+      backend,
+    }) => {
+      const delivery = (await backendState(backend)).deliveries.find(
+        (d) => d.delivery_status === 'Ready' && d.delivery_group && Boolean(d.warehouse_id) === c.warehouse,
+      );
+      expect(delivery).toBeDefined();
+      await page.clock.install();
+      await loginAs(page, DRIVER);
+      await openAndStart(page, delivery!);
+      await ongoing(page).getByRole('button', { name: en.finish_delivery }).click();
+      // Time stands still from here: the group message's pause lasts as long as the test wants.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+      await overlay(page).getByRole('button', { name: en.confirm }).click();
+      await expect(overlay(page)).toHaveCount(0);
+      await ongoing(page).getByRole('button', { name: en.cancel_delivery }).click();
+      await page.clock.runFor(400);
+      await expect(page.locator(c.opened)).toHaveCount(1);
+      await expect(page.locator('[data-testid="canceled-popup"]')).toHaveCount(0);
+      await page.clock.resume();
+
+      // What the finish opened put away, the cancel is asked for on its own and goes out.
+      await c.putAway(page);
+      await expect(overlay(page)).toHaveCount(0);
+      await expect(ongoing(page)).toBeVisible();
+      await cancelWithFirstReason(page);
+      await expect(toast(page)).toHaveText(en.delivered_not_successfully_completed);
+      expect((await statusBodies(backend)).map((b) => [b.delivery_id, b.status])).toEqual([
+        [String(delivery!.id), 'On The Way'],
+        [String(delivery!.id), 'Not Delivered'],
+      ]);
     });
   }
 });

@@ -329,7 +329,8 @@ return pads.length;`),
     void it('switches to Arabic and logs out in Arabic', async () => {
       await flow.openMenu();
       await flow.tap(en.choose_language, '.side-menu.is-open');
-      await flow.tap(en.arabic, '.overlay-backdrop');
+      // The sheet names each language in its own script.
+      await flow.tap('العربية', '.overlay-backdrop');
       await flow.tap(en.save, '.overlay-backdrop');
       await until(
         `${engine.name}: right to left`,

@@ -1,6 +1,7 @@
 // `npm start`: the local backend and the app's dev server together. Ctrl+C, or a signal to this
 // process (SIGINT, SIGTERM, SIGHUP), stops both, and so does either of them ending.
-// Ports: VELTO_SERVER_PORT (backend, 8787) and VELTO_APP_PORT (dev server, 5173).
+// Ports: VELTO_SERVER_PORT (backend, 8787) and VELTO_APP_PORT (dev server, 5173). The backend also
+// allows the dev server's own origin (VELTO_EXTRA_ORIGINS), so a sign-in works on any app port.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -53,14 +54,19 @@ function run(name, cmd, args, env = {}) {
     env: { ...process.env, ...env },
   });
   child.on('exit', (code, signal) => {
-    console.log(`[start] ${name} exited (${code ?? signal})`);
+    // A stop we asked for is no news; only a child that ended by itself is told.
+    if (!stopping) console.log(`[start] ${name} stopped (${code ?? signal}); stopping the other one`);
     stopAll(code ?? 0);
     if (children.every((c) => c.exitCode !== null || c.signalCode !== null)) process.exit(process.exitCode);
   });
   children.push(child);
 }
 
-run('backend', bin('tsx'), ['server/main.ts'], { VELTO_SERVER_PORT: serverPort });
+const appOrigins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
+run('backend', bin('tsx'), ['server/main.ts'], {
+  VELTO_SERVER_PORT: serverPort,
+  VELTO_EXTRA_ORIGINS: [process.env.VELTO_EXTRA_ORIGINS, ...appOrigins].filter(Boolean).join(','),
+});
 // On another backend port the app's default addresses follow it (a setting of the caller's still wins).
 const backend = `http://127.0.0.1:${serverPort}`;
 const appEnv =

@@ -51,7 +51,7 @@ describe('npm start', () => {
       const [server, appPort] = await freePorts(2);
       const child = spawn(process.execPath, ['scripts/start.mjs'], {
         cwd: root,
-        stdio: 'ignore',
+        stdio: ['ignore', 'pipe', 'inherit'],
         env: {
           ...process.env,
           VELTO_SERVER_PORT: String(server),
@@ -59,13 +59,27 @@ describe('npm start', () => {
           VELTO_DB: ':memory:',
         },
       });
+      let out = '';
+      child.stdout?.on('data', (b: Buffer) => (out += b.toString()));
       const exited = new Promise<void>((r) => child.once('exit', () => r()));
       try {
         expect(await until(async () => (await listening(server)) && (await listening(appPort)), 40_000)).toBe(
           true,
         );
+        // The backend allows the dev server's own origin, whatever its port.
+        const preflight = await fetch(`http://127.0.0.1:${server}/api/login/driver`, {
+          method: 'OPTIONS',
+          headers: {
+            Origin: `http://127.0.0.1:${appPort}`,
+            'Access-Control-Request-Method': 'POST',
+            'Access-Control-Request-Headers': 'content-type',
+          },
+        });
+        expect(preflight.headers.get('access-control-allow-origin')).toBe(`http://127.0.0.1:${appPort}`);
         child.kill(signal);
         await exited;
+        // A stop asked for reads as no failure.
+        expect(out).not.toMatch(/exited|stopped \(/);
         expect(
           await until(async () => !(await listening(server)) && !(await listening(appPort)), 8_000),
         ).toBe(true);

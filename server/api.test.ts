@@ -93,6 +93,9 @@ const endpoints: EndpointCase[] = [
       const list = await todays('pickup@velto.test');
       expect(list.filter((d) => d.delivery_status === 'Ready')).toHaveLength(2);
       expect(list.filter((d) => d.delivery_status === 'Pending')).toHaveLength(list.length - 2);
+      // The record names who picked the boxes up, as the seeded ones do.
+      for (const d of list.filter((x) => x.delivery_status === 'Ready'))
+        expect(d.picked_by, String(d.id)).toMatch(/\S/);
     },
     bad: async () => {
       const [a] = await todays('pickup@velto.test');

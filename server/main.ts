@@ -26,7 +26,8 @@ if (values.help) {
   --reseed       seed the demo day again (by default a restart keeps the data)
   --trust-proxy L proxies whose X-Forwarded-For is believed: addresses/CIDRs, comma separated, or
                  a number of hops (env VELTO_TRUST_PROXY; default none: forwarded headers ignored)
-Env: VELTO_SCRYPT_LOG_N (password hash cost, default 17), VELTO_HANDOVER_CODE (default 12345), VELTO_ALLOWED_ORIGINS (comma list), VELTO_PUBLIC_URL,
+Env: VELTO_SCRYPT_LOG_N (password hash cost, default 17), VELTO_HANDOVER_CODE (default 12345), VELTO_ALLOWED_ORIGINS (comma list),
+     VELTO_EXTRA_ORIGINS (added to it), VELTO_PUBLIC_URL,
      VELTO_SESSION_IDLE_MINUTES (default 720), VELTO_RTDB_ADMIN_TOKEN (reads every presence record).`);
   process.exit(0);
 }
@@ -35,11 +36,16 @@ const port = Number(values.port ?? process.env.VELTO_SERVER_PORT ?? 8787);
 const host = values.host ?? '127.0.0.1';
 const dbPath = values.db ?? process.env.VELTO_DB ?? 'server/data/velto.db';
 const handoverCode = process.env.VELTO_HANDOVER_CODE ?? '12345';
-const origins = process.env.VELTO_ALLOWED_ORIGINS
-  ? process.env.VELTO_ALLOWED_ORIGINS.split(',')
-      .map((o) => o.trim())
-      .filter(Boolean)
-  : DEFAULT_ORIGINS;
+const originList = (text: string | undefined) =>
+  (text ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+// VELTO_EXTRA_ORIGINS adds to the list (npm start adds the dev server's own origin).
+const origins = [
+  ...(process.env.VELTO_ALLOWED_ORIGINS ? originList(process.env.VELTO_ALLOWED_ORIGINS) : DEFAULT_ORIGINS),
+  ...originList(process.env.VELTO_EXTRA_ORIGINS),
+];
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Invalid port: ${values.port ?? process.env.VELTO_SERVER_PORT}`);

@@ -3,6 +3,7 @@ import {
   Suspense,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
@@ -19,6 +20,7 @@ import { IonApp } from './widgets/ionic';
 import { OverlayHost } from './widgets/overlay_host';
 import { ScreenLoadBoundary } from './widgets/screen_load_boundary';
 import { useDesignSize } from './widgets/use_design_size';
+import { useTextScale } from './widgets/use_text_scale';
 
 const delegate = new _DemoLocalizationsDelegate();
 
@@ -46,8 +48,11 @@ function RoutePage({ route, isTop, prepared, look }: PageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `look` stands for the shell's state
     [route, Screen, look],
   );
+  const page = useRef<HTMLElement>(null);
+  useScreenAnnouncement(page, isTop, look);
   return (
     <section
+      ref={page}
       className={`route-page${isTop ? ' route-top' : ' route-hidden'}`}
       data-route={route.name}
       aria-hidden={!isTop}
@@ -57,6 +62,55 @@ function RoutePage({ route, isTop, prepared, look }: PageProps) {
       <Activity mode={prepared ? 'hidden' : 'visible'}>{screen}</Activity>
     </section>
   );
+}
+
+/** The screen's name: its heading, or what the heading names when it shows only the brand. */
+function pageTitle(title: HTMLElement): string {
+  return (title.dataset.pageTitle ?? title.textContent ?? '').trim();
+}
+
+/** The page title: the screen's name and the app's, or the app's alone where the screen is the brand. */
+function documentTitle(title: HTMLElement): string {
+  const name = pageTitle(title);
+  return name === '' || name === 'Velto' ? 'Velto' : `${name} – Velto`;
+}
+
+/**
+ * A screen that comes on top is announced: the page title names it and the focus moves to its
+ * title, unless a popup holds the focus or the screen already put it somewhere of its own. A screen
+ * whose code loads on demand draws its title a moment later: wait for it.
+ */
+function useScreenAnnouncement(page: React.RefObject<HTMLElement | null>, isTop: boolean, look: object) {
+  useEffect(() => {
+    const section = page.current;
+    if (!isTop || !section) return;
+    const announce = (): boolean => {
+      const title = section.querySelector<HTMLElement>('h1');
+      if (!title) return false;
+      document.title = documentTitle(title);
+      const active = document.activeElement;
+      const held =
+        active &&
+        active !== document.body &&
+        (section.contains(active) || active.closest('.overlay-backdrop'));
+      if (!held && !document.querySelector('.overlay-backdrop')) {
+        if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+        title.focus({ preventScroll: true });
+      }
+      return true;
+    };
+    if (announce()) return;
+    const watcher = new MutationObserver(() => {
+      if (announce()) watcher.disconnect();
+    });
+    watcher.observe(section, { childList: true, subtree: true });
+    return () => watcher.disconnect();
+  }, [page, isTop]);
+  // A new language renames the screen.
+  useEffect(() => {
+    const title = isTop ? page.current?.querySelector<HTMLElement>('h1') : null;
+    if (title) document.title = documentTitle(title);
+  }, [page, isTop, look]);
 }
 
 /** The navigation stack: every route stays mounted, only the top one is shown. */
@@ -93,6 +147,7 @@ function unfocusOnTap(e: React.PointerEvent): void {
 export function MyApp() {
   const language = useProvider(LanguageProvider);
   const size = useDesignSize();
+  const textScale = useTextScale();
   const [table, setTable] = useState<AppLocalization | undefined>(AppLocalization.installed);
   const locale = language.currentLocale;
   // A token: the screens read these while they render, so a change must render them again.
@@ -113,7 +168,6 @@ export function MyApp() {
   }, [locale, table]);
 
   useEffect(() => {
-    document.title = 'Velto';
     const root = document.documentElement;
     root.lang = `${locale.languageCode}-${locale.countryCode}`;
     root.dir = language.isRtl ? 'rtl' : 'ltr';
@@ -122,8 +176,15 @@ export function MyApp() {
 
   useEffect(() => {
     document.documentElement.style.setProperty('--dw', `${size.width}px`);
+    // Font sizes in rem follow the user's font size; lengths in px stay with the screen.
+    document.documentElement.style.setProperty('--dwt', `${size.width / 16}rem`);
     document.documentElement.style.setProperty('--dh', `${size.height}px`);
   }, [size]);
+
+  // Every list of orders takes its wrapped layout when the text is drawn larger than designed.
+  useEffect(() => {
+    document.documentElement.classList.toggle('is-large-text', textScale > 1);
+  }, [textScale]);
 
   useEffect(() => {
     platform().shell.onBackButton(() => void navigator.maybePop());

@@ -46,6 +46,8 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   // 2. Keep the screen awake for the whole run; a failure changes nothing.
   void platform().wakeLock.keepAwake().catch(report('the screen may dim; nothing else changes'));
+  // The system text size, where the web view does not follow it by itself (iOS).
+  void platform().textZoom.followSystem().catch(report("text keeps the web view's own size"));
   // 3. The push and presence client must be ready before the shell shows.
   try {
     await platform().push.initialize();

@@ -137,6 +137,27 @@ const A11Y_KEYS = [
   'a11y_show_field',
   'a11y_show_password',
   'a11y_small_boxes',
+  'a11y_order_card',
+  'a11y_your_position',
+  'a11y_customer_pin',
+  'a11y_order_number',
+];
+
+// Words the screens draw themselves: units, the clock's half of the day, status chips, "OK".
+const DRAWN_WORD_KEYS = [
+  'ok',
+  'hour',
+  'hours',
+  'km',
+  'am',
+  'pm',
+  'status_pending',
+  'status_picked',
+  'status_ready',
+  'status_on_the_way',
+  'status_delivered',
+  'status_not_delivered',
+  'status_not_available',
 ];
 
 const PLACE = /\{(\w+)\}/g;
@@ -157,7 +178,7 @@ describe('string tables', () => {
   });
 
   it.each(TABLES)('%s has every required and accessibility key, each with a real text', (_code, table) => {
-    const missing = [...KEYS, ...A11Y_KEYS].filter((k) => !Object.hasOwn(table, k));
+    const missing = [...KEYS, ...A11Y_KEYS, ...DRAWN_WORD_KEYS].filter((k) => !Object.hasOwn(table, k));
     expect(missing).toEqual([]);
     for (const [key, value] of Object.entries(table)) {
       expect(typeof value, key).toBe('string');

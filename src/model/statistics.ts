@@ -1,28 +1,17 @@
-import { readTextOrInt, readTextOrNumber, type JsonObject } from './json_read';
+import { recordKind, textOrInt, textOrNumber } from './record_fields';
+
+/** The figures' fields in their order. */
+export const STATISTICS_FIELDS = {
+  totalDeliveries: textOrInt('total_deliveries', { def: '0' }),
+  totalEstimatedDistanceKm: textOrNumber('total_estimated_distance_km', { def: '0' }),
+  totalEstimatedTimeHour: textOrNumber('total_estimated_time_hour', { def: '0' }),
+};
+
+const Figures = recordKind(STATISTICS_FIELDS);
 
 /** The day's figures sent with today's deliveries. */
-export class Statistics {
-  totalDeliveries = '0';
-  totalEstimatedDistanceKm = '0';
-  totalEstimatedTimeHour = '0';
-
+export class Statistics extends Figures.Base {
   static fromJson(json: unknown): Statistics {
-    const s = new Statistics();
-    s.totalDeliveries = readTextOrInt(json, 'total_deliveries', s.totalDeliveries);
-    s.totalEstimatedDistanceKm = readTextOrNumber(
-      json,
-      'total_estimated_distance_km',
-      s.totalEstimatedDistanceKm,
-    );
-    s.totalEstimatedTimeHour = readTextOrNumber(json, 'total_estimated_time_hour', s.totalEstimatedTimeHour);
-    return s;
-  }
-
-  toJson(): JsonObject {
-    return {
-      total_deliveries: this.totalDeliveries,
-      total_estimated_distance_km: this.totalEstimatedDistanceKm,
-      total_estimated_time_hour: this.totalEstimatedTimeHour,
-    };
+    return Figures.read(new Statistics(), json);
   }
 }

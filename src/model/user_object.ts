@@ -1,158 +1,80 @@
-import {
-  isJsonObject,
-  readText,
-  readTextOrInt,
-  readTextOrNumber,
-  readValue,
-  type JsonObject,
-} from './json_read';
+import { isJsonObject, type JsonObject } from './json_read';
+import { recordKind, text, textOrInt, textOrNumber, type Field } from './record_fields';
+
+/** The areas' fields in their order. */
+export const AREA_FIELDS = {
+  areaName: text('area_name'),
+  id: textOrInt('id'),
+  driverId: textOrInt('driver_id'),
+  areaId: textOrInt('area_id'),
+  createdAt: text('created_at'),
+  updatedAt: text('updated_at'),
+};
+
+const Area = recordKind(AREA_FIELDS);
 
 /** One area assigned to the driver. */
-export class AssignedAreas {
-  areaName = '';
-  id = '';
-  driverId = '';
-  areaId = '';
-  createdAt = '';
-  updatedAt = '';
-
+export class AssignedAreas extends Area.Base {
   static fromJson(json: unknown): AssignedAreas {
-    const a = new AssignedAreas();
-    a.areaName = readText(json, 'area_name', a.areaName);
-    a.id = readTextOrInt(json, 'id', a.id);
-    a.driverId = readTextOrInt(json, 'driver_id', a.driverId);
-    a.areaId = readTextOrInt(json, 'area_id', a.areaId);
-    a.createdAt = readText(json, 'created_at', a.createdAt);
-    a.updatedAt = readText(json, 'updated_at', a.updatedAt);
-    return a;
-  }
-
-  toJson(): JsonObject {
-    return {
-      area_name: this.areaName,
-      id: this.id,
-      driver_id: this.driverId,
-      area_id: this.areaId,
-      created_at: this.createdAt,
-      updated_at: this.updatedAt,
-    };
-  }
-}
-
-/** The signed-in driver; also the form kept on the device as "userData". */
-export class UserObject {
-  id = '';
-  name = '';
-  email = '';
-  validationToken = '';
-  firebaseToken = '';
-  emailVerifiedAt = '';
-  verified = '';
-  iqNum = '';
-  dob = '';
-  medicalNum = '';
-  licenseNum = '';
-  lExpireNum = '';
-  mobileNum = '';
-  address = '';
-  profileImg = '';
-  status = '';
-  token = '';
-  createdAt = '';
-  updatedAt = '';
-  createdBy = '';
-  updatedBy = '';
-  isDriverOnline = '';
-  isDriverBusy = '';
-  currentLat = '';
-  currentLang = '';
-  assignedAreas: AssignedAreas[] = [];
-  radarColor = '#000000';
-  morningStartTime = '';
-  eveningStartTime = '';
-  driverStartingLatlng = '';
-  warehouseId = '';
-
-  static fromJson(json: unknown): UserObject {
-    const u = new UserObject();
-    u.id = readTextOrInt(json, 'id', u.id);
-    u.name = readText(json, 'name', u.name);
-    u.email = readText(json, 'email', u.email);
-    u.validationToken = readText(json, 'validation_token', u.validationToken);
-    u.firebaseToken = readText(json, 'firebase_token', u.firebaseToken);
-    u.emailVerifiedAt = readText(json, 'email_verified_at', u.emailVerifiedAt);
-    u.verified = readTextOrInt(json, 'verified', u.verified);
-    u.iqNum = readTextOrNumber(json, 'iq_num', u.iqNum);
-    u.dob = readText(json, 'dob', u.dob);
-    u.medicalNum = readTextOrNumber(json, 'medical_num', u.medicalNum);
-    u.licenseNum = readTextOrNumber(json, 'license_num', u.licenseNum);
-    u.lExpireNum = readTextOrNumber(json, 'l_expire_num', u.lExpireNum);
-    u.mobileNum = readTextOrNumber(json, 'mobile_num', u.mobileNum);
-    u.address = readText(json, 'address', u.address);
-    u.profileImg = readText(json, 'profile_img', u.profileImg);
-    u.status = readTextOrInt(json, 'status', u.status);
-    u.token = readText(json, 'token', u.token);
-    u.createdAt = readText(json, 'created_at', u.createdAt);
-    u.updatedAt = readText(json, 'updated_at', u.updatedAt);
-    u.createdBy = readTextOrInt(json, 'created_by', u.createdBy);
-    u.updatedBy = readText(json, 'updated_by', u.updatedBy);
-    u.isDriverOnline = readTextOrInt(json, 'is_driver_online', u.isDriverOnline);
-    u.isDriverBusy = readTextOrInt(json, 'is_driver_busy', u.isDriverBusy);
-    u.currentLat = readText(json, 'current_lat', u.currentLat);
-    u.currentLang = readText(json, 'current_lang', u.currentLang);
-    u.assignedAreas = readAreas(json, u.assignedAreas);
-    u.radarColor = readTextOrNumber(json, 'radar_color', u.radarColor);
-    u.morningStartTime = readTextOrNumber(json, 'morning_start_time', u.morningStartTime);
-    u.eveningStartTime = readTextOrNumber(json, 'evening_start_time', u.eveningStartTime);
-    u.driverStartingLatlng = readTextOrNumber(json, 'driver_starting_latlng', u.driverStartingLatlng);
-    u.warehouseId = readTextOrNumber(json, 'warehouse_id', u.warehouseId);
-    return u;
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      name: this.name,
-      email: this.email,
-      validation_token: this.validationToken,
-      firebase_token: this.firebaseToken,
-      email_verified_at: this.emailVerifiedAt,
-      verified: this.verified,
-      iq_num: this.iqNum,
-      dob: this.dob,
-      medical_num: this.medicalNum,
-      license_num: this.licenseNum,
-      l_expire_num: this.lExpireNum,
-      mobile_num: this.mobileNum,
-      address: this.address,
-      profile_img: this.profileImg,
-      status: this.status,
-      token: this.token,
-      created_at: this.createdAt,
-      updated_at: this.updatedAt,
-      created_by: this.createdBy,
-      updated_by: this.updatedBy,
-      is_driver_online: this.isDriverOnline,
-      is_driver_busy: this.isDriverBusy,
-      current_lat: this.currentLat,
-      current_lang: this.currentLang,
-      assigned_areas: this.assignedAreas.map((area) => area.toJson()),
-      radar_color: this.radarColor,
-      morning_start_time: this.morningStartTime,
-      evening_start_time: this.eveningStartTime,
-      driver_starting_latlng: this.driverStartingLatlng,
-      warehouse_id: this.warehouseId,
-    };
+    return Area.read(new AssignedAreas(), json);
   }
 }
 
 /**
- * Null or missing keeps the default; any other value rebuilds the list: a list gives one area per
- * object element (other elements are skipped), anything else gives no areas.
+ * Null or missing keeps the default (none); any other value rebuilds the list: a list gives one
+ * area per object element (other elements are skipped), anything else gives no areas.
  */
-function readAreas(json: unknown, def: AssignedAreas[]): AssignedAreas[] {
-  const value = readValue(json, 'assigned_areas');
-  if (value === undefined || value === null) return def;
-  if (!Array.isArray(value)) return [];
-  return value.filter(isJsonObject).map((area) => AssignedAreas.fromJson(area));
+const areas: Field<AssignedAreas[]> = {
+  init: () => [],
+  read: (json) => {
+    const value = json.assigned_areas;
+    if (!Array.isArray(value)) return [];
+    return value.filter(isJsonObject).map((area) => AssignedAreas.fromJson(area));
+  },
+  key: 'assigned_areas',
+  write: (list): JsonObject[] => list.map((area) => area.toJson()),
+};
+
+/** The driver's fields in their order. */
+export const USER_FIELDS = {
+  id: textOrInt('id'),
+  name: text('name'),
+  email: text('email'),
+  validationToken: text('validation_token'),
+  firebaseToken: text('firebase_token'),
+  emailVerifiedAt: text('email_verified_at'),
+  verified: textOrInt('verified'),
+  iqNum: textOrNumber('iq_num'),
+  dob: text('dob'),
+  medicalNum: textOrNumber('medical_num'),
+  licenseNum: textOrNumber('license_num'),
+  lExpireNum: textOrNumber('l_expire_num'),
+  mobileNum: textOrNumber('mobile_num'),
+  address: text('address'),
+  profileImg: text('profile_img'),
+  status: textOrInt('status'),
+  token: text('token'),
+  createdAt: text('created_at'),
+  updatedAt: text('updated_at'),
+  createdBy: textOrInt('created_by'),
+  updatedBy: text('updated_by'),
+  isDriverOnline: textOrInt('is_driver_online'),
+  isDriverBusy: textOrInt('is_driver_busy'),
+  currentLat: text('current_lat'),
+  currentLang: text('current_lang'),
+  assignedAreas: areas,
+  radarColor: textOrNumber('radar_color', { def: '#000000' }),
+  morningStartTime: textOrNumber('morning_start_time'),
+  eveningStartTime: textOrNumber('evening_start_time'),
+  driverStartingLatlng: textOrNumber('driver_starting_latlng'),
+  warehouseId: textOrNumber('warehouse_id'),
+};
+
+const User = recordKind(USER_FIELDS);
+
+/** The signed-in driver; also the form kept on the device as "userData". */
+export class UserObject extends User.Base {
+  static fromJson(json: unknown): UserObject {
+    return User.read(new UserObject(), json);
+  }
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { textSize } from '../sizing/text_size';
 import type { ScreenContext } from '../navigation/navigation_service';
 import type { DesignSize } from '../sizing/device_info';
 import { Device } from '../sizing/device_info';
@@ -71,10 +72,10 @@ export function PopupBody(props: {
     >
       {/* On a tablet the content itself is the given width; the padding lies outside it. */}
       <div className="popup-content" style={{ width: props.width }}>
-        <h2 className="popup-title" style={{ fontSize: fs * 1.1, fontWeight: 600 }}>
+        <h2 className="popup-title" style={{ fontSize: textSize(fs * 1.1), fontWeight: 600 }}>
           {props.title}
         </h2>
-        <div className="popup-message" style={{ fontSize: fs }}>
+        <div className="popup-message" style={{ fontSize: textSize(fs) }}>
           {props.message}
         </div>
         <div className="popup-buttons">
@@ -83,7 +84,7 @@ export function PopupBody(props: {
               key={b.text + String(b.primary)}
               type="button"
               className={b.primary ? 'popup-btn popup-btn-yes' : 'popup-btn popup-btn-no'}
-              style={{ fontSize: fs }}
+              style={{ fontSize: textSize(fs) }}
               onClick={b.onTap}
             >
               {b.text}

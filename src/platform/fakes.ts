@@ -76,6 +76,7 @@ export function makeFakePlatform(): FakePlatform {
     },
     connectivity: { current: async () => state.connection },
     wakeLock: { keepAwake: async () => {} },
+    textZoom: { followSystem: async () => {} },
     push: {
       initialize: async () => {},
       async getToken() {

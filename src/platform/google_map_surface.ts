@@ -78,7 +78,7 @@ export async function createGoogleSurface(
                 isFlat: m.flat,
                 draggable: m.draggable,
                 zIndex: m.zIndex,
-                title: m.infoWindowTitle || undefined,
+                title: m.infoWindowTitle || m.label || undefined,
               };
             }),
           )

@@ -54,7 +54,7 @@ export function createLeafletSurface(host: HTMLElement, options: MapSurfaceOptio
         });
         L.marker([m.position.latitude, m.position.longitude], {
           icon,
-          alt: m.markerId,
+          alt: m.label ?? m.markerId,
           title: m.infoWindowTitle || undefined,
           opacity: m.alpha,
           draggable: m.draggable,

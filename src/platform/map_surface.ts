@@ -28,6 +28,8 @@ export interface MapMarker {
   zIndex: number;
   /** Text of the info window; none when empty. */
   infoWindowTitle: string;
+  /** What a screen reader calls the pin; its id when absent. */
+  label?: string;
   consumeTapEvents: boolean;
 }
 

@@ -18,6 +18,12 @@ export interface WakeLock {
   keepAwake(): Promise<void>;
 }
 
+/** The web view's text size as the system's text-size setting asks. */
+export interface TextZoom {
+  /** Applies the system setting now and again whenever the app comes back to the front. */
+  followSystem(): Promise<void>;
+}
+
 export interface PushMessaging {
   /** Prepares the client; resolves when ready. */
   initialize(): Promise<void>;
@@ -101,6 +107,7 @@ export interface Platform {
   storage: KeyValueStore;
   connectivity: Connectivity;
   wakeLock: WakeLock;
+  textZoom: TextZoom;
   push: PushMessaging;
   presence: PresenceDatabase;
   location: LocationService;

@@ -118,11 +118,30 @@ export class OrderDetailProvider extends ChangeNotifier {
   /** Deliveries closed here whose screen has not closed yet: their finish and cancel stay shut. */
   readonly closedDeliveries = new Set<string>();
 
+  /** Per delivery, the finish or cancel question open now (its popups, the group message and its pause). */
+  private readonly asking = new Set<string>();
+
   /** True from the first tap of a finish or cancel of this delivery to its handled reply, and after a successful close until its screen closes. */
   isFinishing(deliveryId: string): boolean {
-    return (
-      this.statusGuard.isRunning(this._guardKey('final', deliveryId)) || this.closedDeliveries.has(deliveryId)
-    );
+    const key = this._guardKey('final', deliveryId);
+    return this.asking.has(key) || this.statusGuard.isRunning(key) || this.closedDeliveries.has(deliveryId);
+  }
+
+  /**
+   * One question at a time per delivery: a finish or cancel tap claims it until its popup has
+   * answered (the answer then holds the status guard). Null when one is already open or under way:
+   * the tap opens nothing, so no popup opens over another and no submitted cancel is dropped.
+   */
+  askFor(deliveryId: string): (() => void) | null {
+    if (this.isFinishing(deliveryId)) return null;
+    const key = this._guardKey('final', deliveryId);
+    this.asking.add(key);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.asking.delete(key);
+    };
   }
 
   /** Per session too: a request left hanging by an ended session never shuts the next session's buttons. */

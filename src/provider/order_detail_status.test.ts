@@ -162,6 +162,8 @@ describe('status bodies as the backend receives them', () => {
     });
     expect(raw).toContain('"total_delivery_time":61');
     expect(overlayStore.toast?.message).toBe(en.order_delivery_success_text);
+    // The closed delivery leaves the presence record.
+    await until(() => fake.state.presenceWrites.at(-1)?.children.delivery_id === '');
     await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS - 100);
     expect(navigator.top()).toBe(route);
     await vi.advanceTimersByTimeAsync(200);
@@ -273,7 +275,8 @@ describe('the reply, not the request, decides the outcome', () => {
       sent: 'Not Delivered',
       reply: record('Delivered'),
       toast: en.order_delivery_success_text,
-      presence: 0,
+      // The closed delivery leaves the presence record.
+      presence: 1,
       refetch: 1,
       closes: true,
     },
@@ -281,7 +284,8 @@ describe('the reply, not the request, decides the outcome', () => {
       sent: 'Not Delivered',
       reply: record('Not Delivered'),
       toast: en.delivered_not_successfully_completed,
-      presence: 0,
+      // The closed delivery leaves the presence record.
+      presence: 1,
       refetch: 1,
       closes: true,
     },
@@ -322,6 +326,7 @@ describe('the reply, not the request, decides the outcome', () => {
 
       expect(overlayStore.toast?.message ?? null).toBe(toast);
       expect(fake.state.presenceWrites).toHaveLength(presence);
+      if (closes) expect(fake.state.presenceWrites[0].children.delivery_id).toBe('');
       expect(scripted.paths.filter((p) => p === 'driver/today/deliveries')).toHaveLength(refetch);
       expect(navigator.top() === route).toBe(!closes);
       expect(holder.isDeliveryStatusLoader).toBe(false);

@@ -177,6 +177,10 @@ export async function updateDeliveryStatus(
   }
   switch (statusOutcome(reply)) {
     case 'not_delivered':
+      // A closed delivery is no longer the driver's current one.
+      void FirebaseHelper.updateDriverCurrentDeliveryId('').catch(
+        report('presence is best effort; the next write repeats it'),
+      );
       AppAlerts.showToast(ctx, getTranslated(ctx, 'delivered_not_successfully_completed'), ctx.size);
       refetchToday(ctx);
       closeAskingScreenLater(holder, context, deliveryId);
@@ -188,6 +192,9 @@ export async function updateDeliveryStatus(
       refetchToday(ctx);
       break;
     case 'delivered':
+      void FirebaseHelper.updateDriverCurrentDeliveryId('').catch(
+        report('presence is best effort; the next write repeats it'),
+      );
       AppAlerts.showToast(ctx, getTranslated(ctx, 'order_delivery_success_text'), ctx.size);
       refetchToday(ctx);
       closeAskingScreenLater(holder, context, deliveryId);

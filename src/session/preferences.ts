@@ -1,7 +1,15 @@
 import { platform } from '../platform';
 
 /** Every key the app stores. */
-export const PREFERENCE_KEYS = ['authToken', 'driverId', 'userData', 'firstTime', 'appLanguage'] as const;
+// "handoverDraft" keeps an unsent hand-over (ticks, notes, photos) across a reload or a crash.
+export const PREFERENCE_KEYS = [
+  'authToken',
+  'driverId',
+  'userData',
+  'firstTime',
+  'appLanguage',
+  'handoverDraft',
+] as const;
 
 // One copy in memory, read from the device once per process; writes update it at once.
 let memory: Map<string, string> | null = null;

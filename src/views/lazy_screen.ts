@@ -12,25 +12,35 @@ const preloaders = new Map<unknown, () => Promise<unknown>>();
 export function lazy<P extends object>(
   factory: () => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> {
-  let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   let failed = false;
-  const start = () =>
-    (pending ??= factory().then(
-      (m) => (loaded = m.default),
+  const start = () => {
+    if (pending) return pending;
+    const p: Promise<ComponentType<P>> = factory().then(
+      (m) => {
+        // Marked the way React reads a settled promise: use() then returns the screen at once,
+        // with no suspend, on this draw and every later one.
+        const settled = p as Promise<ComponentType<P>> & { status?: string; value?: ComponentType<P> };
+        settled.status = 'fulfilled';
+        settled.value = m.default;
+        return m.default;
+      },
       (e: unknown) => {
         failed = true;
         throw new ScreenLoadError(e);
       },
-    ));
+    );
+    pending = p;
+    return p;
+  };
   function Screen(props: P) {
-    if (loaded) return createElement(loaded, props);
     const attempt = start();
     if (failed) {
       // This draw reports the failure; the one after it starts a new fetch.
       pending = undefined;
       failed = false;
     }
+    // use() on every draw, loaded or not: a draw after a suspend must call the same hooks.
     return createElement(use(attempt), props);
   }
   preloaders.set(Screen, start);

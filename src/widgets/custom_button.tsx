@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { textSize } from '../sizing/text_size';
 import { portraitMobile, type DesignSize } from '../sizing/device_info';
 import './widgets.css';
 
@@ -70,7 +71,7 @@ export function textWidget(size: DesignSize, text: string, textColor: string): R
   return (
     <span
       className="custom-button-label"
-      style={{ fontSize: size.width * 0.045, color: textColor, fontWeight: 400 }}
+      style={{ fontSize: textSize(size.width * 0.045), color: textColor, fontWeight: 400 }}
     >
       {text}
     </span>

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { textSize } from '../sizing/text_size';
 import type { DesignSize } from '../sizing/device_info';
 import './widgets.css';
 
@@ -130,7 +131,7 @@ export function CustomCacheNetworkImage({
   return (
     <div
       className="cache-image is-failed"
-      style={{ ...style, fontSize: side * 0.45 }}
+      style={{ ...style, fontSize: textSize(side * 0.45) }}
       role="img"
       aria-label={name}
     >

@@ -1,6 +1,8 @@
 import type { ScreenContext } from '../navigation/navigation_service';
+import { textSize } from '../sizing/text_size';
 import type { DesignSize } from '../sizing/device_info';
 import { showOverlay } from '../overlays/overlay';
+import { a11yText } from './a11y';
 import { LottieWidget } from './lottie_widget';
 import './widgets.css';
 
@@ -18,21 +20,21 @@ export class CustomDialogue {
       (close) => (
         <div className="custom-dialogue" style={{ padding: size.width * 0.05 }}>
           <LottieWidget path="assets/lottie/warning.json" width={art} height={art} />
-          <h2 className="custom-dialogue-title" style={{ fontSize: fs * 1.1 }}>
+          <h2 className="custom-dialogue-title" style={{ fontSize: textSize(fs * 1.1) }}>
             {title}
           </h2>
-          <p className="custom-dialogue-message" style={{ fontSize: fs }}>
+          {/* The backend's text takes its direction from itself, as the toasts do. */}
+          <p className="custom-dialogue-message" style={{ fontSize: textSize(fs) }}>
             {message}
           </p>
           <div className="custom-dialogue-actions">
-            {/* "OK" is the one literal of this dialog: it is not translated. */}
             <button
               type="button"
               className="popup-btn popup-btn-yes"
-              style={{ fontSize: fs }}
+              style={{ fontSize: textSize(fs) }}
               onClick={() => close()}
             >
-              OK
+              {a11yText('ok', 'OK')}
             </button>
           </div>
         </div>

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { textSize } from '../sizing/text_size';
 import type { DesignSize } from '../sizing/device_info';
 import './widgets.css';
 
@@ -40,7 +41,7 @@ export function CustomText({
       id={id}
       className={className ? `custom-text ${className}` : 'custom-text'}
       style={{
-        fontSize: fontSize ?? size.width * 0.04,
+        fontSize: textSize(fontSize ?? size.width * 0.04),
         fontWeight,
         color: color ?? DEFAULT_TEXT_COLOR,
         textAlign: textAlign ?? 'start',

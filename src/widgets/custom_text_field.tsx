@@ -5,6 +5,7 @@ import {
   type HTMLInputAutoCompleteAttribute,
   type ReactNode,
 } from 'react';
+import { textSize } from '../sizing/text_size';
 import type { DesignSize } from '../sizing/device_info';
 import './widgets.css';
 
@@ -141,7 +142,7 @@ export function CustomTextField({
     onChange,
     onBeforeInput,
     style: {
-      fontSize,
+      fontSize: textSize(fontSize),
       paddingBlock: pad,
       paddingInlineStart: prefixIcon !== undefined ? 0 : pad,
       paddingInlineEnd: suffixIcon !== undefined ? 0 : pad,

@@ -141,7 +141,14 @@ describe('AppAlerts.showCustomPopupAlert', () => {
     const buttons = screen.getAllByRole('button').map((b) => b.textContent);
     expect(buttons).toEqual(['Close', 'Confirm']);
     if (button) fireEvent.click(screen.getByRole('button', { name: button }));
-    else fireEvent.click(document.querySelector('.overlay-backdrop') as Element);
+    else {
+      // A tap of its own (pressed and released on the backdrop), well after the popup opened.
+      const backdrop = document.querySelector('.overlay-backdrop') as Element;
+      const later = vi.spyOn(performance, 'now').mockReturnValue(performance.now() + 1_000);
+      fireEvent.pointerDown(backdrop);
+      fireEvent.click(backdrop);
+      later.mockRestore();
+    }
     await act(async () => {
       expect(await result).toBe(expected);
     });

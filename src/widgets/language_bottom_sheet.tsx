@@ -1,8 +1,9 @@
 import { useState } from 'react';
+import { textSize } from '../sizing/text_size';
 import { HelperFunctions } from '../helpers/helper_functions';
 import { NavigationService } from '../navigation/navigation_service';
 import { LangEnum, languageCodeOf } from '../localization/language_constrants';
-import { getTranslated, type TranslationKey } from '../localization/localization_manager';
+import { getTranslated } from '../localization/localization_manager';
 import { HomeProvider } from '../provider/home_provider';
 import { LanguageProvider } from '../provider/language_provider';
 import { readProvider } from '../provider/provider_lookup';
@@ -32,11 +33,12 @@ export async function saveLanguageChoice(choice: LangEnum): Promise<void> {
   readProvider(HomeProvider).changeLanguage(choice);
 }
 
-// The order in which the sheet offers the languages.
-const CHOICES: readonly { language: LangEnum; key: TranslationKey }[] = [
-  { language: LangEnum.urdu, key: 'urdu' },
-  { language: LangEnum.english, key: 'english' },
-  { language: LangEnum.arabic, key: 'arabic' },
+// The order in which the sheet offers the languages, each named in its own language and script so
+// that a driver finds theirs whatever the screens are in.
+const CHOICES: readonly { language: LangEnum; name: string; lang: string }[] = [
+  { language: LangEnum.urdu, name: 'اردو', lang: 'ur' },
+  { language: LangEnum.english, name: 'English', lang: 'en' },
+  { language: LangEnum.arabic, name: 'العربية', lang: 'ar' },
 ];
 
 export function CustomLangBottomSheet({
@@ -72,7 +74,8 @@ export function CustomLangBottomSheet({
           <CustomLangTab
             key={c.language}
             size={size}
-            label={getTranslated(context, c.key)}
+            label={c.name}
+            lang={c.lang}
             isSelected={choice === c.language}
             onTap={() => setChoice(c.language)}
           />
@@ -91,11 +94,14 @@ export function CustomLangBottomSheet({
 export function CustomLangTab({
   size,
   label,
+  lang,
   isSelected,
   onTap,
 }: {
   size: DesignSize;
   label: string;
+  /** The language the label is written in. */
+  lang?: string;
   isSelected: boolean;
   onTap: () => void;
 }) {
@@ -104,8 +110,13 @@ export function CustomLangTab({
       type="button"
       role="radio"
       aria-checked={isSelected}
+      lang={lang}
+      dir={lang === undefined ? undefined : 'auto'}
       className={`lang-tab${isSelected ? ' is-selected' : ''}`}
-      style={{ fontSize: size.width * 0.04, padding: `${size.width * 0.025}px ${size.width * 0.04}px` }}
+      style={{
+        fontSize: textSize(size.width * 0.04),
+        padding: `${size.width * 0.025}px ${size.width * 0.04}px`,
+      }}
       onClick={onTap}
     >
       {label}

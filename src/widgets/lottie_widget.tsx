@@ -55,15 +55,23 @@ export function LottieWidget({ path, width, height, loop = true }: LottieWidgetP
     Promise.all([loadPlayer(), loadAnimationText(path)])
       .then(([lottie, text]) => {
         if (!live) return;
+        // Reduced motion: the picture stands still at its last frame.
+        const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
         const animation = lottie.loadAnimation({
           container,
           renderer: 'svg',
-          loop,
-          autoplay: true,
+          loop: loop && !still,
+          autoplay: !still,
           // A fresh object each time: the player annotates the data it is given.
           animationData: JSON.parse(text) as unknown,
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
+        if (still) {
+          container.dataset.still = 'true';
+          animation.addEventListener('DOMLoaded', () =>
+            animation.goToAndStop(animation.totalFrames - 1, true),
+          );
+        }
         destroy = () => animation.destroy();
       })
       .catch(report('no player or no animation file: the box stays empty, the screen works'));

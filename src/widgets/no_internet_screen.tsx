@@ -1,4 +1,5 @@
 import { navigator, type ScreenContext } from '../navigation/navigation_service';
+import { textSize } from '../sizing/text_size';
 import { getTranslated } from '../localization/localization_manager';
 import { platform, type ConnectionKind } from '../platform';
 import { useBackGuard, useScreenContext } from '../views/screen_context';
@@ -38,19 +39,19 @@ export function NoInternetScreen(_props: ScreenProps<'NoInternetScreen'>) {
   return (
     <main className="no-internet-screen" style={{ padding: size.width * 0.06 }}>
       <LottieWidget path={ANIMATION} width={art} height={art} />
-      <h1 className="no-internet-title" style={{ fontSize: size.width * 0.07 }}>
+      <h1 className="no-internet-title" style={{ fontSize: textSize(size.width * 0.07) }}>
         {getTranslated(context, 'oops')}
       </h1>
-      <p className="no-internet-text" style={{ fontSize: fs }}>
+      <p className="no-internet-text" style={{ fontSize: textSize(fs) }}>
         {getTranslated(context, 'no_internet_connection')}
       </p>
-      <p className="no-internet-text" style={{ fontSize: fs }}>
+      <p className="no-internet-text" style={{ fontSize: textSize(fs) }}>
         {getTranslated(context, 'check_your_internet_connection')}
       </p>
       <button
         type="button"
         className="no-internet-retry"
-        style={{ fontSize: size.width * 0.045 }}
+        style={{ fontSize: textSize(size.width * 0.045) }}
         onClick={() => void checkInternetAvailibility(context)}
       >
         {getTranslated(context, 'try_again')}

@@ -1,8 +1,26 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { textSize } from '../sizing/text_size';
 import { overlayStore, type OverlayEntry } from '../overlays/overlay';
+
+// How long after a tap its second tap of a double tap may begin (Android's double-tap time).
+const DOUBLE_TAP_MS = 300;
+
+// The text a popup asks or tells; the screen reader reads it with the popup's name.
+const MESSAGE = '[data-popup-message], .popup-message, .custom-dialogue-message';
 
 function OverlayLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
+  // Only a tap that began on the backdrop, after the popup opened, closes it through the backdrop:
+  // the second tap of a double tap on the button that opened it is part of that tap, not an answer.
+  const pressedBackdrop = useRef(false);
+  const openedAt = useRef(performance.now());
+  const messageId = `overlay-message-${entry.id}`;
+  useLayoutEffect(() => {
+    const message = panel.current?.querySelector<HTMLElement>(MESSAGE);
+    if (!message) return;
+    message.id ||= messageId;
+    panel.current?.setAttribute('aria-describedby', message.id);
+  });
   useEffect(() => {
     // Focus moves into the popup and comes back where it was when it closes.
     const before = document.activeElement as HTMLElement | null;
@@ -38,8 +56,14 @@ function OverlayLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean })
     <div
       className={`overlay-backdrop overlay-${entry.kind}`}
       inert={!isTop}
+      onPointerDown={(e) => {
+        pressedBackdrop.current =
+          e.target === e.currentTarget && performance.now() - openedAt.current > DOUBLE_TAP_MS;
+      }}
       onClick={(e) => {
-        if (e.target === e.currentTarget && entry.dismissible) entry.close(undefined);
+        const began = pressedBackdrop.current;
+        pressedBackdrop.current = false;
+        if (e.target === e.currentTarget && began && entry.dismissible) entry.close(undefined);
       }}
     >
       <div
@@ -58,7 +82,7 @@ function OverlayLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean })
 }
 
 /** What a toast may never hide: the buttons of the top screen and of the open popup. */
-const ACTIONS = '.custom-button, [data-main-action]';
+const ACTIONS = '.custom-button, button.mini-button, [data-main-action]';
 const TOAST_GAP = 8;
 
 /**
@@ -139,7 +163,7 @@ export function OverlayHost() {
       ))}
       <div ref={toastRegion} className="toast-region" role="status" aria-live="polite">
         {toast && (
-          <div key={toast.id} className="app-toast" style={{ fontSize: toast.fontSize }}>
+          <div key={toast.id} className="app-toast" style={{ fontSize: textSize(toast.fontSize) }}>
             {toast.message}
           </div>
         )}

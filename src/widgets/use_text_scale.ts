@@ -19,7 +19,7 @@ function ensureProbe(): void {
   probe = document.createElement('span');
   probe.setAttribute('aria-hidden', 'true');
   probe.textContent = 'M';
-  probe.style.cssText = `position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;font-size:${PROBE_PX}px;line-height:1;`;
+  probe.style.cssText = `position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;font-size:${PROBE_PX / 16}rem;line-height:1;`;
   document.body.appendChild(probe);
   scale = read();
   new ResizeObserver(() => {

@@ -218,6 +218,15 @@ export function oneOfEachScreen(w: DayWorld): string[] {
     open.set(key, (open.get(key) ?? 0) + 1);
   }
   for (const [key, n] of open) if (n > 1) out.push(`${n} popups "${key}" are open at once`);
+  // One question at a time per delivery: a cancel never lies under its finish, nor the reverse.
+  const asked = new Map<string, string[]>();
+  for (const e of overlayStore.entries) {
+    const id = w.popupDelivery(e.id);
+    if (id !== undefined) asked.set(id, [...(asked.get(id) ?? []), w.popupKey(e.id) ?? '']);
+  }
+  for (const [id, keys] of asked)
+    if (keys.length > 1)
+      out.push(`delivery ${id} has ${keys.length} questions open at once (${keys.join(', ')})`);
   return out;
 }
 

@@ -26,6 +26,12 @@ const FAULTS: Fault[] = [
     to: 'return action;',
   },
   {
+    name: 'the one question per delivery (a cancel during the pause after the group message, the finish popup over it)',
+    file: 'src/provider/order_detail_provider.ts',
+    from: 'return this.asking.has(key) || this.statusGuard.isRunning(key)',
+    to: 'return this.statusGuard.isRunning(key)',
+  },
+  {
     name: 'the late reply across sessions (a reply of an ended session acts on the next one)',
     file: 'src/api/api_manager.ts',
     from: 'return DataManager.instance.sessionSerial === session ? reply : staleReply();',
@@ -33,16 +39,16 @@ const FAULTS: Fault[] = [
   },
   {
     name: 'the pickup rule (boxes left unticked become "Not Available")',
-    file: 'server/api.ts',
-    from: '    for (const r of rows) upd.run(now, now, r.id);\n    // Boxes not named stay assigned',
+    file: 'server/api_pickup.ts',
+    from: '    for (const r of rows) upd.run(now, now, c.driver.name, r.id);\n    // Boxes not named stay assigned',
     to:
-      '    for (const r of rows) upd.run(now, now, r.id);\n' +
+      '    for (const r of rows) upd.run(now, now, c.driver.name, r.id);\n' +
       "    c.db.prepare(\"UPDATE deliveries SET delivery_status = 'Not Available', updated_at = ? WHERE driver_id = ? AND delivery_date = ? AND delivery_status = 'Pending'\").run(now, c.driver.id, date(c.body));\n" +
       '    // Boxes not named stay assigned',
   },
   {
     name: 'the hand-over order (an upload that lands first closes the group and its minutes and km are lost)',
-    file: 'server/api.ts',
+    file: 'server/api_handover.ts',
     from: '      // "Not Received" closes the delivery at once;',
     to:
       "      if (p.status === 'Received' && !CLOSED.includes(p.row.delivery_status))\n" +

@@ -120,6 +120,8 @@ export class DayWorld {
   /** Exceptions thrown out of a step (an app operation must never throw). */
   readonly crashes: string[] = [];
   readonly sessions: ModelSession[] = [];
+  /** Every token the app installed as its session, even one it dropped again within the same step. */
+  private readonly installed = new Set<string>();
   readonly intents: Intent[] = [];
   /** Deliveries whose right code the driver typed and sent. */
   readonly typedRight = new Set<string>();
@@ -130,8 +132,6 @@ export class DayWorld {
   private readonly popupInfo = new Map<number, PopupInfo>();
   private readonly seenRoutes = new Set<number>();
   private readonly receivingGuards = new Map<number, SubmitGuard>();
-  /** Ongoing screens whose group message is up or whose pause runs. */
-  private readonly groupFinishOpen = new Set<number>();
   private readonly historyFetched = new Map<number, Set<number>>();
   private unsubscribe: (() => void) | undefined;
   private today = localDate();
@@ -151,6 +151,12 @@ export class DayWorld {
     // A cheap hash for the demo accounts: every sequence signs in several times.
     const cheap = await hashPassword(PASSWORD, 'model-salt', { N: 1024, r: 8, p: 1 });
     this.cheapHash = cheap;
+    const install = DataManager.prototype.install;
+    const installed = this.installed;
+    vi.spyOn(DataManager.prototype, 'install').mockImplementation(function (this: DataManager, token, user) {
+      installed.add(token);
+      install.call(this, token, user);
+    });
     const original = AppAlerts.showCustomPopupAlert.bind(AppAlerts);
     // Each question is tagged with its text, so the model knows which one the driver answers.
     vi.spyOn(AppAlerts, 'showCustomPopupAlert').mockImplementation(
@@ -218,7 +224,6 @@ export class DayWorld {
     this.popupInfo.clear();
     this.seenRoutes.clear();
     this.receivingGuards.clear();
-    this.groupFinishOpen.clear();
     this.historyFetched.clear();
     // Back on the only screen leaves the app; the phone then shows the app as it was left.
     navigator.exitApp = () => {};
@@ -390,7 +395,7 @@ export class DayWorld {
       if (ex.path === 'login/driver' && reply.code === '200' && reply.data) {
         const token = String(reply.data.validation_token);
         // A session begins when the app installs it (a reply that came after the time-out is ignored).
-        if (DataManager.instance.validationToken === token && !this.sessions.some((s) => s.token === token))
+        if (this.installed.has(token) && !this.sessions.some((s) => s.token === token))
           this.sessions.push({
             token,
             email: String(ex.body.email),
@@ -746,23 +751,21 @@ export class DayWorld {
     );
   }
 
-  /** The ongoing screen's finish button. */
+  /** The ongoing screen's finish button: it claims the delivery's one question, as the screen does. */
   private tapFinish(route: Route, delivery: DeliveryObject): void {
     const ctx = route.context;
-    // A finish or cancel already under way is not asked for again; nor is the group message while
-    // what follows it has not opened yet (the screen's own flag).
-    if (readProvider(OrderDetailProvider).isFinishing(delivery.id) || this.groupFinishOpen.has(route.id))
-      return;
+    const release = readProvider(OrderDetailProvider).askFor(delivery.id);
+    if (!release) return;
     if (delivery.deliveryGroup !== '') {
-      this.groupFinishOpen.add(route.id);
       void AppAlerts.showCustomPopupAlert(
         ctx,
         () => {
           setTimeout(() => {
-            this.groupFinishOpen.delete(route.id);
-            if (!ctx.mounted) return;
-            if (delivery.warehouseId !== '') AppNavigation.navigateToReceivingListScreen(ctx, delivery);
-            else this.showFinishPopup(ctx, delivery);
+            if (!ctx.mounted) release();
+            else if (delivery.warehouseId !== '') {
+              AppNavigation.navigateToReceivingListScreen(ctx, delivery);
+              release();
+            } else void this.showFinishPopup(ctx, delivery).finally(release);
           }, GROUP_MESSAGE_PAUSE_MS);
         },
         ctx.size,
@@ -770,22 +773,25 @@ export class DayWorld {
         getTranslated(ctx, 'alert'),
         getTranslated(ctx, 'confirm'),
       ).then((answer) => {
-        if (answer !== true) this.groupFinishOpen.delete(route.id);
+        if (answer !== true) release();
       });
-    } else this.showFinishPopup(ctx, delivery);
+    } else void this.showFinishPopup(ctx, delivery).finally(release);
   }
 
-  private showFinishPopup(ctx: Route['context'], delivery: DeliveryObject): void {
-    void showOverlay<void>(() => null, { label: getTranslated(ctx, 'finish_delivery') });
+  private showFinishPopup(ctx: Route['context'], delivery: DeliveryObject): Promise<void | undefined> {
+    const shown = showOverlay<void>(() => null, { label: getTranslated(ctx, 'finish_delivery') });
     const entry = this.topEntry();
     if (entry) this.popupInfo.set(entry.id, { kind: 'finish', delivery });
+    return shown;
   }
 
   private tapCancel(route: Route, delivery: DeliveryObject): void {
-    if (readProvider(OrderDetailProvider).isFinishing(delivery.id)) return;
-    void showOverlay<void>(() => null, { label: getTranslated(route.context, 'cancel_delivery') });
+    const release = readProvider(OrderDetailProvider).askFor(delivery.id);
+    if (!release) return;
+    const shown = showOverlay<void>(() => null, { label: getTranslated(route.context, 'cancel_delivery') });
     const entry = this.topEntry();
     if (entry) this.popupInfo.set(entry.id, { kind: 'cancel', delivery });
+    void shown.finally(release);
   }
 
   /** The finish popup's button: close, then hand the code to the holder over the screen on top. */
@@ -904,6 +910,13 @@ export class DayWorld {
     const info = this.popupInfo.get(id);
     if (!info) return undefined;
     return info.kind === 'question' ? `question:${info.key ?? ''}` : info.kind;
+  }
+
+  /** The delivery a finish, cancel or photo question belongs to, for the one-question-per-delivery check. */
+  popupDelivery(id: number): string | undefined {
+    const info = this.popupInfo.get(id);
+    if (info?.kind !== 'finish' && info?.kind !== 'cancel' && info?.kind !== 'question') return undefined;
+    return info.delivery?.id;
   }
 
   isOpen(status: string): boolean {

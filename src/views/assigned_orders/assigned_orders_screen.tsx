@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { AppNavigation } from '../../navigation/app_navigation';
 import { getTranslated, getTranslatedCount } from '../../localization/localization_manager';
 import { AssignedOrdersProvider } from '../../provider/assigned_orders_provider';
@@ -18,7 +17,7 @@ import {
 } from '../../widgets/ionic';
 import { useDesignSize } from '../../widgets/use_design_size';
 import { CustomOrderListCell } from '../home/widgets/custom_order_list_cell';
-import { useScreenContext } from '../screen_context';
+import { useOnOpening, useScreenContext } from '../screen_context';
 import type { ScreenProps } from '../screen_props';
 import './assigned_orders.css';
 
@@ -53,11 +52,11 @@ export function AssignedOrdersScreen(_props: ScreenProps<'AssignedOrdersScreen'>
   const size = useDesignSize();
   const provider = useProvider(AssignedOrdersProvider);
 
-  useEffect(() => {
-    // Every opening starts from an empty list.
+  // Every opening starts from an empty list, fetched once (also where effects run twice in development).
+  useOnOpening(() => {
     provider.resetProvider();
     void provider.fetchAssignedOrders(context);
-  }, [provider, context]);
+  });
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     void provider.fetchAssignedOrders(context, { isRefresh: true }).finally(() => e.detail.complete());

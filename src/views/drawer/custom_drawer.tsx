@@ -1,4 +1,5 @@
 import { cube, home, language, logOut, person, time, warning } from 'ionicons/icons';
+import { textSize } from '../../sizing/text_size';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { AppNavigation } from '../../navigation/app_navigation';
 import { NavigationService } from '../../navigation/navigation_service';
@@ -36,10 +37,10 @@ export function CustomDrawer({ size }: { size: DesignSize }) {
     <div className="custom-drawer">
       <div className="drawer-header" style={{ padding: size.width * 0.05, gap: size.width * 0.02 }}>
         <CustomCacheNetworkImage imageUrl={user.profileImg} name={user.name} size={size} shape="rectangle" />
-        <span className="drawer-name" style={{ fontSize: size.width * 0.045 }}>
+        <span className="drawer-name" style={{ fontSize: textSize(size.width * 0.045) }}>
           {user.name}
         </span>
-        <span className="drawer-email" style={{ fontSize: size.width * 0.03 }}>
+        <span className="drawer-email" style={{ fontSize: textSize(size.width * 0.03) }}>
           {user.email}
         </span>
       </div>
@@ -68,7 +69,7 @@ export function CustomDrawer({ size }: { size: DesignSize }) {
           size={size}
           title={t('report_an_problem')}
           icon={warning}
-          color="#EA4335"
+          color="#C5221F"
           onTap={() => AppNavigation.navigateToReportScreen(context)}
         />
         <div className="drawer-spacer" />

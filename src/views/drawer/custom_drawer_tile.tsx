@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { textSize } from '../../sizing/text_size';
 import { Responsive, type DesignSize } from '../../sizing/device_info';
 import { Glyph } from '../home/widgets/glyph';
 
@@ -40,7 +41,7 @@ export function CustomDrawerTile({
       }}
     >
       <Glyph icon={icon} size={size.width * (mobile ? 0.06 : 0.04)} color={tint} flipInRtl={flipInRtl} />
-      <span className="drawer-tile-title" style={{ fontSize: size.width * (mobile ? 0.04 : 0.03) }}>
+      <span className="drawer-tile-title" style={{ fontSize: textSize(size.width * (mobile ? 0.04 : 0.03)) }}>
         {title}
       </span>
     </button>

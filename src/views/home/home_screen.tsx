@@ -45,6 +45,7 @@ import { CustomOrderList } from './widgets/custom_order_list';
 import { Glyph } from './widgets/glyph';
 import { TopDetailSection } from './widgets/top_detail_section';
 import { ScrollHostContext } from './widgets/windowed_list';
+import { onTabListKey } from '../../widgets/tab_keys';
 import { homeTabs, quickStart } from './home_tabs';
 import './home.css';
 
@@ -66,7 +67,9 @@ export function customAppBar(
       >
         <Glyph icon={menu} size={size.width * 0.07} color="#003247" />
       </button>
-      <h1 className="app-bar-title home-app-bar-title">{getTranslated(context, 'appName')}</h1>
+      <h1 className="app-bar-title home-app-bar-title" data-page-title={getTranslated(context, 'home')}>
+        {getTranslated(context, 'appName')}
+      </h1>
       <div className="home-app-bar-actions">{actions}</div>
     </header>
   );
@@ -254,7 +257,13 @@ const HomeTabBar = memo(function HomeTabBar({
   return (
     <div className="home-tabs-frame">
       {hidden.start && more('start')}
-      <div ref={row} className="home-tabs" role="tablist" style={{ paddingInline: size.width * 0.02 }}>
+      <div
+        ref={row}
+        className="home-tabs"
+        role="tablist"
+        style={{ paddingInline: size.width * 0.02 }}
+        onKeyDown={(e) => onTabListKey(e, keys.length, onSelect)}
+      >
         {keys.map((key, i) => (
           <button
             key={key}
@@ -262,6 +271,7 @@ const HomeTabBar = memo(function HomeTabBar({
             role="tab"
             id={`home-tab-button-${i}`}
             aria-selected={i === selected}
+            tabIndex={i === selected ? 0 : -1}
             aria-controls={`home-tab-${i}`}
             className={`home-tab${i === selected ? ' is-selected' : ''}`}
             style={{ padding: `${size.width * 0.03}px ${size.width * 0.035}px` }}

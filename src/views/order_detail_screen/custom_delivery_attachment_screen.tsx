@@ -1,4 +1,5 @@
 import { arrowBackOutline, informationCircleOutline } from 'ionicons/icons';
+import { displayWords } from '../../widgets/display_words';
 import { navigator } from '../../navigation/navigation_service';
 import { getTranslated, type TranslationKey } from '../../localization/localization_manager';
 import { customContainerDecor } from '../../widgets/custom_container_decor';
@@ -21,8 +22,16 @@ export function CustomDeliveryAttachmentScreen({ args }: ScreenProps<'CustomDeli
   const rows = [
     { image: delivery.confirmWarehouseSign, title: t('warehouse_signature'), subtitle: delivery.confirmedAt },
     { image: delivery.confirmDriverSign, title: t('driver_signature'), subtitle: delivery.confirmedAt },
-    { image: delivery.receiveCustomerSign, title: t('customer_signature'), subtitle: delivery.receivedAt },
-    { image: delivery.receiveDriverSign, title: t('driver_signature'), subtitle: delivery.receivedAt },
+    {
+      image: delivery.receiveCustomerSign,
+      title: t('customer_signature'),
+      subtitle: displayWords(delivery.receivedAt),
+    },
+    {
+      image: delivery.receiveDriverSign,
+      title: t('driver_signature'),
+      subtitle: displayWords(delivery.receivedAt),
+    },
   ].filter((r) => r.image !== '');
   const notes = delivery.receivingNotes;
   const empty = notes === '' && rows.length === 0;

@@ -1,4 +1,6 @@
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { displayWords } from '../../widgets/display_words';
+import { textSize } from '../../sizing/text_size';
 import { personCircleOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../navigation/app_navigation';
 import { navigator, type ScreenContext } from '../../navigation/navigation_service';
@@ -40,7 +42,7 @@ function detailRow(
         text={label.toUpperCase()}
         size={size}
         fontSize={size.width * 0.028}
-        color="#AAAAAA"
+        color="#6B6B6B"
         textAlign="center"
       />
       {timer ?? (
@@ -115,22 +117,22 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
     readProvider(OrderDetailProvider).totalDeliveryTime = minutes;
   };
 
-  // From a finish tap on a grouped delivery until what follows the group message has opened: a
-  // second tap (the button shows again during the pause) opens nothing more.
-  const groupFinishOpen = useRef(false);
+  // One question at a time for this delivery: from a finish tap through the group message, its
+  // pause and the popup that follows, a second finish or a cancel opens nothing, and vice versa.
   const finish = () => {
-    // A finish or cancel already under way is not asked for again.
-    if (readProvider(OrderDetailProvider).isFinishing(delivery.id) || groupFinishOpen.current) return;
+    const release = readProvider(OrderDetailProvider).askFor(delivery.id);
+    if (!release) return;
     if (delivery.deliveryGroup !== '') {
-      groupFinishOpen.current = true;
       void AppAlerts.showCustomPopupAlert(
         context,
         () => {
           setTimeout(() => {
-            groupFinishOpen.current = false;
-            if (!context.mounted) return;
-            if (delivery.warehouseId !== '') AppNavigation.navigateToReceivingListScreen(context, delivery);
-            else void showFinishedDialogue(context, size, delivery);
+            if (!context.mounted) release();
+            else if (delivery.warehouseId !== '') {
+              // The selection screen covers this one: its buttons cannot be reached until Back.
+              AppNavigation.navigateToReceivingListScreen(context, delivery);
+              release();
+            } else void showFinishedDialogue(context, size, delivery).finally(release);
           }, GROUP_MESSAGE_PAUSE_MS);
         },
         size,
@@ -138,11 +140,15 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
         getTranslated(context, 'alert'),
         getTranslated(context, 'confirm'),
       ).then((answer) => {
-        if (answer !== true) groupFinishOpen.current = false;
+        if (answer !== true) release();
       });
     } else {
-      void showFinishedDialogue(context, size, delivery);
+      void showFinishedDialogue(context, size, delivery).finally(release);
     }
+  };
+  const cancel = () => {
+    const release = readProvider(OrderDetailProvider).askFor(delivery.id);
+    if (release) void showCanceledDialogue(context, size, delivery).finally(release);
   };
 
   const pad = size.width * 0.04;
@@ -160,7 +166,7 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
             icon={personCircleOutline}
             className="oos-person"
             aria-hidden="true"
-            style={{ fontSize: size.width * 0.11 }}
+            style={{ fontSize: textSize(size.width * 0.11) }}
           />
           <div className="oos-card-main">
             <CustomText text={delivery.customerName} size={size} fontWeight={600} className="oos-customer" />
@@ -168,7 +174,7 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
               text={delivery.deliveryAddress}
               size={size}
               fontSize={size.width * 0.034}
-              color="#AAAAAA"
+              color="#6B6B6B"
             />
             <div className="oos-details" style={{ marginTop: size.width * 0.025 }}>
               {detailRow(size, getTranslated(context, 'travel_time'), '', {
@@ -178,7 +184,7 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
               {detailRow(
                 size,
                 getTranslated(context, 'travel_distance'),
-                <bdi dir="ltr">{`${provider.totalDistanceTravelledKm} KM`}</bdi>,
+                <bdi className="nowrap">{displayWords(`${provider.totalDistanceTravelledKm} KM`)}</bdi>,
               )}
               {customDivider(size)}
               {detailRow(
@@ -210,11 +216,8 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
           type="button"
           className="oos-cancel"
           data-main-action
-          onClick={() => {
-            if (!readProvider(OrderDetailProvider).isFinishing(delivery.id))
-              void showCanceledDialogue(context, size, delivery);
-          }}
-          style={{ fontSize: size.width * 0.042 }}
+          onClick={cancel}
+          style={{ fontSize: textSize(size.width * 0.042) }}
         >
           {getTranslated(context, 'cancel_delivery')}
         </button>

@@ -23,7 +23,7 @@ function labelled(size: DesignSize, label: string, value: string, className: str
   return (
     <div className={`ods-row ${className}`}>
       <CustomText text={label} size={size} fontWeight={600} />
-      <CustomText text={value} size={size} fontSize={size.width * 0.036} color="#AAAAAA" />
+      <CustomText text={value} size={size} fontSize={size.width * 0.036} color="#6B6B6B" />
     </div>
   );
 }
@@ -111,6 +111,9 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
           <div className="ods-row ods-direction">
             <DirectionButton context={context} size={size} delivery={delivery} />
           </div>
+        </div>
+        {/* Outside the scrolling list: the next step is always in sight, on the smallest phone too. */}
+        <div className="ods-footer" style={{ padding: `${size.width * 0.03}px ${pad}px ${pad}px` }}>
           {isNotOnlyDetail ? (
             <div className="ods-actions" style={{ gap: size.width * 0.03 }}>
               <CustomButton

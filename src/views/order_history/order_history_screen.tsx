@@ -1,4 +1,5 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { onTabListKey } from '../../widgets/tab_keys';
 import { getTranslated, type TranslationKey } from '../../localization/localization_manager';
 import { OrderHistoryProvider } from '../../provider/order_history_provider';
 import { useProvider } from '../../provider/provider_lookup';
@@ -65,7 +66,7 @@ export function OrderHistoryScreen(_props: ScreenProps<'OrderHistoryScreen'>) {
     <div className="screen order-history-screen">
       {customScreenAppbar(size, getTranslated(context, 'order_history'))}
       <CustomLoader isLoading={provider.isLoading} size={size}>
-        <div className="history-tabs" role="tablist">
+        <div className="history-tabs" role="tablist" onKeyDown={(e) => onTabListKey(e, TABS.length, select)}>
           {TABS.map((t, i) => (
             <button
               key={t.key}
@@ -73,6 +74,7 @@ export function OrderHistoryScreen(_props: ScreenProps<'OrderHistoryScreen'>) {
               role="tab"
               id={`history-tab-${t.key}`}
               aria-selected={i === index}
+              tabIndex={i === index ? 0 : -1}
               aria-controls={`history-page-${t.key}`}
               className={`history-tab${i === index ? ' is-selected' : ''}`}
               onClick={() => select(i)}

@@ -1,4 +1,5 @@
 import { arrowUndo, close as closeIcon } from 'ionicons/icons';
+import { textSize } from '../../sizing/text_size';
 import { useEffect, useRef, useState } from 'react';
 import { getTranslated } from '../../localization/localization_manager';
 import { HomeProvider } from '../../provider/home_provider';
@@ -37,7 +38,7 @@ function padActions(
         size={size}
         text={clear}
         radius={10}
-        color="#EA4335"
+        color="#C5221F"
         isPrefix
         icon={<Glyph icon={closeIcon} size={size.width * 0.05} color="#FFFFFF" />}
         onPressed={() => pad.current?.clear()}
@@ -107,7 +108,7 @@ export function ReceivingScreen({ args }: ScreenProps<'ReceivingScreen'>) {
     fromFinalDeliveryScreen ? 'customer_signature' : 'warehouse_signature',
   );
   const driverLabel = getTranslated(context, 'driver_signature');
-  const labelStyle = { fontSize: size.width * 0.042 };
+  const labelStyle = { fontSize: textSize(size.width * 0.042) };
   return (
     <GroupLoader isLoading={home.isGroupFinishLoading}>
       <div className="receiving-screen">

@@ -61,6 +61,7 @@ export function ReportScreen(_props: ScreenProps<'ReportScreen'>) {
             />
             <CustomTextField
               hint={ORDER_NUMBER_HINT}
+              ariaLabel={getTranslated(context, 'a11y_order_number')}
               size={size}
               name="order_number"
               value={orderNumber}

@@ -127,6 +127,12 @@ const lineKey = (list: readonly MapPolyline[]) =>
   );
 
 /** The delivery map: markers and route from the state holder, a my-location button, optional follow. */
+function pinLabel(markerId: string): string | undefined {
+  if (markerId === 'sourcePin') return a11yText('a11y_your_position', 'Your position');
+  if (markerId === 'destPin') return a11yText('a11y_customer_pin', 'Customer');
+  return undefined;
+}
+
 export function CustomGoogleMap({
   size,
   markers,
@@ -140,7 +146,8 @@ export function CustomGoogleMap({
   const stateRef = useRef<CustomGoogleMapState | null>(null);
   const surfaceRef = useRef<MapSurface | null>(null);
   const drawn = useRef({ markers: '', lines: '' });
-  const markerList = [...markers];
+  // Each pin says what it stands for; the ids are no names.
+  const markerList = [...markers].map((m) => ({ ...m, label: pinLabel(m.markerId) }));
   const lineList = [...polylines];
   const latest = useRef({ markerList, lineList });
   latest.current = { markerList, lineList };

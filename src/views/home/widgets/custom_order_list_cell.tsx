@@ -76,12 +76,19 @@ const CellBody = memo(function CellBody({
     >
       <bdi className="order-card-name">{delivery.customerName}</bdi>
       <bdi className="order-card-address">{delivery.deliveryAddress}</bdi>
-      <span className="order-card-cell is-box">
+      {/* Read as "Order 4037043, invoice 881001"; the drawn "#" cells are for the eye. */}
+      <span className="a11y-visually-hidden">
+        {a11yText('a11y_order_card', 'Order {number}, invoice {invoice}', {
+          number: delivery.boxUniqueId,
+          invoice: delivery.invoiceNo,
+        })}
+      </span>
+      <span className="order-card-cell is-box" aria-hidden="true">
         <span className="id-end">
           <bdi dir="ltr">{`# ${delivery.boxUniqueId}`}</bdi>
         </span>
       </span>
-      <span className="order-card-cell is-invoice">
+      <span className="order-card-cell is-invoice" aria-hidden="true">
         <span className="id-end">
           <bdi dir="ltr">{`# ${delivery.invoiceNo}`}</bdi>
         </span>
@@ -95,7 +102,7 @@ const CellBody = memo(function CellBody({
               className="order-card-check"
               checked={selected}
               aria-label={a11yText('a11y_select_order', 'Select order {number}', {
-                number: `# ${delivery.boxUniqueId}`,
+                number: delivery.boxUniqueId,
               })}
               // The check box and the card are separate targets.
               onClick={(e) => e.stopPropagation()}

@@ -28,10 +28,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const box = (label: string) => screen.getByRole('checkbox', { name: label }) as HTMLInputElement;
+const box = (label: string) => screen.getByRole('radio', { name: label }) as HTMLInputElement;
 const marked = () =>
   screen
-    .getAllByRole('checkbox')
+    .getAllByRole('radio')
     .filter((b) => (b as HTMLInputElement).checked)
     .map((b) => b.closest('label')?.textContent);
 const submit = () => fireEvent.click(screen.getByRole('button', { name: en.submit }));

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { textSize } from '../../../sizing/text_size';
 import { AppAlerts } from '../../../overlays/app_alerts';
 import { HelperFunctions } from '../../../helpers/helper_functions';
 import { tooLongText } from '../../../helpers/text_limits';
@@ -33,9 +34,9 @@ function customCheckBox(
     <label
       key={key}
       className="odw-check-row"
-      style={{ fontSize: size.width * 0.04, gap: size.width * 0.03 }}
+      style={{ fontSize: textSize(size.width * 0.04), gap: size.width * 0.03 }}
     >
-      <input type="checkbox" className="odw-check" checked={marked} onChange={onChanged} />
+      <input type="radio" name="cancel_reason" className="odw-check" checked={marked} onChange={onChanged} />
       <span>{label}</span>
     </label>
   );
@@ -77,7 +78,8 @@ export function CanceledPopup({ size, delivery, context, close }: CanceledPopupP
       style={{ padding: size.width * 0.05, gap: size.width * 0.035 }}
     >
       <CustomText as="h2" text={hint} size={size} fontWeight={600} style={{ margin: 0 }} />
-      <div className="odw-check-list" role="group" aria-label={hint}>
+      {/* One reason at most: a radio group (arrow keys move the mark). */}
+      <div className="odw-check-list" role="radiogroup" aria-label={hint}>
         {CANCEL_REASONS.map((r, i) =>
           customCheckBox(size, getTranslated(context, r.labelKey), marks[i], () => updateList(i), i),
         )}

@@ -1,4 +1,5 @@
 import { useRef, useState, type ChangeEvent } from 'react';
+import { textSize } from '../../../sizing/text_size';
 import { HelperFunctions } from '../../../helpers/helper_functions';
 import { NavigationService } from '../../../navigation/navigation_service';
 import { getTranslated } from '../../../localization/localization_manager';
@@ -49,7 +50,7 @@ function CodeField({
           <span
             key={i}
             className={`odw-code-box${i === Math.min(code.length, CODE_LENGTH - 1) ? ' is-current' : ''}`}
-            style={{ width: box, height: box * 1.15, fontSize: size.width * 0.055 }}
+            style={{ width: box, height: box * 1.15, fontSize: textSize(size.width * 0.055) }}
           >
             {code[i] ?? ''}
           </span>

@@ -1,4 +1,5 @@
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
+import { textSize } from '../../../sizing/text_size';
 import type { ImageSource } from '../../../platform';
 import { getTranslated } from '../../../localization/localization_manager';
 import type { ScreenContext } from '../../../navigation/navigation_service';
@@ -18,7 +19,12 @@ function SheetRow({
   onTap: () => void;
 }) {
   return (
-    <button type="button" className="odw-sheet-row" onClick={onTap} style={{ fontSize: size.width * 0.04 }}>
+    <button
+      type="button"
+      className="odw-sheet-row"
+      onClick={onTap}
+      style={{ fontSize: textSize(size.width * 0.04) }}
+    >
       <img
         src={icon}
         alt=""
@@ -41,7 +47,10 @@ export class ImageSourceSheet {
     return showOverlay<ImageSource>(
       (close) => (
         <div className="odw-sheet" data-testid="image-source-sheet">
-          <h2 className="odw-sheet-heading" style={{ fontSize: size.width * 0.04, fontWeight: 600 }}>
+          <h2
+            className="odw-sheet-heading"
+            style={{ fontSize: textSize(size.width * 0.04), fontWeight: 600 }}
+          >
             {heading}
           </h2>
           <SheetRow

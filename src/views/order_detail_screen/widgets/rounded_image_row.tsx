@@ -58,7 +58,7 @@ export function RoundedImageRow({ image, title, subtitle, size, fit = 'contain' 
       <span className="odw-image-row-text">
         <CustomText text={title} size={size} fontWeight={600} />
         {subtitle !== '' && (
-          <CustomText text={subtitle} size={size} fontSize={size.width * 0.035} color="#AAAAAA" />
+          <CustomText text={subtitle} size={size} fontSize={size.width * 0.035} color="#6B6B6B" />
         )}
       </span>
       <IonIcon icon={chevronForwardOutline} className="odw-forward" aria-hidden="true" />

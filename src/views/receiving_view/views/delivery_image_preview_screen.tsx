@@ -1,4 +1,5 @@
 import { add, camera, close as closeIcon, image, images } from 'ionicons/icons';
+import { textSize } from '../../../sizing/text_size';
 import { navigator, type ScreenContext } from '../../../navigation/navigation_service';
 import { getTranslated } from '../../../localization/localization_manager';
 import { HomeProvider } from '../../../provider/home_provider';
@@ -43,7 +44,7 @@ export function showMoreOptions(
   void showOverlay<void>(
     () => (
       <div className="receiving-sheet picker-sheet" style={{ padding: size.width * 0.05 }}>
-        <div className="picker-title" style={{ fontSize: size.width * 0.045 }}>
+        <div className="picker-title" style={{ fontSize: textSize(size.width * 0.045) }}>
           {title}
         </div>
         <div className="picker-options" style={{ gap: size.width * 0.08 }}>
@@ -103,7 +104,7 @@ export function DeliveryImagePreviewScreen({ args }: ScreenProps<'DeliveryImageP
         ) : (
           <div className="preview-empty">
             <Glyph icon={images} size={w * 0.3} color="#C7C7C7" />
-            <span style={{ fontSize: w * 0.045 }}>{getTranslated(context, 'no_image_found')}</span>
+            <span style={{ fontSize: textSize(w * 0.045) }}>{getTranslated(context, 'no_image_found')}</span>
           </div>
         )}
         <button

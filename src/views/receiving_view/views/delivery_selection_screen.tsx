@@ -1,4 +1,5 @@
 import { document as noteIcon, image } from 'ionicons/icons';
+import { textSize } from '../../../sizing/text_size';
 import { useEffect, useRef } from 'react';
 import { AppNavigation } from '../../../navigation/app_navigation';
 import { navigator, type ScreenContext } from '../../../navigation/navigation_service';
@@ -11,7 +12,13 @@ import { CustomButton } from '../../../widgets/custom_button';
 import { CustomEmptyScreen } from '../../../widgets/custom_empty_screen';
 import { useDesignSize } from '../../../widgets/use_design_size';
 import { Glyph } from '../../home/widgets/glyph';
-import { useScreenContext } from '../../screen_context';
+import { useRoute, useScreenContext } from '../../screen_context';
+import { DataManager } from '../../../session/application_shared_instance';
+import {
+  discardHandoverDraft,
+  restoreHandoverDraft,
+  saveHandoverDraft,
+} from '../../../provider/handover_draft';
 import type { ScreenProps } from '../../screen_props';
 import { receivingAppbar } from '../widgets/receiving_appbar';
 import { CustomReceivingItemCell } from '../widgets/custom_receiving_item_cell';
@@ -40,7 +47,7 @@ function showOptionBottomSheet(context: ScreenContext, size: DesignSize): Promis
             type="button"
             role="menuitem"
             className="receiving-sheet-row"
-            style={{ fontSize: fs }}
+            style={{ fontSize: textSize(fs) }}
             onClick={() => close(value)}
           >
             <Glyph icon={icon} size={fs * 1.4} color="#003247" />
@@ -61,9 +68,30 @@ export function DeliverySelectionScreen({ args }: ScreenProps<'DeliverySelection
   // One editor for the notes dialog, shared by every row.
   const notes = useRef<NotesEditor>({ text: '' });
 
+  // A hand-over kept from before a reload or crash comes back; from then on it is kept as it changes,
+  // and dropped when this screen leaves (uploaded, or left by the driver).
+  const restored = useRef(false);
+  const route = useRoute();
   useEffect(() => {
-    readProvider(HomeProvider).setFinalDeliveries(delivery);
+    const holder = readProvider(HomeProvider);
+    holder.setFinalDeliveries(delivery);
+    restored.current = false;
+    let live = true;
+    void restoreHandoverDraft(DataManager.instance.driverId, holder.finalDeliveries).then((back) => {
+      if (!live) return;
+      restored.current = true;
+      if (back) holder.notifyListeners();
+    });
+    return () => {
+      live = false;
+    };
   }, [delivery]);
+  useEffect(() => {
+    if (restored.current) void saveHandoverDraft(DataManager.instance.driverId, home.finalDeliveries);
+  });
+  useEffect(() => {
+    void route?.removed.then(() => discardHandoverDraft());
+  }, [route]);
 
   const onMore = async (index: number) => {
     const choice = await showOptionBottomSheet(context, size);

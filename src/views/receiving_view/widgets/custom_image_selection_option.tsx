@@ -1,4 +1,5 @@
 import type { DesignSize } from '../../../sizing/device_info';
+import { textSize } from '../../../sizing/text_size';
 import { overlayStore } from '../../../overlays/overlay';
 import { Glyph } from '../../home/widgets/glyph';
 
@@ -15,23 +16,22 @@ export function CustomImageSelectionOption({
   icon: string;
 }) {
   const side = size.width * 0.16;
+  // One button for the circle and its label: a tap on either chooses.
   return (
-    <div className="image-option">
-      <button
-        type="button"
-        className="image-option-circle"
-        aria-label={label}
-        style={{ width: side, height: side }}
-        onClick={() => {
-          overlayStore.closeTop();
-          onTap();
-        }}
-      >
+    <button
+      type="button"
+      className="image-option"
+      onClick={() => {
+        overlayStore.closeTop();
+        onTap();
+      }}
+    >
+      <span className="image-option-circle" aria-hidden="true" style={{ width: side, height: side }}>
         <Glyph icon={icon} size={side * 0.45} color="#003247" />
-      </button>
-      <span className="image-option-label" style={{ fontSize: size.width * 0.035 }}>
+      </span>
+      <span className="image-option-label" style={{ fontSize: textSize(size.width * 0.035) }}>
         {label}
       </span>
-    </div>
+    </button>
   );
 }

@@ -1,4 +1,5 @@
 import { addCircleOutline, attach, cube, person } from 'ionicons/icons';
+import { textSize } from '../../../sizing/text_size';
 import { getTranslated } from '../../../localization/localization_manager';
 import type { DeliveryObject } from '../../../model/order_object';
 import type { DesignSize } from '../../../sizing/device_info';
@@ -46,10 +47,10 @@ export function CustomReceivingItemCell({
           <Glyph icon={person} size={nameSize * 1.3} color="#003247" />
           <div className="receiving-cell-names">
             {/* A record's own text keeps its order in any language. */}
-            <span className="receiving-cell-name" style={{ fontSize: nameSize }}>
+            <span className="receiving-cell-name" style={{ fontSize: textSize(nameSize) }}>
               <bdi>{delivery.customerName}</bdi>
             </span>
-            <span className="receiving-cell-address" style={{ fontSize: w * 0.032 }}>
+            <span className="receiving-cell-address" style={{ fontSize: textSize(w * 0.032) }}>
               <bdi>{delivery.deliveryAddress}</bdi>
             </span>
           </div>
@@ -77,7 +78,7 @@ export function CustomReceivingItemCell({
           />
         </div>
         {delivery.receivingNotes !== '' && (
-          <div className="receiving-cell-note" style={{ fontSize: w * 0.034 }}>
+          <div className="receiving-cell-note" style={{ fontSize: textSize(w * 0.034) }}>
             {`${getTranslated(context, 'note')}: `}
             <bdi>{delivery.receivingNotes}</bdi>
           </div>

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { textSize } from '../../../sizing/text_size';
 import { tooLongText } from '../../../helpers/text_limits';
 import type { ScreenContext } from '../../../navigation/navigation_service';
 import { AppAlerts } from '../../../overlays/app_alerts';
@@ -29,7 +30,7 @@ function NotesDialogBody({
   const fs = size.width * 0.04;
   return (
     <div className="popup-card notes-dialog" style={{ padding: size.width * 0.05, width: size.width * 0.85 }}>
-      <h2 className="popup-title" style={{ fontSize: fs * 1.1, fontWeight: 600 }}>
+      <h2 className="popup-title" style={{ fontSize: textSize(fs * 1.1), fontWeight: 600 }}>
         {`${getTranslated(context, 'notes')}:`}
       </h2>
       <CustomTextField
@@ -45,10 +46,20 @@ function NotesDialogBody({
         borderColor="#003247"
       />
       <div className="popup-buttons">
-        <button type="button" className="notes-dialog-btn" style={{ fontSize: fs }} onClick={onCancel}>
+        <button
+          type="button"
+          className="notes-dialog-btn"
+          style={{ fontSize: textSize(fs) }}
+          onClick={onCancel}
+        >
           {getTranslated(context, 'cancel')}
         </button>
-        <button type="button" className="notes-dialog-btn" style={{ fontSize: fs }} onClick={onSave}>
+        <button
+          type="button"
+          className="notes-dialog-btn"
+          style={{ fontSize: textSize(fs) }}
+          onClick={onSave}
+        >
           {getTranslated(context, 'save')}
         </button>
       </div>

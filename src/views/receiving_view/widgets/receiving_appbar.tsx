@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { textSize } from '../../../sizing/text_size';
 import { navigator } from '../../../navigation/navigation_service';
 import type { DesignSize } from '../../../sizing/device_info';
 import { a11yText } from '../../../widgets/a11y';
@@ -17,7 +18,7 @@ export function receivingAppbar(size: DesignSize, title: string): ReactNode {
           <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
         </svg>
       </button>
-      <h1 className="receiving-appbar-title" style={{ fontSize: size.width * 0.05 }}>
+      <h1 className="receiving-appbar-title" style={{ fontSize: textSize(size.width * 0.05) }}>
         {title}
       </h1>
       <span aria-hidden="true" />

@@ -1,0 +1,74 @@
+import fc from 'fast-check';
+import { parse } from 'lossless-json';
+import { describe, expect, it } from 'vitest';
+import { DELIVERY_FIELDS, DeliveryObject } from './order_object';
+import { onPhone, recordKind, text, textOrNumber } from './record_fields';
+
+const byTable = recordKind(DELIVERY_FIELDS);
+const keys = [
+  ...new Set(Object.values(DELIVERY_FIELDS).flatMap((f) => (f.key === undefined ? [] : [f.key]))),
+];
+// Keys read but not written, and one no field reads.
+const readKeys = [
+  ...keys,
+  'invoice_no',
+  'item_id',
+  'box_name',
+  'receiving_images',
+  'confirmed_at',
+  'delivery_group',
+];
+const value = fc.oneof(
+  fc.jsonValue(),
+  fc.constantFrom('2024-05-01 14:05:00', ' G1 ', '0', '12.5', '-0', '1e3'),
+  fc.stringMatching(/^-?(0|[1-9]\d{0,19})(\.\d{1,4})?$/).map((t) => parse(t)),
+);
+
+describe("the delivery's written-out fields and reader", () => {
+  it('reads any object as the table reads it', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.constantFrom(...readKeys, 'other'), value), (json) => {
+        expect(DeliveryObject.fromJson(json)).toEqual(byTable.read(new DeliveryObject(), json));
+      }),
+    );
+  });
+
+  it('starts with the fields and defaults of the table', () => {
+    expect(new DeliveryObject()).toEqual(new byTable.Base());
+    expect(Object.keys(new DeliveryObject())).toEqual(Object.keys(DELIVERY_FIELDS));
+  });
+
+  it.each([null, 3, 'x', [1], parse('{"id": 1.5}')])('reads %j as the table does', (json) => {
+    expect(DeliveryObject.fromJson(json)).toEqual(byTable.read(new DeliveryObject(), json));
+  });
+});
+
+describe('a record kind from a table', () => {
+  const table = {
+    a: text('a'),
+    b: textOrNumber('b', { writeAs: 'B', writtenAfter: 'c' }),
+    c: text(['c', 'c2'], { writtenAfter: 'd' }),
+    d: onPhone((): boolean => false, 'd'),
+    e: onPhone((): string[] => []),
+  };
+  const kind = recordKind(table);
+
+  it('writes moved fields after their key, also after another moved one', () => {
+    expect(Object.keys(new kind.Base().toJson())).toEqual(['a', 'd', 'c', 'B']);
+  });
+
+  it('gives every record lists of its own', () => {
+    const one = new kind.Base();
+    one.e.push('x');
+    expect(new kind.Base().e).toEqual([]);
+  });
+
+  it('takes the first key whose value its rule accepts', () => {
+    expect(kind.read(new kind.Base(), { c: 1, c2: 'two' }).c).toBe('two');
+    expect(kind.read(new kind.Base(), { c: 'one', c2: 'two' }).c).toBe('one');
+  });
+
+  it('refuses a table whose moved field follows no written key', () => {
+    expect(() => recordKind({ a: text('a', { writtenAfter: 'z' }) })).toThrow(/after/);
+  });
+});

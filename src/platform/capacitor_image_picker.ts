@@ -1,0 +1,33 @@
+// Pictures from the camera or the gallery; a file input in the browser.
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { native } from './native';
+import type { ImagePicker } from './types';
+import { pickWithFileInput } from './web_image_picker';
+
+export function capacitorImagePicker(): ImagePicker {
+  return {
+    async pick(source, o) {
+      if (!native) return pickWithFileInput(source, o);
+      try {
+        const photo = await Camera.getPhoto({
+          source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+          resultType: CameraResultType.Base64,
+          width: o.maxWidth,
+          height: o.maxHeight,
+          quality: o.quality,
+          correctOrientation: true,
+          saveToGallery: false,
+        });
+        if (!photo.base64String) return null;
+        return {
+          path: photo.path ?? photo.webPath ?? '',
+          base64: photo.base64String,
+          mimeType: `image/${photo.format || 'jpeg'}`,
+        };
+      } catch (e) {
+        if (String(e).toLowerCase().includes('cancel')) return null;
+        throw e;
+      }
+    },
+  };
+}
