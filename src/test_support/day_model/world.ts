@@ -643,8 +643,7 @@ export class DayWorld {
         };
         // While a finish is under way the buttons do nothing (still there for a second tap): the
         // way forward is then to leave, not to tap them again and again.
-        const shut =
-          readProvider(OrderDetailProvider).isFinishing(delivery.id) || this.groupFinishOpen.has(top.id);
+        const shut = readProvider(OrderDetailProvider).isFinishing(delivery.id);
         out.push(...(shut ? [leave, ...taps] : [...taps, leave]));
         break;
       }
