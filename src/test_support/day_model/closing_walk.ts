@@ -32,7 +32,8 @@ export async function closingWalk(w: DayWorld): Promise<string[]> {
   const s = w.currentSession();
   if (!s || DataManager.instance.validationToken !== s.token || !w.sessionAlive(s.token)) return [];
   w.net.fates.length = 0;
-  while (w.net.held.length > 0) await w.net.release(0, 'deliver');
+  // Newest first: what was held last arrives first, one more order the steps may not have tried.
+  while (w.net.held.length > 0) await w.net.release(w.net.held.length - 1, 'deliver');
   w.fake.state.connection = 'wifi';
   await w.wait(3000);
   // The driver first gets rid of what is open over the screen, as a driver would: Back.

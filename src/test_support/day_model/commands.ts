@@ -74,21 +74,25 @@ class Wait implements Cmd {
   toString = () => `wait(${this.ms})`;
 }
 
-const FATE_TEXT: Record<NextFate, string> = {
-  hold_request: 'The network holds the next request before it reaches the backend',
-  hold_reply: 'The network holds the reply to the next request (the backend stores it)',
-  lose_reply: 'The network loses the reply to the next request after the backend stored it',
+const FATE_TEXT: Record<NextFate, (what: string) => string> = {
+  hold_request: (what) => `The network holds the next ${what} before it reaches the backend`,
+  hold_reply: (what) => `The network holds the reply to the next ${what} (the backend stores it)`,
+  lose_reply: (what) => `The network loses the reply to the next ${what} after the backend stored it`,
 };
 
 class Fate implements Cmd {
-  constructor(readonly fate: NextFate) {}
+  constructor(
+    readonly fate: NextFate,
+    /** Only the next call to this path: one request of two sent together, past the lists' fetches. */
+    readonly path?: string,
+  ) {}
   check = () => true;
   async run(_m: DayModel, w: DayWorld): Promise<void> {
     w.step++;
-    w.net.fates.push(this.fate);
-    await afterStep(w, FATE_TEXT[this.fate]);
+    w.net.fates.push({ fate: this.fate, path: this.path });
+    await afterStep(w, FATE_TEXT[this.fate](this.path === undefined ? 'request' : `"${this.path}" request`));
   }
-  toString = () => this.fate;
+  toString = () => (this.path === undefined ? this.fate : `${this.fate}(${this.path})`);
 }
 
 class Release implements Cmd {
@@ -139,39 +143,49 @@ class EndSession implements Cmd {
   toString = () => 'endSession';
 }
 
-/** The moves, weighted so that most steps are the driver's. */
+/** The calls that change the day, which the network may pick out to hold or lose. */
+const TARGETED = ['update/delivery/status', 'deliveries/receiving', 'confirm/deliveries', 'login/driver'];
+
+/**
+ * The moves, weighted so that most steps are the driver's, and the network's hold the day's
+ * status requests most: two sent together (the hand-over's) can then be held apart, and a start
+ * held keeps a request open under whatever the driver does next. The waits are the driving: a
+ * delivery's minutes and km mean something only when time passes between its start and its finish.
+ */
 export function dayCommands(maxCommands: number): fc.Arbitrary<Iterable<Cmd>> {
   // The first actions of a screen are its ways forward: taken most of the time, so whole flows happen.
   const driver = fc
     .oneof(
-      { arbitrary: fc.constant(0), weight: 2 },
+      { arbitrary: fc.constant(0), weight: 4 },
       { arbitrary: fc.constant(1), weight: 1 },
       { arbitrary: fc.nat({ max: 40 }), weight: 2 },
     )
     .map((k): Cmd => new DriverStep(k));
   const wait = fc.constantFrom(300, 2000, 61_000, 61_000).map((ms): Cmd => new Wait(ms));
   const fate = fc
-    .constantFrom<NextFate>('hold_request', 'hold_request', 'hold_reply', 'lose_reply')
-    .map((f): Cmd => new Fate(f));
+    .tuple(
+      fc.constantFrom<NextFate>('hold_request', 'hold_request', 'hold_reply', 'lose_reply'),
+      fc.oneof(
+        { arbitrary: fc.constant(undefined), weight: 2 },
+        { arbitrary: fc.constant(TARGETED[0]), weight: 4 },
+        { arbitrary: fc.constantFrom(...TARGETED), weight: 1 },
+      ),
+    )
+    .map(([f, path]): Cmd => new Fate(f, path));
   const release = fc
     .tuple(
       fc.nat({ max: 5 }),
       fc.constantFrom<'deliver' | 'lose' | 'expire'>('deliver', 'deliver', 'lose', 'expire'),
     )
     .map(([k, how]): Cmd => new Release(k, how));
+  const times = <T>(n: number, a: T): T[] => Array.from({ length: n }, () => a);
   return fc.commands(
     [
-      ...Array.from({ length: 10 }, () => driver),
-      wait,
-      wait,
-      fate,
-      fate,
-      fate,
-      release,
-      release,
-      release,
+      ...times(10, driver),
+      ...times(4, wait),
+      ...times(5, fate),
+      ...times(3, release),
       fc.constantFrom(true, true, false).map((on): Cmd => new Connection(on)),
-      fc.constant<Cmd>(new EndSession()),
       fc.constant<Cmd>(new EndSession()),
     ],
     { maxCommands, size: 'max' },

@@ -14,7 +14,7 @@ import { DayWorld } from './world';
 export const CI_RUNS = 600;
 const runs = Number(process.env.MODEL_RUNS ?? CI_RUNS);
 const seed = process.env.MODEL_SEED === undefined ? undefined : Number(process.env.MODEL_SEED);
-const maxCommands = Number(process.env.MODEL_STEPS ?? 40);
+const maxCommands = Number(process.env.MODEL_STEPS ?? 50);
 
 describe('the day as a model', () => {
   const world = new DayWorld();

@@ -33,6 +33,12 @@ interface Held {
 
 export type NextFate = 'hold_request' | 'hold_reply' | 'lose_reply';
 
+/** What the network does to a coming call: the next one, or the next one to `path` ("update/delivery/status"). */
+export interface Planned {
+  readonly fate: NextFate;
+  readonly path?: string;
+}
+
 function parseBody(raw: string): Record<string, unknown> {
   try {
     const v: unknown = JSON.parse(raw);
@@ -46,8 +52,8 @@ export class ModelNetwork {
   /** Every backend call ("/api/…") in the order the app sent them. */
   readonly exchanges: Exchange[] = [];
   readonly held: Held[] = [];
-  /** What happens to the next backend calls, in order. */
-  readonly fates: NextFate[] = [];
+  /** What happens to the coming backend calls, in order (a call takes the first that names it or any call). */
+  readonly fates: Planned[] = [];
   /** Between sequences: whatever the last one left running is never answered. */
   blackHole = false;
   private inFlight = 0;
@@ -116,7 +122,8 @@ export class ModelNetwork {
       outcome: 'pending',
     };
     this.exchanges.push(exchange);
-    const fate = this.fates.shift();
+    const planned = this.fates.findIndex((f) => f.path === undefined || f.path === exchange.path);
+    const fate = planned < 0 ? undefined : this.fates.splice(planned, 1)[0].fate;
     const reach = async () => {
       exchange.reached = true;
       exchange.reachedOrder = ++this.reachCount;

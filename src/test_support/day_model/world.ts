@@ -628,19 +628,23 @@ export class DayWorld {
       }
       case 'OngoingOrderScreen': {
         const { delivery } = top.args as { delivery: DeliveryObject };
-        out.push(
+        const taps: Action[] = [
           { label: `Tap "finish_delivery" on ${delivery.id}`, run: () => this.tapFinish(top, delivery) },
           { label: `Tap "cancel_delivery" on ${delivery.id}`, run: () => this.tapCancel(top, delivery) },
-          {
-            label: `Leave ${delivery.id}: tap back and confirm`,
-            run: async () => {
-              void navigator.maybePop();
-              await this.settle();
-              const entry = this.topEntry();
-              if (entry && this.popupKey(entry.id) === 'question:do_you_want_to_go_back') entry.close(true);
-            },
+        ];
+        const leave: Action = {
+          label: `Leave ${delivery.id}: tap back and confirm`,
+          run: async () => {
+            void navigator.maybePop();
+            await this.settle();
+            const entry = this.topEntry();
+            if (entry && this.popupKey(entry.id) === 'question:do_you_want_to_go_back') entry.close(true);
           },
-        );
+        };
+        // While a finish is under way the buttons do nothing (still there for a second tap): the
+        // way forward is then to leave, not to tap them again and again.
+        const shut = readProvider(OrderDetailProvider).isFinishing(delivery.id);
+        out.push(...(shut ? [leave, ...taps] : [...taps, leave]));
         break;
       }
       case 'DeliverySelectionScreen': {
