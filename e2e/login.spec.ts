@@ -1,16 +1,6 @@
 import type { Page } from '@playwright/test';
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
-import {
-  backendRequests,
-  DRIVER,
-  expect,
-  loginAs,
-  overlay,
-  seedPreferences,
-  test,
-  top,
-  WAREHOUSE,
-} from './support';
+import { backendRequests, DRIVER, expect, loginAs, overlay, seedPreferences, test, top } from './support';
 
 const screen = (page: Page, name: string) => page.locator(`section.route-top[data-route="${name}"]`);
 const pages = (page: Page) => page.locator('section.route-page');
@@ -188,26 +178,6 @@ test('a wrong password shows the backend error; a sign-in leaves home alone; a r
   await expect(screen(page, 'HomeScreen')).toBeVisible({ timeout: 15_000 });
   await expect(pages(page)).toHaveCount(1);
   expect((await backendRequests(backend)).filter((r) => r.path === 'login/driver')).toHaveLength(2);
-});
-
-test('the home screen drawn during a refused sign-in shows the next driver as that driver: a warehouse driver gets the group tab first', async ({
-  page,
-}) => {
-  await seedPreferences(page, { firstTime: 'true' });
-  await page.goto('/');
-  const login = screen(page, 'LoginScreen');
-  await expect(login).toBeVisible({ timeout: 15_000 });
-  await login.locator('input[name="email"]').fill(WAREHOUSE.email);
-  await login.locator('input[name="password"]').fill('not-the-password');
-  await login.getByRole('button', { name: en.login }).click();
-  await overlay(page).getByRole('button', { name: 'OK' }).click();
-  // Drawn while that request was under way, hidden and off the stack.
-  await expect(page.locator('section.route-hidden[data-route="HomeScreen"]')).toHaveCount(1);
-  await login.locator('input[name="password"]').fill(WAREHOUSE.password);
-  await login.getByRole('button', { name: en.login }).click();
-  const home = screen(page, 'HomeScreen');
-  await expect(home.getByRole('tab').first()).toContainText(en.group_deliveries, { timeout: 15_000 });
-  await expect(pages(page)).toHaveCount(1);
 });
 
 test('a stored token the backend rejects: the first request logs out and tells the backend with that token', async ({

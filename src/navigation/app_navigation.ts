@@ -13,11 +13,6 @@ export class AppNavigation {
     navigator.prepare('LoginScreen');
   }
 
-  /** Draws the home screen hidden while a sign-in is under way, so that its success only shows it. */
-  static prepareHomeScreen(_context: ScreenContext): void {
-    navigator.prepare('HomeScreen');
-  }
-
   static navigateToLoginScreen(_context: ScreenContext): void {
     navigator.pushAndRemoveUntil('LoginScreen', none);
   }

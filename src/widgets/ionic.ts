@@ -50,31 +50,21 @@ function ionElement<P extends object>(tag: string, define: () => void): (props: 
 function lazyIonElement<P extends object>(
   tag: string,
   load: () => Promise<{ defineCustomElement: () => void }>,
-): ((props: P) => ReactElement | null) & { preload: () => Promise<void> } {
+): (props: P) => ReactElement | null {
   let defined = false;
   let loading: Promise<void> | undefined;
-  const start = (): Promise<void> => {
-    loading ??= load().then(
-      (m) => {
-        m.defineCustomElement();
-        defined = true;
-      },
-      (e: unknown) => {
-        // A failed fetch is not kept: the next draw tries again.
-        loading = undefined;
-        throw e;
-      },
-    );
-    return loading;
-  };
   function Element(props: P): ReactElement | null {
     const [, setDefined] = useState(defined);
     useEffect(() => {
       if (defined) return;
       let live = true;
-      void start().then(
+      loading ??= load().then((m) => {
+        m.defineCustomElement();
+        defined = true;
+      });
+      loading.then(
         () => live && setDefined(true),
-        () => {},
+        () => (loading = undefined),
       );
       return () => {
         live = false;
@@ -82,8 +72,6 @@ function lazyIonElement<P extends object>(
     }, []);
     return defined ? createElement(tag, elementProps(props)) : null;
   }
-  /** Fetches and defines the element ahead of its first draw. */
-  Element.preload = start;
   return Element;
 }
 

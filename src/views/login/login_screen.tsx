@@ -16,7 +16,6 @@ import { IonIcon } from '../../widgets/ionic';
 import { useDesignSize } from '../../widgets/use_design_size';
 import { useScreenContext } from '../screen_context';
 import type { ScreenProps } from '../screen_props';
-import { prepareHomeScreen } from '../first_screens';
 import './login.css';
 import { report } from '../../platform/report';
 
@@ -83,24 +82,6 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
       live = false;
     };
   }, [context]);
-
-  // The first sign-in's connectivity probe finds its code in.
-  useEffect(() => provider.warmUp(), [provider]);
-
-  // While the request is under way the next screen is drawn, so that the reply only shows it.
-  const sending = provider.isLoading;
-  useEffect(() => {
-    if (!sending) return;
-    let live = true;
-    // A task later: the request goes out first.
-    const timer = setTimeout(() =>
-      prepareHomeScreen(context, () => live && context.mounted && readProvider(LoginProvider).isLoading),
-    );
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [sending, context]);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
