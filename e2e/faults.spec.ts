@@ -164,9 +164,7 @@ test.describe("today's deliveries", () => {
   }
 });
 
-// Known open fault: since the day's reply is decoded in slices, one pull here is followed by a second
-// fetch of the day that fills the list again after the fallback toast; the cause is not found yet.
-test.fixme('a refresh whose connection is cut: the old day leaves the screen with the fallback toast; the next pull restores it', async ({
+test('a refresh whose connection is cut: the old day leaves the screen with the fallback toast; the next pull restores it', async ({
   page,
   backend,
 }) => {

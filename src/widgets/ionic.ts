@@ -90,13 +90,31 @@ export const IonIcon = /* @__PURE__ */ ionElement<ElementProps<HTMLIonIconElemen
   'ion-icon',
   defineIcon,
 );
-// Pull-to-refresh is used once the day is on screen, never at the start.
+// Pull-to-refresh is used once the day is on screen, never at the start. The refresher picks its
+// gesture from the content it finds when it starts, so both elements are defined together, the
+// content first: a refresher that started before its content drove two gestures, and one pull
+// fetched the day two or three times.
+let refresherElements: Promise<{ defineCustomElement: () => void }> | undefined;
+function loadRefresherElements(): Promise<{ defineCustomElement: () => void }> {
+  if (refresherElements) return refresherElements;
+  refresherElements = Promise.all([
+    import('@ionic/core/components/ion-refresher-content.js'),
+    import('@ionic/core/components/ion-refresher.js'),
+  ]).then(([content, refresher]) => ({
+    defineCustomElement: () => {
+      content.defineCustomElement();
+      refresher.defineCustomElement();
+    },
+  }));
+  refresherElements.catch(() => (refresherElements = undefined));
+  return refresherElements;
+}
 export const IonRefresher = /* @__PURE__ */ lazyIonElement<
   ElementProps<HTMLIonRefresherElement, IonJSX.IonRefresher>
->('ion-refresher', () => import('@ionic/core/components/ion-refresher.js'));
+>('ion-refresher', loadRefresherElements);
 export const IonRefresherContent = /* @__PURE__ */ lazyIonElement<
   ElementProps<HTMLIonRefresherContentElement, IonJSX.IonRefresherContent>
->('ion-refresher-content', () => import('@ionic/core/components/ion-refresher-content.js'));
+>('ion-refresher-content', loadRefresherElements);
 export const IonSegment = /* @__PURE__ */ ionElement<ElementProps<HTMLIonSegmentElement, IonJSX.IonSegment>>(
   'ion-segment',
   defineSegment,
