@@ -20,7 +20,7 @@ export interface EnginePage {
   close(): Promise<void>;
 }
 
-export interface EngineSpec {
+export interface EngineSetup {
   name: string;
   /** Binaries that must be present, with the Debian package that brings each. */
   needs: [string, string][];
@@ -83,8 +83,8 @@ export async function stopProcess(child: ChildProcess | undefined): Promise<void
   clearTimeout(timer);
 }
 
-export function missing(spec: EngineSpec): string[] {
-  return spec.needs.filter(([bin]) => !existsSync(bin)).map(([bin, pkg]) => `${bin} (apt package ${pkg})`);
+export function missing(engine: EngineSetup): string[] {
+  return engine.needs.filter(([bin]) => !existsSync(bin)).map(([bin, pkg]) => `${bin} (apt package ${pkg})`);
 }
 
 async function waitUntil(what: string, ok: () => Promise<boolean>, ms: number): Promise<void> {
@@ -297,7 +297,7 @@ class BidiPage implements EnginePage {
 
 const GTK_MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 
-export const ENGINES: EngineSpec[] = [
+export const ENGINES: EngineSetup[] = [
   {
     // WPE WebKit 2.38 reports itself as Safari 16.0: it stands for the oldest iPhones.
     name: 'wpe-webkit',
