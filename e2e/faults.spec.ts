@@ -7,10 +7,11 @@ import {
   expect,
   loginAs,
   overlay,
+  pullDown,
   recordToasts,
+  REFRESHER_BUSY,
   seedPreferences,
   SERVER,
-  settled,
   test,
   toast,
   top,
@@ -37,23 +38,10 @@ async function openFromMenu(page: Page, entry: string, route: string): Promise<L
   return screen(page, route);
 }
 
-/** Pulls the list down once the refresher is at rest, and waits until that refresh has ended. */
+/** Pulls the list down and waits until that refresh has ended. */
 async function pullToRefresh(page: Page): Promise<void> {
-  const refresher = top(page).locator('ion-refresher');
-  const busy = /refresher-(refreshing|completing|cancelling)/;
-  // The refresher's code loads with the home screen's first drawing and sets its gesture up a
-  // moment later: pull once it is in and the page is quiet.
-  await expect(refresher).toHaveClass(/hydrated/);
-  await settled(page);
-  await expect(refresher).not.toHaveClass(busy);
-  const area = (await top(page).locator('.home-list-area').boundingBox())!;
-  const x = area.x + area.width / 2;
-  await page.mouse.move(x, area.y + 20);
-  await page.mouse.down();
-  for (let y = 40; y <= 320; y += 20) await page.mouse.move(x, area.y + y);
-  await page.mouse.up();
-  await expect(refresher).toHaveClass(/refresher-(refreshing|completing)/);
-  await expect(refresher).not.toHaveClass(busy);
+  const refresher = await pullDown(page);
+  await expect(refresher).not.toHaveClass(REFRESHER_BUSY);
 }
 
 const TODAY_TABS = [

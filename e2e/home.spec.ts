@@ -8,6 +8,7 @@ import {
   expect,
   loginAs,
   overlay,
+  pullDown,
   resetBackend,
   SERVER,
   test,
@@ -141,12 +142,7 @@ test('an ordinary driver: tabs and counts, quick start, search, pull-to-refresh'
     await held;
     await route.continue();
   });
-  const list = home(page).locator('.home-list-area');
-  const areaBox = (await list.boundingBox())!;
-  await page.mouse.move(areaBox.x + areaBox.width / 2, areaBox.y + 20);
-  await page.mouse.down();
-  for (let y = 40; y <= 320; y += 20) await page.mouse.move(areaBox.x + areaBox.width / 2, areaBox.y + y);
-  await page.mouse.up();
+  await pullDown(page);
   await expect(home(page).locator('ion-refresher')).toHaveClass(/refresher-refreshing/);
   await expect(loader(page)).toHaveCount(0);
   release();

@@ -148,6 +148,34 @@ export async function settled(page: Page, quietMs = 300): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Pulls the top screen's list down once its refresher is at rest, and waits until the refresher
+ * has fired. A quick refresh can come and go between two looks at the refresher's class, so the
+ * event itself is what is waited for.
+ */
+export async function pullDown(page: Page): Promise<Locator> {
+  const refresher = top(page).locator('ion-refresher');
+  // The refresher's code loads with the list's first drawing and sets its gesture up a moment
+  // later: pull once it is in and the page is quiet.
+  await expect(refresher).toHaveClass(/hydrated/);
+  await settled(page);
+  await expect(refresher).not.toHaveClass(REFRESHER_BUSY);
+  await refresher.evaluate((el) => {
+    delete el.dataset.pulled;
+    el.addEventListener('ionRefresh', () => (el.dataset.pulled = 'yes'), { once: true });
+  });
+  const area = (await top(page).locator('ion-content:has(> ion-refresher)').boundingBox())!;
+  const x = area.x + area.width / 2;
+  await page.mouse.move(x, area.y + 20);
+  await page.mouse.down();
+  for (let y = 40; y <= 320; y += 20) await page.mouse.move(x, area.y + y);
+  await page.mouse.up();
+  await expect(refresher).toHaveAttribute('data-pulled', 'yes');
+  return refresher;
+}
+
+export const REFRESHER_BUSY = /refresher-(refreshing|completing|cancelling)/;
+
 interface TestServers {
   app: string;
   backend: string;

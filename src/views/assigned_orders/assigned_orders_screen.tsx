@@ -9,13 +9,9 @@ import { CustomEmptyScreen } from '../../widgets/custom_empty_screen';
 import { CustomLoader } from '../../widgets/custom_loader';
 import { customScreenAppbar } from '../../widgets/custom_screen_appbar';
 import { CustomText } from '../../widgets/custom_text';
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '../../widgets/ionic';
+import { IonContent, IonRefresher, IonRefresherContent } from '../../widgets/ionic';
 import { useDesignSize } from '../../widgets/use_design_size';
+import { usePullRefresh } from '../../widgets/use_pull_refresh';
 import { CustomOrderListCell } from '../home/widgets/custom_order_list_cell';
 import { useOnOpening, useScreenContext } from '../screen_context';
 import type { ScreenProps } from '../screen_props';
@@ -58,9 +54,7 @@ export function AssignedOrdersScreen(_props: ScreenProps<'AssignedOrdersScreen'>
     void provider.fetchAssignedOrders(context);
   });
 
-  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void provider.fetchAssignedOrders(context, { isRefresh: true }).finally(() => e.detail.complete());
-  };
+  const onRefresh = usePullRefresh(() => provider.fetchAssignedOrders(context, { isRefresh: true }));
 
   const onConfirm = () => {
     if (DataManager.instance.isWarehouseDriver) {

@@ -31,13 +31,9 @@ import { FirebaseHelper } from '../../presence/firebase_helper';
 import { CustomLoader } from '../../widgets/custom_loader';
 import { CustomText } from '../../widgets/custom_text';
 import { CustomEmptyScreen } from '../../widgets/custom_empty_screen';
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '../../widgets/ionic';
+import { IonContent, IonRefresher, IonRefresherContent } from '../../widgets/ionic';
 import { useDesignSize } from '../../widgets/use_design_size';
+import { usePullRefresh } from '../../widgets/use_pull_refresh';
 import { CustomDrawer, SideMenu } from '../drawer/custom_drawer';
 import { useBackGuard, useScreenContext } from '../screen_context';
 import { CustomOrderList } from './widgets/custom_order_list';
@@ -335,13 +331,8 @@ const HomeListArea = memo(function HomeListArea({
       live = false;
     };
   }, [onScrollElement]);
-  const onRefresh = useCallback(
-    (e: CustomEvent<RefresherEventDetail>) => {
-      void readProvider(HomeProvider)
-        .fetchOrders(context, { isRefresh: true })
-        .finally(() => e.detail.complete());
-    },
-    [context],
+  const onRefresh = usePullRefresh(() =>
+    readProvider(HomeProvider).fetchOrders(context, { isRefresh: true }),
   );
   // The scroller and the refresher stay the same element across keystrokes: only the list
   // inside (a reader of the context) redraws.
