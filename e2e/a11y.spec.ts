@@ -10,7 +10,7 @@ import {
 import ar from '../src/localization/languageFiles/ar.json' with { type: 'json' };
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
 import ur from '../src/localization/languageFiles/ur.json' with { type: 'json' };
-import { encodeGreyPng } from '../src/views/receiving_view/signature_export';
+import { encodeGreyPng } from '../src/helpers/signature_png';
 import { DRIVER, expect, overlay, SERVER, test, top, WAREHOUSE, WH_PICKUP } from './support';
 
 // One walk per language over every screen and popup, at a 360-px phone:

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
 import { readPng } from '../src/test_support/png_reader';
-import { encodeGreyPng } from '../src/views/receiving_view/signature_export';
+import { encodeGreyPng } from '../src/helpers/signature_png';
 import {
   arm,
   backendRequests,

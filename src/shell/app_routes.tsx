@@ -2,9 +2,9 @@
 // its screen (loaded on demand); app_providers.ts builds and wires the state holders.
 import type { ComponentType, LazyExoticComponent } from 'react';
 import type { RouteName } from '../navigation/app_navigation';
-import type { ScreenProps } from '../views/screen_props';
+import type { ScreenProps } from '../navigation/screen_props';
 import { HomeScreen, LoginScreen } from '../views/first_screens';
-import { lazy } from '../views/lazy_screen';
+import { lazy } from '../navigation/screen_loader';
 import { SplashScreen } from '../views/splash_screen';
 // Drawn exactly when the network is gone: its code is in the first bundle, never fetched then.
 import { NoInternetScreen } from '../widgets/no_internet_screen';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../../platform';
-import { makeFakePlatform, type FakePlatform } from '../../platform/fakes';
-import { readPng } from '../../test_support/png_reader';
-import { pickPictureBase64 } from './picture_pick';
-import { bytesToBase64, exportSignaturePng, type Stroke } from './signature_export';
+import { setPlatform } from '../platform';
+import { makeFakePlatform, type FakePlatform } from '../platform/fakes';
+import { readPng } from '../test_support/png_reader';
+import { pickPictureBase64 } from '../views/receiving_view/picture_pick';
+import { bytesToBase64, exportSignaturePng, type Stroke } from './signature_png';
 
 /** The export's pixels: 8-bit, unfiltered rows, every pixel a grey (equal colour samples). */
 function readGreyPng(base64: string): {
