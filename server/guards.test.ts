@@ -750,7 +750,7 @@ describe('the pickup never loses a box', () => {
         }),
       );
     const signs = async () =>
-      Object.fromEntries((await todaysOf(s, email)).map((d) => [d.id, d.confirm_warehouse_sign || null]));
+      Object.fromEntries((await todaysOf(s, email)).map((d) => [d.id as number, d.confirm_warehouse_sign || null]));
 
     expect((await confirm(PNG_BASE64)).code).toBe('200');
     // Nothing is signed before the boxes picked up are known.

@@ -22,7 +22,7 @@ describe('the built-ins the oldest Android web view lacks', () => {
     expect([
       hasOwn({ a: 1 }, 'a'),
       hasOwn({ a: 1 }, 'toString'),
-      hasOwn(Object.create({ a: 1 }), 'a'),
+      hasOwn(Object.create({ a: 1 }) as object, 'a'),
     ]).toEqual([true, false, false]);
     const list = runInNewContext('[1, 2, 3]', realm) as number[];
     expect([list.at(-1), list.at(0), list.at(1.7), list.at(3), list.at(-4)]).toEqual([
