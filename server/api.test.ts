@@ -318,7 +318,7 @@ describe('update/delivery/status transitions', () => {
     string,
     { code?: 'own' | 'wrong' | 'handover'; grouped?: boolean; reason?: string },
     string,
-    Start | string,
+    Start,
   ][] = [
     ['Ready', 'On The Way', {}, '200', 'On The Way'],
     ['On The Way', 'On The Way', {}, '200', 'On The Way'],
