@@ -31,7 +31,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unnecessary-type-assertion': 'off', // 11
       '@typescript-eslint/no-unsafe-return': 'off', // 9
       '@typescript-eslint/restrict-template-expressions': 'off', // 4
-      '@typescript-eslint/only-throw-error': 'off', // 1
     },
   },
   {
