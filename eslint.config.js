@@ -30,7 +30,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-member-access': 'off', // 13
       '@typescript-eslint/no-unnecessary-type-assertion': 'off', // 11
       '@typescript-eslint/no-unsafe-return': 'off', // 9
-      '@typescript-eslint/restrict-template-expressions': 'off', // 4
     },
   },
   {

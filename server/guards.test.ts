@@ -750,24 +750,24 @@ describe('the pickup never loses a box', () => {
         }),
       );
     const signs = async () =>
-      Object.fromEntries((await todaysOf(s, email)).map((d) => [d.id as number, d.confirm_warehouse_sign || null]));
+      Object.fromEntries((await todaysOf(s, email)).map((d) => [d.id, d.confirm_warehouse_sign || null]));
 
     expect((await confirm(PNG_BASE64)).code).toBe('200');
     // Nothing is signed before the boxes picked up are known.
     expect(Object.values(await signs()).every((v) => v === null)).toBe(true);
     expect((await mark(sess, all.slice(2))).code).toBe('200');
     const first = await signs();
-    expect(all.slice(0, 2).map((d) => first[d.id as number])).toEqual([null, null]);
-    expect(new Set(all.slice(2).map((d) => first[d.id as number])).size).toBe(1);
-    expect(first[all[2].id as number]).toEqual(expect.stringMatching(/\/uploads\//));
+    expect(all.slice(0, 2).map((d) => first[d.id])).toEqual([null, null]);
+    expect(new Set(all.slice(2).map((d) => first[d.id])).size).toBe(1);
+    expect(first[all[2].id]).toEqual(expect.stringMatching(/\/uploads\//));
 
     const other = signaturePng(9).toString('base64');
     expect((await confirm(other)).code).toBe('200');
     expect((await mark(sess, all.slice(0, 2))).code).toBe('200');
     const second = await signs();
-    expect(second[all[0].id as number]).toEqual(expect.stringMatching(/\/uploads\//));
-    expect(second[all[0].id as number]).not.toBe(first[all[2].id as number]);
-    for (const d of all.slice(2)) expect(second[d.id as number]).toBe(first[d.id as number]);
-    expect((await fetch(second[all[0].id as number] as string)).status).toBe(200);
+    expect(second[all[0].id]).toEqual(expect.stringMatching(/\/uploads\//));
+    expect(second[all[0].id]).not.toBe(first[all[2].id]);
+    for (const d of all.slice(2)) expect(second[d.id]).toBe(first[d.id]);
+    expect((await fetch(second[all[0].id] as string)).status).toBe(200);
   });
 });
