@@ -29,7 +29,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-assignment': 'off', // 16
       '@typescript-eslint/no-unsafe-member-access': 'off', // 13
       '@typescript-eslint/no-unnecessary-type-assertion': 'off', // 11
-      '@typescript-eslint/no-unsafe-return': 'off', // 9
     },
   },
   {

@@ -162,7 +162,7 @@ test('a wrong password shows the backend error; a sign-in leaves home alone; a r
   await expect(pages(page)).toHaveCount(1);
 
   const logins = (await backendRequests(backend)).filter((r) => r.path === 'login/driver');
-  expect(logins.map((r) => JSON.parse(r.body))).toEqual([
+  expect(logins.map((r) => JSON.parse(r.body) as Row)).toEqual([
     { email: DRIVER.email, password: 'not-the-password', firebase_token: null },
     { email: DRIVER.email, password: DRIVER.password, firebase_token: null },
   ]);
@@ -237,7 +237,7 @@ test('logout from the side menu: login alone, preferences gone, the disclosure a
     .poll(async () =>
       (await backendRequests(backend))
         .filter((r) => r.path === 'logout/driver')
-        .map((r) => JSON.parse(r.body)),
+        .map((r) => JSON.parse(r.body) as Row),
     )
     .toEqual([{ validation_token: token, driver_id: driverId }]);
 

@@ -403,7 +403,7 @@ const snapshot = () => dbSnapshot(db, ['code_tries', 'code_locks']);
 function expectRefusal(r: { status: number; text: string }, allowTooLarge = false): void {
   expect(r.status, r.text.slice(0, 300)).toBeLessThan(allowTooLarge && r.status === 413 ? 414 : 500);
   let env: unknown;
-  expect(() => (env = JSON.parse(r.text)), r.text.slice(0, 300)).not.toThrow();
+  expect(() => (env = JSON.parse(r.text) as unknown), r.text.slice(0, 300)).not.toThrow();
   const e = env as Record<string, unknown>;
   expect(typeof e.code, r.text.slice(0, 300)).toBe('string');
   expect(e.code, r.text.slice(0, 300)).not.toBe('200');

@@ -36,7 +36,8 @@ const rawPatch = (path: string, body: string) =>
     req.on('error', reject);
     req.end(body);
   });
-const get = async (path: string, auth: string | null = ADMIN) => (await fetch(url(path, auth))).json();
+const get = async (path: string, auth: string | null = ADMIN): Promise<unknown> =>
+  (await fetch(url(path, auth))).json();
 
 describe('presence database', () => {
   it('merges children into a driver record and reads them back', async () => {

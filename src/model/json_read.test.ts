@@ -239,7 +239,7 @@ describe('parseJson', () => {
     '[[1,2,3,4],',
     longList('1,2.0.0,3'),
   ])('refuses %j in slices as at once', async (text) => {
-    expect(() => JSON.parse(text.replace(/2\.0\.0/, 'x'))).toThrow(SyntaxError);
+    expect(() => JSON.parse(text.replace(/2\.0\.0/, 'x')) as unknown).toThrow(SyntaxError);
     await expect(parseJsonInSlices(text, tinySlices)).rejects.toThrow(SyntaxError);
   });
 
