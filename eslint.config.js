@@ -28,7 +28,6 @@ export default tseslint.config(
       '@typescript-eslint/unbound-method': 'off', // 21
       '@typescript-eslint/no-unsafe-assignment': 'off', // 16
       '@typescript-eslint/no-unsafe-member-access': 'off', // 13
-      '@typescript-eslint/no-unnecessary-type-assertion': 'off', // 11
     },
   },
   {

@@ -67,8 +67,8 @@ async function leftEdges(el: Locator, parts: string[]): Promise<number[]> {
         const at = text.indexOf(w);
         if (!Number.isNaN(found[i]) || at < 0) return;
         const r = document.createRange();
-        r.setStart(n!, at);
-        r.setEnd(n!, at + w.length);
+        r.setStart(n, at);
+        r.setEnd(n, at + w.length);
         found[i] = r.getBoundingClientRect().left;
       });
     }

@@ -78,7 +78,7 @@ test.describe('a delivery continued from the history closes with its code', () =
       await expect(route(page, 'OngoingOrderScreen')).toBeVisible();
 
       if (grouped) await handOver(page);
-      else await finishWithCode(page, target.secret_code as string);
+      else await finishWithCode(page, target.secret_code);
 
       await expect
         .poll(
@@ -114,7 +114,7 @@ test.describe('a delivery continued from the history closes with its code', () =
     await expect(route(page, 'OngoingOrderScreen')).toBeVisible();
     expect(await statusWords(backend)).toEqual([]);
 
-    await finishWithCode(page, target.secret_code as string);
+    await finishWithCode(page, target.secret_code);
     await expect(route(page, 'HomeScreen')).toBeVisible({ timeout: 5_000 });
     expect((await deliveriesOf(backend, 1)).find((r) => r.id === target.id)?.delivery_status).toBe(
       'Delivered',
@@ -135,7 +135,7 @@ test.describe('a delivery continued from the history closes with its code', () =
     await expect(toast(page)).toBeVisible();
     expect((await deliveriesOf(backend, 1)).find((r) => r.id === target.id)?.delivery_status).toBe('Ready');
 
-    await finishWithCode(page, target.secret_code as string);
+    await finishWithCode(page, target.secret_code);
     await expect(route(page, 'HomeScreen')).toBeVisible({ timeout: 5_000 });
     expect((await deliveriesOf(backend, 1)).find((r) => r.id === target.id)?.delivery_status).toBe(
       'Delivered',

@@ -58,10 +58,7 @@ async function openHandover(
   await page.context().setGeolocation({ latitude: 24.75, longitude: 46.7 });
   await loginAs(page, WAREHOUSE);
   const open = (await deliveriesOf(backend, 2)).filter(
-    (r) =>
-      r.delivery_group &&
-      r.warehouse_id &&
-      !['Delivered', 'Not Delivered'].includes(r.delivery_status as string),
+    (r) => r.delivery_group && r.warehouse_id && !['Delivered', 'Not Delivered'].includes(r.delivery_status),
   );
   const opened = open[0];
   const group = open.filter((r) => r.delivery_group === opened.delivery_group);

@@ -276,7 +276,7 @@ const ENDPOINTS: Endpoint[] = [
             .oneof(
               missing,
               small.filter((v) => !Array.isArray(v)),
-              badImage.filter((v) => v !== MISSING).map((v): Value => [PNG, v as Json]),
+              badImage.filter((v) => v !== MISSING).map((v): Value => [PNG, v]),
             )
             .map((v) => one({ receiving_images: v })),
         ),

@@ -634,7 +634,7 @@ describe('two processes on one database file', () => {
     const out: string[] = [];
     const base = await new Promise<string>((resolve, reject) => {
       child.once('exit', (code) => reject(new Error(`backend exited (${code})`)));
-      const lines = createInterface({ input: child.stdout! });
+      const lines = createInterface({ input: child.stdout });
       lines.on('line', (line) => {
         out.push(line);
         const m = /backend on (http:\/\/\S+)/.exec(line);
