@@ -27,7 +27,6 @@ export default tseslint.config(
       '@typescript-eslint/no-base-to-string': 'off', // 22
       '@typescript-eslint/unbound-method': 'off', // 21
       '@typescript-eslint/no-unsafe-assignment': 'off', // 16
-      '@typescript-eslint/no-unsafe-member-access': 'off', // 13
     },
   },
   {

@@ -485,7 +485,7 @@ async function expectPatchesRefused(
       // A body past its endpoint's limit is refused before anything else is looked at.
       const tooLarge = Buffer.byteLength(text) > BODY_LIMITS[endpoint.path];
       expectRefusal(r, tooLarge);
-      if (error !== undefined && !tooLarge) expect(JSON.parse(r.text).error).toBe(error);
+      if (error !== undefined && !tooLarge) expect((JSON.parse(r.text) as JsonObject).error).toBe(error);
       expect(snapshot()).toBe(before);
     }),
     { numRuns: RUNS },
@@ -522,7 +522,7 @@ describe('bad input on every endpoint', () => {
     const before = snapshot();
     const r = await post(path, JSON.stringify({ ...endpoint.valid(ids), [key]: HUGE_IMAGE }));
     expectRefusal(r);
-    expect(JSON.parse(r.text).error).toBe(`The field "${key}" is larger than 5 MB.`);
+    expect((JSON.parse(r.text) as JsonObject).error).toBe(`The field "${key}" is larger than 5 MB.`);
     expect(snapshot()).toBe(before);
   });
 
@@ -533,7 +533,9 @@ describe('bad input on every endpoint', () => {
     const before = snapshot();
     const r = await post('deliveries/receiving', JSON.stringify(body));
     expectRefusal(r);
-    expect(JSON.parse(r.text).error).toMatch(/^Image 2 of delivery \d+ is larger than 5 MB\.$/);
+    expect((JSON.parse(r.text) as JsonObject).error).toMatch(
+      /^Image 2 of delivery \d+ is larger than 5 MB\.$/,
+    );
     expect(snapshot()).toBe(before);
   });
 
@@ -589,7 +591,7 @@ describe('bad input on every endpoint', () => {
 
   it('after all that the server still answers and the session still works', async () => {
     const r = await post('driver/profile', JSON.stringify(withSession(ids, {})));
-    expect(JSON.parse(r.text).code).toBe('200');
+    expect((JSON.parse(r.text) as JsonObject).code).toBe('200');
   });
 });
 
@@ -620,7 +622,7 @@ describe('the untouched bodies are accepted', () => {
         headers: { 'content-type': 'application/json' },
         payload: JSON.stringify(endpoint.valid(mine)),
       });
-      expect(JSON.parse(r.body).code, r.body).toBe('200');
+      expect((JSON.parse(r.body) as JsonObject).code, r.body).toBe('200');
     } finally {
       await fresh.close();
     }

@@ -488,7 +488,9 @@ describe('smaller holes', () => {
       },
       payload: JSON.stringify(sess.body({ profile_picture: PNG_BASE64 })),
     });
-    expect(res.json().data.profile_img).toMatch(new RegExp(`^${s.base}/uploads/[a-f0-9]{32}\\.png$`));
+    expect(res.json<{ data: JsonObject }>().data.profile_img).toMatch(
+      new RegExp(`^${s.base}/uploads/[a-f0-9]{32}\\.png$`),
+    );
   });
 
   it('tells caches to keep no reply that carries a token or personal data', async () => {
