@@ -26,7 +26,6 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off', // 43
       '@typescript-eslint/no-base-to-string': 'off', // 22
       '@typescript-eslint/unbound-method': 'off', // 21
-      '@typescript-eslint/no-unsafe-assignment': 'off', // 16
     },
   },
   {

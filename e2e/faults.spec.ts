@@ -168,7 +168,7 @@ test('a refresh whose connection is cut: the old day leaves the screen with the 
 
   await pullToRefresh(page);
   await expect(home.getByRole('tab')).toHaveText(TODAY_TABS);
-  expect(await paths(backend)).toEqual(['login/driver', ...Array(3).fill('driver/today/deliveries')]);
+  expect(await paths(backend)).toEqual(['login/driver', ...Array<string>(3).fill('driver/today/deliveries')]);
 });
 
 test('a report whose reply stalls: only the time-out toast at 60 s; Enter meanwhile sends nothing; the texts stay and a second send goes through', async ({

@@ -441,8 +441,13 @@ describe('deliveries/receiving', () => {
       ['Not Delivered', 'Not Received'],
     ]);
     expect(after[2].receiving_notes).toBe('Customer refused this box');
+    // Vitest types its matchers as any; as unknown keeps them out of the unsafe-any checks.
     expect(after[0].receiving_images).toEqual([
-      { id: expect.any(Number), path: expect.stringMatching(/\/uploads\//), image_type: 'receiving' },
+      {
+        id: expect.any(Number) as unknown,
+        path: expect.stringMatching(/\/uploads\//) as unknown,
+        image_type: 'receiving',
+      },
     ]);
     for (const key of ['receive_driver_sign', 'receive_customer_sign'])
       expect((await fetch(after[1][key] as string)).status).toBe(200);

@@ -92,7 +92,8 @@ describe('presence database', () => {
   ])('refuses path %s with body %s', async (path, body) => {
     const res = await rawPatch(path, body);
     expect(res.status).toBe(400);
-    expect(JSON.parse(res.text)).toEqual({ error: expect.any(String) });
+    // Vitest types its matchers as any; as unknown keeps them out of the unsafe-any checks.
+    expect(JSON.parse(res.text)).toEqual({ error: expect.any(String) as unknown });
   });
 });
 
@@ -125,7 +126,7 @@ describe('presence access control', () => {
     const before = await get('');
     const res = await request();
     expect(res.status).toBe(status);
-    expect(await res.json()).toEqual({ error: expect.any(String) });
+    expect(await res.json()).toEqual({ error: expect.any(String) as unknown });
     expect(await get('')).toEqual(before);
   });
 
