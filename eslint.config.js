@@ -25,7 +25,6 @@ export default tseslint.config(
       // off); each is to be switched on with its fixes, a file at a time.
       '@typescript-eslint/require-await': 'off', // 43
       '@typescript-eslint/no-base-to-string': 'off', // 22
-      '@typescript-eslint/unbound-method': 'off', // 21
     },
   },
   {

@@ -39,8 +39,11 @@ describe('the built-ins the oldest Android web view lacks', () => {
   });
 
   it('leave an engine that has them alone', () => {
-    const before = [Object.hasOwn, Array.prototype.at, AbortSignal.timeout];
+    // The built-ins themselves, compared and never called.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const builtins = () => [Object.hasOwn, Array.prototype.at, AbortSignal.timeout];
+    const before = builtins();
     supplyMissingBuiltins(globalThis);
-    expect([Object.hasOwn, Array.prototype.at, AbortSignal.timeout]).toEqual(before);
+    expect(builtins()).toEqual(before);
   });
 });
