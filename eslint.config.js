@@ -24,7 +24,6 @@ export default tseslint.config(
       // Rules of the type-checked set the tree does not meet yet (violations when they were turned
       // off); each is to be switched on with its fixes, a file at a time.
       '@typescript-eslint/require-await': 'off', // 43
-      '@typescript-eslint/no-base-to-string': 'off', // 22
     },
   },
   {

@@ -10,6 +10,7 @@ import {
   todaysOf,
   type Running,
   type Session,
+  type StateDelivery,
 } from './test_support';
 
 let s: Running;
@@ -217,7 +218,7 @@ const endpoints: EndpointCase[] = [
   },
 ];
 
-function receivingBody(group: JsonObject[]): JsonObject {
+function receivingBody(group: StateDelivery[]): JsonObject {
   return {
     receivings: group.map((d, i) => ({
       delivery_id: String(d.id),

@@ -436,7 +436,7 @@ beforeAll(async () => {
     'login/driver',
     JSON.stringify({ email: 'driver@velto.test', password: 'velto123' }),
   );
-  const data = (JSON.parse(login.text) as { data: JsonObject }).data;
+  const data = (JSON.parse(login.text) as { data: JsonObject & { id: number } }).data;
   const ready = (
     db
       .prepare(

@@ -18,6 +18,7 @@ import {
   todaysOf,
   type Running,
   type Session,
+  type StateDelivery,
 } from './test_support';
 
 let s: Running;
@@ -42,7 +43,7 @@ async function start(sess: Session, d: JsonObject): Promise<void> {
 
 function receiving(
   sess: Session,
-  items: [JsonObject, 'Received' | 'Not Received'][],
+  items: [StateDelivery, 'Received' | 'Not Received'][],
   pictures = [PNG_BASE64],
 ) {
   return sess.body({
@@ -132,7 +133,7 @@ describe('the hand-over upload takes only collected grouped deliveries', () => {
 });
 
 describe('nothing is "Delivered" without its code or the hand-over code of its group', () => {
-  type Step = (sess: Session, g: JsonObject[]) => Promise<JsonObject>;
+  type Step = (sess: Session, g: StateDelivery[]) => Promise<JsonObject>;
   const handover =
     (i: number): Step =>
     (sess, g) =>
@@ -644,7 +645,7 @@ describe('a resent request takes effect once and gets the same reply', () => {
     const g = await group();
     await start(sess, g[0]);
     const before = imageCount();
-    const items: [JsonObject, 'Received'][] = [
+    const items: [StateDelivery, 'Received'][] = [
       [g[0], 'Received'],
       [g[1], 'Received'],
     ];
@@ -681,7 +682,7 @@ describe('the pickup never loses a box', () => {
       (await s.post('today/assigned/deliveries', sess.body({ time_slot: 'morning', delivery_date: TODAY() })))
         .data as JsonObject[]
     ).map((d) => d.id);
-  const mark = (sess: Session, ds: JsonObject[]) =>
+  const mark = (sess: Session, ds: StateDelivery[]) =>
     s.post(
       'deliveries/mark/as/ready',
       sess.body({
@@ -691,7 +692,7 @@ describe('the pickup never loses a box', () => {
     );
 
   /** A box the warehouse assigns while the driver's list is already on the screen. */
-  const assignLate = (like: JsonObject): JsonObject => {
+  const assignLate = (like: StateDelivery): StateDelivery => {
     s.db
       .prepare(
         `INSERT INTO deliveries (id, driver_id, delivery_date, box_unique_id, time_slot, box_size, secret_code,
@@ -703,7 +704,7 @@ describe('the pickup never loses a box', () => {
     return { id: 9001 };
   };
 
-  it.each<[string, (all: JsonObject[]) => JsonObject[], boolean, string]>([
+  it.each<[string, (all: StateDelivery[]) => StateDelivery[], boolean, string]>([
     ['one box left behind', (all) => all.slice(1), false, '200'],
     ['every box shown ticked, one assigned after the list loaded', (all) => all, true, '200'],
     ['a confirmation with nothing ticked', () => [], false, '601'],

@@ -89,7 +89,7 @@ const signIn = (
 
 async function session(base: string, email = 'driver@velto.test', from = '127.0.0.1') {
   const r = await signIn(base, email, 'velto123', from);
-  expect(r.code, String(r.error)).toBe('200');
+  expect(r.code, JSON.stringify(r.error)).toBe('200');
   return sessionOf(r);
 }
 

@@ -32,7 +32,7 @@ export function sessionOf(reply: JsonObject): {
   driverId: string;
   body: (extra?: JsonObject) => JsonObject;
 } {
-  const data = reply.data as JsonObject;
+  const data = reply.data as JsonObject & { id: number };
   const token = data.validation_token as string;
   const driverId = String(data.id);
   return {
