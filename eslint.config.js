@@ -21,9 +21,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      // Rules of the type-checked set the tree does not meet yet (violations when they were turned
-      // off); each is to be switched on with its fixes, a file at a time.
-      '@typescript-eslint/require-await': 'off', // 43
     },
   },
   {

@@ -302,11 +302,11 @@ describe('as many hand-over pictures as the body carries; texts as long as the a
     (body.receivings as JsonObject[])[0].receiving_notes = text;
     return body;
   };
-  it.each<[LimitedText, string, (sess: Session, text: string) => Promise<JsonObject>]>([
+  it.each<[LimitedText, string, (sess: Session, text: string) => JsonObject | Promise<JsonObject>]>([
     ['not_delivered_reason', 'update/delivery/status', reasonBody],
     ['receiving_notes', 'deliveries/receiving', notesBody],
-    ['subject', 'report/issue', async (sess, text) => sess.body({ subject: text, content: 'Lid open.' })],
-    ['content', 'report/issue', async (sess, text) => sess.body({ subject: '4037044', content: text })],
+    ['subject', 'report/issue', (sess, text) => sess.body({ subject: text, content: 'Lid open.' })],
+    ['content', 'report/issue', (sess, text) => sess.body({ subject: '4037044', content: text })],
   ])('"%s" keeps the shared limit exactly', async (field, path, build) => {
     const sess = await s.login();
     const max = TEXT_LIMITS[field];
@@ -523,7 +523,7 @@ describe('smaller holes', () => {
 
 describe('a resent request takes effect once and gets the same reply', () => {
   const photo = signaturePng(7).toString('base64');
-  it.each<[string, string, string | undefined, (sess: Session) => Promise<JsonObject>]>([
+  it.each<[string, string, string | undefined, (sess: Session) => JsonObject | Promise<JsonObject>]>([
     [
       '"On The Way"',
       'update/delivery/status',
@@ -613,19 +613,19 @@ describe('a resent request takes effect once and gets the same reply', () => {
       'a report',
       'report/issue',
       undefined,
-      async (sess) => sess.body({ subject: '4037044', content: 'Lid open.' }),
+      (sess) => sess.body({ subject: '4037044', content: 'Lid open.' }),
     ],
     [
       'a password change',
       'change/password',
       undefined,
-      async (sess) => sess.body({ current_password: 'velto123', new_password: 'velto456' }),
+      (sess) => sess.body({ current_password: 'velto123', new_password: 'velto456' }),
     ],
     [
       'a profile picture',
       'driver/picture/update',
       undefined,
-      async (sess) => sess.body({ profile_picture: photo }),
+      (sess) => sess.body({ profile_picture: photo }),
     ],
   ])('%s', async (_what, path, account, build) => {
     const sess = await s.login(account);

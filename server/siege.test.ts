@@ -258,11 +258,11 @@ describe('cheap refusals and limits', () => {
   });
   afterAll(() => s.close());
 
-  it.each<[string, string, () => Promise<JsonObject | string>, number, RegExp]>([
+  it.each<[string, string, () => JsonObject | string | Promise<JsonObject | string>, number, RegExp]>([
     [
       'a 10 MB nested body without a live session',
       'deliveries/receiving',
-      async () =>
+      () =>
         `{"validation_token":"${'f'.repeat(64)}","driver_id":"1","receivings":${'['.repeat(5_000_000)}${']'.repeat(5_000_000)}}`,
       200,
       new RegExp(`^${INVALID_TOKEN.replace(/\./g, '\\.')}$`),
@@ -270,7 +270,7 @@ describe('cheap refusals and limits', () => {
     [
       'a body that is not JSON from no session',
       'report/issue',
-      async () => '{"validation_token":"00ff", oops',
+      () => '{"validation_token":"00ff", oops',
       200,
       /^Invalid token/,
     ],

@@ -95,9 +95,9 @@ describe('FirebaseHelper against the realtime database', () => {
 
   it('sends the credential the build names as `auth`', async () => {
     const urls: string[] = [];
-    const spy = (async (url: string) => {
+    const spy = ((url: string) => {
       urls.push(url);
-      return new Response('{}');
+      return Promise.resolve(new Response('{}'));
     }) as unknown as typeof fetch;
     for (const setting of ['driver_token', 'none', 'project-credential'])
       await makeHttpPresence('https://db.example/', setting, spy).update('driverId/1', {}, 'tok');

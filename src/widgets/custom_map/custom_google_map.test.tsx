@@ -15,8 +15,9 @@ const surface = vi.hoisted(() => {
     kind: 'leaflet',
     setMarkers: async () => {},
     setPolylines: async () => {},
-    animateCamera: async (camera) => {
+    animateCamera: (camera) => {
       moves.push(camera);
+      return Promise.resolve();
     },
     destroy: async () => {},
   };
