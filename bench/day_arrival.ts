@@ -7,6 +7,7 @@
 // task over 30 ms was made of.
 import { execSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
@@ -234,7 +235,8 @@ async function serveBuild(root: string, dir: string): Promise<{ base: string; cl
 
 /** The app as it was at `commit`, unpacked beside the outputs and built with this tree's packages. */
 function unpackCommit(commit: string): string {
-  const dir = path.join(out, 'before-src');
+  // Outside the tree: the type check and the linters must not take it for ours.
+  const dir = path.join(tmpdir(), `velto-arrival-${commit}`);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   execSync(`git archive ${commit} | tar -x -C ${JSON.stringify(dir)}`, { cwd: ROOT, shell: '/bin/sh' });
