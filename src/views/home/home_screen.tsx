@@ -337,15 +337,13 @@ function CardWarmUp({ size }: { size: DesignSize }) {
 
 function HomeListBody() {
   const props = useContext(HomeListContext);
-  const cardsNow = useFrameLater(props !== null && props.view !== 'loading');
   if (!props) return null;
   const { size, context, view, deliveries, isGroupList, listLabel } = props;
-  // The day has just arrived: the tab bar is drawn first, the cards in the next frame.
-  if (!cardsNow && view !== 'empty' && view !== 'loading') return null;
   if (view === 'empty') {
     return <CustomEmptyScreen size={size} text={getTranslated(context, 'no_delivery_found')} />;
   }
   if (view === 'loading') return <CardWarmUp size={size} />;
+  if (view === 'arriving') return null;
   // The search results and every tab share one list in the same place, so switching between
   // them reuses its mounted cards.
   const index = view === 'search' ? null : view.slice(3);
@@ -484,10 +482,14 @@ export function HomeScreen() {
         ? 'empty'
         : `tab${selectedTabIndex}`;
   const tab = tabs[selectedTabIndex];
+  // The day has just arrived: the tab bar is drawn first and the cards in the next frame, so one
+  // frame does not hold all that the arrival brings. A list's place is restored once it is there.
+  const settled = useFrameLater(!home.isLoading);
+  const listView = settled || !(view === 'search' || view.startsWith('tab')) ? view : 'arriving';
 
   // Each list keeps its own scroll position in the shared scroller.
   const positions = useRef(new Map<string, number>());
-  const currentView = useRef(view);
+  const currentView = useRef(listView);
   useEffect(() => {
     if (!scrollElement) return;
     const onScroll = () => positions.current.set(currentView.current, scrollElement.scrollTop);
@@ -495,13 +497,13 @@ export function HomeScreen() {
     return () => scrollElement.removeEventListener('scroll', onScroll);
   }, [scrollElement]);
   useLayoutEffect(() => {
-    if (currentView.current === view) return;
+    if (currentView.current === listView) return;
     const from = positions.current.get(currentView.current) ?? 0;
-    currentView.current = view;
-    const to = positions.current.get(view) ?? 0;
+    currentView.current = listView;
+    const to = positions.current.get(listView) ?? 0;
     // Writing the offset costs a layout: only when it really moves.
     if (scrollElement && (from !== 0 || to !== 0)) scrollElement.scrollTop = to;
-  }, [view, scrollElement]);
+  }, [listView, scrollElement]);
 
   return (
     <div className="screen home-screen">
@@ -525,7 +527,7 @@ export function HomeScreen() {
             <HomeListArea
               size={size}
               context={context}
-              view={view}
+              view={listView}
               deliveries={view === 'search' ? home.searchResults : tab.deliveries}
               isGroupList={tab.isGroupList}
               listLabel={getTranslated(context, view === 'search' ? 'find_order' : tab.key)}
