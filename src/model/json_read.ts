@@ -18,12 +18,23 @@ export function reviveNumber(_key: string, value: unknown, context?: SourceConte
 }
 
 // The readers below give a double the same text as its lexeme unless the lexeme has an exponent, a
-// fraction of zeros only ("2.0"), 15 digits or more (past the exact integers, or a fraction that
-// rounds to a whole number), or is "-0" (a double writes it "0"). Only those lexemes are kept: they
-// cross JSON.parse as stand-in numbers from here up, above every lexeme that is not kept (at most 14
-// digits, no exponent) and still an exact double.
+// fraction of zeros only ("2.0"), an integer part of 15 digits or more (past the exact integers), 15
+// digits or more with a fraction that may round to a whole number (.0…, .99…), or is "-0" (a double
+// writes it "0"). Only those lexemes are kept (another long fraction reads as its double does): they
+// cross JSON.parse as stand-in numbers from here up, above every lexeme that is not kept (an integer
+// part of at most 14 digits) and still an exact double.
 const STAND_IN = 1e15;
 const NUMBER_LEXEME = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+/**
+ * True when a long fraction at `dot` may round to a whole number: below 1e14 a double is closer
+ * than 0.008 to its neighbours, so such a fraction begins .0 or .99.
+ */
+function roundsWhole(text: string, dot: number): boolean {
+  if (dot < 0) return false;
+  const first = text.charCodeAt(dot + 1);
+  return first === 48 || (first === 57 && text.charCodeAt(dot + 2) === 57);
+}
 
 /** True when the `"` at `at` closes a string (it is not escaped). */
 function isBareQuote(text: string, at: number): boolean {
@@ -81,20 +92,29 @@ function scanText(text: string, scan: Scan, until: number): void {
     } else if (c === 45 || (c >= 48 && c <= 57)) {
       const start = i;
       let digits = 0;
-      let dot = false;
+      let whole = 0; // digits before the point
+      let dot = -1;
       let zerosOnly = true; // every digit after the point is 0
       let exponent = false;
       for (; i < n; i++) {
         const d = text.charCodeAt(i);
         if (d >= 48 && d <= 57) {
           if (!exponent) digits++;
-          if (dot && !exponent && d !== 48) zerosOnly = false;
-        } else if (d === 46) dot = true;
+          if (dot < 0) whole++;
+          else if (!exponent && d !== 48) zerosOnly = false;
+        } else if (d === 46) dot = i;
         else if (d === 101 || d === 69) exponent = true;
         else if (d !== 45 && d !== 43) break;
       }
       const minusZero = i - start === 2 && c === 45 && text.charCodeAt(start + 1) === 48;
-      if (exponent || (dot && zerosOnly) || digits >= 15 || minusZero) spans.push(start, i);
+      if (
+        exponent ||
+        (dot >= 0 && zerosOnly) ||
+        whole >= 15 ||
+        (digits >= 15 && roundsWhole(text, dot)) ||
+        minusZero
+      )
+        spans.push(start, i);
     } else {
       if (stack && big) {
         if (c === 91 || c === 123) {
@@ -186,6 +206,91 @@ function restore(root: unknown, kept: unknown[]): unknown {
   return root;
 }
 
+const isDigit = (c: number): boolean => c >= 48 && c <= 57;
+const isBlank = (c: number): boolean => c === 32 || c === 9 || c === 10 || c === 13;
+
+/**
+ * True when the number lexeme that starts at `at` may be a value: only blanks stand between it and
+ * one of `:,[` before it (or the text's start). A lookalike in a string may pass too.
+ */
+function followsDelimiter(text: string, at: number): boolean {
+  let i = at - 1;
+  if (text.charCodeAt(i) === 45) i--; // "-"
+  for (; i >= 0; i--) {
+    const c = text.charCodeAt(i);
+    if (c === 58 || c === 44 || c === 91) return true; // ":" "," "["
+    if (!isBlank(c)) return false;
+  }
+  return true;
+}
+
+/** Where the digits before `at` begin (`at` when there are none). */
+function digitsFrom(text: string, at: number): number {
+  while (at > 0 && isDigit(text.charCodeAt(at - 1))) at--;
+  return at;
+}
+
+/** Where the digits from `at` end. */
+function digitsTo(text: string, at: number): number {
+  while (at < text.length && isDigit(text.charCodeAt(at))) at++;
+  return at;
+}
+
+const EXPONENT = /\d[eE]/g;
+
+/** True when a fraction at `dot` may make its number kept: all zeros, or 15 digits or more in all. */
+function keptFraction(text: string, dot: number): boolean {
+  const start = digitsFrom(text, dot);
+  const end = digitsTo(text, dot + 1);
+  if (end - start - 1 < 15) {
+    let zeros = dot + 1;
+    while (text.charCodeAt(zeros) === 48) zeros++;
+    if (zeros < end) return false;
+  }
+  return followsDelimiter(text, start);
+}
+
+/**
+ * False only when no lexeme outside a string is kept, but for integers of 15 digits or more, which
+ * `hasLongNumber` finds after the parse. It looks for what every other kept lexeme holds ("e",
+ * ".0", "-0", ".99") where a value may start, without telling strings apart: a lookalike in a
+ * string costs time only, as the exact scan then decides.
+ */
+function mayKeep(text: string): boolean {
+  let first = 0;
+  while (isBlank(text.charCodeAt(first))) first++;
+  if (text.charCodeAt(first) === 45 || isDigit(text.charCodeAt(first))) return true; // a lone number
+  // A fraction of zeros only ("2.0", "1.00e3"), or a long one that may round to a whole number.
+  for (let i = text.indexOf('.0'); i !== -1; i = text.indexOf('.0', i + 2)) {
+    if (keptFraction(text, i)) return true;
+  }
+  for (let i = text.indexOf('.99'); i !== -1; i = text.indexOf('.99', i + 3)) {
+    if (keptFraction(text, i)) return true;
+  }
+  // "-0" alone ("-0.0" and "-0e1" are found as what follows the 0).
+  for (let i = text.indexOf('-0'); i !== -1; i = text.indexOf('-0', i + 2)) {
+    const next = text.charCodeAt(i + 2);
+    if (!(isDigit(next) || next === 46 || next === 101 || next === 69) && followsDelimiter(text, i + 1))
+      return true;
+  }
+  EXPONENT.lastIndex = 0;
+  for (let m = EXPONENT.exec(text); m !== null; m = EXPONENT.exec(text)) {
+    let start = digitsFrom(text, m.index + 1);
+    if (text.charCodeAt(start - 1) === 46) start = digitsFrom(text, start - 1);
+    if (followsDelimiter(text, start)) return true;
+  }
+  // An integer part of 15 digits or more: a run of 15 digits holds one at 14, 29, 44..., and 7
+  // more before or after it.
+  for (let i = 14; i < text.length; i += 15) {
+    if (!isDigit(text.charCodeAt(i))) continue;
+    if (!isDigit(text.charCodeAt(i + 7)) && !isDigit(text.charCodeAt(i - 7))) continue;
+    const start = digitsFrom(text, i);
+    const end = digitsTo(text, i);
+    if (end - start >= 15 && text.charCodeAt(start - 1) !== 46 && followsDelimiter(text, start)) return true;
+  }
+  return false;
+}
+
 /** Decodes the text with stand-ins for the kept lexemes of `spans`. */
 function decodeWith(text: string, spans: number[]): unknown {
   if (spans.length === 0) return JSON.parse(text);
@@ -201,6 +306,7 @@ function decodeWith(text: string, spans: number[]): unknown {
  * wins). Throws a SyntaxError on bad text.
  */
 export function parseJson(text: string): unknown {
+  if (!mayKeep(text)) return JSON.parse(text);
   const scan: Scan = { at: 0, spans: [] };
   scanText(text, scan, text.length);
   return decodeWith(text, scan.spans);
@@ -344,20 +450,38 @@ export function textOf(value: unknown, def = ''): string {
   return typeof value === 'string' ? value : def;
 }
 
+// The two rules below take a string at once and leave the rest to a helper: small enough to be
+// inlined where a record reads its fields, and most fields hold strings.
+
 /** A string, or an integer as its decimal text; a number with a fraction gives `def`. */
 export function textOrIntOf(value: unknown, def = ''): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? String(value === 0 ? 0 : value) : def;
-  return integerText(value) ?? def;
+  return typeof value === 'string' ? value : intTextOr(value, def);
 }
 
 /** A string, or any number as its shortest decimal text (a fraction keeps its point). */
 export function textOrNumberOf(value: unknown, def = ''): string {
-  if (typeof value === 'string') return value;
+  return typeof value === 'string' ? value : numberTextOr(value, def);
+}
+
+// Decimal texts of the small integers a reply is full of (counts, statuses, sizes).
+const SMALL_INTS = Array.from({ length: 1024 }, (_, i) => String(i));
+
+function safeIntText(n: number): string {
+  return n >= 0 && n < 1024 ? SMALL_INTS[n] : String(n === 0 ? 0 : n);
+}
+
+function intTextOr(value: unknown, def: string): string {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? safeIntText(value) : def;
+  if (value === null || value === undefined) return def;
+  return integerText(value) ?? def;
+}
+
+function numberTextOr(value: unknown, def: string): string {
   if (typeof value === 'number') {
-    if (Number.isSafeInteger(value)) return String(value === 0 ? 0 : value);
+    if (Number.isSafeInteger(value)) return safeIntText(value);
     return Number.isFinite(value) ? doubleText(value) : def;
   }
+  if (value === null || value === undefined) return def;
   return numberText(value) ?? def;
 }
 
@@ -389,11 +513,13 @@ export function readObject(obj: unknown, key: string): JsonObject | undefined {
 }
 
 const decimalText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const maybeRadix = /[xXoObB]/;
 
 /** A decimal number written as text (blanks around allowed); undefined when it is not one or not finite. */
 export function parseNumberText(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!decimalText.test(trimmed)) return undefined;
-  const n = Number(trimmed);
-  return Number.isFinite(n) ? n : undefined;
+  const n = Number(text);
+  if (!Number.isFinite(n)) return undefined;
+  // Number() also reads "" and blanks (as 0) and the 0x, 0o and 0b forms: those go by the pattern.
+  if (n === 0 || maybeRadix.test(text)) return decimalText.test(text.trim()) ? n : undefined;
+  return n;
 }
