@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
@@ -100,7 +101,14 @@ describe('parseNumberText', () => {
     ['abc', undefined],
     ['1,5', undefined],
     ['0x10', undefined],
+    [' 0X1F ', undefined],
+    ['0b101', undefined],
+    ['0o17', undefined],
+    ['007', 7],
+    ['\u00a012\u00a0', 12],
+    ['   ', undefined],
     ['Infinity', undefined],
+    ['-Infinity', undefined],
     ['1e400', undefined],
   ])('%j', (text, expected) => {
     expect(parseNumberText(text)).toBe(expected);
@@ -156,6 +164,50 @@ describe('parseJson', () => {
     ['blanks around', ' { "a" : 7.0 , "b" : [ 1.00 ] } '],
   ])('reads %s like the lossless parser', (_name, text) => {
     expect(readings(parseJson(text))).toEqual(readings(parse(text)));
+  });
+
+  // The quick look that spares the exact scan must find every kept lexeme, wherever a value may
+  // stand and whatever blanks and lookalikes are around it.
+  it('keeps each lexeme a double would change, wherever it stands', () => {
+    const kept = fc.oneof(
+      fc.stringMatching(/^-?(0|[1-9]\d{0,6})\.0{1,3}$/),
+      fc.stringMatching(/^-?(0|[1-9]\d{0,4})(\.\d{1,3})?[eE][+-]?\d{1,2}$/),
+      fc.stringMatching(/^-?[1-9]\d{14,24}$/),
+      fc.stringMatching(/^-?(0|[1-9]\d{0,12})\.(0|99)\d{13,18}$/),
+      fc.constant('-0'),
+    );
+    const blank = fc.constantFrom('', ' ', '\n', '\t ', '\r\n');
+    const around = fc.constantFrom(
+      '"2.0"',
+      '"x 1e3, -0"',
+      '"123456789012345678"',
+      '17',
+      '24.7',
+      'null',
+      '"a\\":2.0"',
+      '[]',
+    );
+    const places: ((lexeme: string, other: string) => [string, (v: unknown) => unknown])[] = [
+      (l, o) => [`{"o":${o},"k":${l}}`, (v) => readValue(v, 'k')],
+      (l, o) => [`{"k":${l},"o":${o}}`, (v) => readValue(v, 'k')],
+      (l, o) => [`[${o},${l}]`, (v) => (v as unknown[])[1]],
+      (l, o) => [`[${l},${o}]`, (v) => (v as unknown[])[0]],
+      (l) => [l, (v) => v],
+    ];
+    fc.assert(
+      fc.property(
+        kept,
+        blank,
+        blank,
+        around,
+        fc.constantFrom(...places),
+        (lexeme, before, after, other, place) => {
+          const [text, pick] = place(`${before}${lexeme}${after}`, other);
+          const value = pick(parseJson(text));
+          expect(isLosslessNumber(value) && value.value, text).toBe(lexeme);
+        },
+      ),
+    );
   });
 
   it('writes a kept raw list back with the digits it came with, "-0" among them', () => {

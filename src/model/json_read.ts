@@ -236,7 +236,7 @@ function digitsTo(text: string, at: number): number {
   return at;
 }
 
-const EXPONENT = /\d[eE]/g;
+const EXPONENT = /\d[eE][-+\d]/g;
 
 /** True when a fraction at `dot` may make its number kept: all zeros, or 15 digits or more in all. */
 function keptFraction(text: string, dot: number): boolean {
@@ -519,7 +519,9 @@ const maybeRadix = /[xXoObB]/;
 export function parseNumberText(text: string): number | undefined {
   const n = Number(text);
   if (!Number.isFinite(n)) return undefined;
-  // Number() also reads "" and blanks (as 0) and the 0x, 0o and 0b forms: those go by the pattern.
-  if (n === 0 || maybeRadix.test(text)) return decimalText.test(text.trim()) ? n : undefined;
+  // Number() also reads "" and blanks (as 0) and the 0x, 0o and 0b forms (whole numbers): those go
+  // by the pattern.
+  if (Number.isInteger(n) && (n === 0 || maybeRadix.test(text)))
+    return decimalText.test(text.trim()) ? n : undefined;
   return n;
 }
