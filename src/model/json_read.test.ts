@@ -277,6 +277,13 @@ describe('parseJson', () => {
     ['a repeated key inside an element', longList('{"v":2.0,"v":3},{"v":1,"v":2.0}'), 'same'],
     ['a long list inside an element of a long list', longList('[1,2,3,4,5.0],[6,7,8,9]'), 'same'],
     ['blanks between elements', longList(' 1 , 2.0 ,\n 3 '), 'same'],
+    [
+      'objects cut where they end',
+      longList('{"v":1},{"v":[{"w":2},{"w":3}]},{"s":"},{"},{"v":"}]"}'),
+      'same',
+    ],
+    ['objects, then other values', longList('{"v":1},{"v":2},7,[{"w":1}],{"v":3}'), 'same'],
+    ['a list of objects in a text', '{"t":"[{","a":[{"v":1},{"v":2}],"b":[{"v":3},{"v":4}]}', 'same'],
   ])('reads in slices as at once: %s', async (_name, text) => {
     expect(readings(await parseJsonInSlices(text, tinySlices))).toEqual(readings(parseJson(text)));
   });
@@ -290,6 +297,10 @@ describe('parseJson', () => {
     '{"a":[1,2,3,4]]',
     '[[1,2,3,4],',
     longList('1,2.0.0,3'),
+    '{"a":5[{"x":1},{"y":2}]}',
+    '{"a":[{"x":1},{"y":2}].5}',
+    '{"a":-[{"x":1},{"y":2}]}',
+    '{"a":"[{"x":1},{"y":2}]',
   ])('refuses %j in slices as at once', async (text) => {
     expect(() => JSON.parse(text.replace(/2\.0\.0/, 'x'))).toThrow(SyntaxError);
     await expect(parseJsonInSlices(text, tinySlices)).rejects.toThrow(SyntaxError);

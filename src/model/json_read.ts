@@ -175,9 +175,14 @@ function withStandIns(text: string, from: number, to: number, spans: number[], k
 }
 
 /** Puts the kept values in place of their stand-ins, in place, without recursion (any depth). */
-function restore(root: unknown, kept: unknown[]): unknown {
+function restore(root: unknown, kept: unknown[], onSwap?: () => void): unknown {
   const swap = (v: number): unknown => {
-    if (v < STAND_IN) return v;
+    if (v < STAND_IN && v > -STAND_IN) return v;
+    // No number of the text is this large: a stand-in that ran into the text around it ("5" or
+    // "-" before it, ".5" after it) tells a text that is no JSON.
+    if (!Number.isInteger(v) || v < STAND_IN || v - STAND_IN >= kept.length)
+      throw new SyntaxError('a stand-in number ran into the text around it');
+    onSwap?.();
     const k = kept[v - STAND_IN];
     return typeof k === 'string' ? new LosslessNumber(k) : k;
   };
@@ -190,7 +195,7 @@ function restore(root: unknown, kept: unknown[]): unknown {
       for (let i = 0; i < node.length; i++) {
         const v: unknown = node[i];
         if (typeof v === 'number') {
-          if (v >= STAND_IN) node[i] = swap(v);
+          if (v >= STAND_IN || v <= -STAND_IN) node[i] = swap(v);
         } else if (typeof v === 'object' && v !== null) pending.push(v);
       }
     } else {
@@ -198,7 +203,7 @@ function restore(root: unknown, kept: unknown[]): unknown {
       for (const key in obj) {
         const v = obj[key];
         if (typeof v === 'number') {
-          if (v >= STAND_IN) obj[key] = swap(v);
+          if (v >= STAND_IN || v <= -STAND_IN) obj[key] = swap(v);
         } else if (typeof v === 'object' && v !== null) pending.push(v);
       }
     }
@@ -312,6 +317,71 @@ export function parseJson(text: string): unknown {
   return decodeWith(text, scan.spans);
 }
 
+/** `JSON.parse` of `text`, or undefined when it does not parse. */
+function parsedOrNot(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** How many places a piece's end is tried at before the text is read another way. */
+const CUT_TRIES = 16;
+
+/**
+ * For a text with no kept lexeme: reads its first list of objects in pieces of about `pieceChars`,
+ * cut where the text shows an element's end ("},{", the last "}]") with no scan of it. A cut
+ * that is not between two elements (inside a string or deeper in an element, or past the list)
+ * leaves a piece that does not parse, and the cut moves on; the text around the list must then read
+ * with a stand-in number in its place. Undefined when the list cannot be read so.
+ */
+async function cutAtObjects(
+  text: string,
+  pieceChars: number,
+  pause: () => Promise<void>,
+): Promise<{ value: unknown } | undefined> {
+  const open = text.indexOf('[{');
+  if (open === -1) return undefined;
+  const elements: unknown[] = [];
+  let start = open + 1;
+  let close = -1;
+  while (close === -1) {
+    let piece: unknown;
+    let tries = 0;
+    let cut = text.indexOf('},{', start + pieceChars);
+    for (; cut !== -1 && tries < CUT_TRIES; tries++, cut = text.indexOf('},{', cut + 1)) {
+      piece = parsedOrNot(`[${text.slice(start, cut + 1)}]`);
+      if (piece !== undefined) break;
+    }
+    if (piece !== undefined) {
+      start = cut + 2;
+    } else {
+      // The last piece, up to the list's end; not one much longer than a piece.
+      let end = text.indexOf('}]', start);
+      for (tries = 0; end !== -1 && tries < CUT_TRIES; tries++, end = text.indexOf('}]', end + 1)) {
+        if (end - start > 2 * pieceChars) return undefined;
+        piece = parsedOrNot(`[${text.slice(start, end + 1)}]`);
+        if (piece !== undefined) break;
+      }
+      if (piece === undefined) return undefined;
+      close = end + 1;
+    }
+    for (const element of piece as unknown[]) elements.push(element);
+    await pause();
+  }
+  const around = parsedOrNot(`${text.slice(0, open)}${STAND_IN}${text.slice(close + 1)}`);
+  if (around === undefined) return undefined;
+  // The stand-in must come back as itself, once: a value in the list's place.
+  let found = 0;
+  try {
+    const value = restore(around, [elements], () => found++);
+    return found === 1 ? { value } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export interface Slicing {
   /** Resolves in a new task of the event loop. */
   nextTask: () => Promise<void>;
@@ -337,6 +407,11 @@ export async function parseJsonInSlices(text: string, slicing: Slicing): Promise
     await nextTask();
     sliceStart = performance.now();
   };
+  if (!mayKeep(text)) {
+    await pause();
+    const value = await cutAtObjects(text, pieceChars, pause);
+    if (value !== undefined) return value.value;
+  }
   const scan: Scan = { at: 0, spans: [], stack: [], big: [], bigList: pieceChars };
   while (scan.at < text.length) {
     scanText(text, scan, scan.at + pieceChars);
@@ -362,10 +437,10 @@ export async function parseJsonInSlices(text: string, slicing: Slicing): Promise
         if (cut - start < pieceChars && cut !== list.close) continue;
         // An element after a comma may not be missing ("[1,]"), though "[]" would read it.
         if (onlyBlanks(text, start, cut)) throw new SyntaxError('a list element is missing');
-        const piece = restore(
-          JSON.parse(`[${withStandIns(text, start, cut, spans, kept)}]`),
-          kept,
-        ) as unknown[];
+        const before = kept.length;
+        const parsed: unknown = JSON.parse(`[${withStandIns(text, start, cut, spans, kept)}]`);
+        // Only a piece with a stand-in of its own needs a walk.
+        const piece = (kept.length > before ? restore(parsed, kept) : parsed) as unknown[];
         for (const element of piece) elements.push(element);
         start = cut + 1;
         await pause();
