@@ -306,6 +306,37 @@ describe('parseJson', () => {
     await expect(parseJsonInSlices(text, tinySlices)).rejects.toThrow(SyntaxError);
   });
 
+  // Without a kept lexeme, a list of objects is cut where the text shows an element's end.
+  const objectSlices = { nextTask: () => Promise.resolve(), sliceMs: 0, minChars: 0, pieceChars: 8 };
+
+  it.each([
+    [
+      'ends inside strings and deeper lists',
+      '[{"v":1},{"v":[{"w":2},{"w":3}]},{"s":"},{"},{"v":"}]"},{"v":4}]',
+    ],
+    ['a list in an object', '{"a":[{"v":1},{"v":2},{"v":3},{"v":4}]}'],
+    ['objects, then other values', '{"a":[{"v":1},{"v":2},7,[{"w":1}],{"v":3}]}'],
+    ['a lookalike in a string first', '{"t":"[{","a":[{"v":1},{"v":2},{"v":3}]}'],
+    ['a list of objects inside a string', '{"s":"[{},{},{}]","t":1}'],
+    ['the list dropped by a repeated key', '{"a":[{"v":1},{"v":2},{"v":3}],"a":1}'],
+    ['blanks between elements', '[{"v":1}, {"v":2} ,{"v":3}]'],
+  ])('reads objects cut where they end as at once: %s', async (_name, text) => {
+    expect(await parseJsonInSlices(text, objectSlices)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    '{"a":5[{"x":1},{"y":2},{"z":3}]}',
+    '{"a":[{"x":1},{"y":2},{"z":3}].5}',
+    '{"a":-[{"x":1},{"y":2},{"z":3}]}',
+    '[{"x":1},{"y":2},,{"z":3}]',
+    '[{"x":1},{"y":2}{"z":3}]',
+    '[{"x":1},{"y":2},{"z":3}',
+    '[{"x":1},{"y":2},{"z":3}]]',
+  ])('refuses %j cut where objects end as at once', async (text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    await expect(parseJsonInSlices(text, objectSlices)).rejects.toThrow(SyntaxError);
+  });
+
   it('has no lookbehind, which older WebKit cannot compile', () => {
     const source = readFileSync(path.join(import.meta.dirname, 'json_read.ts'), 'utf8');
     expect(source).not.toMatch(/\(\?<[=!]/);

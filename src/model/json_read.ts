@@ -256,10 +256,10 @@ function keptFraction(text: string, dot: number): boolean {
 }
 
 /**
- * False only when no lexeme outside a string is kept, but for integers of 15 digits or more, which
- * `hasLongNumber` finds after the parse. It looks for what every other kept lexeme holds ("e",
- * ".0", "-0", ".99") where a value may start, without telling strings apart: a lookalike in a
- * string costs time only, as the exact scan then decides.
+ * False only when no lexeme outside a string is kept. It looks for what every kept lexeme holds
+ * (".0", ".99", "-0", an exponent, 15 digits) where a value may start, without telling strings
+ * apart: a lookalike in a string costs time only, as the exact scan then decides. Each look is a
+ * search for a short text or one pattern, far cheaper than the exact scan.
  */
 function mayKeep(text: string): boolean {
   let first = 0;
@@ -351,8 +351,10 @@ async function cutAtObjects(
     let tries = 0;
     let cut = text.indexOf('},{', start + pieceChars);
     for (; cut !== -1 && tries < CUT_TRIES; tries++, cut = text.indexOf('},{', cut + 1)) {
+      if (cut - start > 2 * pieceChars) break;
       piece = parsedOrNot(`[${text.slice(start, cut + 1)}]`);
       if (piece !== undefined) break;
+      await pause();
     }
     if (piece !== undefined) {
       start = cut + 2;
@@ -363,6 +365,7 @@ async function cutAtObjects(
         if (end - start > 2 * pieceChars) return undefined;
         piece = parsedOrNot(`[${text.slice(start, end + 1)}]`);
         if (piece !== undefined) break;
+        await pause();
       }
       if (piece === undefined) return undefined;
       close = end + 1;
@@ -370,6 +373,8 @@ async function cutAtObjects(
     for (const element of piece as unknown[]) elements.push(element);
     await pause();
   }
+  // What is around the list is read at once: only when it is short (else another list is the long one).
+  if (open + text.length - close > 2 * pieceChars) return undefined;
   const around = parsedOrNot(`${text.slice(0, open)}${STAND_IN}${text.slice(close + 1)}`);
   if (around === undefined) return undefined;
   // The stand-in must come back as itself, once: a value in the list's place.
