@@ -3,8 +3,11 @@
 // Reference from the same run, rounds alternated: the demo's light day (a few deliveries) on the
 // same build, so what remains over it is what 2,000 deliveries cost; the goal is no task over 50 ms.
 // Run: npx tsx bench/day_arrival.ts   (builds the app into bench/out/arrival; ROUNDS=n for more)
-// BENCH_TRACE=1 keeps each round's trace in bench/out/arrival; BENCH_TASKS=1 prints what each
-// task over 30 ms was made of.
+// BENCH_BEFORE=<commit> adds the heavy day on that commit's build to the same alternation (a
+// before/after in one run). BENCH_TRACE=1 keeps each round's trace in bench/out/arrival,
+// BENCH_CATEGORIES picks the trace's categories, BENCH_TASKS=1 prints what each round's longest
+// task was made of, BENCH_PROFILE=1 also writes an unminified build's CPU profile of each round.
+// The trace is DevTools': its network agent keeps a copy of each body, a cost no phone pays.
 import { execSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
