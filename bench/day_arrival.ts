@@ -7,7 +7,7 @@
 // before/after in one run). BENCH_TRACE=1 keeps each round's trace in bench/out/arrival,
 // BENCH_CATEGORIES picks the trace's categories, BENCH_TASKS=1 prints what each round's longest
 // task was made of, BENCH_PROFILE=1 also writes an unminified build's CPU profile of each round.
-// The trace is DevTools': its network agent keeps a copy of each body, a cost no phone pays.
+// Playwright's DevTools session may also decode a copy of a reply body as it ends: a cost no phone pays.
 import { execSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
