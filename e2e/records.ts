@@ -2,6 +2,7 @@
 // logged: what the browser tests check after the app has acted.
 import type { APIRequestContext } from '@playwright/test';
 import { backendRequests, SERVER } from './support';
+import type { EndpointPath, RequestOf } from '../shared/endpoints';
 
 /** A field of a record or a request body the test reads without a declared type. */
 export type Row = Record<string, unknown>;
@@ -43,9 +44,15 @@ export async function deliveriesOf(backend: APIRequestContext, driverId: number)
   return (await backendState(backend, `driver_id=${driverId}`)).deliveries;
 }
 
+/** A logged request body: the endpoint table's keys, each holding whatever the app sent. */
+export type SentBody<P extends EndpointPath> = { readonly [K in keyof RequestOf<P>]?: unknown };
+
 /** The bodies of the requests to one endpoint since the last reset, in order. */
-export async function requestBodies(backend: APIRequestContext, path: string): Promise<Row[]> {
+export async function requestBodies<P extends EndpointPath>(
+  backend: APIRequestContext,
+  path: P,
+): Promise<SentBody<P>[]> {
   return (await backendRequests(backend))
     .filter((r) => r.path.endsWith(path))
-    .map((r) => JSON.parse(r.body) as Row);
+    .map((r) => JSON.parse(r.body) as SentBody<P>);
 }

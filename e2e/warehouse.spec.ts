@@ -251,7 +251,7 @@ test.describe('grouped hand-over', () => {
     );
     expect(receivings[0].receiving_notes).toBe('Left with the neighbour');
     expect(receivings[0].receiving_images as string[]).toHaveLength(1);
-    for (const key of ['driver_signature', 'customer_signature']) {
+    for (const key of ['driver_signature', 'customer_signature'] as const) {
       expect(pngFacts(receiving[key] as string).values).toEqual(new Set([0, 255]));
     }
     const after = await deliveriesOf(backend, 2);
