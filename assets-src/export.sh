@@ -6,4 +6,5 @@ OUT=../public/assets/images
 for name in splash_logo velto_bg van box driving_pin destination_map_marker app_icon; do
   rsvg-convert "$name.svg" -o "$OUT/$name.png"
 done
-rsvg-convert -w 64 -h 64 favicon.svg -o ../public/favicon.png
+# The splash logo and the login background also ship as drawn (lighter; the PNGs stay beside them).
+cp splash_logo.svg velto_bg.svg "$OUT/"

@@ -70,10 +70,8 @@ function staticSplashPage(): void {
 </script></body>`,
     ),
   );
-  copyFileSync(
-    path.join(ROOT, 'public/assets/images/splash_logo.png'),
-    path.join(STATIC_OUT, 'assets/images/splash_logo.png'),
-  );
+  for (const logo of ['splash_logo.png', 'splash_logo.svg'])
+    copyFileSync(path.join(ROOT, 'public/assets/images', logo), path.join(STATIC_OUT, 'assets/images', logo));
 }
 
 async function newThrottledPage(browser: Browser): Promise<Page> {

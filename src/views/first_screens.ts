@@ -1,5 +1,6 @@
-// The screens the splash leads to, loaded on demand; the splash warms them while it shows, and the
-// screen table shows the same components, which render at once when their code is already in.
+// The screens the splash leads to, loaded on demand; the splash warms the next one while it shows
+// (and the home screen once the login takes input), and the screen table shows the same
+// components, which render at once when their code is already in.
 import { lazy, preloadScreen } from './lazy_screen';
 import type { ScreenProps } from './screen_props';
 import { report } from '../platform/report';
@@ -11,11 +12,14 @@ export const HomeScreen = lazy<ScreenProps<'HomeScreen'>>(() =>
   import('./home/home_screen').then((m) => ({ default: m.HomeScreen })),
 );
 
-/** Warms the chunks the splash leads to; true once the login screen's code is in. */
-export function preloadFirstScreens(): Promise<boolean> {
-  const login = preloadScreen(LoginScreen);
+/** Warms the login screen's code; true once it is in. */
+export function preloadLoginScreen(): Promise<boolean> {
+  return preloadScreen(LoginScreen);
+}
+
+/** Warms the home screen's code (fetched once, whoever asks first). */
+export function preloadHomeScreen(): void {
   void preloadScreen(HomeScreen);
-  return login;
 }
 
 /**

@@ -8,7 +8,6 @@ import { defineCustomElement as defineCheckbox } from '@ionic/core/components/io
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { createElement, useEffect, useState, type HTMLAttributes, type ReactElement, type Ref } from 'react';
 
@@ -122,10 +121,10 @@ export const IonSegment = /* @__PURE__ */ ionElement<ElementProps<HTMLIonSegment
 export const IonSegmentButton = /* @__PURE__ */ ionElement<
   ElementProps<HTMLIonSegmentButtonElement, IonJSX.IonSegmentButton>
 >('ion-segment-button', defineSegmentButton);
-export const IonSpinner = /* @__PURE__ */ ionElement<ElementProps<HTMLIonSpinnerElement, IonJSX.IonSpinner>>(
-  'ion-spinner',
-  defineSpinner,
-);
+// Only the hand-over's loader spins, over a layer that is there at once: the wheel may come a moment later.
+export const IonSpinner = /* @__PURE__ */ lazyIonElement<
+  ElementProps<HTMLIonSpinnerElement, IonJSX.IonSpinner>
+>('ion-spinner', () => import('@ionic/core/components/ion-spinner.js'));
 
 /** Ionic's global settings (the mode, the platform); once, before the first element renders. */
 export function setupIonicReact(config: IonicConfig = {}): void {
