@@ -70,7 +70,7 @@ function staticSplashPage(): void {
 </script></body>`,
     ),
   );
-  for (const logo of ['splash_logo.png', 'splash_logo.svg'])
+  for (const logo of ['splash_logo.png', 'splash_logo.webp'])
     copyFileSync(path.join(ROOT, 'public/assets/images', logo), path.join(STATIC_OUT, 'assets/images', logo));
 }
 

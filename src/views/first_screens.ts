@@ -4,6 +4,7 @@
 import { lazy, preloadScreen } from './lazy_screen';
 import type { ScreenProps } from './screen_props';
 import { report } from '../platform/report';
+import { IonContent } from '../widgets/ionic';
 
 export const LoginScreen = lazy<ScreenProps<'LoginScreen'>>(() =>
   import('./login/login_screen').then((m) => ({ default: m.LoginScreen })),
@@ -20,6 +21,8 @@ export function preloadLoginScreen(): Promise<boolean> {
 /** Warms the home screen's code (fetched once, whoever asks first). */
 export function preloadHomeScreen(): void {
   void preloadScreen(HomeScreen);
+  // The element its lists scroll in comes with it, so that it draws without a second wait.
+  void IonContent.preload();
 }
 
 /**
@@ -31,4 +34,11 @@ export function preloadOfflineScreen(): void {
   void import('../widgets/no_internet_screen')
     .then((m) => m.preloadNoInternetScreen())
     .catch(report('a preload only: the screen loads when it is needed'));
+}
+
+/** Warms the photo source sheet of a finished delivery, for the same reason and at the same time. */
+export function preloadPhotoSheet(): void {
+  void import('./order_detail_screen/widgets/image_source_sheet').catch(
+    report('a preload only: the sheet loads when it is needed'),
+  );
 }

@@ -3,7 +3,12 @@ import { HomeProvider } from '../provider/home_provider';
 import { LanguageProvider } from '../provider/language_provider';
 import { readProvider } from '../provider/provider_lookup';
 import { HelperFunctions } from '../helpers/helper_functions';
-import { preloadHomeScreen, preloadLoginScreen, preloadOfflineScreen } from './first_screens';
+import {
+  preloadHomeScreen,
+  preloadLoginScreen,
+  preloadOfflineScreen,
+  preloadPhotoSheet,
+} from './first_screens';
 import { useScreenContext } from './screen_context';
 import { report } from '../platform/report';
 
@@ -74,7 +79,10 @@ export function SplashScreen() {
           );
       // A moment after the next screen has been drawn and takes input; the splash leaves the
       // stack as it opens, and this warm-up still goes.
-      setTimeout(preloadOfflineScreen, OFFLINE_PRELOAD_MS);
+      setTimeout(() => {
+        preloadOfflineScreen();
+        preloadPhotoSheet();
+      }, OFFLINE_PRELOAD_MS);
     }, splashRemainingMs());
     return () => clearTimeout(timer);
   }, [context]);
