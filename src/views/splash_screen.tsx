@@ -9,7 +9,7 @@ import {
   preloadOfflineScreen,
   preloadPhotoSheet,
 } from './first_screens';
-import { useScreenContext } from './screen_context';
+import { useScreenContext } from '../navigation/screen_context';
 import { report } from '../platform/report';
 
 const SPLASH_MS = 3000;

@@ -18,7 +18,7 @@ import {
   type Ref,
 } from 'react';
 import { report } from '../platform/report';
-import { ScreenLoadError } from './screen_load_boundary';
+import { ScreenLoadError } from '../navigation/screen_loader';
 
 export type { RefresherEventDetail };
 
