@@ -70,8 +70,10 @@ function staticSplashPage(): void {
 </script></body>`,
     ),
   );
-  for (const logo of ['splash_logo.png', 'splash_logo.webp'])
-    copyFileSync(path.join(ROOT, 'public/assets/images', logo), path.join(STATIC_OUT, 'assets/images', logo));
+  copyFileSync(
+    path.join(ROOT, 'public/assets/images/splash_logo.png'),
+    path.join(STATIC_OUT, 'assets/images/splash_logo.png'),
+  );
 }
 
 async function newThrottledPage(browser: Browser): Promise<Page> {

@@ -94,11 +94,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
   return (
     <CustomLoader isLoading={provider.isLoading} size={size}>
       <div className="login-screen">
-        {/* The drawing itself is a fraction of its PNG's bytes; the PNG stays as the fallback. */}
-        <picture>
-          <source srcSet="assets/images/velto_bg.svg" type="image/svg+xml" />
-          <img className="login-background" src="assets/images/velto_bg.png" alt="" />
-        </picture>
+        <img className="login-background" src="assets/images/velto_bg.png" alt="" />
         <form className="login-column" style={{ padding: contentPadding(size) }} onSubmit={submit} noValidate>
           <CustomText
             as="h1"
