@@ -3,19 +3,16 @@ import { memo, type CSSProperties } from 'react';
 import type { DeliveryObject } from '../../../model/order_object';
 import type { DesignSize } from '../../../sizing/device_info';
 import { a11yText } from '../../../widgets/a11y';
-import { addStyleOnce, iconImage } from './glyph';
+import { addIconStyleOnce } from './glyph';
 import './order_list.css';
 
 // The card's icons, drawn as backgrounds (sizes and places are in order_list.css).
-addStyleOnce(
-  'order-card-icons',
-  () => `
-.order-card::before { background-image: ${iconImage(person, '#003247')}; }
-.order-card-end::after { background-image: ${iconImage(chevronForward, '#003247')}; }
-.order-card-cell.is-box { background-image: ${iconImage(pricetag, '#003247')}; }
-.order-card-cell.is-invoice { background-image: ${iconImage(receipt, '#003247')}; }
-`,
-);
+addIconStyleOnce('order-card-icons', () => [
+  { selector: '.order-card::before', icon: person, color: '#003247', share: 0.052 },
+  { selector: '.order-card-end::after', icon: chevronForward, color: '#003247', share: 0.05 },
+  { selector: '.order-card-cell.is-box', icon: pricetag, color: '#003247', share: 0.0408 },
+  { selector: '.order-card-cell.is-invoice', icon: receipt, color: '#003247', share: 0.0408 },
+]);
 
 export interface CustomOrderListCellProps {
   size: DesignSize;
