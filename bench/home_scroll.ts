@@ -304,6 +304,7 @@ async function main(): Promise<void> {
   if (tapping) await back();
   const taps: number[] = [];
   const floors: number[] = [];
+  const tapsWithCss: number[] = [];
   if (process.env.BENCH_TRACE && tapping) {
     const file = path.join(out, 'tap.trace.json');
     await browser.startTracing(page, { path: file, categories: ['toplevel', 'devtools.timeline', 'blink'] });
@@ -314,8 +315,14 @@ async function main(): Promise<void> {
   }
   for (let i = 0; i < (tapping ? TAPS : 0); i++) {
     floors.push(await tapToFrame(page, () => home.locator('h1').first().click(), null));
+    if (process.env.BENCH_CSS) await setCss(false);
     taps.push(await tapToFrame(page, () => cardAt(i).click(), detail));
     await back();
+    if (process.env.BENCH_CSS) {
+      await setCss(true);
+      tapsWithCss.push(await tapToFrame(page, () => cardAt(i).click(), detail));
+      await back();
+    }
   }
 
   const over = (p: Pass) => p.deltas.filter((d) => d > BUDGET).length;
@@ -365,6 +372,7 @@ async function main(): Promise<void> {
       `tap a card -> first frame of the order detail: ${spread(taps)} (${taps.length} taps; the first opening, which loads its code: ${ms(cold)}); goal 50 ms`,
       `  reference, a tap that draws nothing -> its next frame, same method: ${spread(floors)}`,
     );
+    if (tapsWithCss.length > 0) lines.push(`  with BENCH_CSS: ${spread(tapsWithCss)}`);
   }
   for (const l of lines) console.log(l);
   if (traced) process.stderr.write(traced);
