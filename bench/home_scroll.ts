@@ -3,8 +3,9 @@
 // Run: npx tsx bench/home_scroll.ts   (builds the app into bench/out/scroll-app; about two minutes)
 // Prints one line per figure next to its reference from the same run; it never fails on a time.
 // BENCH_TRACE=1 also traces one scroll pass and the taps and prints where the main thread's time went
-// (trace files in bench/out). Diagnosis aids: BENCH_REUSE=1 keeps the last build, BENCH_CSS adds a
-// style sheet to the page, BENCH_ONLY=scroll or BENCH_ONLY=tap measures only that.
+// (trace files in bench/out, from an unminified build). Diagnosis aids: BENCH_REUSE=1 keeps the last build, BENCH_CSS adds a
+// style sheet to the page (measured in alternation with it off), BENCH_ONLY=scroll or BENCH_ONLY=tap
+// measures only that, BENCH_ROUNDS sets the rounds, BENCH_SHOT=1 saves a picture of the list.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -195,7 +196,11 @@ async function main(): Promise<void> {
   process.env.VITE_DIRECTIONS_URL = `${base}/maps/api/directions/json`;
   if (!reuse) {
     process.stderr.write('building the app...\n');
-    await build({ root: ROOT, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+    await build({
+      root: ROOT,
+      logLevel: 'error',
+      build: { outDir: appDir, emptyOutDir: true, minify: process.env.BENCH_TRACE ? false : undefined },
+    });
     writeFileSync(portFile, new URL(base).port);
   }
   const session = await seedHeavyDay(base);
@@ -238,8 +243,13 @@ async function main(): Promise<void> {
   await page.goto(base);
   const home = page.locator('section.route-top[data-route="HomeScreen"]');
   await home.locator('.order-card').first().waitFor({ timeout: 60_000 });
-  // Past the arrival of the day (its tasks are another bench's figure).
-  await page.waitForTimeout(1500);
+  // Past the arrival of the day (its tasks are another bench's figure) and the icons' bitmaps.
+  await page.waitForTimeout(2500);
+  if (process.env.BENCH_SHOT) {
+    await page.screenshot({ path: path.join(out, 'scroll-home.png') });
+    const icons = await page.evaluate(() => document.getElementById('order-card-icons')?.textContent ?? '');
+    process.stderr.write(`card icons drawn from ${icons.includes('image/png') ? 'bitmaps' : 'SVG'}\n`);
+  }
 
   // 1. Scrolling: the whole list, alternated with the same page left alone.
   const scrolls: Pass[] = [];
@@ -282,7 +292,10 @@ async function main(): Promise<void> {
   let traced = '';
   if (process.env.BENCH_TRACE && only !== 'tap') {
     const file = path.join(out, 'scroll.trace.json');
-    await browser.startTracing(page, { path: file, categories: ['toplevel', 'devtools.timeline', 'blink'] });
+    await browser.startTracing(page, {
+      path: file,
+      categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.stack'],
+    });
     await scrollPass(page);
     await browser.stopTracing();
     traced += `scroll pass, main thread:\n${traceSummary(file)}\n`;
@@ -307,7 +320,10 @@ async function main(): Promise<void> {
   const tapsWithCss: number[] = [];
   if (process.env.BENCH_TRACE && tapping) {
     const file = path.join(out, 'tap.trace.json');
-    await browser.startTracing(page, { path: file, categories: ['toplevel', 'devtools.timeline', 'blink'] });
+    await browser.startTracing(page, {
+      path: file,
+      categories: ['toplevel', 'devtools.timeline', 'blink', 'disabled-by-default-devtools.timeline.stack'],
+    });
     await tapToFrame(page, () => cardAt(1).click(), detail);
     await browser.stopTracing();
     await back();

@@ -17,6 +17,7 @@ const BENCHES: { name: string; file: string; skipped: string }[] = [
     skipped:
       'skipped: home screen bench not built (render 2,000 deliveries, keystroke-to-paint, long frames while scrolling)',
   },
+  { name: 'scroll', file: 'home_scroll.ts', skipped: '' },
   { name: 'memory', file: 'memory.ts', skipped: '' },
   { name: 'lighthouse', file: 'lighthouse.ts', skipped: '' },
   { name: 'login', file: 'login_load.ts', skipped: '' },
