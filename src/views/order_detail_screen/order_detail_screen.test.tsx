@@ -7,7 +7,7 @@ import { navigator } from '../../navigation/navigation_service';
 import { OrderDetailProvider } from '../../provider/order_detail_provider';
 import { readProvider } from '../../provider/provider_lookup';
 import { resetClient } from '../../test_support/client';
-import { RouteScope } from '../screen_context';
+import { RouteScope } from '../../navigation/screen_context';
 
 const opened = vi.hoisted(() => ({ count: 0 }));
 vi.mock('../../platform/open_map_surface', () => ({
