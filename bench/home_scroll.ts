@@ -6,9 +6,11 @@
 // (trace files in bench/out, from an unminified build). Diagnosis aids: BENCH_REUSE=1 keeps the last build, BENCH_CSS adds a
 // style sheet to the page (measured in alternation with it off), BENCH_ONLY=scroll or BENCH_ONLY=tap
 // measures only that, BENCH_ROUNDS sets the rounds, BENCH_SHOT=1 saves a picture of the list.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// BENCH_REF=<git revision> builds that version too and measures it in alternation (before/after).
+import { execSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
 import { localDate } from './day_fixture';
@@ -21,6 +23,12 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const TAPS = 9;
 /** A frame longer than this missed the display's 60 Hz budget (with a little slack for timer noise). */
 const BUDGET = 20;
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2.6,
+  isMobile: true,
+  hasTouch: true,
+};
 
 async function post(base: string, endpoint: string, body: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(`${base}${endpoint}`, { method: 'POST', body: JSON.stringify(body) });
@@ -180,6 +188,66 @@ async function tapToFrame(page: Page, tap: () => Promise<void>, drawn: string | 
   });
 }
 
+/** A page signed in as the driver, on the home screen with the heavy day, at 4x CPU. */
+async function openHome(context: BrowserContext, base: string, session: Record<string, unknown>) {
+  const page = await context.newPage();
+  await page.addInitScript(
+    ({ token, user }) => {
+      localStorage.setItem('CapacitorStorage.authToken', token);
+      localStorage.setItem('CapacitorStorage.driverId', String(user.id));
+      localStorage.setItem('CapacitorStorage.userData', JSON.stringify(user));
+      localStorage.setItem('CapacitorStorage.firstTime', 'true');
+      const longTasks: { start: number; duration: number }[] = [];
+      (window as unknown as { __longTasks: typeof longTasks }).__longTasks = longTasks;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    },
+    { token: String(session.validation_token), user: session },
+  );
+  if (process.env.BENCH_CSS) {
+    await page.addInitScript((css) => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.id = 'bench-css';
+        style.textContent = css;
+        document.head.append(style);
+      });
+    }, process.env.BENCH_CSS);
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.goto(base);
+  const home = page.locator('section.route-top[data-route="HomeScreen"]');
+  await home.locator('.order-card').first().waitFor({ timeout: 60_000 });
+  // Past the arrival of the day (its tasks are another bench's figure) and the icons' bitmaps.
+  await page.waitForTimeout(2500);
+  await cdp.send('Performance.enable');
+  return { page, cdp, home };
+}
+
+/** Another version of the app, built from `rev` with this checkout's packages, on its own backend. */
+async function openReference(browser: Browser, rev: string) {
+  const src = path.join(out, 'scroll-ref-src');
+  const appDir = path.join(out, 'scroll-ref-app');
+  rmSync(src, { recursive: true, force: true });
+  mkdirSync(src, { recursive: true });
+  execSync(`git archive ${JSON.stringify(rev)} | tar -x -C ${JSON.stringify(src)}`, { cwd: ROOT });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(src, 'node_modules'));
+  const server = buildServer({ dbPath: ':memory:', testMode: true, staticDir: appDir });
+  const base = await server.listen({ port: 0, host: '127.0.0.1' });
+  process.stderr.write(`building ${rev} as the reference...\n`);
+  const saved = { ...process.env };
+  process.env.VITE_API_BASE_URL = `${base}/api/`;
+  process.env.VITE_FIREBASE_DATABASE_URL = `${base}/rtdb`;
+  process.env.VITE_DIRECTIONS_URL = `${base}/maps/api/directions/json`;
+  await build({ root: src, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+  Object.assign(process.env, saved);
+  const session = await seedHeavyDay(base);
+  const context = await browser.newContext(PHONE);
+  return { rev, server, ...(await openHome(context, base, session)) };
+}
+
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
   const appDir = path.join(out, 'scroll-app');
@@ -206,45 +274,12 @@ async function main(): Promise<void> {
   const session = await seedHeavyDay(base);
 
   const browser = await launchChromium();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2.6,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await page.addInitScript(
-    ({ token, user }) => {
-      localStorage.setItem('CapacitorStorage.authToken', token);
-      localStorage.setItem('CapacitorStorage.driverId', String(user.id));
-      localStorage.setItem('CapacitorStorage.userData', JSON.stringify(user));
-      localStorage.setItem('CapacitorStorage.firstTime', 'true');
-      const longTasks: { start: number; duration: number }[] = [];
-      (window as unknown as { __longTasks: typeof longTasks }).__longTasks = longTasks;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
-      }).observe({ type: 'longtask', buffered: true });
-    },
-    { token: String(session.validation_token), user: session },
-  );
-  if (process.env.BENCH_CSS) {
-    await page.addInitScript((css) => {
-      document.addEventListener('DOMContentLoaded', () => {
-        const style = document.createElement('style');
-        style.id = 'bench-css';
-        style.textContent = css;
-        document.head.append(style);
-      });
-    }, process.env.BENCH_CSS);
-  }
+  const context = await browser.newContext(PHONE);
+  const { page, cdp, home } = await openHome(context, base, session);
   const only = process.env.BENCH_ONLY;
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await page.goto(base);
-  const home = page.locator('section.route-top[data-route="HomeScreen"]');
-  await home.locator('.order-card').first().waitFor({ timeout: 60_000 });
-  // Past the arrival of the day (its tasks are another bench's figure) and the icons' bitmaps.
-  await page.waitForTimeout(2500);
+  // The same measures on another version of the app (BENCH_REF=<git revision>), in alternation.
+  const refRev = process.env.BENCH_REF;
+  const ref = refRev ? await openReference(browser, refRev) : null;
   if (process.env.BENCH_SHOT) {
     await page.screenshot({ path: path.join(out, 'scroll-home.png') });
     const icons = await page.evaluate(() => document.getElementById('order-card-icons')?.textContent ?? '');
@@ -255,15 +290,14 @@ async function main(): Promise<void> {
   const scrolls: Pass[] = [];
   const idles: Pass[] = [];
   // Main-thread time by kind over a pass, per frame (Chromium's own counters, cumulative seconds).
-  await cdp.send('Performance.enable');
-  const counters = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-      metrics: { name: string; value: number }[];
-    };
-    return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
-  };
   const KINDS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'];
-  const measured = async (pass: () => Promise<Pass>) => {
+  const measuredOn = async (session: CDPSession, pass: () => Promise<Pass>) => {
+    const counters = async () => {
+      const { metrics } = (await session.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+    };
     const before = await counters();
     const p = await pass();
     const after = await counters();
@@ -272,6 +306,8 @@ async function main(): Promise<void> {
     );
     return { ...p, work };
   };
+  const measured = (pass: () => Promise<Pass>) => measuredOn(cdp, pass);
+  const refScrolls: Pass[] = [];
   const withCss: Pass[] = [];
   const setCss = (on: boolean) =>
     page.evaluate((v) => {
@@ -280,6 +316,7 @@ async function main(): Promise<void> {
     }, on);
   for (let round = 0; round < (only === 'tap' ? 0 : ROUNDS); round++) {
     idles.push(await measured(() => idlePass(page, 120)));
+    if (ref) refScrolls.push(await measuredOn(ref.cdp, () => scrollPass(ref.page)));
     if (process.env.BENCH_CSS) {
       await setCss(false);
       scrolls.push(await measured(() => scrollPass(page)));
@@ -303,18 +340,25 @@ async function main(): Promise<void> {
 
   // 2. A tap on a card -> the first frame of the order detail, alternated with a tap on the home
   // screen's title measured the same way (what a tap that draws nothing costs).
-  const cardAt = (i: number) => home.locator('.order-card').nth(i % 3);
-  const back = async () => {
-    for (let tries = 0; tries < 5 && !(await home.isVisible()); tries++) {
-      await page.evaluate(() => history.back());
-      await home.waitFor({ timeout: 2000 }).catch(() => {});
+  const cardOf = (on: Locator, i: number) => on.locator('.order-card').nth(i % 3);
+  const cardAt = (i: number) => cardOf(home, i);
+  const backOn = async (p: Page, h: Locator) => {
+    for (let tries = 0; tries < 5 && !(await h.isVisible()); tries++) {
+      await p.evaluate(() => history.back());
+      await h.waitFor({ timeout: 2000 }).catch(() => {});
     }
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))));
+    await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))));
   };
+  const back = () => backOn(page, home);
   const detail = 'section.route-top[data-route="OrderDetailScreen"] .ods-screen';
   const tapping = only !== 'scroll';
   const cold = !tapping ? NaN : await tapToFrame(page, () => cardAt(0).click(), detail);
   if (tapping) await back();
+  if (ref && tapping) {
+    await tapToFrame(ref.page, () => cardOf(ref.home, 0).click(), detail);
+    await backOn(ref.page, ref.home);
+  }
+  const refTaps: number[] = [];
   const taps: number[] = [];
   const floors: number[] = [];
   const tapsWithCss: number[] = [];
@@ -331,6 +375,10 @@ async function main(): Promise<void> {
   }
   for (let i = 0; i < (tapping ? TAPS : 0); i++) {
     floors.push(await tapToFrame(page, () => home.locator('h1').first().click(), null));
+    if (ref) {
+      refTaps.push(await tapToFrame(ref.page, () => cardOf(ref.home, i).click(), detail));
+      await backOn(ref.page, ref.home);
+    }
     if (process.env.BENCH_CSS) await setCss(false);
     taps.push(await tapToFrame(page, () => cardAt(i).click(), detail));
     await back();
@@ -375,6 +423,14 @@ async function main(): Promise<void> {
       )}; work a frame: ${workLine(idles)}`,
     );
   }
+  if (ref && refScrolls.length > 0) {
+    lines.push(
+      `  before (${ref.rev}), same run: frames over ${BUDGET} ms ${spread(refScrolls.map(share), pct)}, long tasks ${spread(
+        refScrolls.map((p) => p.longTasks),
+        count,
+      )}; work a frame: ${workLine(refScrolls)}`,
+    );
+  }
   if (withCss.length > 0) {
     lines.push(
       `  with BENCH_CSS: frames over ${BUDGET} ms ${spread(withCss.map(share), pct)}, long tasks ${spread(
@@ -388,12 +444,14 @@ async function main(): Promise<void> {
       `tap a card -> first frame of the order detail: ${spread(taps)} (${taps.length} taps; the first opening, which loads its code: ${ms(cold)}); goal 50 ms`,
       `  reference, a tap that draws nothing -> its next frame, same method: ${spread(floors)}`,
     );
+    if (ref) lines.push(`  before (${ref.rev}), same run: ${spread(refTaps)}`);
     if (tapsWithCss.length > 0) lines.push(`  with BENCH_CSS: ${spread(tapsWithCss)}`);
   }
   for (const l of lines) console.log(l);
   if (traced) process.stderr.write(traced);
   await browser.close();
   await server.close();
+  await ref?.server.close();
 }
 
 void main().catch((e: unknown) => {
