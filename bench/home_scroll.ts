@@ -5,7 +5,7 @@
 // BENCH_TRACE=1 also traces one scroll pass and the taps and prints where the main thread's time went
 // (trace files in bench/out, from an unminified build). Diagnosis aids: BENCH_REUSE=1 keeps the last build, BENCH_CSS adds a
 // style sheet to the page (measured in alternation with it off), BENCH_ONLY=scroll or BENCH_ONLY=tap
-// measures only that, BENCH_ROUNDS sets the rounds, BENCH_SHOT=1 saves a picture of the list.
+// measures only that, BENCH_ROUNDS and BENCH_TAPS set the rounds, BENCH_SHOT=1 saves a picture of the list.
 // BENCH_REF=<git revision> builds that version too and measures it in alternation (before/after).
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -20,7 +20,7 @@ const out = path.join(ROOT, 'bench', 'out');
 const COUNT = 2000;
 const THROTTLE = 4;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const TAPS = 9;
+const TAPS = Number(process.env.BENCH_TAPS ?? 9);
 /** A frame longer than this missed the display's 60 Hz budget (with a little slack for timer noise). */
 const BUDGET = 20;
 const PHONE = {
