@@ -9,6 +9,7 @@
 // BENCH_REF=<git revision> builds that version too and measures it in alternation (before/after).
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -228,7 +229,8 @@ async function openHome(context: BrowserContext, base: string, session: Record<s
 
 /** Another version of the app, built from `rev` with this checkout's packages, on its own backend. */
 async function openReference(browser: Browser, rev: string) {
-  const src = path.join(out, 'scroll-ref-src');
+  // Outside the checkout: its type check and linters must not meet a second copy of the sources.
+  const src = path.join(tmpdir(), `velto-scroll-ref-${process.pid}`);
   const appDir = path.join(out, 'scroll-ref-app');
   rmSync(src, { recursive: true, force: true });
   mkdirSync(src, { recursive: true });
@@ -243,6 +245,7 @@ async function openReference(browser: Browser, rev: string) {
   process.env.VITE_DIRECTIONS_URL = `${base}/maps/api/directions/json`;
   await build({ root: src, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
   Object.assign(process.env, saved);
+  rmSync(src, { recursive: true, force: true });
   const session = await seedHeavyDay(base);
   const context = await browser.newContext(PHONE);
   return { rev, server, ...(await openHome(context, base, session)) };

@@ -3,16 +3,31 @@ import { memo, type CSSProperties } from 'react';
 import type { DeliveryObject } from '../../../model/order_object';
 import type { DesignSize } from '../../../sizing/device_info';
 import { a11yText } from '../../../widgets/a11y';
-import { addIconStyleOnce } from './glyph';
+import { addIconStyleOnce, iconDataUrl, preparePictures } from './glyph';
 import './order_list.css';
 
+const CARD_ICONS = {
+  person: iconDataUrl(person, '#003247'),
+  end: iconDataUrl(chevronForward, '#003247'),
+  box: iconDataUrl(pricetag, '#003247'),
+  invoice: iconDataUrl(receipt, '#003247'),
+};
+
 // The card's icons, drawn as backgrounds (sizes and places are in order_list.css).
+// Drawn from their SVG first, then from bitmaps made once at the screen's pixel size.
 addIconStyleOnce('order-card-icons', () => [
   { selector: '.order-card::before', icon: person, color: '#003247', share: 0.052 },
   { selector: '.order-card-end::after', icon: chevronForward, color: '#003247', share: 0.05 },
   { selector: '.order-card-cell.is-box', icon: pricetag, color: '#003247', share: 0.0408 },
   { selector: '.order-card-cell.is-invoice', icon: receipt, color: '#003247', share: 0.0408 },
 ]);
+
+let iconsPrepared: Promise<void> | undefined;
+
+/** Loads the card's icons ahead (while the day is fetched), so the first cards' frame does not. */
+export function prepareCardIcons(): Promise<void> {
+  return (iconsPrepared ??= preparePictures(Object.values(CARD_ICONS)));
+}
 
 export interface CustomOrderListCellProps {
   size: DesignSize;
