@@ -114,7 +114,8 @@ describe('the delivery map', () => {
     );
     await act(async () => {
       fireEvent.click(view.getByRole('button'));
-      await vi.advanceTimersByTimeAsync(0);
+      // Past the screen's first frame: the map has begun to open, and is not ready yet.
+      await vi.advanceTimersByTimeAsync(100);
     });
     expect(reads()).toBe(1);
     expect(surface.moves).toEqual([]);
