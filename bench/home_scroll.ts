@@ -296,9 +296,7 @@ async function main(): Promise<void> {
   const KINDS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'];
   const measuredOn = async (session: CDPSession, pass: () => Promise<Pass>) => {
     const counters = async () => {
-      const { metrics } = (await session.send('Performance.getMetrics')) as {
-        metrics: { name: string; value: number }[];
-      };
+      const { metrics } = await session.send('Performance.getMetrics');
       return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
     };
     const before = await counters();
