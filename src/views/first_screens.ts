@@ -3,6 +3,9 @@
 import { lazy, preloadScreen } from './lazy_screen';
 import type { ScreenProps } from './screen_props';
 import { report } from '../platform/report';
+import { AppNavigation } from '../navigation/app_navigation';
+import type { ScreenContext } from '../navigation/navigation_service';
+import { IonRefresher, IonRefresherContent } from '../widgets/ionic';
 
 export const LoginScreen = lazy<ScreenProps<'LoginScreen'>>(() =>
   import('./login/login_screen').then((m) => ({ default: m.LoginScreen })),
@@ -16,6 +19,18 @@ export function preloadFirstScreens(): Promise<boolean> {
   const login = preloadScreen(LoginScreen);
   void preloadScreen(HomeScreen);
   return login;
+}
+
+/**
+ * While a sign-in is under way: the home screen is drawn hidden, once its code is in and as long as
+ * `wanted()` holds, so that the reply only has to show it; its pull-to-refresh is fetched too.
+ */
+export function prepareHomeScreen(context: ScreenContext, wanted: () => boolean): void {
+  void preloadScreen(HomeScreen).then((loaded) => {
+    if (loaded && wanted()) AppNavigation.prepareHomeScreen(context);
+  });
+  for (const element of [IonRefresher, IonRefresherContent])
+    void element.preload().catch(report('a preload only: the element loads when it is drawn'));
 }
 
 /**

@@ -16,6 +16,8 @@ import { IonIcon } from '../../widgets/ionic';
 import { useDesignSize } from '../../widgets/use_design_size';
 import { useScreenContext } from '../screen_context';
 import type { ScreenProps } from '../screen_props';
+import { prepareHomeScreen } from '../first_screens';
+import { AppNavigation } from '../../navigation/app_navigation';
 import './login.css';
 import { report } from '../../platform/report';
 
@@ -82,6 +84,28 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
       live = false;
     };
   }, [context]);
+
+  // The first sign-in's connectivity probe finds its code in.
+  useEffect(() => provider.warmUp(), [provider]);
+
+  // While the request is under way the next screen is drawn hidden (its effects held back), so
+  // that the reply only shows it.
+  const sending = provider.isLoading;
+  useEffect(() => {
+    if (!sending) return;
+    let live = true;
+    // A task later: the request goes out first.
+    const timer = setTimeout(() =>
+      prepareHomeScreen(context, () => live && context.mounted && readProvider(LoginProvider).isLoading),
+    );
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      // A success has shown that screen and removed this one by now (both in the reply's task);
+      // a login screen still here ended without one, and keeps nothing of it.
+      if (context.mounted) AppNavigation.dropPreparedHomeScreen(context);
+    };
+  }, [sending, context]);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
