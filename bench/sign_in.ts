@@ -1,6 +1,7 @@
 // Sign-in as the driver feels it, in Chromium against the real backend at the production hash cost:
-// from the tap on "Log In" to the first frame of the home screen, next to the bare "login/driver"
-// request sent from the same page (the same origin, the same cross-origin preflight, the same hash).
+// from the tap on "Log In" to the home screen's first painted frame (B), next to the bare
+// "login/driver" request sent from the same page (A: the same origin, the same cross-origin
+// preflight, the same hash).
 // Rounds alternate the two, each in a fresh browser context (no warm connection or preflight cache
 // carried from one to the other). Median (min–max).
 // BENCH_SIGN_IN_RUNS sets the rounds; BENCH_CPU the page's CPU throttling (4×, as the other page
@@ -32,7 +33,7 @@ const HOME = 'section.route-top[data-route="HomeScreen"]';
 /** How long the bench waits on the login screen before the tap, as a driver typing would. */
 const TYPING_MS = 1500;
 
-type Marks = { __tap?: number; __homeDrawn?: number };
+type Marks = { __tap?: number; __homeDrawn?: number; __homePainted?: number };
 
 async function loginPage(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({
@@ -58,8 +59,21 @@ async function loginPage(browser: Browser, url: string): Promise<Page> {
       },
       true,
     );
-    // The home screen's first frame: the first animation frame after its bar is in the page, and
-    // the task after it (the frame has been handed to the compositor by then).
+    // The home screen's first frame, as the browser presented it: the paint of its title, which
+    // is marked for element timing as soon as it is in the page (drawn hidden, it is not painted).
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[])
+        if (e.identifier === 'home-title') w.__homePainted ??= e.renderTime || e.startTime;
+    }).observe({ type: 'element', buffered: true });
+    const marker = new MutationObserver(() => {
+      const title = document.querySelector('[data-route="HomeScreen"] .home-app-bar-title');
+      if (title === null) return;
+      marker.disconnect();
+      title.setAttribute('elementtiming', 'home-title');
+    });
+    marker.observe(document, { childList: true, subtree: true });
+    // And the task after the first animation frame once that screen is on top: later than the
+    // paint when tasks queued before it run first.
     const observer = new MutationObserver(() => {
       if (w.__tap === undefined || document.querySelector(`${home} .home-app-bar`) === null) return;
       observer.disconnect();
@@ -104,33 +118,38 @@ async function timeline(page: Page, tap: number, drawn: number): Promise<string>
   );
 }
 
-/** Tap "Log In" on the app's own login screen; the time until the home screen's first frame. */
+/** Tap "Log In" on the app's own login screen; the times until the home screen's first frame. */
 async function appSignIn(
   browser: Browser,
   url: string,
   trace: string[],
-): Promise<{ total: number; before: number; after: number }> {
+): Promise<{ painted: number; task: number; before: number; after: number }> {
   const page = await loginPage(browser, url);
   try {
     const screen = page.locator(LOGIN);
     await screen.locator('input[name="email"]').fill(ACCOUNT.email);
     await screen.locator('input[name="password"]').fill(ACCOUNT.password);
     await screen.locator('button[type="submit"]').click();
-    await page.waitForFunction(() => (window as Marks).__homeDrawn !== undefined, null, { timeout: 30_000 });
-    const { tap, drawn, sent, answered } = await page.evaluate(() => {
+    await page.waitForFunction(
+      () => (window as Marks).__homeDrawn !== undefined && (window as Marks).__homePainted !== undefined,
+      null,
+      { timeout: 30_000 },
+    );
+    const { tap, drawn, painted, sent, answered } = await page.evaluate(() => {
       const request = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
         e.name.endsWith('/api/login/driver'),
       );
       return {
         tap: (window as Marks).__tap ?? NaN,
         drawn: (window as Marks).__homeDrawn ?? NaN,
+        painted: (window as Marks).__homePainted ?? NaN,
         sent: request?.startTime ?? NaN,
         answered: request?.responseEnd ?? NaN,
       };
     });
     if (process.env.BENCH_TRACE)
-      trace.push(`  ${(drawn - tap).toFixed(0)} ms:\n${await timeline(page, tap, drawn)}`);
-    return { total: drawn - tap, before: sent - tap, after: drawn - answered };
+      trace.push(`  ${(painted - tap).toFixed(0)} ms:\n${await timeline(page, tap, drawn)}`);
+    return { painted: painted - tap, task: drawn - tap, before: sent - tap, after: painted - answered };
   } finally {
     await page.context().close();
   }
@@ -177,28 +196,34 @@ export async function signInBench(report: Report): Promise<void> {
     // One of each first: the backend's and the browser's first-use costs stay out of the figures.
     await bareSignIn(browser, `${app.url}/`, api);
     await appSignIn(browser, `${app.url}/`, []);
+    // A: the bare request; B: tap → the home screen painted. Alternated, A first in each round.
     const a: number[] = [];
+    const b: number[] = [];
+    const task: number[] = [];
     const before: number[] = [];
     const after: number[] = [];
-    const b: number[] = [];
     const trace: string[] = [];
     for (let i = 0; i < RUNS; i++) {
+      a.push(await bareSignIn(browser, `${app.url}/`, api));
       const run = await appSignIn(browser, `${app.url}/`, trace);
-      a.push(run.total);
+      b.push(run.painted);
+      task.push(run.task);
       before.push(run.before);
       after.push(run.after);
-      b.push(await bareSignIn(browser, `${app.url}/`, api));
     }
     const cpu = CPU > 1 ? `, ${CPU}× CPU` : '';
     report(
-      `sign-in: tap "Log In" → home screen's first frame ${spread(a)} vs the bare "login/driver" request from the same page ${spread(b)} ${ratio(median(a), median(b))} (goal ×1.3) [scrypt 2^17${cpu}; median (min–max) of ${RUNS}, alternated]`,
+      `sign-in: B tap "Log In" → home screen painted ${spread(b)} vs A the bare "login/driver" request from the same page ${spread(a)} ${ratio(median(b), median(a))} (goal ×1.3) [scrypt 2^17${cpu}; median (min–max) of ${RUNS}, alternated]`,
     );
     // The hash's time varies with the machine's load; the app's own part is what it adds around it.
     report(
-      `  the app's own part: tap → request sent ${spread(before)}, reply → home screen's first frame ${spread(after)}; per round, app ÷ bare ${spread(
-        a.map((x, i) => x / b[i]),
+      `  per round B ÷ A ${spread(
+        b.map((x, i) => x / a[i]),
         (x) => `×${x.toFixed(2)}`,
-      )}`,
+      )}; the app's own part: tap → request sent ${spread(before)}, reply → home screen painted ${spread(after)}`,
+    );
+    report(
+      `  tap → the task after the home screen's first animation frame ${spread(task)} ${ratio(median(task), median(a))} (later than the paint when tasks queued before it run first)`,
     );
     for (const t of trace) report(t);
   } finally {
