@@ -13,12 +13,14 @@ import {
   INVALID_TOKEN_ERROR,
   applyResponsePolicy,
   convertRequestToCurl,
+  endpointRequest,
   isStaleReply,
   setLogoutHandler,
   type ApiReply,
 } from './api_manager';
 import { DataManager } from '../session/application_shared_instance';
 import { UserObject } from '../model/user_object';
+import type { EndpointPath, RequestOf } from '../../shared/endpoints';
 
 interface Reply {
   status?: number;
@@ -241,6 +243,80 @@ function signIn(token: string): void {
   user.id = '7';
   DataManager.instance.install(token, user);
 }
+
+describe('endpointRequest', () => {
+  const session = { validation_token: 't', driver_id: '7' } as const;
+  const status = {
+    ...session,
+    delivery_date: '2026-01-02',
+    delivery_id: '5',
+    status: 'Delivered',
+    not_delivered_reason: '',
+    secret_code: '1234',
+    total_delivery_time: 3,
+    total_distance_travelled_km: '4.20',
+  } as const;
+  // Fields are given out of order on purpose: the table, not the caller, orders the body.
+  const cases: { [P in EndpointPath]?: [RequestOf<P>, string][] } = {
+    'login/driver': [
+      [
+        { firebase_token: null, password: 'pw', email: 'a@b.c' },
+        '{"email":"a@b.c","password":"pw","firebase_token":null}',
+      ],
+    ],
+    'driver/today/deliveries': [
+      [
+        { delivery_date: '2026-01-02', time_slot: 'morning', delivery_type: undefined, ...session },
+        '{"validation_token":"t","driver_id":"7","time_slot":"morning","delivery_date":"2026-01-02"}',
+      ],
+      [
+        { delivery_type: 'arrow', delivery_date: '2026-01-02', time_slot: 'evening', ...session },
+        '{"validation_token":"t","driver_id":"7","time_slot":"evening","delivery_date":"2026-01-02","delivery_type":"arrow"}',
+      ],
+    ],
+    'update/delivery/status': [
+      [
+        { ...status, status: 'Not Delivered', not_delivered_reason: 'away', secret_code: null },
+        '{"validation_token":"t","driver_id":"7","delivery_date":"2026-01-02","delivery_id":"5","status":"Not Delivered","not_delivered_reason":"away","secret_code":null,"total_delivery_time":3,"total_distance_travelled_km":"4.20"}',
+      ],
+      [
+        {
+          delivery_type: 'arrow',
+          delivered_image: 'QUJD',
+          delivered_latitude: 1.5,
+          delivered_longitude: 2,
+          ...status,
+        },
+        '{"validation_token":"t","driver_id":"7","delivery_date":"2026-01-02","delivery_id":"5","status":"Delivered","not_delivered_reason":"","secret_code":"1234","total_delivery_time":3,"total_distance_travelled_km":"4.20","delivered_longitude":2,"delivered_latitude":1.5,"delivered_image":"QUJD","delivery_type":"arrow"}',
+      ],
+    ],
+    'deliveries/receiving': [
+      [
+        {
+          customer_signature: 'C',
+          driver_signature: 'D',
+          receivings: [
+            { delivery_id: '5', receiving_status: 'Received', receiving_notes: '', receiving_images: [] },
+          ],
+          delivery_type: 'arrow',
+          ...session,
+        },
+        '{"validation_token":"t","driver_id":"7","delivery_type":"arrow","receivings":[{"delivery_id":"5","receiving_status":"Received","receiving_notes":"","receiving_images":[]}],"driver_signature":"D","customer_signature":"C"}',
+      ],
+    ],
+  };
+  const rows = Object.entries(cases).flatMap(([path, list]) =>
+    (list as [Record<string, unknown>, string][]).map(([fields, text]) => ({ path, fields, text })),
+  );
+
+  it.each(rows)("sends $path in the table's key order: $text", async ({ path, fields, text }) => {
+    nextReply = { body: '{"code":"200"}' };
+    const api = endpointRequest(path as EndpointPath, fields as never);
+    api.baseUrl = baseUrl;
+    await api.callPostAPI(context);
+    expect(received.map((r) => [r.url, r.body])).toEqual([[`/api/${path}`, text]]);
+  });
+});
 
 describe('applyResponsePolicy', () => {
   const logout = vi.fn();

@@ -1,6 +1,6 @@
 import { stringify } from 'lossless-json';
 import { config } from '../config';
-import { decodeReplyText, decodeReplyTextInSlices } from '../model/json_read';
+import { decodeReplyText, decodeReplyTextInSlices, readList, readObject } from '../model/json_read';
 import { NavigationService, navigator, type ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
 import { platform } from '../platform';
@@ -8,6 +8,7 @@ import { AppAlerts } from '../overlays/app_alerts';
 import { nextTask, TASK_SLICE_MS } from '../platform/next_task';
 import { report } from '../platform/report';
 import { DataManager } from '../session/application_shared_instance';
+import { requestBody, type EndpointPath, type ReplyOf, type RequestOf } from '../../shared/endpoints';
 
 /** Replies longer than this (characters) are decoded in a task of their own. */
 const LARGE_REPLY = 64 * 1024;
@@ -178,6 +179,42 @@ export class ApiManager {
     request.catch(report('an abandoned request: the time-out has answered'));
     return Promise.race([request, timeout]).finally(() => clearTimeout(timer));
   }
+}
+
+declare const endpointOf: unique symbol;
+
+/** A reply of endpoint `P`: any reply still, but its "data" keys are the table's. */
+export type EndpointReply<P extends EndpointPath> = ApiReply & { readonly [endpointOf]?: P };
+
+/** An `ApiManager` whose body was built from the endpoint table. */
+export interface EndpointRequest<P extends EndpointPath> extends ApiManager {
+  endpoint: P;
+  callPostAPI(context: ScreenContext): Promise<EndpointReply<P>>;
+}
+
+/** The typed way to a request: the body holds the table's keys for `path`, in the table's order. */
+export function endpointRequest<P extends EndpointPath>(path: P, fields: RequestOf<P>): EndpointRequest<P> {
+  return new ApiManager(path, requestBody(path, fields), {}) as EndpointRequest<P>;
+}
+
+/** The keys of an endpoint's reply "data" when it is an object (not a list, not null). */
+type DataKey<P extends EndpointPath> =
+  ReplyOf<P> extends readonly unknown[] | null ? never : keyof ReplyOf<P> & string;
+
+/** The list under `key` in the reply's "data", or undefined when there is none. */
+export function replyList<P extends EndpointPath>(
+  reply: EndpointReply<P>,
+  key: DataKey<P>,
+): unknown[] | undefined {
+  return readList(readObject(reply, 'data'), key);
+}
+
+/** The object under `key` in the reply's "data", or undefined when there is none. */
+export function replyObject<P extends EndpointPath>(
+  reply: EndpointReply<P>,
+  key: DataKey<P>,
+): ReturnType<typeof readObject> {
+  return readObject(readObject(reply, 'data'), key);
 }
 
 export function isSuccess(reply: ApiReply): boolean {

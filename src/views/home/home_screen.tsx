@@ -35,7 +35,7 @@ import { IonContent, IonRefresher, IonRefresherContent } from '../../widgets/ion
 import { useDesignSize } from '../../widgets/use_design_size';
 import { usePullRefresh } from '../../widgets/use_pull_refresh';
 import { CustomDrawer, SideMenu } from '../drawer/custom_drawer';
-import { useBackGuard, useScreenContext } from '../screen_context';
+import { useBackGuard, useScreenContext } from '../../navigation/screen_context';
 import { CustomOrderList } from './widgets/custom_order_list';
 import { Glyph } from './widgets/glyph';
 import { SearchField } from './widgets/search_field';
