@@ -1,5 +1,5 @@
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { HelperFunctions } from '../../helpers/helper_functions';
 import type { ScreenContext } from '../../navigation/navigation_service';
 import { getTranslated } from '../../localization/localization_manager';
@@ -85,8 +85,14 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
     };
   }, [context]);
 
-  // The first sign-in's connectivity probe finds its code in.
-  useEffect(() => provider.warmUp(), [provider]);
+  // The first sign-in's connectivity probe finds its code in: fetched once the driver starts typing,
+  // not while the login screen is still coming up.
+  const warmed = useRef(false);
+  const warmUp = () => {
+    if (warmed.current) return;
+    warmed.current = true;
+    provider.warmUp();
+  };
 
   // While the request is under way the next screen is drawn hidden (its effects held back), so
   // that the reply only shows it.
@@ -119,7 +125,13 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
     <CustomLoader isLoading={provider.isLoading} size={size}>
       <div className="login-screen">
         <img className="login-background" src="assets/images/velto_bg.png" alt="" />
-        <form className="login-column" style={{ padding: contentPadding(size) }} onSubmit={submit} noValidate>
+        <form
+          className="login-column"
+          style={{ padding: contentPadding(size) }}
+          onSubmit={submit}
+          onInput={warmUp}
+          noValidate
+        >
           <CustomText
             as="h1"
             className="login-welcome"
