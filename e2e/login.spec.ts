@@ -275,7 +275,7 @@ test('the home screen drawn during the sign-in: a second submit sends nothing, t
   backend,
 }) => {
   await seedPreferences(page, { firstTime: 'true' });
-  // The refresher's code comes in while that screen is hidden: shown, it must draw the refresher.
+  // The refresher is drawn with that hidden screen and sets itself up there: shown, one pull works.
   let open!: () => void;
   await holdSignIns(page, new Promise<void>((resolve) => (open = resolve)));
   await page.goto('/');

@@ -22,15 +22,18 @@ export function preloadFirstScreens(): Promise<boolean> {
 }
 
 /**
- * While a sign-in is under way: the home screen is drawn hidden, once its code is in and as long as
- * `wanted()` holds, so that the reply only has to show it; its pull-to-refresh is fetched too.
+ * While a sign-in is under way: the home screen is drawn hidden, once its code and its
+ * pull-to-refresh's are in and as long as `wanted()` holds, so that the reply only has to show it
+ * (a refresher drawn only then would set itself up in that frame's time).
  */
 export function prepareHomeScreen(context: ScreenContext, wanted: () => boolean): void {
-  void preloadScreen(HomeScreen).then((loaded) => {
+  // Both, each marked defined: a refresher drawn without its content drives two gestures.
+  const refresher = Promise.all([IonRefresher.preload(), IonRefresherContent.preload()]).catch(
+    report('a preload only: the elements load when they are drawn'),
+  );
+  void Promise.all([preloadScreen(HomeScreen), refresher]).then(([loaded]) => {
     if (loaded && wanted()) AppNavigation.prepareHomeScreen(context);
   });
-  for (const element of [IonRefresher, IonRefresherContent])
-    void element.preload().catch(report('a preload only: the element loads when it is drawn'));
 }
 
 /**
