@@ -417,8 +417,10 @@ describe('sign-in under attack', () => {
     // Past the free failures each further try waits 1 s, 2 s, 4 s …: a burst that takes longer
     // than those waits (a loaded machine) may rightly have one more judged per wait served.
     const waitsServed = Math.floor(Math.log2((Date.now() - started) / 1000 + 1));
-    expect(replies.filter((r) => r.code === '401').length).toBeLessThanOrEqual(judged + waitsServed);
-    expect(replies.filter((r) => r.code === '429').length).toBeGreaterThanOrEqual(n - judged);
+    const judgedNow = replies.filter((r) => r.code === '401').length;
+    expect(judgedNow).toBeLessThanOrEqual(judged + waitsServed);
+    // Every other try is refused for the wait, never lost.
+    expect(replies.filter((r) => r.code === '429').length).toBe(n - judgedNow);
   });
 
   it('lets a driver whose e-mail a stranger guesses at sign in from a device that signed in before', async () => {
