@@ -3,9 +3,6 @@
 import { onDemandScreen, preloadScreen } from '../navigation/screen_loader';
 import type { ScreenProps } from '../navigation/screen_props';
 import { report } from '../platform/report';
-import { AppNavigation } from '../navigation/app_navigation';
-import type { ScreenContext } from '../navigation/navigation_service';
-import { IonRefresher, IonRefresherContent } from '../widgets/ionic';
 
 export const LoginScreen = onDemandScreen<ScreenProps<'LoginScreen'>>(() =>
   import('./login/login_screen').then((m) => ({ default: m.LoginScreen })),
@@ -19,21 +16,6 @@ export function preloadFirstScreens(): Promise<boolean> {
   const login = preloadScreen(LoginScreen);
   void preloadScreen(HomeScreen);
   return login;
-}
-
-/**
- * While a sign-in is under way: the home screen is drawn hidden, once its code and its
- * pull-to-refresh's are in and as long as `wanted()` holds, so that the reply only has to show it
- * (a refresher drawn only then would set itself up in that frame's time).
- */
-export function prepareHomeScreen(context: ScreenContext, wanted: () => boolean): void {
-  // Both, each marked defined: a refresher drawn without its content drives two gestures.
-  const refresher = Promise.all([IonRefresher.preload(), IonRefresherContent.preload()]).catch(
-    report('a preload only: the elements load when they are drawn'),
-  );
-  void Promise.all([preloadScreen(HomeScreen), refresher]).then(([loaded]) => {
-    if (loaded && wanted()) AppNavigation.prepareHomeScreen(context);
-  });
 }
 
 /**

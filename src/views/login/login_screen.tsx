@@ -12,11 +12,10 @@ import { CustomButton } from '../../widgets/custom_button';
 import { CustomLoader } from '../../widgets/custom_loader';
 import { CustomText } from '../../widgets/custom_text';
 import { CustomTextField } from '../../widgets/custom_text_field';
-import { IonIcon } from '../../widgets/ionic';
+import { IonIcon, IonRefresher, IonRefresherContent } from '../../widgets/ionic';
 import { useDesignSize } from '../../widgets/use_design_size';
 import { useScreenContext } from '../../navigation/screen_context';
 import type { ScreenProps } from '../../navigation/screen_props';
-import { prepareHomeScreen } from '../first_screens';
 import { AppNavigation } from '../../navigation/app_navigation';
 import './login.css';
 import { report } from '../../platform/report';
@@ -62,6 +61,20 @@ function callDisclosurePopup(context: ScreenContext, isLive: () => boolean): voi
     await new Promise((resolve) => setTimeout(resolve, DISCLOSURE_DELAY_MS));
     if (firstTime === '' && isLive() && context.mounted) void showDisclosurePopup(context);
   })();
+}
+
+/**
+ * While a sign-in is under way: the home screen is drawn hidden (the splash has fetched its code)
+ * as long as `wanted()` holds, so that the reply only has to show it. Its pull-to-refresh comes
+ * in first: a refresher drawn only when shown would set itself up in that frame's time.
+ */
+function prepareHomeScreen(context: ScreenContext, wanted: () => boolean): void {
+  // Both, each marked defined: a refresher drawn without its content drives two gestures.
+  void Promise.all([IonRefresher.preload(), IonRefresherContent.preload()])
+    .catch(report('a preload only: the elements load when they are drawn'))
+    .then(() => {
+      if (wanted()) AppNavigation.prepareHomeScreen(context);
+    });
 }
 
 function contentPadding(size: DesignSize): string {
