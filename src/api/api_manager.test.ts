@@ -15,6 +15,7 @@ import {
   convertRequestToCurl,
   endpointRequest,
   isStaleReply,
+  readBodyText,
   setLogoutHandler,
   type ApiReply,
 } from './api_manager';
@@ -433,5 +434,71 @@ describe('convertRequestToCurl', () => {
       'curl -X POST -H "content-type: application/json" -H "x-a: b" https://x.test/api/login/driver -d ' +
         `'{"email":"a@b.c","password":"***","current_password":"***","new_password":"***","validation_token":"***","firebase_token":"***","driver_id":"7"}'`,
     );
+  });
+});
+
+/** A reply whose body arrives in the given pieces of bytes. */
+function streamed(chunks: Uint8Array[]): Response {
+  return new Response(
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const c of chunks) controller.enqueue(c);
+        controller.close();
+      },
+    }),
+  );
+}
+
+/** `bytes` cut at the given offsets. */
+function cut(bytes: Uint8Array, at: number[]): Uint8Array[] {
+  const edges = [0, ...at, bytes.length];
+  return edges.slice(1).map((end, i) => bytes.slice(edges[i], end));
+}
+
+describe('readBodyText: the body read and decoded piece by piece', () => {
+  const arabic = new TextEncoder().encode('{"error":"رمز غير صالح"}');
+  // Three-byte characters past the decoder's piece of 128 KiB: a piece edge falls inside one.
+  const long = new TextEncoder().encode(`"${'€'.repeat(50_000)}"`);
+  it.each<[string, Uint8Array[], string]>([
+    ['a character cut between two chunks', cut(arabic, [11, 12]), 'utf-8'],
+    [
+      'every byte a chunk of its own',
+      cut(
+        arabic,
+        [...Array(arabic.length - 1).keys()].map((i) => i + 1),
+      ),
+      'utf-8',
+    ],
+    ['one chunk longer than a decoded piece', [long], 'utf-8'],
+    ['a piece edge and a chunk edge inside characters', cut(long, [70_001, 140_002]), 'utf-8'],
+    ['a last character cut short', [arabic.slice(0, 12)], 'utf-8'],
+    ['Latin-1', [new Uint8Array([0x22, 0x43, 0x61, 0x66]), new Uint8Array([0xe9, 0x22])], 'iso-8859-1'],
+  ])('%s reads as the whole body decoded at once', async (_name, chunks, label) => {
+    const whole = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    chunks.reduce((at, c) => (whole.set(c, at), at + c.length), 0);
+    const text = await readBodyText(streamed(chunks), new TextDecoder(label));
+    expect(text).toBe(new TextDecoder(label).decode(whole));
+  });
+
+  it('a reply without a body reads as empty text', async () => {
+    expect(await readBodyText(new Response(null), new TextDecoder())).toBe('');
+  });
+
+  it('a long body lets other tasks run while it is decoded', async () => {
+    // Each reading of the clock says a slice has passed: the reader must leave the task each time.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+    let ranBetween = false;
+    setTimeout(() => (ranBetween = true), 0);
+    const text = await readBodyText(streamed([long, long]), new TextDecoder());
+    expect(ranBetween).toBe(true);
+    expect(text).toHaveLength(2 * 50_002);
+  });
+
+  it('a long reply from the server decodes as it was sent', async () => {
+    const data = Array.from({ length: 3000 }, (_, i) => ({ id: i, name: `عميل ${i} €` }));
+    nextReply = { body: Buffer.from(JSON.stringify({ code: '200', data }), 'utf8') };
+    const reply = await call();
+    expect(JSON.parse(JSON.stringify(reply))).toEqual({ code: '200', data });
   });
 });

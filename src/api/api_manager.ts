@@ -64,6 +64,35 @@ function decoderFor(label: string): TextDecoder {
   }
 }
 
+/** Bytes decoded at a time while a body is read: a few milliseconds' work on a slow phone. */
+const DECODE_PIECE = 128 * 1024;
+
+/**
+ * A reply body as text, read and decoded piece by piece with a new task whenever a slice of work
+ * is used up: a heavy day's body (megabytes) is never copied or decoded in one long task.
+ * Where the engine gives no stream, the body is read whole.
+ */
+export async function readBodyText(res: Response, decoder: TextDecoder): Promise<string> {
+  const reader = typeof res.body?.getReader === 'function' ? res.body.getReader() : undefined;
+  if (!reader) return decoder.decode(await res.arrayBuffer());
+  const parts: string[] = [];
+  let sliceStart = performance.now();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    for (let at = 0; at < value.byteLength; at += DECODE_PIECE) {
+      parts.push(decoder.decode(value.subarray(at, at + DECODE_PIECE), { stream: true }));
+      if (performance.now() - sliceStart > TASK_SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+    }
+  }
+  // A character cut at the very end still shows, as the whole-body decode would show it.
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 /** Reads a reply body: an object as it is, a string as { value }, anything else as {}. */
 export function decodeReply(text: string): ApiReply {
   return decodeReplyText(text);
@@ -168,8 +197,7 @@ export class ApiManager {
         headers: this.headers,
         body: stringify(this.body) ?? '{}',
       });
-      const bytes = await res.arrayBuffer();
-      return decoderFor(charsetOf(res.headers.get('content-type'))).decode(bytes);
+      return readBodyText(res, decoderFor(charsetOf(res.headers.get('content-type'))));
     })();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
