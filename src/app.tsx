@@ -45,8 +45,10 @@ function RoutePage({ route, isTop, prepared, look }: PageProps) {
         </ScreenLoadBoundary>
       </RouteScope.Provider>
     ),
+    // A screen drawn ahead renders once more as it is shown: it may read what changed meanwhile
+    // (the session a sign-in has just installed).
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `look` stands for the shell's state
-    [route, Screen, look],
+    [route, Screen, look, prepared],
   );
   const page = useRef<HTMLElement>(null);
   useScreenAnnouncement(page, isTop, look);
