@@ -511,6 +511,10 @@ test.describe('the no-connection screen', () => {
     // Its code is not to be had: the splash's warm-up fails as the network would.
     await page.route('**/assets/no_internet_screen-*.js', (route) => route.abort('internetdisconnected'));
     await loginAs(page, DRIVER);
+    // The day and the home screen's own files are in before the connection goes: a fetch still
+    // under way would rightly open the no-connection screen before the menu is reached.
+    await expect(top(page).locator('.order-card').first()).toBeVisible();
+    await settled(page);
     await page.context().setOffline(true);
     await openHistoryFromMenu(page);
     await expect(noConnection(page)).toHaveCount(1);
