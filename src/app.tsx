@@ -14,6 +14,7 @@ import { platform } from './platform';
 import { LanguageProvider } from './provider/language_provider';
 import { useProvider } from './provider/provider_lookup';
 import { screenRegistry } from './shell/app_routes';
+import { portraitMobile } from './sizing/device_info';
 import { RouteScope } from './views/screen_context';
 import type { ScreenProps } from './views/screen_props';
 import { IonApp } from './widgets/ionic';
@@ -179,6 +180,8 @@ export function MyApp() {
     // Font sizes in rem follow the user's font size; lengths in px stay with the screen.
     document.documentElement.style.setProperty('--dwt', `${size.width / 16}rem`);
     document.documentElement.style.setProperty('--dh', `${size.height}px`);
+    // Buttons stand taller on a phone held upright.
+    document.documentElement.classList.toggle('is-portrait-phone', portraitMobile());
   }, [size]);
 
   // Every list of orders takes its wrapped layout when the text is drawn larger than designed.

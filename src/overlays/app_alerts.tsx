@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { textSize } from '../sizing/text_size';
 import type { ScreenContext } from '../navigation/navigation_service';
 import type { DesignSize } from '../sizing/device_info';
 import { Device } from '../sizing/device_info';
@@ -57,25 +56,21 @@ interface PopupButton {
 }
 
 export function PopupBody(props: {
-  size: DesignSize;
+  /** Unused: lengths come from the stylesheet's design width. Kept while callers drop it. */
+  size?: DesignSize;
   width?: number;
   title: string;
   message: ReactNode;
   buttons: PopupButton[];
 }): ReactNode {
-  const { size } = props;
-  const fs = size.width * 0.04;
   return (
-    <div
-      className={props.width === undefined ? 'popup-card' : 'popup-card popup-card-fixed'}
-      style={{ padding: size.width * 0.05 }}
-    >
+    <div className={props.width === undefined ? 'popup-card' : 'popup-card popup-card-fixed'}>
       {/* On a tablet the content itself is the given width; the padding lies outside it. */}
       <div className="popup-content" style={{ width: props.width }}>
-        <h2 className="popup-title" style={{ fontSize: textSize(fs * 1.1), fontWeight: 600 }}>
+        <h2 className="popup-title">
           {props.title}
         </h2>
-        <div className="popup-message" style={{ fontSize: textSize(fs) }}>
+        <div className="popup-message">
           {props.message}
         </div>
         <div className="popup-buttons">
@@ -84,7 +79,6 @@ export function PopupBody(props: {
               key={b.text + String(b.primary)}
               type="button"
               className={b.primary ? 'popup-btn popup-btn-yes' : 'popup-btn popup-btn-no'}
-              style={{ fontSize: textSize(fs) }}
               onClick={b.onTap}
             >
               {b.text}

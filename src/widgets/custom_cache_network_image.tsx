@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { textSize } from '../sizing/text_size';
 import type { DesignSize } from '../sizing/device_info';
 import './widgets.css';
 
@@ -66,7 +65,8 @@ export const networkImageCache = new NetworkImageCache();
 export interface CustomCacheNetworkImageProps {
   imageUrl: string;
   name: string;
-  size: DesignSize;
+  /** Unused: lengths come from the stylesheet's design width. Kept while callers drop it. */
+  size?: DesignSize;
   radius?: number;
   shape?: 'rectangle' | 'circle';
 }
@@ -83,7 +83,6 @@ export function initialOf(name: string): string {
 export function CustomCacheNetworkImage({
   imageUrl,
   name,
-  size,
   radius = 10,
   shape = 'rectangle',
 }: CustomCacheNetworkImageProps) {
@@ -105,8 +104,7 @@ export function CustomCacheNetworkImage({
     };
   }, [url]);
 
-  const side = size.width * 0.2;
-  const style = { width: side, height: side, borderRadius: shape === 'circle' ? '50%' : radius };
+  const style = { borderRadius: shape === 'circle' ? '50%' : radius };
   if (current.kind === 'loading') {
     return (
       <div className="cache-image is-loading" style={style} role="img" aria-label={name} aria-busy="true">
@@ -131,7 +129,7 @@ export function CustomCacheNetworkImage({
   return (
     <div
       className="cache-image is-failed"
-      style={{ ...style, fontSize: textSize(side * 0.45) }}
+      style={style}
       role="img"
       aria-label={name}
     >

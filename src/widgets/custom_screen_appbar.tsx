@@ -11,7 +11,7 @@ function backLabel(): string {
 
 /** The white top bar of a secondary screen: a back arrow and the centred title. */
 export function customScreenAppbar(
-  size: DesignSize,
+  _size: DesignSize,
   title: string,
   { onBackPress }: { onBackPress?: () => void } = {},
 ): ReactNode {
@@ -27,8 +27,6 @@ export function customScreenAppbar(
         as="h1"
         className="custom-appbar-title"
         text={title}
-        size={size}
-        fontSize={size.width * 0.05}
         textAlign="center"
       />
       <span aria-hidden="true" />

@@ -7,26 +7,25 @@ export type TextAlign = 'start' | 'end' | 'left' | 'right' | 'center' | 'justify
 
 export interface CustomTextProps {
   text: ReactNode;
-  size: DesignSize;
-  /** Defaults to 0.04 of the design width. */
+  /** Unused: lengths come from the stylesheet's design width. Kept while callers drop it. */
+  size?: DesignSize;
+  /** A design length in px; being replaced by a class of the caller's stylesheet. */
   fontSize?: number;
   fontWeight?: CSSProperties['fontWeight'];
-  /** Defaults to the default text colour #00457D. */
+  /** A CSS colour; defaults to the text colour (`--text`). */
   color?: string;
   textAlign?: TextAlign;
   /** The element drawn; a plain span unless the text is a heading or a paragraph. */
   as?: 'span' | 'p' | 'div' | 'h1' | 'h2' | 'h3' | 'label';
+  /** A class of the caller's stylesheet sets a font size other than 0.04 of the design width. */
   className?: string;
   style?: CSSProperties;
   id?: string;
 }
 
-export const DEFAULT_TEXT_COLOR = '#00457D';
-
-/** One styled text; every length from the caller's design size. */
+/** One styled text; its lengths from the stylesheet's design width. */
 export function CustomText({
   text,
-  size,
   fontSize,
   fontWeight,
   color,
@@ -41,10 +40,10 @@ export function CustomText({
       id={id}
       className={className ? `custom-text ${className}` : 'custom-text'}
       style={{
-        fontSize: textSize(fontSize ?? size.width * 0.04),
+        fontSize: fontSize === undefined ? undefined : textSize(fontSize),
         fontWeight,
-        color: color ?? DEFAULT_TEXT_COLOR,
-        textAlign: textAlign ?? 'start',
+        color,
+        textAlign,
         ...style,
       }}
     >
