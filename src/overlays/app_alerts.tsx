@@ -67,12 +67,8 @@ export function PopupBody(props: {
     <div className={props.width === undefined ? 'popup-card' : 'popup-card popup-card-fixed'}>
       {/* On a tablet the content itself is the given width; the padding lies outside it. */}
       <div className="popup-content" style={{ width: props.width }}>
-        <h2 className="popup-title">
-          {props.title}
-        </h2>
-        <div className="popup-message">
-          {props.message}
-        </div>
+        <h2 className="popup-title">{props.title}</h2>
+        <div className="popup-message">{props.message}</div>
         <div className="popup-buttons">
           {props.buttons.map((b) => (
             <button

@@ -127,12 +127,7 @@ export function CustomCacheNetworkImage({
     );
   }
   return (
-    <div
-      className="cache-image is-failed"
-      style={style}
-      role="img"
-      aria-label={name}
-    >
+    <div className="cache-image is-failed" style={style} role="img" aria-label={name}>
       <span aria-hidden="true">{initialOf(name)}</span>
     </div>
   );

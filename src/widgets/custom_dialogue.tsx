@@ -18,13 +18,9 @@ export class CustomDialogue {
       (close) => (
         <div className="custom-dialogue">
           <LottieWidget path="assets/lottie/warning.json" width={art} height={art} />
-          <h2 className="custom-dialogue-title">
-            {title}
-          </h2>
+          <h2 className="custom-dialogue-title">{title}</h2>
           {/* The backend's text takes its direction from itself, as the toasts do. */}
-          <p className="custom-dialogue-message">
-            {message}
-          </p>
+          <p className="custom-dialogue-message">{message}</p>
           <div className="custom-dialogue-actions">
             <button
               type="button"

@@ -23,12 +23,7 @@ export function customScreenAppbar(
           <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
         </svg>
       </button>
-      <CustomText
-        as="h1"
-        className="custom-appbar-title"
-        text={title}
-        textAlign="center"
-      />
+      <CustomText as="h1" className="custom-appbar-title" text={title} textAlign="center" />
       <span aria-hidden="true" />
     </header>
   );

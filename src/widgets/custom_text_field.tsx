@@ -151,11 +151,7 @@ export function CustomTextField({
         boxShadow: elevation > 0 ? `0 ${elevation * 0.4}px ${elevation * 1.6}px rgba(0, 0, 0, 0.16)` : 'none',
       }}
     >
-      {prefixIcon !== undefined && (
-        <span className="custom-text-field-icon">
-          {prefixIcon}
-        </span>
-      )}
+      {prefixIcon !== undefined && <span className="custom-text-field-icon">{prefixIcon}</span>}
       {multiline ? (
         <textarea {...common} rows={maxLines} />
       ) : (
@@ -175,11 +171,7 @@ export function CustomTextField({
           }
         />
       )}
-      {suffixIcon !== undefined && (
-        <span className="custom-text-field-icon">
-          {suffixIcon}
-        </span>
-      )}
+      {suffixIcon !== undefined && <span className="custom-text-field-icon">{suffixIcon}</span>}
     </div>
   );
 }

@@ -74,11 +74,7 @@ export function CustomLangBottomSheet({
           />
         ))}
       </div>
-      <CustomButton
-        text={getTranslated(context, 'save')}
-        radius={15}
-        onPressed={() => onSave(choice)}
-      />
+      <CustomButton text={getTranslated(context, 'save')} radius={15} onPressed={() => onSave(choice)} />
     </div>
   );
 }

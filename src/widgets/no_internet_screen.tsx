@@ -37,15 +37,9 @@ export function NoInternetScreen(_props: ScreenProps<'NoInternetScreen'>) {
   return (
     <main className="no-internet-screen">
       <LottieWidget path={ANIMATION} width={art} height={art} />
-      <h1 className="no-internet-title">
-        {getTranslated(context, 'oops')}
-      </h1>
-      <p className="no-internet-text">
-        {getTranslated(context, 'no_internet_connection')}
-      </p>
-      <p className="no-internet-text">
-        {getTranslated(context, 'check_your_internet_connection')}
-      </p>
+      <h1 className="no-internet-title">{getTranslated(context, 'oops')}</h1>
+      <p className="no-internet-text">{getTranslated(context, 'no_internet_connection')}</p>
+      <p className="no-internet-text">{getTranslated(context, 'check_your_internet_connection')}</p>
       <button
         type="button"
         className="no-internet-retry"

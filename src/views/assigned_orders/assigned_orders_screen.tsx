@@ -16,13 +16,7 @@ import { useOnOpening, useScreenContext } from '../screen_context';
 import type { ScreenProps } from '../screen_props';
 import './assigned_orders.css';
 
-function boxesCountWidget(
-  height: number,
-  count: number,
-  label: string,
-  testId: string,
-  kind: string,
-) {
+function boxesCountWidget(height: number, count: number, label: string, testId: string, kind: string) {
   return (
     <div className="assigned-box-count" data-testid={testId}>
       {/* The picture's size is the only thing that tells the three counts apart: it says so in words. */}
