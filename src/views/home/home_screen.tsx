@@ -61,7 +61,7 @@ export function customAppBar(
         aria-haspopup="dialog"
         onClick={onMenu}
       >
-        <Glyph icon={menu} size={size.width * 0.07} color="#003247" />
+        <Glyph icon={menu} size={size.width * 0.07} color="var(--primary)" />
       </button>
       <h1 className="app-bar-title home-app-bar-title" data-page-title={getTranslated(context, 'home')}>
         {getTranslated(context, 'appName')}
@@ -72,16 +72,8 @@ export function customAppBar(
 }
 
 /** A tab label: the word and its list's count. */
-export function customTabText(word: string, size: DesignSize, count: number): ReactNode {
-  return (
-    <CustomText
-      text={`${word} (${count})`}
-      size={size}
-      fontSize={size.width * 0.036}
-      color="inherit"
-      fontWeight={600}
-    />
-  );
+export function customTabText(word: string, _size: DesignSize, count: number): ReactNode {
+  return <CustomText text={`${word} (${count})`} className="home-tab-text" fontWeight={600} />;
 }
 
 /** The string table in effect: memoised parts take it as a prop so a language switch redraws them. */
@@ -104,7 +96,7 @@ const HomeAppBar = memo(function HomeAppBar({
       aria-label={getTranslated(context, 'profile')}
       onClick={() => AppNavigation.navigateToProfileScreen(context)}
     >
-      <Glyph icon={personCircle} size={size.width * 0.08} color="#003247" />
+      <Glyph icon={personCircle} size={size.width * 0.08} color="var(--primary)" />
     </button>
   );
   return customAppBar(size, profileButton, context, onMenu);
@@ -122,10 +114,7 @@ const HomeStats = memo(function HomeStats({
 }) {
   const t = (key: TranslationKey) => getTranslated(context, key);
   return (
-    <div
-      className="home-stats"
-      style={{ padding: `${size.width * 0.04}px ${size.width * 0.03}px ${size.width * 0.02}px` }}
-    >
+    <div className="home-stats">
       <TopDetailSection
         size={size}
         title={t('total_order')}
@@ -172,7 +161,6 @@ const HomeSearchBar = memo(function HomeSearchBar({
       clearLabel={getTranslated(context, 'a11y_clear_search')}
       className="home-search"
       clearClassName="home-search-close"
-      style={{ padding: `${size.width * 0.02}px ${size.width * 0.04}px`, gap: size.width * 0.02 }}
     />
   );
 });
@@ -229,7 +217,7 @@ const HomeTabBar = memo(function HomeTabBar({
   const hidden = useHiddenEnds(row);
   const more = (end: 'start' | 'end') => (
     <span className={`home-tabs-more is-${end}`} aria-hidden="true">
-      <Glyph icon={chevronForward} size={size.width * 0.05} color="#003247" className="dir-icon" />
+      <Glyph icon={chevronForward} size={size.width * 0.05} color="var(--primary)" className="dir-icon" />
     </span>
   );
   return (
@@ -239,7 +227,6 @@ const HomeTabBar = memo(function HomeTabBar({
         ref={row}
         className="home-tabs"
         role="tablist"
-        style={{ paddingInline: size.width * 0.02 }}
         onKeyDown={(e) => onTabListKey(e, keys.length, onSelect)}
       >
         {keys.map((key, i) => (
@@ -252,7 +239,6 @@ const HomeTabBar = memo(function HomeTabBar({
             tabIndex={i === selected ? 0 : -1}
             aria-controls={`home-tab-${i}`}
             className={`home-tab${i === selected ? ' is-selected' : ''}`}
-            style={{ padding: `${size.width * 0.03}px ${size.width * 0.035}px` }}
             onClick={(e) => {
               e.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' });
               onSelect(i);
@@ -342,15 +328,12 @@ const HomeListArea = memo(function HomeListArea({
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        <div
-          className="home-list-inner"
-          style={{ padding: `${size.width * 0.02}px ${size.width * 0.04}px ${size.width * 0.25}px` }}
-        >
+        <div className="home-list-inner">
           <HomeListBody />
         </div>
       </IonContent>
     ),
-    [onRefresh, size],
+    [onRefresh],
   );
   // A new string table redraws the list too (its empty state has a text of its own).
   const list = useMemo(
@@ -481,7 +464,6 @@ export function HomeScreen() {
                 className="home-quick-start"
                 data-main-action
                 aria-label={getTranslated(context, home.allDeliveries.length > 0 ? 'start_now' : 'try_again')}
-                style={{ width: size.width * 0.15, height: size.width * 0.15 }}
                 onClick={() => quickStart(home, context, selectedTabIndex, size)}
               >
                 {home.allDeliveries.length > 0 ? (
