@@ -27,7 +27,6 @@ export class AppAlerts {
     const result = showOverlay<boolean>(
       (close) => (
         <PopupBody
-          size={size}
           width={width}
           title={title}
           message={message}

@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import type { DesignSize } from '../sizing/device_info';
 import './widgets.css';
 
 /**
@@ -65,8 +64,6 @@ export const networkImageCache = new NetworkImageCache();
 export interface CustomCacheNetworkImageProps {
   imageUrl: string;
   name: string;
-  /** Unused: lengths come from the stylesheet's design width. Kept while callers drop it. */
-  size?: DesignSize;
   radius?: number;
   shape?: 'rectangle' | 'circle';
 }

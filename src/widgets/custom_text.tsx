@@ -1,16 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { textSize } from '../sizing/text_size';
-import type { DesignSize } from '../sizing/device_info';
 import './widgets.css';
 
 export type TextAlign = 'start' | 'end' | 'left' | 'right' | 'center' | 'justify';
 
 export interface CustomTextProps {
   text: ReactNode;
-  /** Unused: lengths come from the stylesheet's design width. Kept while callers drop it. */
-  size?: DesignSize;
-  /** A design length in px; being replaced by a class of the caller's stylesheet. */
-  fontSize?: number;
   fontWeight?: CSSProperties['fontWeight'];
   /** A CSS colour; defaults to the text colour (`--text`). */
   color?: string;
@@ -26,7 +20,6 @@ export interface CustomTextProps {
 /** One styled text; its lengths from the stylesheet's design width. */
 export function CustomText({
   text,
-  fontSize,
   fontWeight,
   color,
   textAlign,
@@ -39,13 +32,7 @@ export function CustomText({
     <Tag
       id={id}
       className={className ? `custom-text ${className}` : 'custom-text'}
-      style={{
-        fontSize: fontSize === undefined ? undefined : textSize(fontSize),
-        fontWeight,
-        color,
-        textAlign,
-        ...style,
-      }}
+      style={{ fontWeight, color, textAlign, ...style }}
     >
       {/* Isolated so a Latin record value (an address, "7.3 Hours") keeps its order in RTL text. */}
       {typeof text === 'string' ? <bdi>{text}</bdi> : text}

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import type { DesignSize } from '../sizing/device_info';
 import { CustomText } from './custom_text';
 
 function pad2(n: number): string {
@@ -59,8 +58,6 @@ export class TimeTravelClock {
 }
 
 export interface CustomTimeTravelWidgetProps {
-  /** Unused: lengths come from the stylesheet's design width. Kept while callers drop it. */
-  size?: DesignSize;
   /** Receives the whole elapsed minutes each time a minute completes. */
   onMinute: (totalMinutes: number) => void;
 }

@@ -1,4 +1,3 @@
-import type { DesignSize } from '../sizing/device_info';
 import { a11yText } from './a11y';
 import './widgets.css';
 
@@ -49,8 +48,6 @@ export function statusLabel(text: string): string {
 
 export interface MiniButtonWidgetProps {
   text: string;
-  /** Unused: lengths come from the stylesheet's design width. Kept while callers drop it. */
-  size?: DesignSize;
   onTap?: () => void;
 }
 

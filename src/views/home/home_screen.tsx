@@ -432,7 +432,7 @@ export function HomeScreen() {
     <div className="screen home-screen">
       <div className="home-main" inert={menuOpen}>
         <HomeAppBar size={size} context={context} onMenu={openMenu} strings={strings} />
-        <CustomLoader isLoading={home.isLoading} size={size}>
+        <CustomLoader isLoading={home.isLoading}>
           <div className="home-body">
             <HomeStats size={size} context={context} statistics={home.statistics} strings={strings} />
             <HomeSearchBar size={size} context={context} strings={strings} />

@@ -39,7 +39,6 @@ export function SearchField({
     <div className={className} style={style}>
       <CustomTextField
         hint={hint}
-        size={size}
         value={value}
         onChanged={onChanged}
         name="search"
