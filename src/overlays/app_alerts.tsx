@@ -6,8 +6,8 @@ import { overlayStore, showOverlay } from './overlay';
 
 export class AppAlerts {
   /** A toast at the bottom for 3 seconds; it replaces the one shown. */
-  static showToast(_context: ScreenContext, message: string, size: DesignSize): void {
-    overlayStore.showToast(message, size.width * 0.037);
+  static showToast(_context: ScreenContext, message: string, _size: DesignSize): void {
+    overlayStore.showToast(message);
   }
 
   /**
