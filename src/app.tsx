@@ -4,7 +4,6 @@ import {
   useEffect,
   useMemo,
   useRef,
-  useState,
   useSyncExternalStore,
   type ComponentType,
 } from 'react';
@@ -21,6 +20,7 @@ import { IonApp } from './widgets/ionic';
 import { OverlayHost } from './widgets/overlay_host';
 import { ScreenLoadBoundary } from './widgets/screen_load_boundary';
 import { useDesignSize } from './widgets/use_design_size';
+import { useStringTable } from './widgets/use_string_table';
 import { useTextScale } from './widgets/use_text_scale';
 
 const delegate = new _DemoLocalizationsDelegate();
@@ -29,13 +29,15 @@ interface PageProps {
   route: Route;
   isTop: boolean;
   prepared: boolean;
-  /** A new object whenever what every screen draws with changes (strings, direction, font, size). */
-  look: object;
 }
 
-function RoutePage({ route, isTop, prepared, look }: PageProps) {
+function RoutePage({ route, isTop, prepared }: PageProps) {
   const Screen = screenRegistry[route.name] as ComponentType<ScreenProps<typeof route.name>>;
-  // Showing or hiding the page does not render the screen again; a new look does.
+  // Screens read their texts while they render: a new string table renders them again. Lengths,
+  // direction and font are the stylesheet's, and a screen that needs the size as a number reads
+  // it with useDesignSize().
+  const strings = useStringTable();
+  // Showing or hiding the page does not render the screen again; a new string table does.
   const screen = useMemo(
     () => (
       <RouteScope.Provider value={route}>
@@ -46,11 +48,11 @@ function RoutePage({ route, isTop, prepared, look }: PageProps) {
         </ScreenLoadBoundary>
       </RouteScope.Provider>
     ),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- `look` stands for the shell's state
-    [route, Screen, look],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the table is read through getTranslated
+    [route, Screen, strings],
   );
   const page = useRef<HTMLElement>(null);
-  useScreenAnnouncement(page, isTop, look);
+  useScreenAnnouncement(page, isTop, strings);
   return (
     <section
       ref={page}
@@ -81,7 +83,11 @@ function documentTitle(title: HTMLElement): string {
  * title, unless a popup holds the focus or the screen already put it somewhere of its own. A screen
  * whose code loads on demand draws its title a moment later: wait for it.
  */
-function useScreenAnnouncement(page: React.RefObject<HTMLElement | null>, isTop: boolean, look: object) {
+function useScreenAnnouncement(
+  page: React.RefObject<HTMLElement | null>,
+  isTop: boolean,
+  strings: AppLocalization | undefined,
+) {
   useEffect(() => {
     const section = page.current;
     if (!isTop || !section) return;
@@ -111,11 +117,11 @@ function useScreenAnnouncement(page: React.RefObject<HTMLElement | null>, isTop:
   useEffect(() => {
     const title = isTop ? page.current?.querySelector<HTMLElement>('h1') : null;
     if (title) document.title = documentTitle(title);
-  }, [page, isTop, look]);
+  }, [page, isTop, strings]);
 }
 
 /** The navigation stack: every route stays mounted, only the top one is shown. */
-function NavigatorView({ look }: { look: object }) {
+function NavigatorView() {
   const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
   const prepared = useSyncExternalStore(navigator.subscribe, () => navigator.prepared);
   // One list, so that a prepared page keeps its rendered tree when its push moves it onto the stack.
@@ -123,13 +129,7 @@ function NavigatorView({ look }: { look: object }) {
   return (
     <div className="navigator">
       {pages.map((r, i) => (
-        <RoutePage
-          key={r.id}
-          route={r}
-          isTop={i === stack.length - 1}
-          prepared={r === prepared}
-          look={look}
-        />
+        <RoutePage key={r.id} route={r} isTop={i === stack.length - 1} prepared={r === prepared} />
       ))}
     </div>
   );
@@ -149,19 +149,14 @@ export function MyApp() {
   const language = useProvider(LanguageProvider);
   const size = useDesignSize();
   const textScale = useTextScale();
-  const [table, setTable] = useState<AppLocalization | undefined>(AppLocalization.installed);
+  const table = useStringTable();
   const locale = language.currentLocale;
-  // A token: the screens read these while they render, so a change must render them again.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the values are the point, not used inside
-  const look = useMemo(() => ({}), [table, locale, language.isRtl, language.fontFamily, size]);
 
   useEffect(() => {
     let live = true;
     if (table?.locale.languageCode === locale.languageCode) return;
     void delegate.load(locale).then((t) => {
-      if (!live) return;
-      AppLocalization.install(t);
-      setTable(t);
+      if (live) AppLocalization.install(t);
     });
     return () => {
       live = false;
@@ -211,7 +206,7 @@ export function MyApp() {
   return (
     <IonApp className="app-shell" style={{ fontFamily: `"${language.fontFamily}", sans-serif` }}>
       <div className="app-root" onPointerDown={unfocusOnTap}>
-        <NavigatorView look={look} />
+        <NavigatorView />
         <OverlayHost />
       </div>
     </IonApp>

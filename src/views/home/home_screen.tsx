@@ -15,7 +15,6 @@ import { AppNavigation } from '../../navigation/app_navigation';
 import { HelperFunctions } from '../../helpers/helper_functions';
 import type { ScreenContext } from '../../navigation/navigation_service';
 import {
-  AppLocalization,
   getTranslated,
   getTranslatedCount,
   type TranslationKey,
@@ -33,6 +32,7 @@ import { CustomText } from '../../widgets/custom_text';
 import { CustomEmptyScreen } from '../../widgets/custom_empty_screen';
 import { IonContent, IonRefresher, IonRefresherContent } from '../../widgets/ionic';
 import { useDesignSize } from '../../widgets/use_design_size';
+import { useStringTable } from '../../widgets/use_string_table';
 import { usePullRefresh } from '../../widgets/use_pull_refresh';
 import { CustomDrawer, SideMenu } from '../drawer/custom_drawer';
 import { useBackGuard, useScreenContext } from '../screen_context';
@@ -76,9 +76,6 @@ export function customTabText(word: string, _size: DesignSize, count: number): R
   return <CustomText text={`${word} (${count})`} className="home-tab-text" fontWeight={600} />;
 }
 
-/** The string table in effect: memoised parts take it as a prop so a language switch redraws them. */
-type Strings = AppLocalization | undefined;
-
 const HomeAppBar = memo(function HomeAppBar({
   size,
   context,
@@ -87,8 +84,8 @@ const HomeAppBar = memo(function HomeAppBar({
   size: DesignSize;
   context: ScreenContext;
   onMenu: () => void;
-  strings: Strings;
 }) {
+  useStringTable();
   const profileButton = (
     <button
       type="button"
@@ -110,8 +107,8 @@ const HomeStats = memo(function HomeStats({
   size: DesignSize;
   context: ScreenContext;
   statistics: Statistics;
-  strings: Strings;
 }) {
+  useStringTable();
   const t = (key: TranslationKey) => getTranslated(context, key);
   return (
     <div className="home-stats">
@@ -139,8 +136,8 @@ const HomeSearchBar = memo(function HomeSearchBar({
 }: {
   size: DesignSize;
   context: ScreenContext;
-  strings: Strings;
 }) {
+  useStringTable();
   const [text, setText] = useState('');
   const onChanged = useCallback((next: string) => {
     setText(next);
@@ -207,8 +204,8 @@ const HomeTabBar = memo(function HomeTabBar({
   counts: string;
   selected: number;
   onSelect: (index: number) => void;
-  strings: Strings;
 }) {
+  useStringTable();
   const keys: readonly TranslationKey[] = isWarehouseDriver
     ? ['group_deliveries', 'morning', 'evening', 'delayed']
     : ['morning', 'evening', 'group_deliveries', 'delayed'];
@@ -260,13 +257,14 @@ interface HomeListProps {
   deliveries: DeliveryObject[];
   isGroupList: boolean;
   listLabel: string;
-  strings: Strings;
 }
 
 /** What the list shows; handed past the scroller so a keystroke does not redraw the scroller. */
 const HomeListContext = createContext<HomeListProps | null>(null);
 
 function HomeListBody() {
+  // Its empty state has a text of its own.
+  useStringTable();
   const props = useContext(HomeListContext);
   if (!props) return null;
   const { size, context, view, deliveries, isGroupList, listLabel } = props;
@@ -302,7 +300,6 @@ const HomeListArea = memo(function HomeListArea({
   listLabel,
   onScrollElement,
   scrollElement,
-  strings,
 }: HomeListProps & {
   onScrollElement: (el: HTMLElement) => void;
   scrollElement: HTMLElement | null;
@@ -335,10 +332,9 @@ const HomeListArea = memo(function HomeListArea({
     ),
     [onRefresh],
   );
-  // A new string table redraws the list too (its empty state has a text of its own).
   const list = useMemo(
-    () => ({ size, context, view, deliveries, isGroupList, listLabel, strings }),
-    [size, context, view, deliveries, isGroupList, listLabel, strings],
+    () => ({ size, context, view, deliveries, isGroupList, listLabel }),
+    [size, context, view, deliveries, isGroupList, listLabel],
   );
   return (
     <HomeListContext.Provider value={list}>
@@ -357,8 +353,8 @@ const HomeMenu = memo(function HomeMenu({
   context: ScreenContext;
   open: boolean;
   onClose: () => void;
-  strings: Strings;
 }) {
+  useStringTable();
   return (
     <SideMenu open={open} onClose={onClose} label={getTranslated(context, 'appName')}>
       <CustomDrawer size={size} />
@@ -370,7 +366,6 @@ export function HomeScreen() {
   const home = useProvider(HomeProvider);
   const size = useDesignSize();
   const context = useScreenContext();
-  const strings = AppLocalization.installed;
   const [selectedTabIndex, setSelectedTabIndex] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -431,11 +426,11 @@ export function HomeScreen() {
   return (
     <div className="screen home-screen">
       <div className="home-main" inert={menuOpen}>
-        <HomeAppBar size={size} context={context} onMenu={openMenu} strings={strings} />
+        <HomeAppBar size={size} context={context} onMenu={openMenu} />
         <CustomLoader isLoading={home.isLoading}>
           <div className="home-body">
-            <HomeStats size={size} context={context} statistics={home.statistics} strings={strings} />
-            <HomeSearchBar size={size} context={context} strings={strings} />
+            <HomeStats size={size} context={context} statistics={home.statistics} />
+            <HomeSearchBar size={size} context={context} />
             {view.startsWith('tab') && (
               <HomeTabBar
                 size={size}
@@ -444,7 +439,6 @@ export function HomeScreen() {
                 counts={tabs.map((x) => x.deliveries.length).join(',')}
                 selected={selectedTabIndex}
                 onSelect={setSelectedTabIndex}
-                strings={strings}
               />
             )}
             <HomeListArea
@@ -456,7 +450,6 @@ export function HomeScreen() {
               listLabel={getTranslated(context, view === 'search' ? 'find_order' : tab.key)}
               onScrollElement={setScrollElement}
               scrollElement={scrollElement}
-              strings={strings}
             />
             {!home.isLoading && (
               <button
@@ -476,7 +469,7 @@ export function HomeScreen() {
           </div>
         </CustomLoader>
       </div>
-      <HomeMenu size={size} context={context} open={menuOpen} onClose={closeMenu} strings={strings} />
+      <HomeMenu size={size} context={context} open={menuOpen} onClose={closeMenu} />
     </div>
   );
 }
