@@ -52,6 +52,13 @@ module.exports = {
       to: { path: '^src/' },
     },
     {
+      name: 'shared-stands-alone',
+      comment: 'shared/ is the contract both sides import: it imports neither the app nor the backend',
+      severity: 'error',
+      from: { path: '^shared/' },
+      to: { path: '^(src|server)/' },
+    },
+    {
       name: 'app-not-backend',
       comment: 'the app does not import the backend (its unit tests may start one)',
       severity: 'error',

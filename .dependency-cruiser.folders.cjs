@@ -8,8 +8,7 @@ module.exports = {
       name: 'no-folder-loop',
       severity: 'error',
       scope: 'folder',
-      // Open: views/screen_context.tsx, which the widgets use, is to move beside the navigator.
-      from: { pathNot: '^src/(views|widgets)(/|$)' },
+      from: {},
       to: { circular: true },
     },
   ],

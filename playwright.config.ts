@@ -14,11 +14,17 @@ if (E2E_SERVER_PORT !== undefined && E2E_APP_PORT === undefined)
   throw new Error('E2E_SERVER_PORT needs E2E_APP_PORT: the backend lets that one app origin in');
 const CI = !!process.env.CI;
 
+/** `E2E_WORKERS` is a count ("3") or a share of the cores ("50%"); Playwright takes the count as a number. */
+function workerCount(setting: string | undefined): number | string {
+  if (!setting) return '50%';
+  return /^\d+$/.test(setting) ? Number(setting) : setting;
+}
+
 export default defineConfig({
   testDir: './e2e',
   fullyParallel: true,
   // One shared backend holds one test's data at a time.
-  workers: E2E_SERVER_PORT !== undefined ? 1 : process.env.E2E_WORKERS || '50%',
+  workers: E2E_SERVER_PORT !== undefined ? 1 : workerCount(process.env.E2E_WORKERS),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

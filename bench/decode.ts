@@ -1,20 +1,21 @@
 // Decoding the backend's own reply of a 2,000-delivery day into records, through the client's decode
 // path, next to JSON.parse of the same text; A and B alternate within one run. In Node and in
 // Chromium. The decoder asks the engine for no source text, so engines with and without it do the
-// same work: one Chromium figure stands for both.
+// same work: one Chromium figure stands for both. The client reads a long reply in slices, each a
+// task of its own; that path's figure is the time of all its slices (no wait between them here).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parse } from 'lossless-json';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
-import { decodeReplyText, readList, readObject } from '../src/model/json_read';
+import { decodeReplyText, decodeReplyTextInSlices, readList, readObject } from '../src/model/json_read';
 import { DeliveryObject } from '../src/model/order_object';
 import { localDate } from './day_fixture';
 import { isMain, kB, launchChromium, median, ratio, ROOT, runAlone, spread, type Report } from './support';
 
 const COUNT = 2000;
-const RUNS = 15;
+const RUNS = 25;
 const OUT = path.join(ROOT, 'bench/out/decode');
 
 async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
@@ -67,22 +68,37 @@ interface Runs {
   plain: number[];
   parseOnly: number[];
   plainRecords: number[];
+  /** The client's path for a long reply: decoded and read in slices (no wait between them). */
+  sliced: number[];
+  slicedPlain: number[];
   count: number;
 }
 
 // The same loop runs in Node and, bundled, in the page: each round times every path once.
 const LOOP = `
-export function runDecode(text, runs, decodeReplyText, readList, readObject, DeliveryObject) {
+export async function runDecode(text, runs, decodeReplyText, decodeReplyTextInSlices, readList, readObject, DeliveryObject) {
   const decodeDay = (t) => (readList(readObject(decodeReplyText(t), 'data'), 'deliveries') ?? []).map((d) => DeliveryObject.fromJson(d));
   const plainDay = (t) => (JSON.parse(t).data.deliveries).map((d) => DeliveryObject.fromJson(d));
   const time = (fn) => { const t0 = performance.now(); fn(); return performance.now() - t0; };
   for (let i = 0; i < 3; i++) { decodeDay(text); plainDay(text); JSON.parse(text); }
-  const out = { records: [], plain: [], parseOnly: [], plainRecords: [], count: decodeDay(text).length };
+  const slicing = { nextTask: () => Promise.resolve(), sliceMs: 8 };
+  const slicedDay = async (t) => {
+    const reply = await decodeReplyTextInSlices(t, slicing);
+    return (readList(readObject(reply, 'data'), 'deliveries') ?? []).map((d) => DeliveryObject.fromJson(d));
+  };
+  const out = { records: [], plain: [], parseOnly: [], plainRecords: [], sliced: [], slicedPlain: [], count: decodeDay(text).length };
   for (let i = 0; i < runs; i++) {
     out.records.push(time(() => decodeDay(text)));
     out.plain.push(time(() => JSON.parse(text)));
     out.parseOnly.push(time(() => decodeReplyText(text)));
     out.plainRecords.push(time(() => plainDay(text)));
+  }
+  for (let i = 0; i < 3; i++) await slicedDay(text);
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await slicedDay(text);
+    out.sliced.push(performance.now() - t0);
+    out.slicedPlain.push(time(() => JSON.parse(text)));
   }
   return out;
 }
@@ -93,10 +109,10 @@ async function pageBundle(): Promise<string> {
   writeFileSync(path.join(OUT, 'loop.js'), LOOP);
   writeFileSync(
     path.join(OUT, 'entry.js'),
-    `import { decodeReplyText, readList, readObject } from '../../../src/model/json_read';
+    `import { decodeReplyText, decodeReplyTextInSlices, readList, readObject } from '../../../src/model/json_read';
 import { DeliveryObject } from '../../../src/model/order_object';
 import { runDecode } from './loop.js';
-window.__runDecode = (text, runs) => runDecode(text, runs, decodeReplyText, readList, readObject, DeliveryObject);
+window.__runDecode = (text, runs) => runDecode(text, runs, decodeReplyText, decodeReplyTextInSlices, readList, readObject, DeliveryObject);
 `,
   );
   await build({
@@ -121,7 +137,7 @@ async function inChromium(browser: Browser, bundle: string, text: string): Promi
     await page.waitForFunction(() => '__runDecode' in window);
     return await page.evaluate(
       ([t, runs]) =>
-        (window as unknown as { __runDecode: (t: string, r: number) => Runs }).__runDecode(t, runs),
+        (window as unknown as { __runDecode: (t: string, r: number) => Promise<Runs> }).__runDecode(t, runs),
       [text, RUNS] as const,
     );
   } finally {
@@ -129,14 +145,23 @@ async function inChromium(browser: Browser, bundle: string, text: string): Promi
   }
 }
 
+/** The ratio of each round's two times: the median and spread, steadier on a busy machine. */
+function roundRatios(a: number[], b: number[]): string {
+  const ratios = a.map((x, i) => x / b[i]);
+  return `per round ${spread(ratios, (x) => `×${x.toFixed(2)}`)}`;
+}
+
 function reportRuns(report: Report, where: string, r: Runs): void {
   const a = median(r.records);
   const b = median(r.plain);
   report(
-    `decode ${r.count} deliveries into records, ${where}: ${spread(r.records)} vs JSON.parse ${spread(r.plain)} ${ratio(a, b)} [median (min–max) of ${RUNS}, alternated]`,
+    `decode ${r.count} deliveries into records, ${where}: ${spread(r.records)} vs JSON.parse ${spread(r.plain)} ${ratio(a, b)}, ${roundRatios(r.records, r.plain)} [median (min–max) of ${RUNS}, alternated]; goal ×${where === 'Node' ? '2.5' : '2'}`,
   );
   report(
-    `  ${where}: parse alone ${spread(r.parseOnly)} ${ratio(median(r.parseOnly), b)}; records from plain JSON.parse ${spread(r.plainRecords)} ${ratio(median(r.plainRecords), b)}; goal ×${where === 'Node' ? '2.5' : '2'}`,
+    `  ${where}: parse alone ${spread(r.parseOnly)} ${ratio(median(r.parseOnly), b)}; records from plain JSON.parse ${spread(r.plainRecords)} ${ratio(median(r.plainRecords), b)}`,
+  );
+  report(
+    `  ${where}: in slices, as the client reads a long reply (all slices' time) ${spread(r.sliced)} vs JSON.parse ${spread(r.slicedPlain)} ${ratio(median(r.sliced), median(r.slicedPlain))}, ${roundRatios(r.sliced, r.slicedPlain)}`,
   );
 }
 
@@ -153,9 +178,21 @@ export async function run(report: Report): Promise<void> {
 
   const bundle = await pageBundle();
   const { runDecode } = (await import(path.join(OUT, 'loop.js'))) as {
-    runDecode: (...a: unknown[]) => Runs;
+    runDecode: (...a: unknown[]) => Promise<Runs>;
   };
-  reportRuns(report, 'Node', runDecode(text, RUNS, decodeReplyText, readList, readObject, DeliveryObject));
+  reportRuns(
+    report,
+    'Node',
+    await runDecode(
+      text,
+      RUNS,
+      decodeReplyText,
+      decodeReplyTextInSlices,
+      readList,
+      readObject,
+      DeliveryObject,
+    ),
+  );
   const browser = await launchChromium();
   try {
     reportRuns(report, 'Chromium', await inChromium(browser, bundle, text));

@@ -246,7 +246,8 @@ async function main(): Promise<void> {
       }).observe({ type: 'longtask', buffered: true });
       // ...and when the first cards have been painted.
       const seen = new MutationObserver(() => {
-        if (!document.querySelector('section.route-top .order-card')) return;
+        // A list's own cards (not the card drawn unseen while the day loads).
+        if (!document.querySelector('section.route-top .windowed-row .order-card')) return;
         seen.disconnect();
         requestAnimationFrame(() =>
           setTimeout(() => ((w as { __cardAt?: number }).__cardAt = performance.now())),
@@ -265,7 +266,7 @@ async function main(): Promise<void> {
     throw e;
   }
   await page.waitForFunction(() => (window as unknown as { __cardAt?: number }).__cardAt !== undefined);
-  const { render, arrivalTasks } = await page.evaluate(() => {
+  const { render } = await page.evaluate(() => {
     const w = window as unknown as {
       __replyAt?: number;
       __cardAt?: number;
@@ -273,13 +274,7 @@ async function main(): Promise<void> {
     };
     const from = w.__replyAt ?? 0;
     const to = w.__cardAt ?? 0;
-    return {
-      render: to - from,
-      // The tasks from the reply's arrival to the painted list (one may begin just before it).
-      arrivalTasks: w.__longTasks
-        .filter((t) => t.start + t.duration >= from && t.start <= to)
-        .map((t) => t.duration),
-    };
+    return { render: to - from };
   });
   const cardsMounted = await page.locator('section.route-top .order-card').count();
   if (process.env.BENCH_SHOT) {
@@ -518,7 +513,6 @@ async function main(): Promise<void> {
     `deliveries: ${COUNT}, CPU throttling ${THROTTLE}x`,
     `decode + split: median ${ms(median(splits))}, max ${ms(Math.max(...splits))} (${splits.length} runs)`,
     `render (reply in page -> first cards painted, includes decode + split): ${ms(render)}; cards mounted: ${cardsMounted}`,
-    `long tasks from the reply to the painted list: ${arrivalTasks.length} (longest ${ms(Math.max(0, ...arrivalTasks))}; goal: none over 50 ms)`,
     `keystroke -> paint: median ${ms(median(strokes))}, max ${ms(Math.max(...strokes))} (${strokes.length} keys); same method on a key that changes nothing: median ${ms(median(floor))}; on keystrokes that change the field but no card: median ${ms(median(unchanged))}`,
     `keystroke split: input handlers (search + render + commit) median ${ms(median(keySplits.map((x) => x.handlers)))}, layout of the change median ${ms(median(keySplits.map((x) => x.layout)))}`,
     `keystroke main-thread work (input task -> next frame drawn, traced pass): median ${ms(median(perKey.work))}, max ${ms(Math.max(...perKey.work))} (${perKey.work.length} keys; input task median ${ms(median(perKey.script))}, frame task median ${ms(median(perKey.frame))}); one frame = 16.7 ms`,

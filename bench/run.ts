@@ -17,6 +17,8 @@ const BENCHES: { name: string; file: string; skipped: string }[] = [
     skipped:
       'skipped: home screen bench not built (render 2,000 deliveries, keystroke-to-paint, long frames while scrolling)',
   },
+  // The day's arrival: long tasks from the reply to the painted list, against a light day.
+  { name: 'arrival', file: 'day_arrival.ts', skipped: '' },
   { name: 'memory', file: 'memory.ts', skipped: '' },
   { name: 'lighthouse', file: 'lighthouse.ts', skipped: '' },
   { name: 'login', file: 'login_load.ts', skipped: '' },

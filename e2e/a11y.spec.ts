@@ -1,17 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
-import {
-  devices,
-  type APIRequestContext,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from '@playwright/test';
+import { devices, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import ar from '../src/localization/languageFiles/ar.json' with { type: 'json' };
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
 import ur from '../src/localization/languageFiles/ur.json' with { type: 'json' };
-import { encodeGreyPng } from '../src/views/receiving_view/signature_export';
-import { DRIVER, expect, overlay, SERVER, test, top, WAREHOUSE, WH_PICKUP } from './support';
+import { encodeGreyPng } from '../src/helpers/signature_png';
+import { deliveriesOf } from './records';
+import { DRIVER, expect, overlay, test, top, WAREHOUSE, WH_PICKUP } from './support';
 
 // One walk per language over every screen and popup, at a 360-px phone:
 // - axe-core on the top screen and the open popup: no violation above "minor", contrast included (no waivers);
@@ -34,20 +28,6 @@ const LANGUAGES: readonly [string, Table][] = [
 
 const HERE = { latitude: 24.7136123, longitude: 46.6753456 };
 const PHONE = { width: 360, height: 780 };
-
-interface SeededDelivery {
-  id: number;
-  box_unique_id: string | number;
-  delivery_status: string;
-  delivery_group: string | null;
-  warehouse_id?: unknown;
-  receiving_notes: string | null;
-}
-
-async function deliveriesOf(backend: APIRequestContext, driverId: number): Promise<SeededDelivery[]> {
-  const res = await backend.get(`${SERVER}/__test__/state?driver_id=${driverId}`);
-  return ((await res.json()) as { deliveries: SeededDelivery[] }).deliveries;
-}
 
 const softly = expect.configure({ soft: true });
 const route = (page: Page, name: string) => page.locator(`section.route-top[data-route="${name}"]`);

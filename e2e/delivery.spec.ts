@@ -1,38 +1,23 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
-import { backendRequests, DRIVER, expect, loginAs, overlay, SERVER, test, toast, top } from './support';
+import { backendState, requestBodies, type StateDelivery } from './records';
+import {
+  backendRequests,
+  DRIVER,
+  expect,
+  holdRequests,
+  loginAs,
+  overlay,
+  SERVER,
+  test,
+  toast,
+  top,
+} from './support';
 
 const HERE = { latitude: 24.7136123, longitude: 46.6753456 };
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
-interface SeededDelivery {
-  id: number;
-  box_unique_id: string | number;
-  secret_code: string;
-  delivery_status: string;
-  delivery_date: string;
-  delivery_group: string | null;
-  receiving_notes: string | null;
-  confirmed_at: string | null;
-  received_at: string | null;
-  delivered_latitude?: unknown;
-  delivered_longitude?: unknown;
-}
-
-interface BackendState {
-  deliveries: SeededDelivery[];
-  presence: { driverId?: Record<string, Record<string, unknown>> };
-}
-
-async function backendState(backend: APIRequestContext, query = 'driver_id=1'): Promise<BackendState> {
-  return (await (await backend.get(`${SERVER}/__test__/state?${query}`)).json()) as BackendState;
-}
-
-async function statusBodies(backend: APIRequestContext): Promise<Record<string, unknown>[]> {
-  return (await backendRequests(backend))
-    .filter((r) => r.path.endsWith('update/delivery/status'))
-    .map((r) => JSON.parse(r.body) as Record<string, unknown>);
-}
+const statusBodies = (backend: APIRequestContext) => requestBodies(backend, 'update/delivery/status');
 
 /** Whether today's deliveries were fetched after the last status update. */
 async function refreshedAfterLastUpdate(backend: APIRequestContext): Promise<boolean> {
@@ -45,7 +30,7 @@ const ongoing = (page: Page) => page.locator('section.route-top[data-route="Ongo
 const home = (page: Page) => page.locator('section.route-top[data-route="HomeScreen"]');
 
 /** Home → search the box → detail → "start_now": the ongoing screen of one ready delivery. */
-async function startDelivery(page: Page, backend: APIRequestContext): Promise<SeededDelivery> {
+async function startDelivery(page: Page, backend: APIRequestContext): Promise<StateDelivery> {
   const state = await backendState(backend);
   const today = state.deliveries.filter((d) => d.delivery_status === 'Ready' && !d.delivery_group);
   const delivery = today[0];
@@ -86,7 +71,7 @@ test.describe('carrying out a delivery', () => {
     const [start] = await statusBodies(backend);
     expect(start).toMatchObject({ delivery_id: id, not_delivered_reason: null, secret_code: null });
     await expect
-      .poll(async () => (await backendState(backend)).presence.driverId?.['1']?.delivery_id)
+      .poll(async () => (await backendState(backend)).presence?.driverId?.['1']?.delivery_id)
       .toBe(id);
     await expect(ongoing(page).getByText(/^\d+\.\d{2} KM$/)).toBeVisible();
 
@@ -282,17 +267,6 @@ test.describe('carrying out a delivery', () => {
     await expect(overlay(page)).toHaveCount(0);
   });
 });
-
-/** Holds every later request to `path` in the browser until `release`; the backend sees it only then. */
-async function holdRequests(page: Page, path: string): Promise<() => void> {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**/api/${path}`, async (route) => {
-    await gate;
-    await route.continue();
-  });
-  return release;
-}
 
 test.describe('a reply that comes after the driver has moved on', () => {
   test('leaving before the finish reply: the home screen stays and the stack is never emptied', async ({

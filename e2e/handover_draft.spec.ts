@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
-import { encodeGreyPng } from '../src/views/receiving_view/signature_export';
+import { encodeGreyPng } from '../src/helpers/signature_png';
 import { expect, loginAs, overlay, SERVER, test, top, WAREHOUSE } from './support';
 
 // A reload (or a crash) in the middle of a hand-over keeps its ticks, notes and photos until the

@@ -3,6 +3,7 @@ import ar from '../src/localization/languageFiles/ar.json' with { type: 'json' }
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
 import ur from '../src/localization/languageFiles/ur.json' with { type: 'json' };
 import {
+  arm,
   backendRequests,
   DRIVER,
   expect,
@@ -11,6 +12,7 @@ import {
   pullDown,
   resetBackend,
   SERVER,
+  settled,
   test,
   toast,
   top,
@@ -156,6 +158,30 @@ test('an ordinary driver: tabs and counts, quick start, search, pull-to-refresh'
     `${en.delayed} (2)`,
   ]);
   await expect(tabs(page).nth(2)).toHaveAttribute('aria-selected', 'true');
+});
+
+test('while the day is on its way the list shows and announces no card; then the day comes in full', async ({
+  page,
+  backend,
+}) => {
+  await arm(backend, 'driver/today/deliveries', 'stall');
+  await loginAs(page, DRIVER);
+  await expect(loader(page)).toBeVisible();
+  await settled(page);
+  await expect(home(page).locator('.order-card:visible')).toHaveCount(0);
+  await expect(home(page).getByRole('button', { name: /Order \d+, invoice/ })).toHaveCount(0);
+  await expect(home(page).getByRole('list')).toHaveCount(0);
+
+  // The next fetch (the quick start is hidden while loading: a reload of the session) fills the list.
+  await page.reload();
+  await expect(tabs(page)).toHaveText([
+    `${en.morning} (2)`,
+    `${en.evening} (2)`,
+    `${en.group_deliveries} (5)`,
+    `${en.delayed} (2)`,
+  ]);
+  await expect(home(page).getByRole('button', { name: /Order \d+, invoice/ })).toHaveCount(2);
+  await expect(home(page).locator('.order-card:visible')).toHaveCount(2);
 });
 
 test('a warehouse driver: groups first, quick start opens a group delivery, an empty tab', async ({

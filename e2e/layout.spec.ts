@@ -1,7 +1,8 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import ar from '../src/localization/languageFiles/ar.json' with { type: 'json' };
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
 import ur from '../src/localization/languageFiles/ur.json' with { type: 'json' };
+import { deliveriesOf } from './records';
 import {
   DRIVER,
   expect,
@@ -31,20 +32,6 @@ const LANGUAGES: readonly { code: string; t: Table; rtl: boolean }[] = [
 ];
 const HERE = { latitude: 24.7136123, longitude: 46.6753456 };
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
-
-interface Row {
-  id: number;
-  box_unique_id: string | number;
-  delivery_status: string;
-  delivery_group: string | null;
-  warehouse_id?: unknown;
-  delivery_address: string;
-}
-
-async function deliveriesOf(backend: APIRequestContext, driverId: number): Promise<Row[]> {
-  const res = await backend.get(`${SERVER}/__test__/state?driver_id=${driverId}`);
-  return ((await res.json()) as { deliveries: Row[] }).deliveries;
-}
 
 const route = (page: Page, name: string) => page.locator(`section.route-top[data-route="${name}"]`);
 

@@ -1,30 +1,15 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
-import { DRIVER, expect, loginAs, overlay, SERVER, test, toast, top } from './support';
+import { backendState, deliveriesOf } from './records';
+import { DRIVER, expect, loginAs, overlay, test, toast, top } from './support';
 
 // A point inside the local route service's area, and one outside it.
 const RIYADH = { latitude: 24.7136, longitude: 46.6753 };
 const JEDDAH = { latitude: 21.5433, longitude: 39.1728 };
 
-interface SeededDelivery {
-  box_unique_id: string | number;
-  delivery_status: string;
-  delivery_date: string;
-  delivery_group: string | null;
-  not_delivered_reason: string | null;
-}
-
-async function seeded(backend: APIRequestContext): Promise<SeededDelivery[]> {
-  const res = await backend.get(`${SERVER}/__test__/state?driver_id=1`);
-  return ((await res.json()) as { deliveries: SeededDelivery[] }).deliveries;
-}
-
 /** The driver's presence record, read through the test hook (the database itself wants a token). */
 async function presence(backend: APIRequestContext): Promise<Record<string, unknown> | null> {
-  const state = (await (await backend.get(`${SERVER}/__test__/state`)).json()) as {
-    presence: { driverId?: Record<string, Record<string, unknown>> } | null;
-  };
-  return state.presence?.driverId?.['1'] ?? null;
+  return (await backendState(backend, '')).presence?.driverId?.['1'] ?? null;
 }
 
 const detail = (page: Page) => page.locator('section.route-top[data-route="OrderDetailScreen"]');
@@ -33,7 +18,9 @@ const route = (screen: Locator) => screen.locator('path.map-route-poly');
 
 /** Home → search a ready delivery of today → its detail screen, once the route work is over. */
 async function openTodaysDelivery(page: Page, backend: APIRequestContext): Promise<Locator> {
-  const ready = (await seeded(backend)).find((d) => d.delivery_status === 'Ready' && !d.delivery_group);
+  const ready = (await deliveriesOf(backend, 1)).find(
+    (d) => d.delivery_status === 'Ready' && !d.delivery_group,
+  );
   expect(ready).toBeDefined();
   await loginAs(page, DRIVER);
   const box = String(ready!.box_unique_id);
@@ -90,7 +77,7 @@ test.describe('a driver at a position the route service covers', () => {
   });
 
   test('the history openings show their own buttons', async ({ page, backend }) => {
-    const deliveries = await seeded(backend);
+    const deliveries = await deliveriesOf(backend, 1);
     const delivered = deliveries.find((d) => d.delivery_status === 'Delivered');
     const ready = deliveries.find((d) => d.delivery_status === 'Ready');
     expect(delivered && ready).toBeTruthy();

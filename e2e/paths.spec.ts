@@ -3,34 +3,14 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import ar from '../src/localization/languageFiles/ar.json' with { type: 'json' };
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
-import {
-  arm,
-  backendRequests,
-  DRIVER,
-  expect,
-  loginAs,
-  overlay,
-  SERVER,
-  test,
-  toast,
-  top,
-  WAREHOUSE,
-} from './support';
+import { deliveriesOf, requestBodies, type Row } from './records';
+import { arm, DRIVER, expect, loginAs, overlay, test, toast, top, WAREHOUSE } from './support';
 
 test.use({ geolocation: { latitude: 24.75, longitude: 46.7 }, permissions: ['geolocation'] });
 
-type Row = Record<string, unknown>;
-
-async function deliveriesOf(backend: APIRequestContext, driverId: number): Promise<Row[]> {
-  const res = await backend.get(`${SERVER}/__test__/state?driver_id=${driverId}`);
-  return ((await res.json()) as { deliveries: Row[] }).deliveries;
-}
-
 /** The status words sent so far. */
 async function statusWords(backend: APIRequestContext): Promise<unknown[]> {
-  return (await backendRequests(backend))
-    .filter((r) => r.path.endsWith('update/delivery/status'))
-    .map((r) => (JSON.parse(r.body) as Row).status);
+  return (await requestBodies(backend, 'update/delivery/status')).map((b) => b.status);
 }
 
 const route = (page: Page, name: string) => page.locator(`section.route-top[data-route="${name}"]`);

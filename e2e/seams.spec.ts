@@ -1,9 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
+import { backendState, requestBodies, type StateDelivery } from './records';
 import {
-  backendRequests,
   DRIVER,
   expect,
+  holdRequests,
   loginAs,
   overlay,
   recordToasts,
@@ -20,40 +21,14 @@ import {
 const HERE = { latitude: 24.7136123, longitude: 46.6753456 };
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
-interface SeededDelivery {
-  id: number;
-  box_unique_id: string | number;
-  secret_code: string;
-  delivery_status: string;
-  delivery_date: string;
-  delivery_group: string | null;
-  warehouse_id: string | number | null;
-}
-
-interface BackendState {
-  drivers: { id: number; email: string; signed_in: boolean }[];
-  deliveries: SeededDelivery[];
-  presence: { driverId?: Record<string, Record<string, unknown>> };
-}
-
-async function backendState(backend: APIRequestContext, query = 'driver_id=1'): Promise<BackendState> {
-  return (await (await backend.get(`${SERVER}/__test__/state?${query}`)).json()) as BackendState;
-}
-
-async function requestsTo(backend: APIRequestContext, path: string): Promise<Record<string, unknown>[]> {
-  return (await backendRequests(backend))
-    .filter((r) => r.path.endsWith(path))
-    .map((r) => JSON.parse(r.body) as Record<string, unknown>);
-}
-
-const statusBodies = (backend: APIRequestContext) => requestsTo(backend, 'update/delivery/status');
+const statusBodies = (backend: APIRequestContext) => requestBodies(backend, 'update/delivery/status');
 
 const screen = (page: Page, route: string) => page.locator(`section.route-top[data-route="${route}"]`);
 const ongoing = (page: Page) => screen(page, 'OngoingOrderScreen');
 const home = (page: Page) => screen(page, 'HomeScreen');
 const login = (page: Page) => screen(page, 'LoginScreen');
 
-async function readyDeliveries(backend: APIRequestContext, driverId = 1): Promise<SeededDelivery[]> {
+async function readyDeliveries(backend: APIRequestContext, driverId = 1): Promise<StateDelivery[]> {
   const today = new Date();
   const date = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
   return (await backendState(backend, `driver_id=${driverId}&date=${date}`)).deliveries.filter(
@@ -62,7 +37,7 @@ async function readyDeliveries(backend: APIRequestContext, driverId = 1): Promis
 }
 
 /** From the home screen: search the box, open it, "start_now". */
-async function openAndStart(page: Page, delivery: SeededDelivery): Promise<void> {
+async function openAndStart(page: Page, delivery: StateDelivery): Promise<void> {
   const box = String(delivery.box_unique_id);
   await home(page).locator('input[name="search"]').fill(box);
   await home(page).locator(`.order-card[data-box="${box}"]`).first().click();
@@ -71,7 +46,7 @@ async function openAndStart(page: Page, delivery: SeededDelivery): Promise<void>
   await expect(ongoing(page)).toBeVisible();
 }
 
-async function startDelivery(page: Page, backend: APIRequestContext): Promise<SeededDelivery> {
+async function startDelivery(page: Page, backend: APIRequestContext): Promise<StateDelivery> {
   const [delivery] = await readyDeliveries(backend);
   expect(delivery).toBeDefined();
   await loginAs(page, DRIVER);
@@ -93,17 +68,6 @@ async function cancelWithFirstReason(page: Page): Promise<void> {
   await ongoing(page).getByRole('button', { name: en.cancel_delivery }).click();
   await overlay(page).getByRole('radio', { name: en.customer_is_not_available }).check();
   await overlay(page).getByRole('button', { name: en.submit }).click();
-}
-
-/** Holds the later requests to `path` in the browser until `release`; the backend sees them only then. */
-async function holdRequests(page: Page, path: string): Promise<() => void> {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**/api/${path}`, async (route) => {
-    await gate;
-    await route.continue();
-  });
-  return release;
 }
 
 async function logoutFromMenu(page: Page): Promise<void> {
@@ -287,7 +251,7 @@ test.describe('a popup closed with its screen is no answer', () => {
     // Long enough for a "Delivered" sent on the driver's behalf and its reply.
     await settled(page);
     expect((await statusBodies(backend)).map((b) => b.status)).toEqual(['On The Way']);
-    expect(await requestsTo(backend, 'logout/driver')).toHaveLength(1);
+    expect(await requestBodies(backend, 'logout/driver')).toHaveLength(1);
     await expect(page.locator('section.route-page')).toHaveCount(1);
   });
 });
@@ -416,21 +380,21 @@ test.describe('a reply belongs to the session that asked', () => {
       // B's own first fetch is counted once it has reached the backend.
       await expect
         .poll(async () =>
-          (await requestsTo(backend, 'driver/today/deliveries')).some((r) => r.driver_id === String(b)),
+          (await requestBodies(backend, 'driver/today/deliveries')).some((r) => r.driver_id === String(b)),
         )
         .toBe(true);
-      const homeFetches = (await requestsTo(backend, 'driver/today/deliveries')).length;
+      const homeFetches = (await requestBodies(backend, 'driver/today/deliveries')).length;
 
       release();
       await expect.poll(async () => (await statusBodies(backend)).length).toBe(1);
       await settled(page);
       await expect(home(page)).toBeVisible();
-      expect(await requestsTo(backend, 'logout/driver')).toHaveLength(1);
+      expect(await requestBodies(backend, 'logout/driver')).toHaveLength(1);
       const state = await backendState(backend);
       expect(state.drivers.find((d) => d.id === b)?.signed_in).toBe(true);
-      expect(state.presence.driverId?.[String(b)]?.delivery_id).toBeUndefined();
+      expect(state.presence?.driverId?.[String(b)]?.delivery_id).toBeUndefined();
       // No refetch of B's day on A's behalf either.
-      expect(await requestsTo(backend, 'driver/today/deliveries')).toHaveLength(homeFetches);
+      expect(await requestBodies(backend, 'driver/today/deliveries')).toHaveLength(homeFetches);
     });
   }
 

@@ -251,3 +251,14 @@ export async function phone(
   }, code);
   return { context, page: await context.newPage() };
 }
+
+/** Holds the later requests to `path` in the browser until `release`; the backend sees them only then. */
+export async function holdRequests(page: Page, path: string): Promise<() => void> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/api/${path}`, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return release;
+}

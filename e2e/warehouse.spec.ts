@@ -1,7 +1,8 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
 import { readPng } from '../src/test_support/png_reader';
-import { encodeGreyPng } from '../src/views/receiving_view/signature_export';
+import { encodeGreyPng } from '../src/helpers/signature_png';
+import { deliveriesOf, requestBodies, type Row } from './records';
 import {
   arm,
   backendRequests,
@@ -9,7 +10,6 @@ import {
   loginAs,
   overlay,
   PICKUP,
-  SERVER,
   settled,
   test,
   toast,
@@ -17,19 +17,6 @@ import {
   WAREHOUSE,
   WH_PICKUP,
 } from './support';
-
-type Row = Record<string, unknown>;
-
-async function deliveriesOf(request: APIRequestContext, driverId: number): Promise<Row[]> {
-  const res = await request.get(`${SERVER}/__test__/state?driver_id=${driverId}`);
-  return ((await res.json()) as { deliveries: Row[] }).deliveries;
-}
-
-async function bodiesOf(request: APIRequestContext, path: string): Promise<Row[]> {
-  return (await backendRequests(request))
-    .filter((r) => r.path.endsWith(path))
-    .map((r) => JSON.parse(r.body) as Row);
-}
 
 /** Width, height and the set of grey values of an 8-bit PNG (greyscale or RGB). */
 function pngFacts(base64: string): { width: number; height: number; values: Set<number> } {
@@ -117,8 +104,8 @@ test.describe('warehouse pickup', () => {
     await cards.first().locator('input[type="checkbox"]').uncheck();
     await top(page).getByRole('button', { name: en.confirm, exact: true }).click();
 
-    await expect.poll(async () => (await bodiesOf(backend, 'deliveries/mark/as/ready')).length).toBe(1);
-    const [ready] = await bodiesOf(backend, 'deliveries/mark/as/ready');
+    await expect.poll(async () => (await requestBodies(backend, 'deliveries/mark/as/ready')).length).toBe(1);
+    const [ready] = await requestBodies(backend, 'deliveries/mark/as/ready');
     const rows = await deliveriesOf(backend, 3);
     const ids = (ready.ids_statuses as Row[]).map((r) => Number(r.id));
     expect(ids).toHaveLength(count - 1);
@@ -184,13 +171,13 @@ test.describe('warehouse pickup', () => {
     await confirm.click();
 
     await expect(route(page, 'ReceivingScreen')).toHaveCount(0);
-    const [sent] = await bodiesOf(backend, 'confirm/deliveries');
+    const [sent] = await requestBodies(backend, 'confirm/deliveries');
     const warehouse = pngFacts(sent.warehouse_signature as string);
     // The undone second stroke is gone: the image spans the first stroke plus 2 on each side.
     expect(Math.abs(warehouse.width - (width + 4))).toBeLessThanOrEqual(2);
     expect([...warehouse.values].sort((a, b) => a - b)).toEqual([0, 255]);
     expect(sent.driver_signature).toMatch(/^[A-Za-z0-9+/]+=*$/);
-    await expect.poll(async () => (await bodiesOf(backend, 'deliveries/mark/as/ready')).length).toBe(1);
+    await expect.poll(async () => (await requestBodies(backend, 'deliveries/mark/as/ready')).length).toBe(1);
     const assigned = new Set((sent.deliveries as Row[]).map((d) => Number(d.delivery_id)));
     const all = (await deliveriesOf(backend, 4)).filter((r) => assigned.has(Number(r.id)));
     const rows = all.filter((r) => r.confirm_warehouse_sign);
@@ -252,7 +239,7 @@ test.describe('grouped hand-over', () => {
     await expect(toast(page)).toHaveText('Deliveries are updated successfully.');
     await expect(route(page, 'HomeScreen')).toBeVisible();
 
-    const [status] = (await bodiesOf(backend, 'update/delivery/status')).filter(
+    const [status] = (await requestBodies(backend, 'update/delivery/status')).filter(
       (b) => b.status === 'Delivered',
     );
     expect(status).toMatchObject({
@@ -260,14 +247,14 @@ test.describe('grouped hand-over', () => {
       secret_code: '12345',
       delivery_type: 'arrow',
     });
-    const [receiving] = await bodiesOf(backend, 'deliveries/receiving');
+    const [receiving] = await requestBodies(backend, 'deliveries/receiving');
     const receivings = receiving.receivings as Row[];
     expect(receivings.map((r) => r.receiving_status)).toEqual(
       group.map((_, i) => (i === 1 ? 'Not Received' : 'Received')),
     );
     expect(receivings[0].receiving_notes).toBe('Left with the neighbour');
     expect((receivings[0].receiving_images as string[]).length).toBe(1);
-    for (const key of ['driver_signature', 'customer_signature']) {
+    for (const key of ['driver_signature', 'customer_signature'] as const) {
       expect(pngFacts(receiving[key] as string).values).toEqual(new Set([0, 255]));
     }
     const after = await deliveriesOf(backend, 2);
@@ -324,10 +311,10 @@ test.describe('one tap, one record', () => {
     await confirmButton(page).dblclick();
 
     await expect(route(page, 'ReceivingScreen')).toHaveCount(0);
-    await expect.poll(async () => (await bodiesOf(backend, 'deliveries/mark/as/ready')).length).toBe(1);
+    await expect.poll(async () => (await requestBodies(backend, 'deliveries/mark/as/ready')).length).toBe(1);
     await settled(page);
-    expect(await bodiesOf(backend, 'confirm/deliveries')).toHaveLength(1);
-    expect(await bodiesOf(backend, 'deliveries/mark/as/ready')).toHaveLength(1);
+    expect(await requestBodies(backend, 'confirm/deliveries')).toHaveLength(1);
+    expect(await requestBodies(backend, 'deliveries/mark/as/ready')).toHaveLength(1);
   });
 
   test('while the "Ready" marks are on their way, Enter and Space on the page send nothing more', async ({
@@ -343,7 +330,7 @@ test.describe('one tap, one record', () => {
     for (const key of ['Enter', 'Space', 'Tab', 'Enter', 'Shift+Tab', 'Enter'])
       await page.keyboard.press(key);
     await settled(page);
-    expect(await bodiesOf(backend, 'deliveries/mark/as/ready')).toHaveLength(1);
+    expect(await requestBodies(backend, 'deliveries/mark/as/ready')).toHaveLength(1);
   });
 
   test('hand-over: a double tap asks once, the opened delivery stays ticked, and home is alone afterwards', async ({
@@ -377,10 +364,10 @@ test.describe('one tap, one record', () => {
     await expect(route(page, 'HomeScreen')).toBeVisible();
     await expect(page.locator('section.route-page')).toHaveCount(1);
 
-    expect(await bodiesOf(backend, 'deliveries/receiving')).toHaveLength(1);
-    const statuses = (await bodiesOf(backend, 'update/delivery/status')).map((b) => b.status);
+    expect(await requestBodies(backend, 'deliveries/receiving')).toHaveLength(1);
+    const statuses = (await requestBodies(backend, 'update/delivery/status')).map((b) => b.status);
     expect(statuses.filter((s) => s === 'Delivered')).toHaveLength(1);
-    const [receiving] = await bodiesOf(backend, 'deliveries/receiving');
+    const [receiving] = await requestBodies(backend, 'deliveries/receiving');
     expect((receiving.receivings as Row[]).map((r) => r.receiving_status)).toEqual(
       group.map((_, i) => (i === 1 ? 'Not Received' : 'Received')),
     );

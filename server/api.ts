@@ -6,7 +6,8 @@ import { picturesOf } from './picture_fields';
 import type { PictureVerdict } from './picture_check';
 import type { JsonObject } from './records';
 import { ApiError } from './validate';
-import { authenticate, type ApiContext, type Envelope, type Handler } from './api_common';
+import { authenticate, type ApiContext, type Call, type Envelope, type Handlers } from './api_common';
+import type { EndpointPath } from '../shared/endpoints';
 import { changePassword, login, SESSION_HANDLERS } from './api_session';
 import { READ_HANDLERS } from './api_reads';
 import { PICKUP_HANDLERS } from './api_pickup';
@@ -26,8 +27,9 @@ export function isKnownPath(path: string): boolean {
 export async function handleApi(ctx: ApiContext, path: string, body: JsonObject): Promise<Envelope> {
   if (path === 'login/driver') return login(ctx, body);
   if (path === 'change/password') return changePassword(ctx, body);
-  const handler = Object.hasOwn(HANDLERS, path) ? HANDLERS[path] : undefined;
-  if (!handler) throw new ApiError('404', `Unknown endpoint "${path}".`);
+  if (!Object.hasOwn(HANDLERS, path)) throw new ApiError('404', `Unknown endpoint "${path}".`);
+  // Each handler reads its own body by the table's keys; which one runs is decided by the path.
+  const handler = HANDLERS[path as SessionPath] as (c: Call) => Envelope;
   const { driver, token } = authenticate(ctx, body);
   // Pictures are checked first, in the workers: the write lock is then held only for the writes.
   const values = picturesOf(path, body);
@@ -40,7 +42,10 @@ export async function handleApi(ctx: ApiContext, path: string, body: JsonObject)
   return ctx.db.transaction(() => handler({ ...ctx, body, driver, token, picture })).immediate();
 }
 
-const HANDLERS: Record<string, Handler> = {
+/** Every endpoint but the two that run before the session check (sign-in, password change). */
+type SessionPath = Exclude<EndpointPath, 'login/driver' | 'change/password'>;
+
+const HANDLERS: Handlers<SessionPath> = {
   ...SESSION_HANDLERS,
   ...READ_HANDLERS,
   ...PICKUP_HANDLERS,

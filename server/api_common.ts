@@ -7,13 +7,15 @@ import type { PictureVerdict } from './picture_check';
 import { sessionDriver } from './sessions';
 import type { SignInGuard } from './sign_in_guard';
 import type { DeliveryRow, DriverRow, Json, JsonObject } from './records';
-import { ApiError, bad, requiredText } from './validate';
+import { ApiError, bad, requiredText, type Incoming } from './validate';
+import type { EndpointPath, ReplyOf, RequestOf } from '../shared/endpoints';
 
 export const INVALID_TOKEN = 'Invalid token. Please login and try again.';
 
-export interface Envelope {
+/** The reply; `D` is what "data" holds on success (a refusal's is null). */
+export interface Envelope<D extends Json = Json> {
   code: string;
-  data: Json;
+  data: D | null;
   error: string | null;
   message: string | null;
   [extra: string]: Json;
@@ -31,17 +33,23 @@ export interface ApiContext {
   checkPictures: (values: string[]) => Promise<PictureVerdict[]>;
 }
 
-export interface Call extends ApiContext {
-  body: JsonObject;
+/** One call of endpoint `P`: its body is read by the table's keys. */
+export interface Call<P extends EndpointPath = EndpointPath> extends ApiContext {
+  body: Incoming<RequestOf<P>>;
   driver: DriverRow;
   token: string;
   /** A picture of the body, checked before the write transaction opened. */
   picture: (value: string) => ImageCheck;
 }
 
-export const ok = (data: Json, message: string): Envelope => ({ code: '200', data, error: null, message });
+export const ok = <D extends Json>(data: D, message: string): Envelope<D> => ({
+  code: '200',
+  data,
+  error: null,
+  message,
+});
 
-export function failure(e: ApiError): Envelope {
+export function failure(e: ApiError): Envelope<never> {
   return { code: e.code, data: null, error: e.message, message: null, ...e.extra };
 }
 
@@ -49,9 +57,15 @@ export const SLOTS = ['morning', 'afternoon', 'evening', 'delayed'] as const;
 export const OPEN = ['Ready', 'Picked', 'On The Way'];
 export const CLOSED = ['Delivered', 'Not Delivered'];
 
-export type Handler = (c: Call) => Envelope;
+export type Handler<P extends EndpointPath> = (c: Call<P>) => Envelope<ReplyOf<P> & Json>;
 
-export function authenticate(ctx: ApiContext, body: JsonObject): { driver: DriverRow; token: string } {
+/** The handlers of some endpoints, each typed by its own path. */
+export type Handlers<P extends EndpointPath> = { [Q in P]: Handler<Q> };
+
+export function authenticate(
+  ctx: ApiContext,
+  body: { readonly validation_token?: Json; readonly driver_id?: Json },
+): { driver: DriverRow; token: string } {
   const token = body.validation_token;
   const driverId = body.driver_id;
   if (typeof token !== 'string' || token === '') throw new ApiError('401', INVALID_TOKEN);
@@ -84,8 +98,12 @@ export function reload(c: Call, deliveryId: number): DeliveryRow {
   return c.db.prepare('SELECT * FROM deliveries WHERE id = ?').get(deliveryId) as DeliveryRow;
 }
 
-export function imageField(c: Call, key: string): { bytes: Buffer; mime: string; ext: string } {
-  const v = requiredText(c.body, key, { max: 8 * 1024 * 1024 });
+export function imageField<P extends EndpointPath>(
+  c: Call<P>,
+  key: keyof RequestOf<P> & string,
+): { bytes: Buffer; mime: string; ext: string } {
+  // The key is the table's (the parameter's type); a generic body is read as plain JSON.
+  const v = requiredText<JsonObject>(c.body as JsonObject, key, { max: 8 * 1024 * 1024 });
   const img = c.picture(v);
   if (!img.ok) throw bad(`The field "${key}" ${img.error}.`);
   return img;

@@ -16,7 +16,7 @@ import {
   OPEN,
   ownDelivery,
   type Call,
-  type Handler,
+  type Handlers,
 } from './api_common';
 
 /** The group's hand-over code has been given: one of its deliveries was closed with it. */
@@ -73,7 +73,7 @@ export function closeReceived(c: Call, row: DeliveryRow, now: string): void {
   for (const w of waiting) if (!lockedUntil(c, w.id)) close.run(now, started, now, w.id);
 }
 
-export const HANDOVER_HANDLERS: Record<string, Handler> = {
+export const HANDOVER_HANDLERS: Handlers<'deliveries/receiving'> = {
   'deliveries/receiving': (c) => {
     deliveryType(c.body);
     const items = objectList(c.body, 'receivings');

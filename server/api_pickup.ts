@@ -3,7 +3,7 @@
 import { nowText } from './db';
 import { storeImage } from './images';
 import { ApiError, bad, date, id, objectList } from './validate';
-import { dropUnreferenced, imageField, ok, ownDelivery, type Call, type Handler } from './api_common';
+import { dropUnreferenced, imageField, ok, ownDelivery, type Call, type Handlers } from './api_common';
 
 interface PickupSignature {
   driver_id: number;
@@ -24,7 +24,7 @@ export function pickedUp(c: Call, day: string): boolean {
   );
 }
 
-export const PICKUP_HANDLERS: Record<string, Handler> = {
+export const PICKUP_HANDLERS: Handlers<'deliveries/mark/as/ready' | 'confirm/deliveries'> = {
   'deliveries/mark/as/ready': (c) => {
     const items = objectList(c.body, 'ids_statuses');
     date(c.body);

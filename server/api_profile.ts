@@ -5,12 +5,12 @@ import { storeImage } from './images';
 import { driverJson } from './records';
 import { TEXT_LIMITS } from '../shared/limits';
 import { requiredText } from './validate';
-import { imageField, ok, type Handler } from './api_common';
+import { imageField, ok, type Handlers } from './api_common';
 
 /** A report repeated within this time is the same report. */
 export const REPORT_REPEAT_MS = 10 * 60 * 1000;
 
-export const PROFILE_HANDLERS: Record<string, Handler> = {
+export const PROFILE_HANDLERS: Handlers<'driver/profile' | 'driver/picture/update' | 'report/issue'> = {
   'driver/profile': (c) => ok(driverJson(c.driver, c.baseUrl), 'Driver profile.'),
 
   'driver/picture/update': (c) => {

@@ -2,10 +2,12 @@
 
 import { dayStatistics, deliveriesJson, deliveryJson, keptDayReply } from './records';
 import { ApiError, date, deliveryType, oneOf } from './validate';
-import { CLOSED, deliveriesOf, ok, OPEN, SLOTS, type Handler } from './api_common';
+import { CLOSED, deliveriesOf, ok, OPEN, SLOTS, type Handlers } from './api_common';
 import { pickedUp } from './api_pickup';
 
-export const READ_HANDLERS: Record<string, Handler> = {
+export const READ_HANDLERS: Handlers<
+  'driver/today/deliveries' | 'today/assigned/deliveries' | 'driver/deliveries/status'
+> = {
   'driver/today/deliveries': (c) => {
     oneOf(c.body, 'time_slot', SLOTS);
     const day = date(c.body);

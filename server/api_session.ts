@@ -4,10 +4,11 @@ import { nowText } from './db';
 import { checkAgainstNothing, checkPassword, hashPassword, verifyPassword } from './passwords';
 import { endSession, startSession } from './sessions';
 import type { Verdict } from './throttle';
-import type { DriverRow, JsonObject } from './records';
+import type { DriverRow } from './records';
+import type { DriverRecord, RequestOf } from '../shared/endpoints';
 import { driverJson } from './records';
-import { ApiError, bad, requiredText, text } from './validate';
-import { authenticate, ok, type ApiContext, type Envelope, type Handler } from './api_common';
+import { ApiError, bad, requiredText, text, type Incoming } from './validate';
+import { authenticate, ok, type ApiContext, type Envelope, type Handlers } from './api_common';
 
 function tooMany(v: Verdict & { ok: false }, what: string): ApiError {
   if (v.locked) {
@@ -24,7 +25,10 @@ function tooMany(v: Verdict & { ok: false }, what: string): ApiError {
   );
 }
 
-export async function login(ctx: ApiContext, body: JsonObject): Promise<Envelope> {
+export async function login(
+  ctx: ApiContext,
+  body: Incoming<RequestOf<'login/driver'>>,
+): Promise<Envelope<DriverRecord>> {
   const email = requiredText(body, 'email', { max: 254 }).trim().toLowerCase();
   const password = requiredText(body, 'password', { max: 200 });
   const firebaseToken = text(body, 'firebase_token', {
@@ -65,7 +69,10 @@ export async function login(ctx: ApiContext, body: JsonObject): Promise<Envelope
   return ok(driverJson(fresh, ctx.baseUrl, token), 'Login successful.');
 }
 
-export async function changePassword(ctx: ApiContext, body: JsonObject): Promise<Envelope> {
+export async function changePassword(
+  ctx: ApiContext,
+  body: Incoming<RequestOf<'change/password'>>,
+): Promise<Envelope<null>> {
   const { driver } = authenticate(ctx, body);
   const current = requiredText(body, 'current_password', { max: 200 });
   const next = requiredText(body, 'new_password', { max: 200 });
@@ -91,7 +98,7 @@ export async function changePassword(ctx: ApiContext, body: JsonObject): Promise
   return ok(null, 'Password changed successfully.');
 }
 
-export const SESSION_HANDLERS: Record<string, Handler> = {
+export const SESSION_HANDLERS: Handlers<'logout/driver'> = {
   'logout/driver': (c) => {
     endSession(c.db, c.token);
     return ok(null, 'Logged out successfully.');

@@ -6,6 +6,7 @@ import type { DeliveryRow, JsonObject } from './records';
 import { deliveryJson } from './records';
 import { haversineMeters } from './geo';
 import { TEXT_LIMITS } from '../shared/limits';
+import type { DeliveryRecord } from '../shared/endpoints';
 import { ApiError, bad, date, deliveryType, id, decimalText, numeric, oneOf, text } from './validate';
 import {
   failure,
@@ -17,7 +18,7 @@ import {
   reload,
   type Call,
   type Envelope,
-  type Handler,
+  type Handlers,
 } from './api_common';
 import { closeReceived } from './api_handover';
 
@@ -25,13 +26,13 @@ import { closeReceived } from './api_handover';
 export const CODE_TRIES = 5;
 export const CODE_LOCK_MS = 15 * 60 * 1000;
 
-export const STATUS_HANDLERS: Record<string, Handler> = {
+export const STATUS_HANDLERS: Handlers<'update/delivery/status'> = {
   'update/delivery/status': (c) => updateStatus(c),
 };
 
 const STATUS_WORDS = ['On The Way', 'Delivered', 'Not Delivered'] as const;
 
-function updateStatus(c: Call): Envelope {
+function updateStatus(c: Call<'update/delivery/status'>): Envelope<DeliveryRecord> {
   const b = c.body;
   date(b);
   const row = ownDelivery(c, id(b, 'delivery_id'));
@@ -124,7 +125,11 @@ function updateStatus(c: Call): Envelope {
  * delivery that is collected and open (or one it closed before); wrong codes are recorded and,
  * after `CODE_TRIES` of them, the delivery takes no code for `CODE_LOCK_MS`.
  */
-function checkCode(c: Call, row: DeliveryRow, code: string | null): 'customer' | 'handover' | Envelope {
+function checkCode(
+  c: Call,
+  row: DeliveryRow,
+  code: string | null,
+): 'customer' | 'handover' | Envelope<never> {
   const now = Date.now();
   const lock = c.db.prepare('SELECT until_ms FROM code_locks WHERE delivery_id = ?').get(row.id) as
     { until_ms: number } | undefined;

@@ -10,6 +10,7 @@ import { localDate, type Db } from './db';
 import { encodeGreyPng, MAX_IMAGE_BYTES } from './images';
 import type { Json, JsonObject } from './records';
 import { dbSnapshot } from './test_support';
+import type { EndpointPath } from '../shared/endpoints';
 
 const RUNS = 50;
 const MISSING = Symbol('missing');
@@ -107,7 +108,7 @@ interface Ids {
 }
 
 interface Endpoint {
-  path: string;
+  path: EndpointPath;
   valid: (ids: Ids) => JsonObject;
   /** Replacing any one of these keys by a value of its arbitrary must make the body a refused one
    * (the session keys are covered for every endpoint apart). */

@@ -109,7 +109,7 @@ const ADAM7 = [
 ];
 
 /** The width (pixels) and row count of each sub-image, one only when not interlaced. */
-function subImages(w: number, h: number, interlaced: boolean): [number, number][] {
+export function subImages(w: number, h: number, interlaced: boolean): [number, number][] {
   if (!interlaced) return [[w, h]];
   return ADAM7.map(([x0, y0, dx, dy]) => [Math.ceil((w - x0) / dx), Math.ceil((h - y0) / dy)]).filter(
     ([pw, ph]) => pw > 0 && ph > 0,

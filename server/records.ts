@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import type { Db } from './db';
 import { imageUrl } from './images';
+import type { DayStatistics } from '../shared/endpoints';
 
 export interface DriverRow {
   id: number;
@@ -235,7 +236,7 @@ function deliveryRecord(r: DeliveryRow, images: ImageRow[], baseUrl: string): Js
 }
 
 /** The day's numbers of the statistics, from the same rows the reply lists. */
-export function dayStatistics(rows: DeliveryRow[]): JsonObject {
+export function dayStatistics(rows: DeliveryRow[]): DayStatistics {
   let km = 0;
   let minutes = 0;
   for (const r of rows) {

@@ -10,12 +10,13 @@ import { rawBody, type ServerContext } from './server_context';
 import { SignInGuard, SIGN_INS_IN_FLIGHT } from './sign_in_guard';
 import { ApiError, parseBody } from './validate';
 import { BODY_LIMIT_BYTES } from '../shared/limits';
+import type { EndpointPath } from '../shared/endpoints';
 
 export const BODY_LIMIT = BODY_LIMIT_BYTES;
 const KB = 1024;
 const MB = 1024 * KB;
 /** What each endpoint carries: pictures (5 MB each, as base64) only where the body has them. */
-export const BODY_LIMITS: Record<string, number> = {
+export const BODY_LIMITS: Record<EndpointPath, number> = {
   'login/driver': 16 * KB,
   'logout/driver': 16 * KB,
   'driver/today/deliveries': 16 * KB,
@@ -36,7 +37,7 @@ const MAX_BODY_DEPTH = 16;
 export const REPLAY_MS = 10 * 60 * 1000;
 
 /** Endpoints that only read: a resend simply reads again. Login always starts a new session. */
-const NOT_REPLAYED = new Set([
+const NOT_REPLAYED: ReadonlySet<string> = new Set<EndpointPath>([
   'login/driver',
   'driver/today/deliveries',
   'today/assigned/deliveries',

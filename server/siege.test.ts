@@ -13,13 +13,14 @@ import { createInterface } from 'node:readline';
 import zlib from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { greyPngFile } from '../shared/png';
+import { greyPngFile, PNG_SIGNATURE, pngChunk } from '../shared/png';
 import { INVALID_TOKEN } from './api';
 import { buildServer, serverDb, type ServerOptions } from './app';
 import type { Db } from './db';
 import { decodeImage, signaturePng } from './images';
+import { subImages } from './picture_check';
 import type { JsonObject } from './records';
-import { TODAY } from './test_support';
+import { sessionOf, statusBody, TODAY, type Session } from './test_support';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const tmp = mkdtempSync(path.join(tmpdir(), 'velto-siege-'));
@@ -89,14 +90,7 @@ const signIn = (
 async function session(base: string, email = 'driver@velto.test', from = '127.0.0.1') {
   const r = await signIn(base, email, 'velto123', from);
   expect(r.code, String(r.error)).toBe('200');
-  const data = r.data as JsonObject;
-  const token = data.validation_token as string;
-  const driverId = String(data.id);
-  return {
-    token,
-    driverId,
-    body: (extra: JsonObject = {}) => ({ validation_token: token, driver_id: driverId, ...extra }),
-  };
+  return sessionOf(r);
 }
 
 interface Server {
@@ -122,16 +116,6 @@ function noisyPng(side: number, seed = 1): Buffer {
   return Buffer.from(greyPngFile(side, side, zlib.deflateSync(rows, { level: 1 })));
 }
 
-/** A PNG chunk with its checksum. */
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])));
-  return Buffer.concat([head, data, crc]);
-}
-
 /** A grey PNG of `w` × `h`, Adam7-interlaced when asked, with `cut` bytes of its pixel stream left off. */
 function png(w: number, h: number, { interlaced = false, cut = 0, claimW = w, claimH = h } = {}): Buffer {
   const ihdr = Buffer.alloc(13);
@@ -139,27 +123,55 @@ function png(w: number, h: number, { interlaced = false, cut = 0, claimW = w, cl
   ihdr.writeUInt32BE(claimH, 4);
   ihdr[8] = 8;
   ihdr[12] = interlaced ? 1 : 0;
-  const passes = interlaced
-    ? [
-        [0, 0, 8, 8],
-        [4, 0, 8, 8],
-        [0, 4, 4, 8],
-        [2, 0, 4, 4],
-        [0, 2, 2, 4],
-        [1, 0, 2, 2],
-        [0, 1, 1, 2],
-      ]
-        .map(([x0, y0, dx, dy]) => [Math.ceil((w - x0) / dx), Math.ceil((h - y0) / dy)])
-        .filter(([pw, ph]) => pw > 0 && ph > 0)
-    : [[w, h]];
-  const raw = Buffer.concat(passes.map(([pw, ph]) => Buffer.alloc((pw + 1) * ph, 0)));
+  const raw = Buffer.concat(subImages(w, h, interlaced).map(([pw, ph]) => Buffer.alloc((pw + 1) * ph, 0)));
   const z = zlib.deflateSync(raw);
   return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', z.subarray(0, z.length - cut)),
-    chunk('IEND', Buffer.alloc(0)),
+    PNG_SIGNATURE,
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', z.subarray(0, z.length - cut)),
+    pngChunk('IEND', new Uint8Array(0)),
   ]);
+}
+
+/** Today's deliveries of driver 1's demo hand-over group, in order. */
+function handoverGroup(db: Pick<Db, 'prepare'>): number[] {
+  const rows = db
+    .prepare(
+      "SELECT id FROM deliveries WHERE driver_id = 1 AND delivery_group = 'HG-101' AND delivery_date = ? ORDER BY id",
+    )
+    .all(TODAY()) as { id: number }[];
+  return rows.map((r) => r.id);
+}
+
+/** Starts a delivery ("On The Way"), as the app does before its hand-over. */
+async function startDelivery(
+  base: string,
+  sess: Session,
+  deliveryId: number,
+  minutes: number,
+): Promise<void> {
+  const body = statusBody(sess, deliveryId, 'On The Way', {
+    total_delivery_time: minutes,
+    total_distance_travelled_km: '1.00',
+  });
+  expect((await api(base, 'update/delivery/status', body)).code).toBe('200');
+}
+
+/** A hand-over of one delivery with ten large pictures that stay large compressed, and both signatures. */
+function heavyHandover(sess: Session, deliveryId: number): JsonObject {
+  const pictures = Array.from({ length: 10 }, (_, i) => noisyPng(2048, i + 1).toString('base64'));
+  return sess.body({
+    receivings: [
+      {
+        delivery_id: String(deliveryId),
+        receiving_status: 'Received',
+        receiving_notes: '',
+        receiving_images: pictures,
+      },
+    ],
+    driver_signature: signaturePng(1).toString('base64'),
+    customer_signature: signaturePng(2).toString('base64'),
+  });
 }
 
 const photo = (w = 640, h = 480) => {
@@ -169,6 +181,19 @@ const photo = (w = 640, h = 480) => {
 };
 
 describe('pictures', () => {
+  it('splits an interlaced picture into the passes of Adam7 that hold a pixel', () => {
+    // 5 × 3 against the Adam7 pattern: rows "1 6 4 6 2", "7 7 7 7 7", "5 6 5 6 5"; pass 3 holds none.
+    expect(subImages(5, 3, true)).toEqual([
+      [1, 1],
+      [1, 1],
+      [1, 1],
+      [3, 1],
+      [2, 2],
+      [5, 1],
+    ]);
+    expect(subImages(5, 3, false)).toEqual([[5, 3]]);
+  });
+
   it.each<[string, Buffer, boolean | RegExp]>([
     ["the app's photo (640 × 480 JPEG at quality 50)", photo(), true],
     ["the app's signature PNG", signaturePng(4), true],
@@ -205,43 +230,12 @@ describe('pictures', () => {
     try {
       const a = await session(s.base, 'driver@velto.test');
       const b = await session(s.base, 'warehouse@velto.test', '127.0.0.2');
-      const group = s.db
-        .prepare(
-          "SELECT id FROM deliveries WHERE driver_id = 1 AND delivery_group = 'HG-101' AND delivery_date = ? ORDER BY id",
-        )
-        .all(TODAY()) as { id: number }[];
-      const started = await api(
-        s.base,
-        'update/delivery/status',
-        a.body({
-          delivery_date: TODAY(),
-          delivery_id: String(group[0].id),
-          status: 'On The Way',
-          not_delivered_reason: null,
-          secret_code: null,
-          total_delivery_time: 1,
-          total_distance_travelled_km: '1.00',
-        }),
-      );
-      expect(started.code).toBe('200');
-      const pictures = Array.from({ length: 10 }, (_, i) => noisyPng(2048, i + 1).toString('base64'));
+      const [first] = handoverGroup(s.db);
+      await startDelivery(s.base, a, first, 1);
       let uploaded = false;
-      const upload = api(
-        s.base,
-        'deliveries/receiving',
-        a.body({
-          receivings: [
-            {
-              delivery_id: String(group[0].id),
-              receiving_status: 'Received',
-              receiving_notes: '',
-              receiving_images: pictures,
-            },
-          ],
-          driver_signature: signaturePng(1).toString('base64'),
-          customer_signature: signaturePng(2).toString('base64'),
-        }),
-      ).finally(() => (uploaded = true));
+      const upload = api(s.base, 'deliveries/receiving', heavyHandover(a, first)).finally(
+        () => (uploaded = true),
+      );
       let answered = 0;
       while (!uploaded) {
         const r = await api(s.base, 'driver/profile', b.body(), '127.0.0.2');
@@ -423,8 +417,10 @@ describe('sign-in under attack', () => {
     // Past the free failures each further try waits 1 s, 2 s, 4 s …: a burst that takes longer
     // than those waits (a loaded machine) may rightly have one more judged per wait served.
     const waitsServed = Math.floor(Math.log2((Date.now() - started) / 1000 + 1));
-    expect(replies.filter((r) => r.code === '401').length).toBeLessThanOrEqual(judged + waitsServed);
-    expect(replies.filter((r) => r.code === '429').length).toBeGreaterThanOrEqual(n - judged);
+    const judgedNow = replies.filter((r) => r.code === '401').length;
+    expect(judgedNow).toBeLessThanOrEqual(judged + waitsServed);
+    // Every other try is refused for the wait, never lost.
+    expect(replies.filter((r) => r.code === '429').length).toBe(n - judgedNow);
   });
 
   it('lets a driver whose e-mail a stranger guesses at sign in from a device that signed in before', async () => {
@@ -680,11 +676,7 @@ describe('two processes on one database file', () => {
       )
       .get(TODAY()) as { id: number; secret_code: string };
     const status = (st: string, code: string | null) =>
-      sess.body({
-        delivery_date: TODAY(),
-        delivery_id: String(d.id),
-        status: st,
-        not_delivered_reason: null,
+      statusBody(sess, d.id, st, {
         secret_code: code,
         total_delivery_time: 3,
         total_distance_travelled_km: '1.00',
@@ -706,45 +698,14 @@ describe('two processes on one database file', () => {
     const b = await start(dbPath);
     const sess = await session(a.base);
     const probe = new (await import('better-sqlite3')).default(dbPath, { readonly: true, timeout: 10_000 });
-    const group = probe
-      .prepare(
-        "SELECT id FROM deliveries WHERE driver_id = 1 AND delivery_group = 'HG-101' AND delivery_date = ? ORDER BY id",
-      )
-      .all(TODAY()) as { id: number }[];
+    const [first] = handoverGroup(probe);
     probe.close();
-    const started = await api(
-      a.base,
-      'update/delivery/status',
-      sess.body({
-        delivery_date: TODAY(),
-        delivery_id: String(group[0].id),
-        status: 'On The Way',
-        not_delivered_reason: null,
-        secret_code: null,
-        total_delivery_time: 3,
-        total_distance_travelled_km: '1.00',
-      }),
-    );
-    expect(started.code).toBe('200');
+    await startDelivery(a.base, sess, first, 3);
     const other = await session(b.base, 'warehouse@velto.test', '127.0.0.21');
-    const pictures = Array.from({ length: 10 }, (_, i) => noisyPng(2048, i + 1).toString('base64'));
     let done = false;
-    const upload = api(
-      a.base,
-      'deliveries/receiving',
-      sess.body({
-        receivings: [
-          {
-            delivery_id: String(group[0].id),
-            receiving_status: 'Received',
-            receiving_notes: '',
-            receiving_images: pictures,
-          },
-        ],
-        driver_signature: signaturePng(1).toString('base64'),
-        customer_signature: signaturePng(2).toString('base64'),
-      }),
-    ).finally(() => (done = true));
+    const upload = api(a.base, 'deliveries/receiving', heavyHandover(sess, first)).finally(
+      () => (done = true),
+    );
     let n = 0;
     while (!done) {
       const r = await api(

@@ -11,9 +11,7 @@ export interface Running {
   db: Db;
   base: string;
   post: (path: string, body: JsonObject | string) => Promise<JsonObject>;
-  login: (
-    email?: string,
-  ) => Promise<{ token: string; driverId: string; body: (extra?: JsonObject) => JsonObject }>;
+  login: (email?: string) => Promise<ReturnType<typeof sessionOf>>;
   state: (
     query?: string,
   ) => Promise<{ deliveries: JsonObject[]; presence: Json; reports: JsonObject[]; drivers: JsonObject[] }>;
@@ -23,6 +21,22 @@ export interface Running {
 export const TODAY = (): string => localDate();
 
 export const PNG_BASE64 = encodeGreyPng(4, 3, new Uint8Array(12).fill(0)).toString('base64');
+
+/** A sign-in reply's token and driver id, and the body of a later request made with them. */
+export function sessionOf(reply: JsonObject): {
+  token: string;
+  driverId: string;
+  body: (extra?: JsonObject) => JsonObject;
+} {
+  const data = reply.data as JsonObject;
+  const token = data.validation_token as string;
+  const driverId = String(data.id);
+  return {
+    token,
+    driverId,
+    body: (extra: JsonObject = {}) => ({ validation_token: token, driver_id: driverId, ...extra }),
+  };
+}
 
 export async function startServer(options: ServerOptions = {}): Promise<Running> {
   const app = buildServer({ dbPath: ':memory:', testMode: true, ...options });
@@ -35,17 +49,8 @@ export async function startServer(options: ServerOptions = {}): Promise<Running>
     });
     return (await res.json()) as JsonObject;
   };
-  const login = async (email = 'driver@velto.test') => {
-    const r = await post('login/driver', { email, password: 'velto123', firebase_token: 'device-token' });
-    const data = r.data as JsonObject;
-    const token = data.validation_token as string;
-    const driverId = String(data.id);
-    return {
-      token,
-      driverId,
-      body: (extra: JsonObject = {}) => ({ validation_token: token, driver_id: driverId, ...extra }),
-    };
-  };
+  const login = async (email = 'driver@velto.test') =>
+    sessionOf(await post('login/driver', { email, password: 'velto123', firebase_token: 'device-token' }));
   const state = async (query = '') => {
     const res = await fetch(`${address}/__test__/state${query ? `?${query}` : ''}`);
     return (await res.json()) as Awaited<ReturnType<Running['state']>>;
@@ -90,7 +95,7 @@ export function dbSnapshot(db: Db, extra: string[] = []): string {
   return h.digest('hex');
 }
 
-export type Session = Awaited<ReturnType<Running['login']>>;
+export type Session = ReturnType<typeof sessionOf>;
 
 export const DRIVER_IDS: Record<string, number> = {
   'driver@velto.test': 1,

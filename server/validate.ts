@@ -1,5 +1,29 @@
 import type { Json, JsonObject } from './records';
 
+declare const shape: unique symbol;
+
+/**
+ * A request body as it arrived: only the keys the endpoint table names for it, each holding
+ * whatever JSON was sent, or nothing. The validators below turn a key into a checked value.
+ */
+export type Incoming<T> = { readonly [K in keyof T]?: Json } & { readonly [shape]?: T };
+
+/** The keys a validator may read of a body: the table's, or any for an untyped object. */
+type KeyOf<B> = keyof B & string;
+
+/** What an element of the list under `K` is received as: typed from the table when `B` is. */
+type ItemOf<B, K extends string> = B extends { readonly [shape]?: infer T }
+  ? K extends keyof T
+    ? NonNullable<T[K]> extends readonly (infer E)[]
+      ? Incoming<E>
+      : JsonObject
+    : JsonObject
+  : JsonObject;
+
+function valueOf<B extends object>(body: B, key: KeyOf<B>): Json | undefined {
+  return (body as { readonly [key: string]: Json | undefined })[key];
+}
+
 /** A refusal that becomes the reply envelope's "code" and "error". */
 export class ApiError extends Error {
   constructor(
@@ -38,8 +62,8 @@ interface TextOptions {
 }
 
 /** A text field; blanks around it are kept, but a text of blanks only counts as empty. */
-export function text(body: JsonObject, key: string, opts: TextOptions = {}): string | null {
-  const v = body[key];
+export function text<B extends object>(body: B, key: KeyOf<B>, opts: TextOptions = {}): string | null {
+  const v = valueOf(body, key);
   if (v === undefined) {
     if (opts.optional) return null;
     throw bad(`The field "${key}" is required.`);
@@ -54,31 +78,32 @@ export function text(body: JsonObject, key: string, opts: TextOptions = {}): str
   return v;
 }
 
-export function requiredText(
-  body: JsonObject,
-  key: string,
+export function requiredText<B extends object>(
+  body: B,
+  key: KeyOf<B>,
   opts: Omit<TextOptions, 'optional' | 'nullable'> = {},
 ): string {
   return text(body, key, opts) as string;
 }
 
 /** An id sent as text or as an integer; returned as a positive integer. */
-export function id(body: JsonObject, key: string): number {
-  const v = body[key];
+export function id<B extends object>(body: B, key: KeyOf<B>): number {
+  const v = valueOf(body, key);
   if (v === undefined || v === null) throw bad(`The field "${key}" is required.`);
   const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : null;
   if (s === null || !/^\d{1,15}$/.test(s)) throw bad(`The field "${key}" must be a delivery id.`);
   return Number(s);
 }
 
-export function oneOf<T extends string>(body: JsonObject, key: string, words: readonly T[]): T {
+export function oneOf<T extends string, B extends object>(body: B, key: KeyOf<B>, words: readonly T[]): T {
   const v = requiredText(body, key);
   if (!(words as readonly string[]).includes(v))
     throw bad(`The field "${key}" must be one of ${words.map((w) => `"${w}"`).join(', ')}.`);
   return v as T;
 }
 
-export function date(body: JsonObject, key = 'delivery_date'): string {
+export function date(body: { readonly delivery_date?: Json }): string {
+  const key = 'delivery_date';
   const v = requiredText(body, key);
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
   if (!m) throw bad(`The field "${key}" must be a date written yyyy-MM-dd.`);
@@ -89,34 +114,34 @@ export function date(body: JsonObject, key = 'delivery_date'): string {
 }
 
 /** The warehouse drivers' optional marker: absent, or exactly "arrow". */
-export function deliveryType(body: JsonObject): void {
+export function deliveryType(body: { readonly delivery_type?: Json }): void {
   if (body.delivery_type !== undefined && body.delivery_type !== 'arrow')
     throw bad('The field "delivery_type" must be "arrow" when given.');
 }
 
-export function list(body: JsonObject, key: string, max = 200): Json[] {
-  const v = body[key];
+export function list<B extends object>(body: B, key: KeyOf<B>, max = 200): Json[] {
+  const v = valueOf(body, key);
   if (v === undefined || v === null) throw bad(`The field "${key}" is required.`);
   if (!Array.isArray(v)) throw bad(`The field "${key}" must be a list.`);
   if (v.length > max) throw bad(`The field "${key}" has too many elements.`);
   return v;
 }
 
-export function objectList(body: JsonObject, key: string, max = 200): JsonObject[] {
+export function objectList<B extends object, K extends KeyOf<B>>(body: B, key: K, max = 200): ItemOf<B, K>[] {
   const xs = list(body, key, max);
   xs.forEach((x, i) => {
     if (!isObject(x)) throw bad(`Element ${i + 1} of "${key}" must be an object.`);
   });
-  return xs as JsonObject[];
+  return xs as ItemOf<B, K>[];
 }
 
 /** A number sent as a JSON number or as numeric text. */
-export function numeric(
-  body: JsonObject,
-  key: string,
+export function numeric<B extends object>(
+  body: B,
+  key: KeyOf<B>,
   opts: { integer?: boolean; optional?: boolean; min?: number; max?: number } = {},
 ): number | null {
-  const v = body[key];
+  const v = valueOf(body, key);
   if (v === undefined || v === null) {
     if (opts.optional) return null;
     throw bad(`The field "${key}" is required.`);
@@ -134,12 +159,12 @@ export function numeric(
  * A decimal quantity as the app writes it ("4.20", "0"), or a JSON number; returned as text.
  * Hex, exponents, signs and blanks are refused, so what is stored reads back as the same number.
  */
-export function decimalText(
-  body: JsonObject,
-  key: string,
+export function decimalText<B extends object>(
+  body: B,
+  key: KeyOf<B>,
   opts: { optional?: boolean; max: number },
 ): string | null {
-  const v = body[key];
+  const v = valueOf(body, key);
   if (v === undefined || v === null) {
     if (opts.optional) return null;
     throw bad(`The field "${key}" is required.`);

@@ -13,12 +13,15 @@ import {
   INVALID_TOKEN_ERROR,
   applyResponsePolicy,
   convertRequestToCurl,
+  endpointRequest,
   isStaleReply,
+  readBodyText,
   setLogoutHandler,
   type ApiReply,
 } from './api_manager';
 import { DataManager } from '../session/application_shared_instance';
 import { UserObject } from '../model/user_object';
+import type { EndpointPath, RequestOf } from '../../shared/endpoints';
 
 interface Reply {
   status?: number;
@@ -241,6 +244,80 @@ function signIn(token: string): void {
   DataManager.instance.install(token, user);
 }
 
+describe('endpointRequest', () => {
+  const session = { validation_token: 't', driver_id: '7' } as const;
+  const status = {
+    ...session,
+    delivery_date: '2026-01-02',
+    delivery_id: '5',
+    status: 'Delivered',
+    not_delivered_reason: '',
+    secret_code: '1234',
+    total_delivery_time: 3,
+    total_distance_travelled_km: '4.20',
+  } as const;
+  // Fields are given out of order on purpose: the table, not the caller, orders the body.
+  const cases: { [P in EndpointPath]?: [RequestOf<P>, string][] } = {
+    'login/driver': [
+      [
+        { firebase_token: null, password: 'pw', email: 'a@b.c' },
+        '{"email":"a@b.c","password":"pw","firebase_token":null}',
+      ],
+    ],
+    'driver/today/deliveries': [
+      [
+        { delivery_date: '2026-01-02', time_slot: 'morning', delivery_type: undefined, ...session },
+        '{"validation_token":"t","driver_id":"7","time_slot":"morning","delivery_date":"2026-01-02"}',
+      ],
+      [
+        { delivery_type: 'arrow', delivery_date: '2026-01-02', time_slot: 'evening', ...session },
+        '{"validation_token":"t","driver_id":"7","time_slot":"evening","delivery_date":"2026-01-02","delivery_type":"arrow"}',
+      ],
+    ],
+    'update/delivery/status': [
+      [
+        { ...status, status: 'Not Delivered', not_delivered_reason: 'away', secret_code: null },
+        '{"validation_token":"t","driver_id":"7","delivery_date":"2026-01-02","delivery_id":"5","status":"Not Delivered","not_delivered_reason":"away","secret_code":null,"total_delivery_time":3,"total_distance_travelled_km":"4.20"}',
+      ],
+      [
+        {
+          delivery_type: 'arrow',
+          delivered_image: 'QUJD',
+          delivered_latitude: 1.5,
+          delivered_longitude: 2,
+          ...status,
+        },
+        '{"validation_token":"t","driver_id":"7","delivery_date":"2026-01-02","delivery_id":"5","status":"Delivered","not_delivered_reason":"","secret_code":"1234","total_delivery_time":3,"total_distance_travelled_km":"4.20","delivered_longitude":2,"delivered_latitude":1.5,"delivered_image":"QUJD","delivery_type":"arrow"}',
+      ],
+    ],
+    'deliveries/receiving': [
+      [
+        {
+          customer_signature: 'C',
+          driver_signature: 'D',
+          receivings: [
+            { delivery_id: '5', receiving_status: 'Received', receiving_notes: '', receiving_images: [] },
+          ],
+          delivery_type: 'arrow',
+          ...session,
+        },
+        '{"validation_token":"t","driver_id":"7","delivery_type":"arrow","receivings":[{"delivery_id":"5","receiving_status":"Received","receiving_notes":"","receiving_images":[]}],"driver_signature":"D","customer_signature":"C"}',
+      ],
+    ],
+  };
+  const rows = Object.entries(cases).flatMap(([path, list]) =>
+    (list as [Record<string, unknown>, string][]).map(([fields, text]) => ({ path, fields, text })),
+  );
+
+  it.each(rows)("sends $path in the table's key order: $text", async ({ path, fields, text }) => {
+    nextReply = { body: '{"code":"200"}' };
+    const api = endpointRequest(path as EndpointPath, fields as never);
+    api.baseUrl = baseUrl;
+    await api.callPostAPI(context);
+    expect(received.map((r) => [r.url, r.body])).toEqual([[`/api/${path}`, text]]);
+  });
+});
+
 describe('applyResponsePolicy', () => {
   const logout = vi.fn();
   beforeEach(() => {
@@ -356,5 +433,71 @@ describe('convertRequestToCurl', () => {
       'curl -X POST -H "content-type: application/json" -H "x-a: b" https://x.test/api/login/driver -d ' +
         `'{"email":"a@b.c","password":"***","current_password":"***","new_password":"***","validation_token":"***","firebase_token":"***","driver_id":"7"}'`,
     );
+  });
+});
+
+/** A reply whose body arrives in the given pieces of bytes. */
+function streamed(chunks: Uint8Array[]): Response {
+  return new Response(
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const c of chunks) controller.enqueue(c);
+        controller.close();
+      },
+    }),
+  );
+}
+
+/** `bytes` cut at the given offsets. */
+function cut(bytes: Uint8Array, at: number[]): Uint8Array[] {
+  const edges = [0, ...at, bytes.length];
+  return edges.slice(1).map((end, i) => bytes.slice(edges[i], end));
+}
+
+describe('readBodyText: the body read and decoded piece by piece', () => {
+  const arabic = new TextEncoder().encode('{"error":"رمز غير صالح"}');
+  // Three-byte characters past the decoder's piece of 128 KiB: a piece edge falls inside one.
+  const long = new TextEncoder().encode(`"${'€'.repeat(50_000)}"`);
+  it.each<[string, Uint8Array[], string]>([
+    ['a character cut between two chunks', cut(arabic, [11, 12]), 'utf-8'],
+    [
+      'every byte a chunk of its own',
+      cut(
+        arabic,
+        [...Array(arabic.length - 1).keys()].map((i) => i + 1),
+      ),
+      'utf-8',
+    ],
+    ['one chunk longer than a decoded piece', [long], 'utf-8'],
+    ['a piece edge and a chunk edge inside characters', cut(long, [70_001, 140_002]), 'utf-8'],
+    ['a last character cut short', [arabic.slice(0, 12)], 'utf-8'],
+    ['Latin-1', [new Uint8Array([0x22, 0x43, 0x61, 0x66]), new Uint8Array([0xe9, 0x22])], 'iso-8859-1'],
+  ])('%s reads as the whole body decoded at once', async (_name, chunks, label) => {
+    const whole = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    chunks.reduce((at, c) => (whole.set(c, at), at + c.length), 0);
+    const text = await readBodyText(streamed(chunks), new TextDecoder(label));
+    expect(text).toBe(new TextDecoder(label).decode(whole));
+  });
+
+  it('a reply without a body reads as empty text', async () => {
+    expect(await readBodyText(new Response(null), new TextDecoder())).toBe('');
+  });
+
+  it('a long body lets other tasks run while it is decoded', async () => {
+    // Each reading of the clock says a slice has passed: the reader must leave the task each time.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+    let ranBetween = false;
+    setTimeout(() => (ranBetween = true), 0);
+    const text = await readBodyText(streamed([long, long]), new TextDecoder());
+    expect(ranBetween).toBe(true);
+    expect(text).toHaveLength(2 * 50_002);
+  });
+
+  it('a long reply from the server decodes as it was sent', async () => {
+    const data = Array.from({ length: 3000 }, (_, i) => ({ id: i, name: `عميل ${i} €` }));
+    nextReply = { body: Buffer.from(JSON.stringify({ code: '200', data }), 'utf8') };
+    const reply = await call();
+    expect(JSON.parse(JSON.stringify(reply))).toEqual({ code: '200', data });
   });
 });

@@ -1,6 +1,6 @@
 import { stringify } from 'lossless-json';
 import { config } from '../config';
-import { decodeReplyText, decodeReplyTextInSlices } from '../model/json_read';
+import { decodeReplyText, decodeReplyTextInSlices, readList, readObject } from '../model/json_read';
 import { NavigationService, navigator, type ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
 import { platform } from '../platform';
@@ -8,6 +8,7 @@ import { AppAlerts } from '../overlays/app_alerts';
 import { nextTask, TASK_SLICE_MS } from '../platform/next_task';
 import { report } from '../platform/report';
 import { DataManager } from '../session/application_shared_instance';
+import { requestBody, type EndpointPath, type ReplyOf, type RequestOf } from '../../shared/endpoints';
 
 /** Replies longer than this (characters) are decoded in a task of their own. */
 const LARGE_REPLY = 64 * 1024;
@@ -61,6 +62,35 @@ function decoderFor(label: string): TextDecoder {
   } catch {
     return new TextDecoder('utf-8');
   }
+}
+
+/** Bytes decoded at a time while a body is read: a few milliseconds' work on a slow phone. */
+const DECODE_PIECE = 128 * 1024;
+
+/**
+ * A reply body as text, read and decoded piece by piece with a new task whenever a slice of work
+ * is used up: a heavy day's body (megabytes) is never copied or decoded in one long task.
+ * Where the engine gives no stream, the body is read whole.
+ */
+export async function readBodyText(res: Response, decoder: TextDecoder): Promise<string> {
+  const reader = typeof res.body?.getReader === 'function' ? res.body.getReader() : undefined;
+  if (!reader) return decoder.decode(await res.arrayBuffer());
+  const parts: string[] = [];
+  let sliceStart = performance.now();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    for (let at = 0; at < value.byteLength; at += DECODE_PIECE) {
+      parts.push(decoder.decode(value.subarray(at, at + DECODE_PIECE), { stream: true }));
+      if (performance.now() - sliceStart > TASK_SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+    }
+  }
+  // A character cut at the very end still shows, as the whole-body decode would show it.
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 /** Reads a reply body: an object as it is, a string as { value }, anything else as {}. */
@@ -167,8 +197,7 @@ export class ApiManager {
         headers: this.headers,
         body: stringify(this.body) ?? '{}',
       });
-      const bytes = await res.arrayBuffer();
-      return decoderFor(charsetOf(res.headers.get('content-type'))).decode(bytes);
+      return readBodyText(res, decoderFor(charsetOf(res.headers.get('content-type'))));
     })();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -178,6 +207,42 @@ export class ApiManager {
     request.catch(report('an abandoned request: the time-out has answered'));
     return Promise.race([request, timeout]).finally(() => clearTimeout(timer));
   }
+}
+
+declare const endpointOf: unique symbol;
+
+/** A reply of endpoint `P`: any reply still, but its "data" keys are the table's. */
+export type EndpointReply<P extends EndpointPath> = ApiReply & { readonly [endpointOf]?: P };
+
+/** An `ApiManager` whose body was built from the endpoint table. */
+export interface EndpointRequest<P extends EndpointPath> extends ApiManager {
+  endpoint: P;
+  callPostAPI(context: ScreenContext): Promise<EndpointReply<P>>;
+}
+
+/** The typed way to a request: the body holds the table's keys for `path`, in the table's order. */
+export function endpointRequest<P extends EndpointPath>(path: P, fields: RequestOf<P>): EndpointRequest<P> {
+  return new ApiManager(path, requestBody(path, fields), {}) as EndpointRequest<P>;
+}
+
+/** The keys of an endpoint's reply "data" when it is an object (not a list, not null). */
+type DataKey<P extends EndpointPath> =
+  ReplyOf<P> extends readonly unknown[] | null ? never : keyof ReplyOf<P> & string;
+
+/** The list under `key` in the reply's "data", or undefined when there is none. */
+export function replyList<P extends EndpointPath>(
+  reply: EndpointReply<P>,
+  key: DataKey<P>,
+): unknown[] | undefined {
+  return readList(readObject(reply, 'data'), key);
+}
+
+/** The object under `key` in the reply's "data", or undefined when there is none. */
+export function replyObject<P extends EndpointPath>(
+  reply: EndpointReply<P>,
+  key: DataKey<P>,
+): ReturnType<typeof readObject> {
+  return readObject(readObject(reply, 'data'), key);
 }
 
 export function isSuccess(reply: ApiReply): boolean {

@@ -9,7 +9,7 @@ const isoDateTime = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:
  * Kept free of app dependencies so the records can use it.
  */
 export function getDateTimeString(text: string, pattern: string): string {
-  if (typeof text !== 'string' || !isoDateTime.test(text)) return '';
+  if (typeof text !== 'string' || text === '' || !isoDateTime.test(text)) return '';
   const date = parseISO(text);
   if (Number.isNaN(date.getTime())) return '';
   try {

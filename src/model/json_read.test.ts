@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
@@ -100,7 +101,14 @@ describe('parseNumberText', () => {
     ['abc', undefined],
     ['1,5', undefined],
     ['0x10', undefined],
+    [' 0X1F ', undefined],
+    ['0b101', undefined],
+    ['0o17', undefined],
+    ['007', 7],
+    ['\u00a012\u00a0', 12],
+    ['   ', undefined],
     ['Infinity', undefined],
+    ['-Infinity', undefined],
     ['1e400', undefined],
   ])('%j', (text, expected) => {
     expect(parseNumberText(text)).toBe(expected);
@@ -156,6 +164,50 @@ describe('parseJson', () => {
     ['blanks around', ' { "a" : 7.0 , "b" : [ 1.00 ] } '],
   ])('reads %s like the lossless parser', (_name, text) => {
     expect(readings(parseJson(text))).toEqual(readings(parse(text)));
+  });
+
+  // The quick look that spares the exact scan must find every kept lexeme, wherever a value may
+  // stand and whatever blanks and lookalikes are around it.
+  it('keeps each lexeme a double would change, wherever it stands', () => {
+    const kept = fc.oneof(
+      fc.stringMatching(/^-?(0|[1-9]\d{0,6})\.0{1,3}$/),
+      fc.stringMatching(/^-?(0|[1-9]\d{0,4})(\.\d{1,3})?[eE][+-]?\d{1,2}$/),
+      fc.stringMatching(/^-?[1-9]\d{14,24}$/),
+      fc.stringMatching(/^-?(0|[1-9]\d{0,12})\.(0|99)\d{13,18}$/),
+      fc.constant('-0'),
+    );
+    const blank = fc.constantFrom('', ' ', '\n', '\t ', '\r\n');
+    const around = fc.constantFrom(
+      '"2.0"',
+      '"x 1e3, -0"',
+      '"123456789012345678"',
+      '17',
+      '24.7',
+      'null',
+      '"a\\":2.0"',
+      '[]',
+    );
+    const places: ((lexeme: string, other: string) => [string, (v: unknown) => unknown])[] = [
+      (l, o) => [`{"o":${o},"k":${l}}`, (v) => readValue(v, 'k')],
+      (l, o) => [`{"k":${l},"o":${o}}`, (v) => readValue(v, 'k')],
+      (l, o) => [`[${o},${l}]`, (v) => (v as unknown[])[1]],
+      (l, o) => [`[${l},${o}]`, (v) => (v as unknown[])[0]],
+      (l) => [l, (v) => v],
+    ];
+    fc.assert(
+      fc.property(
+        kept,
+        blank,
+        blank,
+        around,
+        fc.constantFrom(...places),
+        (lexeme, before, after, other, place) => {
+          const [text, pick] = place(`${before}${lexeme}${after}`, other);
+          const value = pick(parseJson(text));
+          expect(isLosslessNumber(value) && value.value, text).toBe(lexeme);
+        },
+      ),
+    );
   });
 
   it('writes a kept raw list back with the digits it came with, "-0" among them', () => {
@@ -225,6 +277,13 @@ describe('parseJson', () => {
     ['a repeated key inside an element', longList('{"v":2.0,"v":3},{"v":1,"v":2.0}'), 'same'],
     ['a long list inside an element of a long list', longList('[1,2,3,4,5.0],[6,7,8,9]'), 'same'],
     ['blanks between elements', longList(' 1 , 2.0 ,\n 3 '), 'same'],
+    [
+      'objects cut where they end',
+      longList('{"v":1},{"v":[{"w":2},{"w":3}]},{"s":"},{"},{"v":"}]"}'),
+      'same',
+    ],
+    ['objects, then other values', longList('{"v":1},{"v":2},7,[{"w":1}],{"v":3}'), 'same'],
+    ['a list of objects in a text', '{"t":"[{","a":[{"v":1},{"v":2}],"b":[{"v":3},{"v":4}]}', 'same'],
   ])('reads in slices as at once: %s', async (_name, text) => {
     expect(readings(await parseJsonInSlices(text, tinySlices))).toEqual(readings(parseJson(text)));
   });
@@ -238,9 +297,44 @@ describe('parseJson', () => {
     '{"a":[1,2,3,4]]',
     '[[1,2,3,4],',
     longList('1,2.0.0,3'),
+    '{"a":5[{"x":1},{"y":2}]}',
+    '{"a":[{"x":1},{"y":2}].5}',
+    '{"a":-[{"x":1},{"y":2}]}',
+    '{"a":"[{"x":1},{"y":2}]',
   ])('refuses %j in slices as at once', async (text) => {
     expect(() => JSON.parse(text.replace(/2\.0\.0/, 'x'))).toThrow(SyntaxError);
     await expect(parseJsonInSlices(text, tinySlices)).rejects.toThrow(SyntaxError);
+  });
+
+  // Without a kept lexeme, a list of objects is cut where the text shows an element's end.
+  const objectSlices = { nextTask: () => Promise.resolve(), sliceMs: 0, minChars: 0, pieceChars: 8 };
+
+  it.each([
+    [
+      'ends inside strings and deeper lists',
+      '[{"v":1},{"v":[{"w":2},{"w":3}]},{"s":"},{"},{"v":"}]"},{"v":4}]',
+    ],
+    ['a list in an object', '{"a":[{"v":1},{"v":2},{"v":3},{"v":4}]}'],
+    ['objects, then other values', '{"a":[{"v":1},{"v":2},7,[{"w":1}],{"v":3}]}'],
+    ['a lookalike in a string first', '{"t":"[{","a":[{"v":1},{"v":2},{"v":3}]}'],
+    ['a list of objects inside a string', '{"s":"[{},{},{}]","t":1}'],
+    ['the list dropped by a repeated key', '{"a":[{"v":1},{"v":2},{"v":3}],"a":1}'],
+    ['blanks between elements', '[{"v":1}, {"v":2} ,{"v":3}]'],
+  ])('reads objects cut where they end as at once: %s', async (_name, text) => {
+    expect(await parseJsonInSlices(text, objectSlices)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    '{"a":5[{"x":1},{"y":2},{"z":3}]}',
+    '{"a":[{"x":1},{"y":2},{"z":3}].5}',
+    '{"a":-[{"x":1},{"y":2},{"z":3}]}',
+    '[{"x":1},{"y":2},,{"z":3}]',
+    '[{"x":1},{"y":2}{"z":3}]',
+    '[{"x":1},{"y":2},{"z":3}',
+    '[{"x":1},{"y":2},{"z":3}]]',
+  ])('refuses %j cut where objects end as at once', async (text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    await expect(parseJsonInSlices(text, objectSlices)).rejects.toThrow(SyntaxError);
   });
 
   it('has no lookbehind, which older WebKit cannot compile', () => {

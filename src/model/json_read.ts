@@ -18,12 +18,23 @@ export function reviveNumber(_key: string, value: unknown, context?: SourceConte
 }
 
 // The readers below give a double the same text as its lexeme unless the lexeme has an exponent, a
-// fraction of zeros only ("2.0"), 15 digits or more (past the exact integers, or a fraction that
-// rounds to a whole number), or is "-0" (a double writes it "0"). Only those lexemes are kept: they
-// cross JSON.parse as stand-in numbers from here up, above every lexeme that is not kept (at most 14
-// digits, no exponent) and still an exact double.
+// fraction of zeros only ("2.0"), an integer part of 15 digits or more (past the exact integers), 15
+// digits or more with a fraction that may round to a whole number (.0…, .99…), or is "-0" (a double
+// writes it "0"). Only those lexemes are kept (another long fraction reads as its double does): they
+// cross JSON.parse as stand-in numbers from here up, above every lexeme that is not kept (an integer
+// part of at most 14 digits) and still an exact double.
 const STAND_IN = 1e15;
 const NUMBER_LEXEME = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+/**
+ * True when a long fraction at `dot` may round to a whole number: below 1e14 a double is closer
+ * than 0.008 to its neighbours, so such a fraction begins .0 or .99.
+ */
+function roundsWhole(text: string, dot: number): boolean {
+  if (dot < 0) return false;
+  const first = text.charCodeAt(dot + 1);
+  return first === 48 || (first === 57 && text.charCodeAt(dot + 2) === 57);
+}
 
 /** True when the `"` at `at` closes a string (it is not escaped). */
 function isBareQuote(text: string, at: number): boolean {
@@ -81,20 +92,29 @@ function scanText(text: string, scan: Scan, until: number): void {
     } else if (c === 45 || (c >= 48 && c <= 57)) {
       const start = i;
       let digits = 0;
-      let dot = false;
+      let whole = 0; // digits before the point
+      let dot = -1;
       let zerosOnly = true; // every digit after the point is 0
       let exponent = false;
       for (; i < n; i++) {
         const d = text.charCodeAt(i);
         if (d >= 48 && d <= 57) {
           if (!exponent) digits++;
-          if (dot && !exponent && d !== 48) zerosOnly = false;
-        } else if (d === 46) dot = true;
+          if (dot < 0) whole++;
+          else if (!exponent && d !== 48) zerosOnly = false;
+        } else if (d === 46) dot = i;
         else if (d === 101 || d === 69) exponent = true;
         else if (d !== 45 && d !== 43) break;
       }
       const minusZero = i - start === 2 && c === 45 && text.charCodeAt(start + 1) === 48;
-      if (exponent || (dot && zerosOnly) || digits >= 15 || minusZero) spans.push(start, i);
+      if (
+        exponent ||
+        (dot >= 0 && zerosOnly) ||
+        whole >= 15 ||
+        (digits >= 15 && roundsWhole(text, dot)) ||
+        minusZero
+      )
+        spans.push(start, i);
     } else {
       if (stack && big) {
         if (c === 91 || c === 123) {
@@ -155,9 +175,14 @@ function withStandIns(text: string, from: number, to: number, spans: number[], k
 }
 
 /** Puts the kept values in place of their stand-ins, in place, without recursion (any depth). */
-function restore(root: unknown, kept: unknown[]): unknown {
+function restore(root: unknown, kept: unknown[], onSwap?: () => void): unknown {
   const swap = (v: number): unknown => {
-    if (v < STAND_IN) return v;
+    if (v < STAND_IN && v > -STAND_IN) return v;
+    // No number of the text is this large: a stand-in that ran into the text around it ("5" or
+    // "-" before it, ".5" after it) tells a text that is no JSON.
+    if (!Number.isInteger(v) || v < STAND_IN || v - STAND_IN >= kept.length)
+      throw new SyntaxError('a stand-in number ran into the text around it');
+    onSwap?.();
     const k = kept[v - STAND_IN];
     return typeof k === 'string' ? new LosslessNumber(k) : k;
   };
@@ -170,7 +195,7 @@ function restore(root: unknown, kept: unknown[]): unknown {
       for (let i = 0; i < node.length; i++) {
         const v: unknown = node[i];
         if (typeof v === 'number') {
-          if (v >= STAND_IN) node[i] = swap(v);
+          if (v >= STAND_IN || v <= -STAND_IN) node[i] = swap(v);
         } else if (typeof v === 'object' && v !== null) pending.push(v);
       }
     } else {
@@ -178,12 +203,97 @@ function restore(root: unknown, kept: unknown[]): unknown {
       for (const key in obj) {
         const v = obj[key];
         if (typeof v === 'number') {
-          if (v >= STAND_IN) obj[key] = swap(v);
+          if (v >= STAND_IN || v <= -STAND_IN) obj[key] = swap(v);
         } else if (typeof v === 'object' && v !== null) pending.push(v);
       }
     }
   }
   return root;
+}
+
+const isDigit = (c: number): boolean => c >= 48 && c <= 57;
+const isBlank = (c: number): boolean => c === 32 || c === 9 || c === 10 || c === 13;
+
+/**
+ * True when the number lexeme that starts at `at` may be a value: only blanks stand between it and
+ * one of `:,[` before it (or the text's start). A lookalike in a string may pass too.
+ */
+function followsDelimiter(text: string, at: number): boolean {
+  let i = at - 1;
+  if (text.charCodeAt(i) === 45) i--; // "-"
+  for (; i >= 0; i--) {
+    const c = text.charCodeAt(i);
+    if (c === 58 || c === 44 || c === 91) return true; // ":" "," "["
+    if (!isBlank(c)) return false;
+  }
+  return true;
+}
+
+/** Where the digits before `at` begin (`at` when there are none). */
+function digitsFrom(text: string, at: number): number {
+  while (at > 0 && isDigit(text.charCodeAt(at - 1))) at--;
+  return at;
+}
+
+/** Where the digits from `at` end. */
+function digitsTo(text: string, at: number): number {
+  while (at < text.length && isDigit(text.charCodeAt(at))) at++;
+  return at;
+}
+
+const EXPONENT = /\d[eE][-+\d]/g;
+
+/** True when a fraction at `dot` may make its number kept: all zeros, or 15 digits or more in all. */
+function keptFraction(text: string, dot: number): boolean {
+  const start = digitsFrom(text, dot);
+  const end = digitsTo(text, dot + 1);
+  if (end - start - 1 < 15) {
+    let zeros = dot + 1;
+    while (text.charCodeAt(zeros) === 48) zeros++;
+    if (zeros < end) return false;
+  }
+  return followsDelimiter(text, start);
+}
+
+/**
+ * False only when no lexeme outside a string is kept. It looks for what every kept lexeme holds
+ * (".0", ".99", "-0", an exponent, 15 digits) where a value may start, without telling strings
+ * apart: a lookalike in a string costs time only, as the exact scan then decides. Each look is a
+ * search for a short text or one pattern, far cheaper than the exact scan.
+ */
+function mayKeep(text: string): boolean {
+  let first = 0;
+  while (isBlank(text.charCodeAt(first))) first++;
+  if (text.charCodeAt(first) === 45 || isDigit(text.charCodeAt(first))) return true; // a lone number
+  // A fraction of zeros only ("2.0", "1.00e3"), or a long one that may round to a whole number.
+  for (let i = text.indexOf('.0'); i !== -1; i = text.indexOf('.0', i + 2)) {
+    if (keptFraction(text, i)) return true;
+  }
+  for (let i = text.indexOf('.99'); i !== -1; i = text.indexOf('.99', i + 3)) {
+    if (keptFraction(text, i)) return true;
+  }
+  // "-0" alone ("-0.0" and "-0e1" are found as what follows the 0).
+  for (let i = text.indexOf('-0'); i !== -1; i = text.indexOf('-0', i + 2)) {
+    const next = text.charCodeAt(i + 2);
+    if (!(isDigit(next) || next === 46 || next === 101 || next === 69) && followsDelimiter(text, i + 1))
+      return true;
+  }
+  EXPONENT.lastIndex = 0;
+  for (let m = EXPONENT.exec(text); m !== null; m = EXPONENT.exec(text)) {
+    let start = digitsFrom(text, m.index + 1);
+    if (text.charCodeAt(start - 1) === 46) start = digitsFrom(text, start - 1);
+    if (followsDelimiter(text, start)) return true;
+  }
+  // An integer part of 15 digits or more: a run of 15 digits holds one at 14, 29, 44..., and 7
+  // more before or after it.
+  for (let i = 14; i < text.length; i += 15) {
+    if (!isDigit(text.charCodeAt(i))) continue;
+    if (!isDigit(text.charCodeAt(i + 7)) && !isDigit(text.charCodeAt(i - 7))) continue;
+    const start = digitsFrom(text, i);
+    const end = digitsTo(text, i);
+    if (end - start >= 15 && text.charCodeAt(start - 1) !== 46 && followsDelimiter(text, start)) return true;
+  }
+  return false;
 }
 
 /** Decodes the text with stand-ins for the kept lexemes of `spans`. */
@@ -201,9 +311,80 @@ function decodeWith(text: string, spans: number[]): unknown {
  * wins). Throws a SyntaxError on bad text.
  */
 export function parseJson(text: string): unknown {
+  if (!mayKeep(text)) return JSON.parse(text);
   const scan: Scan = { at: 0, spans: [] };
   scanText(text, scan, text.length);
   return decodeWith(text, scan.spans);
+}
+
+/** `JSON.parse` of `text`, or undefined when it does not parse. */
+function parsedOrNot(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** How many places a piece's end is tried at before the text is read another way. */
+const CUT_TRIES = 16;
+
+/**
+ * For a text with no kept lexeme: reads its first list of objects in pieces of about `pieceChars`,
+ * cut where the text shows an element's end ("},{", the last "}]") with no scan of it. A cut
+ * that is not between two elements (inside a string or deeper in an element, or past the list)
+ * leaves a piece that does not parse, and the cut moves on; the text around the list must then read
+ * with a stand-in number in its place. Undefined when the list cannot be read so.
+ */
+async function cutAtObjects(
+  text: string,
+  pieceChars: number,
+  pause: () => Promise<void>,
+): Promise<{ value: unknown } | undefined> {
+  const open = text.indexOf('[{');
+  if (open === -1) return undefined;
+  const elements: unknown[] = [];
+  let start = open + 1;
+  let close = -1;
+  while (close === -1) {
+    let piece: unknown;
+    let tries = 0;
+    let cut = text.indexOf('},{', start + pieceChars);
+    for (; cut !== -1 && tries < CUT_TRIES; tries++, cut = text.indexOf('},{', cut + 1)) {
+      if (cut - start > 2 * pieceChars) break;
+      piece = parsedOrNot(`[${text.slice(start, cut + 1)}]`);
+      if (piece !== undefined) break;
+      await pause();
+    }
+    if (piece !== undefined) {
+      start = cut + 2;
+    } else {
+      // The last piece, up to the list's end; not one much longer than a piece.
+      let end = text.indexOf('}]', start);
+      for (tries = 0; end !== -1 && tries < CUT_TRIES; tries++, end = text.indexOf('}]', end + 1)) {
+        if (end - start > 2 * pieceChars) return undefined;
+        piece = parsedOrNot(`[${text.slice(start, end + 1)}]`);
+        if (piece !== undefined) break;
+        await pause();
+      }
+      if (piece === undefined) return undefined;
+      close = end + 1;
+    }
+    for (const element of piece as unknown[]) elements.push(element);
+    await pause();
+  }
+  // What is around the list is read at once: only when it is short (else another list is the long one).
+  if (open + text.length - close > 2 * pieceChars) return undefined;
+  const around = parsedOrNot(`${text.slice(0, open)}${STAND_IN}${text.slice(close + 1)}`);
+  if (around === undefined) return undefined;
+  // The stand-in must come back as itself, once: a value in the list's place.
+  let found = 0;
+  try {
+    const value = restore(around, [elements], () => found++);
+    return found === 1 ? { value } : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export interface Slicing {
@@ -231,6 +412,11 @@ export async function parseJsonInSlices(text: string, slicing: Slicing): Promise
     await nextTask();
     sliceStart = performance.now();
   };
+  if (!mayKeep(text)) {
+    await pause();
+    const value = await cutAtObjects(text, pieceChars, pause);
+    if (value !== undefined) return value.value;
+  }
   const scan: Scan = { at: 0, spans: [], stack: [], big: [], bigList: pieceChars };
   while (scan.at < text.length) {
     scanText(text, scan, scan.at + pieceChars);
@@ -256,10 +442,10 @@ export async function parseJsonInSlices(text: string, slicing: Slicing): Promise
         if (cut - start < pieceChars && cut !== list.close) continue;
         // An element after a comma may not be missing ("[1,]"), though "[]" would read it.
         if (onlyBlanks(text, start, cut)) throw new SyntaxError('a list element is missing');
-        const piece = restore(
-          JSON.parse(`[${withStandIns(text, start, cut, spans, kept)}]`),
-          kept,
-        ) as unknown[];
+        const before = kept.length;
+        const parsed: unknown = JSON.parse(`[${withStandIns(text, start, cut, spans, kept)}]`);
+        // Only a piece with a stand-in of its own needs a walk.
+        const piece = (kept.length > before ? restore(parsed, kept) : parsed) as unknown[];
         for (const element of piece) elements.push(element);
         start = cut + 1;
         await pause();
@@ -344,20 +530,38 @@ export function textOf(value: unknown, def = ''): string {
   return typeof value === 'string' ? value : def;
 }
 
+// The two rules below take a string at once and leave the rest to a helper: small enough to be
+// inlined where a record reads its fields, and most fields hold strings.
+
 /** A string, or an integer as its decimal text; a number with a fraction gives `def`. */
 export function textOrIntOf(value: unknown, def = ''): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? String(value === 0 ? 0 : value) : def;
-  return integerText(value) ?? def;
+  return typeof value === 'string' ? value : intTextOr(value, def);
 }
 
 /** A string, or any number as its shortest decimal text (a fraction keeps its point). */
 export function textOrNumberOf(value: unknown, def = ''): string {
-  if (typeof value === 'string') return value;
+  return typeof value === 'string' ? value : numberTextOr(value, def);
+}
+
+// Decimal texts of the small integers a reply is full of (counts, statuses, sizes).
+const SMALL_INTS = Array.from({ length: 1024 }, (_, i) => String(i));
+
+function safeIntText(n: number): string {
+  return n >= 0 && n < 1024 ? SMALL_INTS[n] : String(n === 0 ? 0 : n);
+}
+
+function intTextOr(value: unknown, def: string): string {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? safeIntText(value) : def;
+  if (value === null || value === undefined) return def;
+  return integerText(value) ?? def;
+}
+
+function numberTextOr(value: unknown, def: string): string {
   if (typeof value === 'number') {
-    if (Number.isSafeInteger(value)) return String(value === 0 ? 0 : value);
+    if (Number.isSafeInteger(value)) return safeIntText(value);
     return Number.isFinite(value) ? doubleText(value) : def;
   }
+  if (value === null || value === undefined) return def;
   return numberText(value) ?? def;
 }
 
@@ -389,11 +593,15 @@ export function readObject(obj: unknown, key: string): JsonObject | undefined {
 }
 
 const decimalText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const maybeRadix = /[xXoObB]/;
 
 /** A decimal number written as text (blanks around allowed); undefined when it is not one or not finite. */
 export function parseNumberText(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!decimalText.test(trimmed)) return undefined;
-  const n = Number(trimmed);
-  return Number.isFinite(n) ? n : undefined;
+  const n = Number(text);
+  if (!Number.isFinite(n)) return undefined;
+  // Number() also reads "" and blanks (as 0) and the 0x, 0o and 0b forms (whole numbers): those go
+  // by the pattern.
+  if (Number.isInteger(n) && (n === 0 || maybeRadix.test(text)))
+    return decimalText.test(text.trim()) ? n : undefined;
+  return n;
 }

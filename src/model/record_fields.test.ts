@@ -1,8 +1,12 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import fc from 'fast-check';
+import { format as prettierFormat, resolveConfig } from 'prettier';
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { DELIVERY_FIELDS, DeliveryObject } from './order_object';
 import { onPhone, recordKind, text, textOrNumber } from './record_fields';
+import { recordSource } from './record_source';
 
 const byTable = recordKind(DELIVERY_FIELDS);
 const keys = [
@@ -24,7 +28,26 @@ const value = fc.oneof(
   fc.stringMatching(/^-?(0|[1-9]\d{0,19})(\.\d{1,4})?$/).map((t) => parse(t)),
 );
 
+// The written-out delivery is the table's own rendering: WRITE_RECORDS=1 writes it again.
+const WRITTEN = path.join(import.meta.dirname, 'delivery_fields.generated.ts');
+const rendered = await prettierFormat(
+  recordSource({
+    table: DELIVERY_FIELDS,
+    tableName: 'DELIVERY_FIELDS',
+    tableModule: 'delivery_fields',
+    className: 'DeliveryFields',
+    readerName: 'readDeliveryFields',
+    command: 'WRITE_RECORDS=1 npx vitest run src/model/record_fields.test.ts',
+  }),
+  { ...(await resolveConfig(WRITTEN)), filepath: WRITTEN },
+);
+if (process.env.WRITE_RECORDS === '1') writeFileSync(WRITTEN, rendered);
+
 describe("the delivery's written-out fields and reader", () => {
+  it('are what the table writes out now', () => {
+    expect(readFileSync(WRITTEN, 'utf8')).toBe(rendered);
+  });
+
   it('reads any object as the table reads it', () => {
     fc.assert(
       fc.property(fc.dictionary(fc.constantFrom(...readKeys, 'other'), value), (json) => {

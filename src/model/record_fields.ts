@@ -25,9 +25,28 @@ export interface Field<T> {
   write?(value: T): JsonValue;
   /** `toJson` writes it right after this key instead of in field order. */
   readonly writtenAfter?: string;
+  /** A text field's reading spelled out, for the written-out reader (`record_source.ts`). */
+  readonly reads?: TextReading;
+}
+
+/** How a text field reads its JSON object. */
+export interface TextReading {
+  /** The acceptance rule: the name of its function in json_read. */
+  readonly rule: 'textOf' | 'textOrIntOf' | 'textOrNumberOf';
+  /** The keys tried in order: the first whose value the rule accepts gives the text. */
+  readonly keys: readonly string[];
+  readonly def: string;
+  /** Applied to the text taken (or to the default). */
+  readonly then?: (text: string) => string;
 }
 
 export type FieldTable = Readonly<Record<string, Field<unknown>>>;
+
+/** A field read from the JSON object. */
+export type ReadField<T> = Field<T> & { readonly read: (json: JsonFields) => T };
+
+/** A text field, its reading spelled out. */
+export type TextField = ReadField<string> & { readonly reads: TextReading };
 
 /** The record's fields as the table types them. */
 export type FieldValues<T extends FieldTable> = {
@@ -35,6 +54,7 @@ export type FieldValues<T extends FieldTable> = {
 };
 
 type Rule = (value: unknown, def: string) => string;
+const RULES = { textOf, textOrIntOf, textOrNumberOf } satisfies Record<TextReading['rule'], Rule>;
 
 export interface TextOptions {
   /** The default ("" unless given). */
@@ -50,8 +70,13 @@ export interface TextOptions {
  * A text field read by `rule` from `key`, or from the first of several keys whose value the rule
  * accepts.
  */
-function textField(rule: Rule, key: string | readonly string[], options: TextOptions = {}): Field<string> {
+function textField(
+  ruleName: TextReading['rule'],
+  key: string | readonly string[],
+  options: TextOptions = {},
+): TextField {
   const { def = '', then, writeAs, writtenAfter } = options;
+  const rule = RULES[ruleName];
   const keys = typeof key === 'string' ? [key] : key;
   const first = keys[0];
   let read: (json: JsonFields) => string;
@@ -61,22 +86,23 @@ function textField(rule: Rule, key: string | readonly string[], options: TextOpt
   return {
     init: () => def,
     read: then ? (json) => then(read(json)) : read,
+    reads: { rule: ruleName, keys, def, ...(then ? { then } : {}) },
     ...(written === undefined ? {} : { key: written }),
     ...(writtenAfter === undefined ? {} : { writtenAfter }),
   };
 }
 
 /** Text: only a JSON string is taken. */
-export const text = (key: string | readonly string[], options?: TextOptions): Field<string> =>
-  textField(textOf, key, options);
+export const text = (key: string | readonly string[], options?: TextOptions): TextField =>
+  textField('textOf', key, options);
 
 /** Text or integer: a string, or an integer as its decimal text. */
-export const textOrInt = (key: string | readonly string[], options?: TextOptions): Field<string> =>
-  textField(textOrIntOf, key, options);
+export const textOrInt = (key: string | readonly string[], options?: TextOptions): TextField =>
+  textField('textOrIntOf', key, options);
 
 /** Text or number: a string, or any number as its shortest decimal text. */
-export const textOrNumber = (key: string | readonly string[], options?: TextOptions): Field<string> =>
-  textField(textOrNumberOf, key, options);
+export const textOrNumber = (key: string | readonly string[], options?: TextOptions): TextField =>
+  textField('textOrNumberOf', key, options);
 
 /** A field the backend does not send, written under `key` when given. */
 export function onPhone<T extends JsonValue>(init: () => T, key: string): Field<T>;

@@ -138,6 +138,20 @@ describe('the client decoding', () => {
     );
   });
 
+  it('reads any text in slices cut where its objects end as it reads it at once', async () => {
+    // Pieces long enough for what is around the list to be read at once.
+    const objectSlices = { nextTask: () => Promise.resolve(), sliceMs: 0, minChars: 0, pieceChars: 32 };
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.json(), jsonText, recordText(Object.keys(new DeliveryObject().toJson()))),
+        async (text) => {
+          const list = `{"code":"200","data":{"deliveries":[${text},${text},${text}]}}`;
+          expect(readings(await parseJsonInSlices(list, objectSlices))).toEqual(readings(parseJson(list)));
+        },
+      ),
+    );
+  });
+
   it('reads any text like the lossless parser, number by number', () => {
     fc.assert(
       fc.property(

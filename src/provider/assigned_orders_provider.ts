@@ -1,4 +1,5 @@
-import { ApiManager, applyResponsePolicy, isStaleReply, isSuccess } from '../api/api_manager';
+import { applyResponsePolicy, endpointRequest, isStaleReply, isSuccess } from '../api/api_manager';
+import type { IdStatus } from '../../shared/endpoints';
 import { AppNavigation } from '../navigation/app_navigation';
 import { HelperFunctions } from '../helpers/helper_functions';
 import { NavigationService, type ScreenContext } from '../navigation/navigation_service';
@@ -8,10 +9,7 @@ import { ChangeNotifier } from './change_notifier';
 import { refreshTodayDeliveries } from './today_refresh';
 import { SubmitGuard } from './submit_guard';
 
-export interface IdStatus {
-  id: string;
-  status: 'Ready';
-}
+export type { IdStatus };
 
 /** The boxes assigned for today at the warehouse, their size counts and ticks. */
 export class AssignedOrdersProvider extends ChangeNotifier {
@@ -29,17 +27,17 @@ export class AssignedOrdersProvider extends ChangeNotifier {
     // A pull-to-refresh shows its own spinner, so the overlay stays off.
     if (!isRefresh) this._updateLoader(true);
     const session = DataManager.instance;
-    const body = {
+    const request = endpointRequest('today/assigned/deliveries', {
       validation_token: session.validationToken,
       driver_id: session.driverId,
       time_slot: HelperFunctions.checkSlot(),
       delivery_date: HelperFunctions.todayDateText(),
-    };
+    });
     if (!context.mounted) {
       if (!isRefresh) this._updateLoader(false);
       return;
     }
-    const reply = await new ApiManager('today/assigned/deliveries', body, {}).callPostAPI(context);
+    const reply = await request.callPostAPI(context);
     // A reply of an ended session: the next driver's loader and list are not its to touch.
     if (isStaleReply(reply)) return;
     if (!isRefresh) this._updateLoader(false);
@@ -102,17 +100,17 @@ export class AssignedOrdersProvider extends ChangeNotifier {
   private async _sendDeliveriesStatus(context: ScreenContext, idsStatuses: IdStatus[]): Promise<void> {
     this._updateLoader(true);
     const session = DataManager.instance;
-    const body = {
+    const request = endpointRequest('deliveries/mark/as/ready', {
       validation_token: session.validationToken,
       driver_id: session.driverId,
       ids_statuses: idsStatuses,
       delivery_date: HelperFunctions.todayDateText(),
-    };
+    });
     if (!context.mounted) {
       this._updateLoader(false);
       return;
     }
-    const reply = await new ApiManager('deliveries/mark/as/ready', body, {}).callPostAPI(context);
+    const reply = await request.callPostAPI(context);
     this._updateLoader(false);
     if (!applyResponsePolicy(context, reply)) return;
     // The navigator's own context: the refresh must outlive the screens about to be removed.

@@ -2,22 +2,23 @@
 // grouped hand-over (selection list, notes, pictures, the final upload). HomeProvider wires each
 // of these as a method; they live here so the holder's file stays readable.
 import {
-  ApiManager,
   applyResponsePolicy,
   driverWasTold,
+  endpointRequest,
   INVALID_TOKEN_ERROR,
   isStaleReply,
   isSuccess,
+  replyList,
   type ApiReply,
 } from '../api/api_manager';
 import { BODY_LIMIT_BYTES } from '../../shared/limits';
+import type { Receiving, RequestOf } from '../../shared/endpoints';
 import { config } from '../config';
 import { tooLongText } from '../helpers/text_limits';
 import { AppNavigation } from '../navigation/app_navigation';
 import { NavigationService, type ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
 import { DeliveryObject } from '../model/order_object';
-import { readList, readObject } from '../model/json_read';
 import { HelperFunctions } from '../helpers/helper_functions';
 import { readProvider } from './provider_lookup';
 import { AppAlerts } from '../overlays/app_alerts';
@@ -111,19 +112,19 @@ export function confirmDeliveries(
   updateGroupFinishLoader(home, true);
   const assigned = readProvider(AssignedOrdersProvider);
   const session = DataManager.instance;
-  const body = {
+  const request = endpointRequest('confirm/deliveries', {
     validation_token: session.validationToken,
     driver_id: session.driverId,
     deliveries: assigned.assignedOrders.map((d) => ({ delivery_id: d.id, status: 'Ready' })),
     driver_signature: driverSignature,
     warehouse_signature: warehouseSignature,
-  };
+  });
   if (!context.mounted) {
     updateGroupFinishLoader(home, false);
     return Promise.resolve();
   }
   return (async () => {
-    const reply = await new ApiManager('confirm/deliveries', body, {}).callPostAPI(context);
+    const reply = await request.callPostAPI(context);
     if (isSuccess(reply)) {
       await assigned.updateAssignedOrderStatus(context);
       updateGroupFinishLoader(home, false);
@@ -154,7 +155,7 @@ export async function setDeliveryStatusDeliver(
   if (!context.mounted) return { handled: Promise.resolve() };
   // A new hand-over: an earlier one's upload says nothing about this one.
   handoverUploads.delete(home);
-  const request = new ApiManager(UPDATE_STATUS_ENDPOINT, body, {}).callPostAPI(context);
+  const request = endpointRequest(UPDATE_STATUS_ENDPOINT, body).callPostAPI(context);
   const handled = request.then((reply) => handleStatusReply(home, context, deliveryId, reply));
   return { handled };
 }
@@ -166,17 +167,17 @@ export async function setDeliveryStatusDeliver(
  */
 async function stillOpen(context: ScreenContext, deliveryId: string): Promise<boolean> {
   const session = DataManager.instance;
-  const body: Record<string, unknown> = {
+  const request = endpointRequest('driver/today/deliveries', {
     validation_token: session.validationToken,
     driver_id: session.driverId,
     time_slot: HelperFunctions.checkSlot(),
     delivery_date: HelperFunctions.todayDateText(),
-  };
-  if (session.isWarehouseDriver) body.delivery_type = 'arrow';
-  const reply = await new ApiManager('driver/today/deliveries', body, {}).callPostAPI(context);
+    delivery_type: session.isWarehouseDriver ? 'arrow' : undefined,
+  });
+  const reply = await request.callPostAPI(context);
   // The session has ended meanwhile: nothing is shown to the next one.
   if (isStaleReply(reply)) return false;
-  const deliveries = isSuccess(reply) ? readList(readObject(reply, 'data'), 'deliveries') : undefined;
+  const deliveries = isSuccess(reply) ? replyList(reply, 'deliveries') : undefined;
   if (!deliveries) return true;
   return deliveries.some((json) => {
     const d = DeliveryObject.fromJson(json);
@@ -208,12 +209,7 @@ async function handleStatusReply(
   toast(context, error ?? getTranslated(visibleContext(context), 'something_went_wrong'));
 }
 
-export interface Receiving {
-  delivery_id: string;
-  receiving_status: 'Received' | 'Not Received';
-  receiving_notes: string;
-  receiving_images: string[];
-}
+export type { Receiving };
 
 export function receivingsOf(deliveries: readonly DeliveryObject[]): Receiving[] {
   return deliveries.map((d, i) => ({
@@ -228,17 +224,16 @@ function receivingBody(
   home: Home,
   driverSignature: string,
   customerSignature: string,
-): Record<string, unknown> {
+): RequestOf<'deliveries/receiving'> {
   const session = DataManager.instance;
-  const body: Record<string, unknown> = {
+  return {
     validation_token: session.validationToken,
     driver_id: session.driverId,
+    delivery_type: session.isWarehouseDriver ? 'arrow' : undefined,
+    receivings: receivingsOf(home.finalDeliveries),
+    driver_signature: driverSignature,
+    customer_signature: customerSignature,
   };
-  if (session.isWarehouseDriver) body.delivery_type = 'arrow';
-  body.receivings = receivingsOf(home.finalDeliveries);
-  body.driver_signature = driverSignature;
-  body.customer_signature = customerSignature;
-  return body;
 }
 
 /**
@@ -273,13 +268,16 @@ export function uploadFinalDeliveryReceiving(
   customerSignature: string,
 ): Promise<void> {
   updateGroupFinishLoader(home, true);
-  const body = receivingBody(home, driverSignature, customerSignature);
+  const request = endpointRequest(
+    'deliveries/receiving',
+    receivingBody(home, driverSignature, customerSignature),
+  );
   if (!context.mounted) {
     updateGroupFinishLoader(home, false);
     return Promise.resolve();
   }
   const uploaded = (async () => {
-    const reply = await new ApiManager('deliveries/receiving', body, {}).callPostAPI(context);
+    const reply = await request.callPostAPI(context);
     updateGroupFinishLoader(home, false);
     if (isSuccess(reply)) {
       toast(context, nonEmptyText(reply.message) ?? UPLOAD_SUCCESS_FALLBACK);

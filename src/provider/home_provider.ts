@@ -1,4 +1,10 @@
-import { ApiManager, applyResponsePolicy, isStaleReply, isSuccess, type ApiReply } from '../api/api_manager';
+import {
+  applyResponsePolicy,
+  endpointRequest,
+  isStaleReply,
+  isSuccess,
+  type ApiReply,
+} from '../api/api_manager';
 import { AppNavigation } from '../navigation/app_navigation';
 import { HelperFunctions } from '../helpers/helper_functions';
 import { NavigationService, type ScreenContext } from '../navigation/navigation_service';
@@ -80,9 +86,12 @@ export class HomeProvider extends ChangeNotifier {
   /** Tells the backend; the reply is ignored. The body is built before the session is cleared. */
   async _logoutUser(context: ScreenContext): Promise<void> {
     const session = DataManager.instance;
-    const body = { validation_token: session.validationToken, driver_id: session.driverId };
+    const request = endpointRequest('logout/driver', {
+      validation_token: session.validationToken,
+      driver_id: session.driverId,
+    });
     if (!context.mounted) return;
-    await new ApiManager('logout/driver', body, {}).callPostAPI(context);
+    await request.callPostAPI(context);
   }
 
   resetProvider(): void {
@@ -107,20 +116,20 @@ export class HomeProvider extends ChangeNotifier {
   ): Promise<void> {
     if (!isRefresh) this._updateLoader(true);
     const session = DataManager.instance;
-    const body: Record<string, unknown> = {
+    const request = endpointRequest('driver/today/deliveries', {
       validation_token: session.validationToken,
       driver_id: session.driverId,
       time_slot: HelperFunctions.checkSlot(),
       delivery_date: HelperFunctions.todayDateText(),
-    };
-    // Only a warehouse driver sends the key at all; the backend reads its presence.
-    if (session.warehouseId !== '') body.delivery_type = 'arrow';
+      // Only a warehouse driver sends the key at all; the backend reads its presence.
+      delivery_type: session.warehouseId !== '' ? 'arrow' : undefined,
+    });
     if (!context.mounted) {
       this._updateLoader(false);
       return;
     }
     const serial = ++this._fetchSerial;
-    const reply = await new ApiManager('driver/today/deliveries', body, {}).callPostAPI(context);
+    const reply = await request.callPostAPI(context);
     // Fetches overlap (a pull-to-refresh racing the refresh after a status update, a fetch of the
     // previous session): a slower, older reply neither replaces the lists of a newer one nor ends
     // the loading overlay the newer one shows.

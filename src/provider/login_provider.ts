@@ -1,4 +1,4 @@
-import { ApiManager, driverWasTold, isSuccess, replyError } from '../api/api_manager';
+import { driverWasTold, endpointRequest, isSuccess, replyError } from '../api/api_manager';
 import { AppNavigation } from '../navigation/app_navigation';
 import { HelperFunctions } from '../helpers/helper_functions';
 import type { ScreenContext } from '../navigation/navigation_service';
@@ -72,13 +72,13 @@ export class LoginProvider extends ChangeNotifier {
       firebaseToken = null;
     }
 
-    const body = { email, password, firebase_token: firebaseToken };
+    const request = endpointRequest('login/driver', { email, password, firebase_token: firebaseToken });
     if (!context.mounted) {
       this.isLoading = false;
       this.notifyListeners();
       return;
     }
-    const reply = await new ApiManager('login/driver', body, {}).callPostAPI(context);
+    const reply = await request.callPostAPI(context);
     this.isLoading = false;
     this.notifyListeners();
 

@@ -20,6 +20,7 @@ import {
 import { LocationProvider } from './location_provider';
 import * as deliveryStatus from './order_detail_status';
 import type { StatusExtras } from './order_detail_status';
+import type { StatusWord } from '../../shared/endpoints';
 import type { ImageSource, Position } from '../platform';
 
 const hasCoordinate = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
@@ -152,7 +153,7 @@ export class OrderDetailProvider extends ChangeNotifier {
   async updateDeliveryStatus(
     context: ScreenContext,
     deliveryId: string,
-    status: string,
+    status: StatusWord,
     extras: StatusExtras = {},
   ): Promise<void> {
     const start = status === 'On The Way';

@@ -308,7 +308,7 @@ describe('the reply, not the request, decides the outcome', () => {
       refetch: 0,
       closes: false,
     },
-  ])(
+  ] as const)(
     '$sent answered with $reply.data.delivery_status ($reply.code)',
     async ({ sent, reply, toast, presence, refetch, closes }) => {
       Object.assign(config, { apiBaseUrl: `${standIn.base}/api/` });
@@ -373,7 +373,7 @@ describe('one finish or cancel at a time', () => {
     { a: 'On The Way', b: 'Not Delivered' },
     { a: 'Not Delivered', b: 'Not Delivered' },
     { a: 'Not Delivered', b: 'On The Way' },
-  ])('A\'s "$a" in flight never shuts B\'s "$b"', async ({ a, b }) => {
+  ] as const)('A\'s "$a" in flight never shuts B\'s "$b"', async ({ a, b }) => {
     const sent: Record<string, unknown>[] = [];
     const answers: ((r: Record<string, unknown>) => void)[] = [];
     vi.spyOn(ApiManager.prototype, 'callPostAPI').mockImplementation(function (this: ApiManager) {
@@ -420,7 +420,7 @@ describe('one finish or cancel at a time', () => {
   it.each([
     { closed: 'Not Delivered', reply: 'Not Delivered' },
     { closed: 'Delivered', reply: 'Delivered' },
-  ])(
+  ] as const)(
     'after a successful "$closed" the delivery takes no finish or cancel until its screen closes',
     async ({ closed, reply }) => {
       vi.useFakeTimers({ toFake: ['setTimeout'] });

@@ -1,6 +1,7 @@
 // Status changes of the open delivery ("On The Way", "Delivered", "Not Delivered"), written as
 // functions over `OrderDetailProvider`'s fields so the route half of that holder stays apart.
-import { ApiManager, applyResponsePolicy, isSuccess, type ApiReply } from '../api/api_manager';
+import { applyResponsePolicy, endpointRequest, isSuccess, type ApiReply } from '../api/api_manager';
+import type { RequestOf, StatusWord } from '../../shared/endpoints';
 import { HelperFunctions } from '../helpers/helper_functions';
 import { NavigationService, navigator, type ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
@@ -15,7 +16,7 @@ import { LocationProvider } from './location_provider';
 import { refreshTodayDeliveries } from './today_refresh';
 import { report } from '../platform/report';
 
-export const UPDATE_STATUS_ENDPOINT = 'update/delivery/status';
+export const UPDATE_STATUS_ENDPOINT = 'update/delivery/status' as const;
 
 /** Pause between a success toast and the closing of the ongoing-delivery screen. */
 export const CLOSE_DELAY_MS = 2000;
@@ -40,20 +41,17 @@ export function updateDeliveryStatusLoader(holder: DeliveryStatusHolder, value: 
   holder.notifyListeners();
 }
 
-function withDeliveryType<T extends Record<string, unknown>>(body: T): T & { delivery_type?: string } {
-  return DataManager.instance.warehouseId !== '' ? { ...body, delivery_type: 'arrow' } : body;
-}
-
 type Measured = Pick<DeliveryStatusHolder, 'totalDeliveryTime' | 'totalDistanceTravelledKm'>;
+type StatusRequest = RequestOf<typeof UPDATE_STATUS_ENDPOINT>;
 
-/** The fields every status update begins with, in the backend's order. */
+/** The fields every status update carries; the table puts them in the backend's order. */
 function statusFields(
   holder: Measured,
   deliveryId: string,
-  status: string,
+  status: StatusWord,
   reason: string | null,
   secretCode: string | null,
-): Record<string, unknown> {
+): StatusRequest {
   const session = DataManager.instance;
   return {
     validation_token: session.validationToken,
@@ -65,6 +63,7 @@ function statusFields(
     secret_code: secretCode,
     total_delivery_time: holder.totalDeliveryTime,
     total_distance_travelled_km: holder.totalDistanceTravelledKm,
+    delivery_type: DataManager.instance.warehouseId !== '' ? 'arrow' : undefined,
   };
 }
 
@@ -72,10 +71,10 @@ function statusFields(
 export function directStatusBody(
   holder: Measured,
   deliveryId: string,
-  status: string,
+  status: StatusWord,
   { reason, secretCode }: StatusExtras = {},
-): Record<string, unknown> {
-  return withDeliveryType(statusFields(holder, deliveryId, status, reason ?? null, secretCode ?? null));
+): StatusRequest {
+  return statusFields(holder, deliveryId, status, reason ?? null, secretCode ?? null);
 }
 
 /** Body of the finish with a photograph; the position is sent as the location service gave it. */
@@ -85,13 +84,13 @@ export function photoStatusBody(
   imageBase64: string,
   position: Position,
   secretCode: string,
-): Record<string, unknown> {
-  return withDeliveryType({
+): StatusRequest {
+  return {
     ...statusFields(holder, deliveryId, 'Delivered', '', secretCode),
     delivered_longitude: position.longitude,
     delivered_latitude: position.latitude,
     delivered_image: imageBase64,
-  });
+  };
 }
 
 function hasData(reply: ApiReply): boolean {
@@ -142,7 +141,7 @@ export async function updateDeliveryStatus(
   holder: DeliveryStatusHolder,
   context: ScreenContext,
   deliveryId: string,
-  status: string,
+  status: StatusWord,
   extras: StatusExtras = {},
 ): Promise<void> {
   if (status === 'Delivered') {
@@ -168,7 +167,7 @@ export async function updateDeliveryStatus(
   const ctx = NavigationService.navigatorKey.currentContext;
   updateDeliveryStatusLoader(holder, true);
   const body = directStatusBody(holder, deliveryId, status, extras);
-  const reply = await new ApiManager(UPDATE_STATUS_ENDPOINT, body, {}).callPostAPI(ctx);
+  const reply = await endpointRequest(UPDATE_STATUS_ENDPOINT, body).callPostAPI(ctx);
   updateDeliveryStatusLoader(holder, false);
 
   if (!isSuccess(reply)) {
@@ -282,12 +281,15 @@ export async function finishDelivery(
   secretCode: string,
 ): Promise<void> {
   updateDeliveryStatusLoader(holder, true);
-  const body = photoStatusBody(holder, deliveryId, imageBase64, position, secretCode);
+  const request = endpointRequest(
+    UPDATE_STATUS_ENDPOINT,
+    photoStatusBody(holder, deliveryId, imageBase64, position, secretCode),
+  );
   if (!context.mounted) {
     updateDeliveryStatusLoader(holder, false);
     return;
   }
-  const reply = await new ApiManager(UPDATE_STATUS_ENDPOINT, body, {}).callPostAPI(context);
+  const reply = await request.callPostAPI(context);
   updateDeliveryStatusLoader(holder, false);
   if (isSuccess(reply) && hasData(reply)) {
     const ctx = context.mounted ? context : NavigationService.navigatorKey.currentContext;

@@ -1,13 +1,13 @@
-import { ApiManager, applyResponsePolicy, isStaleReply } from '../api/api_manager';
+import { applyResponsePolicy, endpointRequest, isStaleReply, replyList } from '../api/api_manager';
+import type { HistoryWord } from '../../shared/endpoints';
 import { HelperFunctions } from '../helpers/helper_functions';
 import type { ScreenContext } from '../navigation/navigation_service';
-import { readList, readObject } from '../model/json_read';
 import { DeliveryObject } from '../model/order_object';
 import { DataManager } from '../session/application_shared_instance';
 import { ChangeNotifier } from './change_notifier';
 
 /** History tabs by number, as the backend names them. */
-export const HISTORY_STATUS_WORDS = ['All', 'Ongoing', 'Delivered'] as const;
+export const HISTORY_STATUS_WORDS = ['All', 'Ongoing', 'Delivered'] as const satisfies HistoryWord[];
 
 export class OrderHistoryProvider extends ChangeNotifier {
   /** One flag for all three tabs. */
@@ -25,7 +25,7 @@ export class OrderHistoryProvider extends ChangeNotifier {
     this.notifyListeners();
 
     // Each tab starts empty, so it never shows an earlier visit's records while loading.
-    let status: string = 'All';
+    let status: HistoryWord = 'All';
     if (tab === 0) {
       this.allItems = [];
       this.allItemsSource = [];
@@ -39,27 +39,27 @@ export class OrderHistoryProvider extends ChangeNotifier {
     if (tab === 0 || tab === 1 || tab === 2) status = HISTORY_STATUS_WORDS[tab];
 
     const session = DataManager.instance;
-    const body: Record<string, unknown> = {
+    const request = endpointRequest('driver/deliveries/status', {
       validation_token: session.validationToken,
       driver_id: session.driverId,
       status,
       delivery_date: HelperFunctions.todayDateText(),
-    };
-    if (session.isWarehouseDriver) body.delivery_type = 'arrow';
+      delivery_type: session.isWarehouseDriver ? 'arrow' : undefined,
+    });
 
     if (!context.mounted) {
       this.isLoading = false;
       this.notifyListeners();
       return;
     }
-    const reply = await new ApiManager('driver/deliveries/status', body, {}).callPostAPI(context);
+    const reply = await request.callPostAPI(context);
     // A reply of an ended session: the next driver's loader and lists are not its to touch.
     if (isStaleReply(reply)) return;
     this.isLoading = false;
     this.notifyListeners();
 
     if (!applyResponsePolicy(context, reply)) return;
-    const deliveries = readList(readObject(reply, 'data'), 'deliveries');
+    const deliveries = replyList(reply, 'deliveries');
     if (!deliveries) return;
     const records = deliveries.map((d) => DeliveryObject.fromJson(d));
     if (tab === 0) append(this.allItems, this.allItemsSource, records);

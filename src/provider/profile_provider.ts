@@ -1,4 +1,5 @@
-import { ApiManager, applyResponsePolicy, type ApiReply } from '../api/api_manager';
+import { applyResponsePolicy, endpointRequest, type EndpointReply } from '../api/api_manager';
+import type { RequestOf } from '../../shared/endpoints';
 import { HelperFunctions } from '../helpers/helper_functions';
 import { navigator, type ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
@@ -9,6 +10,10 @@ import { DataManager } from '../session/application_shared_instance';
 import { ChangeNotifier } from './change_notifier';
 import { SubmitGuard } from './submit_guard';
 import { TextController } from './text_controller';
+
+/** The profile's endpoints: each carries the session and then its own fields. */
+type ProfilePath = 'driver/profile' | 'driver/picture/update' | 'change/password';
+type OwnFields<P extends ProfilePath> = Omit<RequestOf<P>, 'validation_token' | 'driver_id'>;
 
 export class ProfileProvider extends ChangeNotifier {
   isLoading = false;
@@ -124,28 +129,33 @@ export class ProfileProvider extends ChangeNotifier {
   }
 
   /** The shared request pattern; undefined when the screen left before sending. */
-  private async _send(
+  private async _send<P extends ProfilePath>(
     context: ScreenContext,
-    endpoint: string,
-    fields: Record<string, unknown>,
-  ): Promise<ApiReply | undefined> {
+    endpoint: P,
+    fields: OwnFields<P>,
+  ): Promise<EndpointReply<P> | undefined> {
     this.isLoading = true;
     this.notifyListeners();
     const session = DataManager.instance;
-    const body = { validation_token: session.validationToken, driver_id: session.driverId, ...fields };
+    // The spread of a generic part is not seen as the whole; the parts are each checked.
+    const request = endpointRequest(endpoint, {
+      validation_token: session.validationToken,
+      driver_id: session.driverId,
+      ...fields,
+    } as RequestOf<P>);
     if (!context.mounted) {
       this.isLoading = false;
       this.notifyListeners();
       return undefined;
     }
-    const reply = await new ApiManager(endpoint, body, {}).callPostAPI(context);
+    const reply = await request.callPostAPI(context);
     this.isLoading = false;
     this.notifyListeners();
     return reply;
   }
 
   /** The reply's driver record replaces the session's, in memory only (the stored copy stays). */
-  private _takeDriverRecord(reply: ApiReply): void {
+  private _takeDriverRecord(reply: EndpointReply<ProfilePath>): void {
     const data = readObject(reply, 'data');
     if (!data) return;
     DataManager.instance.user = UserObject.fromJson(data);

@@ -1,4 +1,4 @@
-import { ApiManager, applyResponsePolicy } from '../api/api_manager';
+import { applyResponsePolicy, endpointRequest } from '../api/api_manager';
 import { HelperFunctions } from '../helpers/helper_functions';
 import { tooLongText } from '../helpers/text_limits';
 import { navigator, type ScreenContext } from '../navigation/navigation_service';
@@ -40,13 +40,18 @@ export class ReportProblemProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     const session = DataManager.instance;
-    const body = { validation_token: session.validationToken, driver_id: session.driverId, subject, content };
+    const request = endpointRequest('report/issue', {
+      validation_token: session.validationToken,
+      driver_id: session.driverId,
+      subject,
+      content,
+    });
     if (!context.mounted) {
       // The screen and this holder are gone; nothing is left to show the flag.
       this.isLoading = false;
       return;
     }
-    const reply = await new ApiManager('report/issue', body, {}).callPostAPI(context);
+    const reply = await request.callPostAPI(context);
     this.isLoading = false;
     this.notifyListeners();
     if (!applyResponsePolicy(context, reply)) return;

@@ -2,9 +2,9 @@
 // its screen (loaded on demand); app_providers.ts builds and wires the state holders.
 import type { ComponentType, LazyExoticComponent } from 'react';
 import type { RouteName } from '../navigation/app_navigation';
-import type { ScreenProps } from '../views/screen_props';
+import { onDemandScreen } from '../navigation/screen_loader';
+import type { ScreenProps } from '../navigation/screen_props';
 import { HomeScreen, LoginScreen } from '../views/first_screens';
-import { lazy } from '../views/lazy_screen';
 import { SplashScreen } from '../views/splash_screen';
 // Drawn exactly when the network is gone: its code is in the first bundle, never fetched then.
 import { NoInternetScreen } from '../widgets/no_internet_screen';
@@ -19,47 +19,47 @@ export const screenRegistry: { [N in RouteName]: Screen<N> } = {
   SplashScreen,
   LoginScreen,
   HomeScreen,
-  AssignedOrdersScreen: lazy(() =>
+  AssignedOrdersScreen: onDemandScreen(() =>
     import('../views/assigned_orders/assigned_orders_screen').then((m) => ({
       default: m.AssignedOrdersScreen,
     })),
   ),
-  OrderHistoryScreen: lazy(() =>
+  OrderHistoryScreen: onDemandScreen(() =>
     import('../views/order_history/order_history_screen').then((m) => ({ default: m.OrderHistoryScreen })),
   ),
-  ProfileScreen: lazy(() =>
+  ProfileScreen: onDemandScreen(() =>
     import('../views/profile/profile_screen').then((m) => ({ default: m.ProfileScreen })),
   ),
-  ChangePasswordScreen: lazy(() =>
+  ChangePasswordScreen: onDemandScreen(() =>
     import('../views/profile/change_password_screen').then((m) => ({ default: m.ChangePasswordScreen })),
   ),
-  ReportScreen: lazy(() =>
+  ReportScreen: onDemandScreen(() =>
     import('../views/report_screen/report_screen').then((m) => ({ default: m.ReportScreen })),
   ),
-  OrderDetailScreen: lazy(() =>
+  OrderDetailScreen: onDemandScreen(() =>
     import('../views/order_detail_screen/order_detail_screen').then((m) => ({
       default: m.OrderDetailScreen,
     })),
   ),
-  OngoingOrderScreen: lazy(() =>
+  OngoingOrderScreen: onDemandScreen(() =>
     import('../views/order_detail_screen/ongoing_order_screen').then((m) => ({
       default: m.OngoingOrderScreen,
     })),
   ),
-  CustomDeliveryAttachmentScreen: lazy(() =>
+  CustomDeliveryAttachmentScreen: onDemandScreen(() =>
     import('../views/order_detail_screen/custom_delivery_attachment_screen').then((m) => ({
       default: m.CustomDeliveryAttachmentScreen,
     })),
   ),
-  ReceivingScreen: lazy(() =>
+  ReceivingScreen: onDemandScreen(() =>
     import('../views/receiving_view/receiving_screen').then((m) => ({ default: m.ReceivingScreen })),
   ),
-  DeliverySelectionScreen: lazy(() =>
+  DeliverySelectionScreen: onDemandScreen(() =>
     import('../views/receiving_view/views/delivery_selection_screen').then((m) => ({
       default: m.DeliverySelectionScreen,
     })),
   ),
-  DeliveryImagePreviewScreen: lazy(() =>
+  DeliveryImagePreviewScreen: onDemandScreen(() =>
     import('../views/receiving_view/views/delivery_image_preview_screen').then((m) => ({
       default: m.DeliveryImagePreviewScreen,
     })),

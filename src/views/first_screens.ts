@@ -1,13 +1,13 @@
 // The screens the splash leads to, loaded on demand; the splash warms them while it shows, and the
 // screen table shows the same components, which render at once when their code is already in.
-import { lazy, preloadScreen } from './lazy_screen';
-import type { ScreenProps } from './screen_props';
+import { onDemandScreen, preloadScreen } from '../navigation/screen_loader';
+import type { ScreenProps } from '../navigation/screen_props';
 import { report } from '../platform/report';
 
-export const LoginScreen = lazy<ScreenProps<'LoginScreen'>>(() =>
+export const LoginScreen = onDemandScreen<ScreenProps<'LoginScreen'>>(() =>
   import('./login/login_screen').then((m) => ({ default: m.LoginScreen })),
 );
-export const HomeScreen = lazy<ScreenProps<'HomeScreen'>>(() =>
+export const HomeScreen = onDemandScreen<ScreenProps<'HomeScreen'>>(() =>
   import('./home/home_screen').then((m) => ({ default: m.HomeScreen })),
 );
 

@@ -3,7 +3,7 @@ import { HomeProvider } from '../provider/home_provider';
 import { LanguageProvider } from '../provider/language_provider';
 import { readProvider } from '../provider/provider_lookup';
 import { preloadFirstScreens, preloadOfflineScreen } from './first_screens';
-import { useScreenContext } from './screen_context';
+import { useScreenContext } from '../navigation/screen_context';
 import { report } from '../platform/report';
 
 const SPLASH_MS = 3000;

@@ -10,7 +10,7 @@ import { Device } from '../sizing/device_info';
 import { overlayStore } from '../overlays/overlay';
 import { CustomDialogue } from './custom_dialogue';
 import { CustomTextField, digitsOnly } from './custom_text_field';
-import { RouteScope } from '../views/screen_context';
+import { RouteScope } from '../navigation/screen_context';
 import { NoInternetScreen } from './no_internet_screen';
 import { OverlayHost } from './overlay_host';
 

@@ -1,8 +1,8 @@
 import { navigator, type ScreenContext } from '../navigation/navigation_service';
 import { getTranslated } from '../localization/localization_manager';
 import { platform, type ConnectionKind } from '../platform';
-import { useBackGuard, useScreenContext } from '../views/screen_context';
-import type { ScreenProps } from '../views/screen_props';
+import { useBackGuard, useScreenContext } from '../navigation/screen_context';
+import type { ScreenProps } from '../navigation/screen_props';
 import { LottieWidget, preloadLottie } from './lottie_widget';
 import { useDesignSize } from './use_design_size';
 import './widgets.css';

@@ -1,13 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { navigator, type Route } from '../navigation/navigation_service';
+import { ScreenLoadError } from '../navigation/screen_loader';
 import { platform } from '../platform';
-
-/** A screen's code could not be fetched (no connection): the next attempt fetches it again. */
-export class ScreenLoadError extends Error {
-  constructor(readonly cause: unknown) {
-    super('screen code not loaded');
-  }
-}
 
 interface Props {
   route: Route;

@@ -12,8 +12,8 @@ import { IonContent, IonRefresher, IonRefresherContent } from '../../widgets/ion
 import { useDesignSize } from '../../widgets/use_design_size';
 import { usePullRefresh } from '../../widgets/use_pull_refresh';
 import { CustomOrderListCell } from '../home/widgets/custom_order_list_cell';
-import { useOnOpening, useScreenContext } from '../screen_context';
-import type { ScreenProps } from '../screen_props';
+import { useOnOpening, useScreenContext } from '../../navigation/screen_context';
+import type { ScreenProps } from '../../navigation/screen_props';
 import './assigned_orders.css';
 
 function boxesCountWidget(height: number, count: number, label: string, testId: string, kind: string) {

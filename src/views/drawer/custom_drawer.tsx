@@ -9,7 +9,7 @@ import { readProvider } from '../../provider/provider_lookup';
 import { DataManager } from '../../session/application_shared_instance';
 import type { DesignSize } from '../../sizing/device_info';
 import { CustomCacheNetworkImage } from '../../widgets/custom_cache_network_image';
-import { useScreenContext } from '../screen_context';
+import { useScreenContext } from '../../navigation/screen_context';
 import { CustomDrawerTile, DrawerCloser } from './custom_drawer_tile';
 import './drawer.css';
 

@@ -19,7 +19,7 @@ import {
   getTranslatedCount,
   type TranslationKey,
 } from '../../localization/localization_manager';
-import type { DeliveryObject } from '../../model/order_object';
+import { DeliveryObject } from '../../model/order_object';
 import type { Statistics } from '../../model/statistics';
 import { HomeProvider } from '../../provider/home_provider';
 import { LocationProvider } from '../../provider/location_provider';
@@ -35,8 +35,9 @@ import { useDesignSize } from '../../widgets/use_design_size';
 import { useStringTable } from '../../widgets/use_string_table';
 import { usePullRefresh } from '../../widgets/use_pull_refresh';
 import { CustomDrawer, SideMenu } from '../drawer/custom_drawer';
-import { useBackGuard, useScreenContext } from '../screen_context';
-import { CustomOrderList } from './widgets/custom_order_list';
+import { useBackGuard, useScreenContext } from '../../navigation/screen_context';
+import { CustomOrderList, orderRowHeight } from './widgets/custom_order_list';
+import { CustomOrderListCell, prepareCardIcons } from './widgets/custom_order_list_cell';
 import { Glyph } from './widgets/glyph';
 import { SearchField } from './widgets/search_field';
 import { TopDetailSection } from './widgets/top_detail_section';
@@ -262,6 +263,60 @@ interface HomeListProps {
 /** What the list shows; handed past the scroller so a keystroke does not redraw the scroller. */
 const HomeListContext = createContext<HomeListProps | null>(null);
 
+/**
+ * True from the frame after `on` turns true: what it guards is built a frame after the rest, so
+ * one frame does not hold everything the day's arrival brings.
+ */
+function useFrameLater(on: boolean): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!on) {
+      setReady(false);
+      return;
+    }
+    const frame = requestAnimationFrame(() => setReady(true));
+    return () => cancelAnimationFrame(frame);
+  }, [on]);
+  return on && ready;
+}
+
+const warmUpDelivery = DeliveryObject.fromJson({
+  customer_name: 'Aa',
+  delivery_Address: 'Aa',
+  box_unique_id: '0',
+  invoice_no: '0',
+  delivery_group: 'A',
+});
+
+/**
+ * While the day is on its way: one card drawn unseen, after its pictures are loaded, so the fonts,
+ * sizes and pictures the first cards need are ready before they arrive.
+ */
+function CardWarmUp({ size }: { size: DesignSize }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void prepareCardIcons().then(() => {
+      if (live) requestAnimationFrame(() => live && setReady(true));
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!ready) return null;
+  return (
+    <div className="home-warm-up" aria-hidden="true" inert>
+      <CustomOrderListCell
+        size={size}
+        delivery={warmUpDelivery}
+        showCheckbox={false}
+        showGroupBadge
+        height={orderRowHeight(size)}
+      />
+    </div>
+  );
+}
+
 function HomeListBody() {
   // Its empty state has a text of its own.
   useStringTable();
@@ -271,7 +326,8 @@ function HomeListBody() {
   if (view === 'empty') {
     return <CustomEmptyScreen size={size} text={getTranslated(context, 'no_delivery_found')} />;
   }
-  if (view === 'loading') return null;
+  if (view === 'loading') return <CardWarmUp size={size} />;
+  if (view === 'arriving') return null;
   // The search results and every tab share one list in the same place, so switching between
   // them reuses its mounted cards.
   const index = view === 'search' ? null : view.slice(3);
@@ -404,10 +460,14 @@ export function HomeScreen() {
         ? 'empty'
         : `tab${selectedTabIndex}`;
   const tab = tabs[selectedTabIndex];
+  // The day has just arrived: the tab bar is drawn first and the cards in the next frame, so one
+  // frame does not hold all that the arrival brings. A list's place is restored once it is there.
+  const settled = useFrameLater(!home.isLoading);
+  const listView = settled || !(view === 'search' || view.startsWith('tab')) ? view : 'arriving';
 
   // Each list keeps its own scroll position in the shared scroller.
   const positions = useRef(new Map<string, number>());
-  const currentView = useRef(view);
+  const currentView = useRef(listView);
   useEffect(() => {
     if (!scrollElement) return;
     const onScroll = () => positions.current.set(currentView.current, scrollElement.scrollTop);
@@ -415,13 +475,13 @@ export function HomeScreen() {
     return () => scrollElement.removeEventListener('scroll', onScroll);
   }, [scrollElement]);
   useLayoutEffect(() => {
-    if (currentView.current === view) return;
+    if (currentView.current === listView) return;
     const from = positions.current.get(currentView.current) ?? 0;
-    currentView.current = view;
-    const to = positions.current.get(view) ?? 0;
+    currentView.current = listView;
+    const to = positions.current.get(listView) ?? 0;
     // Writing the offset costs a layout: only when it really moves.
     if (scrollElement && (from !== 0 || to !== 0)) scrollElement.scrollTop = to;
-  }, [view, scrollElement]);
+  }, [listView, scrollElement]);
 
   return (
     <div className="screen home-screen">
@@ -444,7 +504,7 @@ export function HomeScreen() {
             <HomeListArea
               size={size}
               context={context}
-              view={view}
+              view={listView}
               deliveries={view === 'search' ? home.searchResults : tab.deliveries}
               isGroupList={tab.isGroupList}
               listLabel={getTranslated(context, view === 'search' ? 'find_order' : tab.key)}

@@ -13,8 +13,8 @@ import { CustomText } from '../../widgets/custom_text';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { IonIcon } from '../../widgets/ionic';
 import { useDesignSize } from '../../widgets/use_design_size';
-import { useScreenContext } from '../screen_context';
-import type { ScreenProps } from '../screen_props';
+import { useScreenContext } from '../../navigation/screen_context';
+import type { ScreenProps } from '../../navigation/screen_props';
 import './login.css';
 import { report } from '../../platform/report';
 

@@ -7,8 +7,8 @@ import { CustomEmptyScreen } from '../../widgets/custom_empty_screen';
 import { CustomText } from '../../widgets/custom_text';
 import { IonIcon } from '../../widgets/ionic';
 import { useDesignSize } from '../../widgets/use_design_size';
-import { useScreenContext } from '../screen_context';
-import type { ScreenProps } from '../screen_props';
+import { useScreenContext } from '../../navigation/screen_context';
+import type { ScreenProps } from '../../navigation/screen_props';
 import { RoundedImageRow } from './widgets/rounded_image_row';
 import './attachments.css';
 

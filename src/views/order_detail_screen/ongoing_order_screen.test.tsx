@@ -10,7 +10,7 @@ import { OrderDetailProvider } from '../../provider/order_detail_provider';
 import { readProvider } from '../../provider/provider_lookup';
 import { resetClient } from '../../test_support/client';
 import { OverlayHost } from '../../widgets/overlay_host';
-import { RouteScope } from '../screen_context';
+import { RouteScope } from '../../navigation/screen_context';
 
 // The map never opens here: the screen's buttons are what is tested.
 vi.mock('../../platform/open_map_surface', () => ({ openMapSurface: () => new Promise(() => {}) }));

@@ -13,8 +13,8 @@ import { customScreenAppbar } from '../../widgets/custom_screen_appbar';
 import { CustomText } from '../../widgets/custom_text';
 import { MiniButtonWidget } from '../../widgets/mini_button_widget';
 import { useDesignSize } from '../../widgets/use_design_size';
-import { useOnOpening, useScreenContext } from '../screen_context';
-import type { ScreenProps } from '../screen_props';
+import { useOnOpening, useScreenContext } from '../../navigation/screen_context';
+import type { ScreenProps } from '../../navigation/screen_props';
 import { CallCustomerButton, DirectionButton } from './widgets/customer_actions';
 import './order_detail.css';
 

@@ -11,8 +11,8 @@ import { CustomTextField } from '../../widgets/custom_text_field';
 import { fillIn } from '../../widgets/a11y';
 import { IonIcon } from '../../widgets/ionic';
 import { useDesignSize } from '../../widgets/use_design_size';
-import { useScreenContext } from '../screen_context';
-import type { ScreenProps } from '../screen_props';
+import { useScreenContext } from '../../navigation/screen_context';
+import type { ScreenProps } from '../../navigation/screen_props';
 import { useTextController } from './use_text_controller';
 import './profile.css';
 

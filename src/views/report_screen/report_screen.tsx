@@ -12,8 +12,8 @@ import { CustomTextField, digitsOnly } from '../../widgets/custom_text_field';
 import { IonIcon } from '../../widgets/ionic';
 import { useDesignSize } from '../../widgets/use_design_size';
 import { useTextController } from '../profile/use_text_controller';
-import { useRoute, useScreenContext } from '../screen_context';
-import type { ScreenProps } from '../screen_props';
+import { useRoute, useScreenContext } from '../../navigation/screen_context';
+import type { ScreenProps } from '../../navigation/screen_props';
 import './report_screen.css';
 
 /** Shown verbatim, not translated. */

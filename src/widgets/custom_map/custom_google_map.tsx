@@ -8,7 +8,7 @@ import { openMapSurface } from '../../platform/open_map_surface';
 import { ensureLocationAccess, showLocationPermissionDialogue } from '../../provider/location_permission';
 import type { DesignSize } from '../../sizing/device_info';
 import { LatLng } from '../../maps/lat_lng';
-import { useScreenContext } from '../../views/screen_context';
+import { useScreenContext } from '../../navigation/screen_context';
 import { a11yText } from '../a11y';
 import { IonIcon } from '../ionic';
 import type { MapMarker, MapPoint, MapPolyline } from '../../maps/map_types';

@@ -5,7 +5,7 @@ import type { DeliveryObject } from '../../../model/order_object';
 import type { DesignSize } from '../../../sizing/device_info';
 import { CustomEmptyScreen } from '../../../widgets/custom_empty_screen';
 import { useTextScale } from '../../../widgets/use_text_scale';
-import { useScreenContext } from '../../screen_context';
+import { useScreenContext } from '../../../navigation/screen_context';
 import { CustomOrderListCell } from './custom_order_list_cell';
 import { WindowedList } from './windowed_list';
 

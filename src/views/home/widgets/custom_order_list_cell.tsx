@@ -3,19 +3,33 @@ import { memo, type CSSProperties } from 'react';
 import type { DeliveryObject } from '../../../model/order_object';
 import type { DesignSize } from '../../../sizing/device_info';
 import { a11yText } from '../../../widgets/a11y';
-import { addStyleOnce, iconImage } from './glyph';
+import { addStyleOnce, iconDataUrl, preparePictures } from './glyph';
 import './order_list.css';
+
+const CARD_ICONS = {
+  person: iconDataUrl(person, '#003247'),
+  end: iconDataUrl(chevronForward, '#003247'),
+  box: iconDataUrl(pricetag, '#003247'),
+  invoice: iconDataUrl(receipt, '#003247'),
+};
 
 // The card's icons, drawn as backgrounds (sizes and places are in order_list.css).
 addStyleOnce(
   'order-card-icons',
   () => `
-.order-card::before { background-image: ${iconImage(person, '#003247')}; }
-.order-card-end::after { background-image: ${iconImage(chevronForward, '#003247')}; }
-.order-card-cell.is-box { background-image: ${iconImage(pricetag, '#003247')}; }
-.order-card-cell.is-invoice { background-image: ${iconImage(receipt, '#003247')}; }
+.order-card::before { background-image: url("${CARD_ICONS.person}"); }
+.order-card-end::after { background-image: url("${CARD_ICONS.end}"); }
+.order-card-cell.is-box { background-image: url("${CARD_ICONS.box}"); }
+.order-card-cell.is-invoice { background-image: url("${CARD_ICONS.invoice}"); }
 `,
 );
+
+let iconsPrepared: Promise<void> | undefined;
+
+/** Loads the card's icons ahead (while the day is fetched), so the first cards' frame does not. */
+export function prepareCardIcons(): Promise<void> {
+  return (iconsPrepared ??= preparePictures(Object.values(CARD_ICONS)));
+}
 
 export interface CustomOrderListCellProps {
   size: DesignSize;

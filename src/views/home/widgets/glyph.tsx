@@ -1,4 +1,5 @@
 import { memo, useCallback } from 'react';
+import { nextTask } from '../../../platform/next_task';
 
 const templates = new Map<string, Node>();
 
@@ -61,12 +62,35 @@ export const Glyph = memo(function Glyph({
  * costs no element, no layout and no SVG painting per use.
  */
 export function iconImage(icon: string, color: string): string {
+  return `url("${iconDataUrl(icon, color)}")`;
+}
+
+/** The address of an ionicons picture in one colour (what `iconImage` draws). */
+export function iconDataUrl(icon: string, color: string): string {
   const svg = svgMarkup(icon)
     .replace('<svg ', `<svg fill='${color}' stroke='${color}' `)
     .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke-width='32'")
     .replace(/class='ionicon-fill-none'/g, "fill='none'")
     .replace(/class='ionicon-stroke-width'/g, "stroke-width='32'");
-  return `url("data:image/svg+xml;utf8,${svg.replace(/#/g, '%23').replace(/"/g, '%22')}")`;
+  return `data:image/svg+xml;utf8,${svg.replace(/#/g, '%23').replace(/"/g, '%22')}`;
+}
+
+// Held so the engine's image cache keeps them until a stylesheet draws them.
+const readyPictures: HTMLImageElement[] = [];
+
+/**
+ * Loads pictures ahead of their first drawing, one task each: an SVG picture becomes a document
+ * of its own when first loaded (several milliseconds on a slow phone), and a stylesheet that
+ * meets it first would load it inside the frame that shows it.
+ */
+export async function preparePictures(addresses: readonly string[]): Promise<void> {
+  if (typeof Image === 'undefined') return;
+  for (const address of addresses) {
+    await nextTask();
+    const img = new Image();
+    img.src = address;
+    readyPictures.push(img);
+  }
 }
 
 /** Adds a stylesheet once (rules that need a value from a script, such as a package's icon). */

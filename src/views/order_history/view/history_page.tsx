@@ -7,7 +7,7 @@ import { OrderHistoryProvider } from '../../../provider/order_history_provider';
 import { useProvider } from '../../../provider/provider_lookup';
 import type { DesignSize } from '../../../sizing/device_info';
 import { CustomEmptyScreen } from '../../../widgets/custom_empty_screen';
-import { useScreenContext } from '../../screen_context';
+import { useScreenContext } from '../../../navigation/screen_context';
 import { CustomOrderListCell } from '../../home/widgets/custom_order_list_cell';
 import { SearchField } from '../../home/widgets/search_field';
 

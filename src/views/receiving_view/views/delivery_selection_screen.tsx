@@ -11,14 +11,14 @@ import { CustomButton } from '../../../widgets/custom_button';
 import { CustomEmptyScreen } from '../../../widgets/custom_empty_screen';
 import { useDesignSize } from '../../../widgets/use_design_size';
 import { Glyph } from '../../home/widgets/glyph';
-import { useRoute, useScreenContext } from '../../screen_context';
+import { useRoute, useScreenContext } from '../../../navigation/screen_context';
 import { DataManager } from '../../../session/application_shared_instance';
 import {
   discardHandoverDraft,
   restoreHandoverDraft,
   saveHandoverDraft,
 } from '../../../provider/handover_draft';
-import type { ScreenProps } from '../../screen_props';
+import type { ScreenProps } from '../../../navigation/screen_props';
 import { receivingAppbar } from '../widgets/receiving_appbar';
 import { CustomReceivingItemCell } from '../widgets/custom_receiving_item_cell';
 import { GroupLoader } from '../widgets/group_loader';

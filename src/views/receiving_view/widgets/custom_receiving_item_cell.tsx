@@ -4,7 +4,7 @@ import type { DeliveryObject } from '../../../model/order_object';
 import type { DesignSize } from '../../../sizing/device_info';
 import { Glyph } from '../../home/widgets/glyph';
 import { OrderCell } from '../../home/widgets/order_cell';
-import { useScreenContext } from '../../screen_context';
+import { useScreenContext } from '../../../navigation/screen_context';
 import { fillIn } from '../../../widgets/a11y';
 
 export interface CustomReceivingItemCellProps {

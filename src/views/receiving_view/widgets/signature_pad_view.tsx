@@ -1,6 +1,6 @@
 import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import type SignaturePad from 'signature_pad';
-import type { Stroke } from '../signature_export';
+import type { Stroke } from '../../../helpers/signature_png';
 
 /** What the receiving screen does with a pad. */
 export interface SignaturePadHandle {

@@ -1,5 +1,11 @@
 import { createElement, use, type ComponentType } from 'react';
-import { ScreenLoadError } from '../widgets/screen_load_boundary';
+
+/** A screen's code could not be fetched (no connection): the next attempt fetches it again. */
+export class ScreenLoadError extends Error {
+  constructor(readonly cause: unknown) {
+    super('screen code not loaded');
+  }
+}
 
 const preloaders = new Map<unknown, () => Promise<unknown>>();
 
@@ -9,7 +15,7 @@ const preloaders = new Map<unknown, () => Promise<unknown>>();
  * reveal back for a moment), and a failed fetch is not kept: it reaches the screen's load boundary
  * once, and the next draw fetches the code again.
  */
-export function lazy<P extends object>(
+export function onDemandScreen<P extends object>(
   factory: () => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> {
   let pending: Promise<ComponentType<P>> | undefined;

@@ -1,4 +1,4 @@
-import type { RouteArgs, RouteName } from '../navigation/app_navigation';
+import type { RouteArgs, RouteName } from './app_navigation';
 
 export interface ScreenProps<N extends RouteName> {
   args: RouteArgs[N];

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'react';
-import type { BackGuard, Route, ScreenContext } from '../navigation/navigation_service';
-import { NavigationService } from '../navigation/navigation_service';
+import type { BackGuard, Route, ScreenContext } from './navigation_service';
+import { NavigationService } from './navigation_service';
 
 export const RouteScope = createContext<Route | null>(null);
 

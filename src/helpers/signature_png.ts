@@ -2,7 +2,7 @@
 // extent plus 2 on every side, one pixel per logical unit, as PNG. Drawn by hand rather than on a
 // canvas so the picture is the same on every device (no anti-aliasing, no pixel ratio).
 
-import { greyPngFile, greyScanlines } from '../../../shared/png';
+import { greyPngFile, greyScanlines } from '../../shared/png';
 
 export interface StrokePoint {
   x: number;
