@@ -21,20 +21,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      // Rules of the type-checked set the tree does not meet yet (violations when they were turned
-      // off); each is to be switched on with its fixes, a file at a time.
-      '@typescript-eslint/require-await': 'off', // 43
-      '@typescript-eslint/no-base-to-string': 'off', // 22
-      '@typescript-eslint/unbound-method': 'off', // 21
-      '@typescript-eslint/no-unsafe-assignment': 'off', // 16
-      '@typescript-eslint/no-unsafe-member-access': 'off', // 13
-      '@typescript-eslint/no-unnecessary-type-assertion': 'off', // 11
-      '@typescript-eslint/no-unsafe-return': 'off', // 9
-      '@typescript-eslint/restrict-template-expressions': 'off', // 4
-      '@typescript-eslint/no-unsafe-argument': 'off', // 1
-      '@typescript-eslint/no-redundant-type-constituents': 'off', // 1
-      '@typescript-eslint/prefer-promise-reject-errors': 'off', // 1
-      '@typescript-eslint/only-throw-error': 'off', // 1
     },
   },
   {

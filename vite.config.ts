@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { BUILD_TARGET } from './scripts/engine_floor.js';
@@ -139,6 +140,54 @@ function deferredStylesheet(): Plugin {
   };
 }
 
+const ICON_PREFIX = '\0ionicon:';
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+
+/**
+ * Ionicons exports every icon from one module, and a module goes to one chunk: shared by several
+ * screens, it landed whole in the first bundle, so the login carried the icons of every screen.
+ * Each named import becomes a module of its own, which travels with the screens that draw it.
+ */
+export function iconPerModule(): Plugin {
+  let icons: Promise<Map<string, string>> | undefined;
+  const readIcons = (file: string) =>
+    readFile(file, 'utf8').then(
+      (text) => new Map([...text.matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)].map((m) => [m[1], m[2]])),
+    );
+  return {
+    name: 'velto-icon-per-module',
+    apply: 'build',
+    enforce: 'pre',
+    async transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes('ionicons/icons')) return null;
+      if (!icons) {
+        const resolved = await this.resolve('ionicons/icons', id);
+        if (!resolved) return null;
+        icons = readIcons(resolved.id);
+      }
+      return code.replace(ICON_IMPORT, (_, names: string) =>
+        names
+          .split(',')
+          .map((spec) => spec.trim())
+          .filter(Boolean)
+          .map((spec) => {
+            const [imported, local = imported] = spec.split(/\s+as\s+/);
+            return `import ${local} from '${ICON_PREFIX}${imported}';`;
+          })
+          .join(' '),
+      );
+    },
+    resolveId: (id) => (id.startsWith(ICON_PREFIX) ? id : null),
+    async load(id) {
+      if (!id.startsWith(ICON_PREFIX)) return null;
+      const name = id.slice(ICON_PREFIX.length);
+      const value = (await icons)?.get(name);
+      if (value === undefined) this.error(`ionicons has no icon "${name}"`);
+      return `export default ${value};`;
+    },
+  };
+}
+
 /**
  * Test builds for other engines (`--mode engines`): a classic script, run before the app's module,
  * records every uncaught error and unhandled rejection, a parse failure of the app's chunk included.
@@ -163,7 +212,14 @@ addEventListener('unhandledrejection', function (e) { __engineErrors.push('unhan
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), releaseGuard(mode), cspPlugin(mode), deferredStylesheet(), engineProbe(mode)],
+  plugins: [
+    react(),
+    iconPerModule(),
+    releaseGuard(mode),
+    cspPlugin(mode),
+    deferredStylesheet(),
+    engineProbe(mode),
+  ],
   server: { port: 5173, strictPort: true, host: '127.0.0.1' },
   preview: { port: 4180, strictPort: true, host: '127.0.0.1' },
   build: {

@@ -22,7 +22,11 @@ async function serveVelto(cold: boolean): Promise<void> {
   const { dayChanged } = await import('../server/records');
   const app = buildServer({ dbPath: ':memory:', testMode: true });
   // "cold": every reply is built as after a change to the day (no kept reply).
-  if (cold) app.addHook('onRequest', async () => dayChanged(serverDb.get(app)!, 1, localDate()));
+  if (cold)
+    app.addHook('onRequest', (_req, _reply, done) => {
+      dayChanged(serverDb.get(app)!, 1, localDate());
+      done();
+    });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   console.log(`LISTENING ${url}`);
 }

@@ -162,7 +162,8 @@ async function round(browser: Browser, base: string, heavyDay: number, n: number
       // Timing only: the moment the deliveries reply reaches the page (its headers).
       const original = window.fetch.bind(window);
       window.fetch = async (...args: Parameters<typeof fetch>) => {
-        const day = String(args[0]).endsWith('driver/today/deliveries');
+        const url = args[0] instanceof Request ? args[0].url : String(args[0]);
+        const day = url.endsWith('driver/today/deliveries');
         if (day) performance.mark('arrival:sent');
         const res = await original(...args);
         if (day) performance.mark('arrival:reply');

@@ -235,7 +235,8 @@ async function main(): Promise<void> {
       const original = window.fetch.bind(window);
       window.fetch = async (...args: Parameters<typeof fetch>) => {
         const res = await original(...args);
-        if (String(args[0]).endsWith('driver/today/deliveries')) w.__replyAt = performance.now();
+        const url = args[0] instanceof Request ? args[0].url : String(args[0]);
+        if (url.endsWith('driver/today/deliveries')) w.__replyAt = performance.now();
         return res;
       };
       // Every long task (over 50 ms) of the page, to tell what the arrival of the day costs.

@@ -19,6 +19,8 @@ const BENCHES: { name: string; file: string; skipped: string }[] = [
   },
   // The day's arrival: long tasks from the reply to the painted list, against a light day.
   { name: 'arrival', file: 'day_arrival.ts', skipped: '' },
+  // Scrolling the whole heavy day and tapping a card, beside an idle page and an empty tap.
+  { name: 'scroll', file: 'home_scroll.ts', skipped: '' },
   { name: 'memory', file: 'memory.ts', skipped: '' },
   { name: 'lighthouse', file: 'lighthouse.ts', skipped: '' },
   { name: 'login', file: 'login_load.ts', skipped: '' },

@@ -85,7 +85,7 @@ async function backend(dir: string, dbPath: string): Promise<{ base: string; sto
   );
   const base = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`backend exited (${code})`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
       const m = /backend on (http:\/\/\S+)/.exec(line);
       if (m) resolve(m[1]);
     });

@@ -310,7 +310,8 @@ for (const [code, t] of LANGUAGES) {
       await checkHitAreas(page, 'home');
       await checkLargeText(page, 'home');
       await expectDirectionIcons(page, rtl, 'home');
-      if (rtl) await expect(home.locator('.order-card bdi[dir="ltr"]').first()).toHaveText(/^# \d+$/);
+      // A number keeps its own direction inside a line of any language.
+      await expect(home.locator('.order-card bdi[dir="ltr"]').first()).toHaveText(/^# \d+$/);
 
       // Focus goes into the menu and back to the button that opened it.
       await openMenu(page, t);
@@ -373,13 +374,12 @@ for (const [code, t] of LANGUAGES) {
       ).toBeVisible();
       await audit(page, 'attachments');
       await expectDirectionIcons(page, rtl, 'attachments');
+      // The seeded hand-over has its pictures.
       const rows = top(page).locator('.odw-image-row');
-      if ((await rows.count()) > 0) {
-        await rows.first().click();
-        await expect(overlay(page).locator('.odw-image-popup-img, .odw-error-icon').first()).toBeVisible();
-        await audit(page, 'image viewer');
-        await closeOverlay(page);
-      }
+      await rows.first().click();
+      await expect(overlay(page).locator('.odw-image-popup-img, .odw-error-icon').first()).toBeVisible();
+      await audit(page, 'image viewer');
+      await closeOverlay(page);
       await back(page, t, 'OrderDetailScreen');
       await back(page, t, 'OrderHistoryScreen');
       await back(page, t, 'HomeScreen');
@@ -405,7 +405,7 @@ for (const [code, t] of LANGUAGES) {
       await expect(detail.getByRole('button', { name: t.start_now })).toBeVisible();
       await audit(page, 'order detail');
       await expectDirectionIcons(page, rtl, 'order detail');
-      if (rtl) await expect(detail.locator('bdi[dir="ltr"]').filter({ hasText: box })).toHaveCount(1);
+      await expect(detail.locator('bdi[dir="ltr"]').filter({ hasText: box })).toHaveCount(1);
       await detail.getByRole('button', { name: t.start_now }).click();
 
       const ongoing = route(page, 'OngoingOrderScreen');

@@ -60,6 +60,13 @@ function overlaps(a: { x: number; y: number; width: number; height: number } | n
   );
 }
 
+/** Whether a tab stands clear of the screen's "more" arrows. */
+async function clearOfArrows(screen: Locator, tab: Locator): Promise<boolean> {
+  for (const more of await screen.locator('.home-tabs-more').all())
+    if (overlaps(await tab.boundingBox(), await more.boundingBox())) return false;
+  return true;
+}
+
 async function inSight(el: Locator): Promise<boolean> {
   return el.evaluate((node) => {
     const r = node.getBoundingClientRect();
@@ -229,16 +236,11 @@ for (const [code, t] of LANGUAGES) {
 
       // The last tabs, selected, stand clear of the "more" arrows.
       const tabs = home.getByRole('tab');
-      const clear = async (tab: Locator) => {
-        for (const more of await home.locator('.home-tabs-more').all())
-          if (overlaps(await tab.boundingBox(), await more.boundingBox())) return false;
-        return true;
-      };
       for (const n of [2, 3]) {
         await tabs.nth(n).click();
         await expect(tabs.nth(n)).toHaveAttribute('aria-selected', 'true');
         await expect
-          .poll(() => clear(tabs.nth(n)), { message: `tab ${n + 1} at ${viewport.width}` })
+          .poll(() => clearOfArrows(home, tabs.nth(n)), { message: `tab ${n + 1} at ${viewport.width}` })
           .toBe(true);
       }
       await tabs.first().click();

@@ -5,6 +5,7 @@ import {
   backendRequests,
   DRIVER,
   expect,
+  type FaultMode,
   loginAs,
   overlay,
   pullDown,
@@ -54,15 +55,69 @@ const TODAY_TABS = [
 test.describe('login', () => {
   // A reply with an "error" text opens the dialog; any other unusable reply shows the fallback toast,
   // and a time-out shows only the client's own toast (a second one would replace it unread).
-  const cases = [
-    { mode: 'cut', shown: [en.something_went_wrong] },
-    { mode: 'html500', shown: [en.something_went_wrong] },
-    { mode: 'numeric_code', shown: [en.something_went_wrong] },
-    { mode: 'json_string', shown: [en.something_went_wrong] },
-    { mode: 'refused', shown: [en.something_went_wrong] },
-    { mode: 'stall', shown: [en.connection_has_timed_out] },
-  ] as const;
-  for (const { mode, shown } of cases) {
+  // Each: how the next sign-in fails, what the driver sees, how the test waits out the fault, and the
+  // sign-ins the backend takes in all (a refused one never reaches it).
+  interface LoginFault {
+    mode: string;
+    shown: string[];
+    provoke: (backend: APIRequestContext) => Promise<void>;
+    outlast: (page: Page, backend: APIRequestContext, toasts: () => Promise<string[]>) => Promise<void>;
+    signIns: string[];
+  }
+  const armed = (mode: FaultMode) => (backend: APIRequestContext) => arm(backend, 'login/driver', mode);
+  const answered = async (_page: Page, backend: APIRequestContext) => {
+    await expect.poll(() => paths(backend)).toEqual(['login/driver']);
+  };
+  const badReply = (mode: FaultMode): LoginFault => ({
+    mode,
+    shown: [en.something_went_wrong],
+    provoke: armed(mode),
+    outlast: answered,
+    signIns: ['login/driver', 'login/driver'],
+  });
+  const cases: LoginFault[] = [
+    badReply('cut'),
+    badReply('html500'),
+    badReply('numeric_code'),
+    badReply('json_string'),
+    {
+      mode: 'refused',
+      shown: [en.something_went_wrong],
+      provoke: async (backend) => {
+        const res = await backend.post(`${SERVER}/__test__/outage`, { data: { ms: 1_500 } });
+        expect(res.ok()).toBeTruthy();
+      },
+      outlast: async (_page, backend, toasts) => {
+        await expect.poll(toasts).toEqual([en.something_went_wrong]);
+        // Until the outage is over.
+        await expect
+          .poll(() =>
+            backend.get(`${SERVER}/__test__/requests`).then(
+              (r) => r.ok(),
+              () => false,
+            ),
+          )
+          .toBe(true);
+      },
+      signIns: ['login/driver'],
+    },
+    {
+      mode: 'stall',
+      shown: [en.connection_has_timed_out],
+      provoke: armed('stall'),
+      outlast: async (page, backend) => {
+        await answered(page, backend);
+        await expect(loader(page)).toHaveCount(1);
+        // Nothing under the loader answers the keyboard: no second sign-in while the first is out.
+        for (const key of ['Enter', 'Tab', 'Enter', 'Shift+Tab', 'Space', 'Enter'])
+          await page.keyboard.press(key);
+        expect(await paths(backend)).toEqual(['login/driver']);
+        await page.clock.runFor(61_000);
+      },
+      signIns: ['login/driver', 'login/driver'],
+    },
+  ];
+  for (const { mode, shown, provoke, outlast, signIns } of cases) {
     test(`a "${mode}" reply: no dialog, both fields kept, and the next tap signs in`, async ({
       page,
       backend,
@@ -77,36 +132,9 @@ test.describe('login', () => {
       const password = login.locator('input[name="password"]');
       await email.fill(DRIVER.email);
       await password.fill(DRIVER.password);
-      if (mode === 'refused') {
-        const res = await backend.post(`${SERVER}/__test__/outage`, { data: { ms: 1_500 } });
-        expect(res.ok()).toBeTruthy();
-      } else {
-        await arm(backend, 'login/driver', mode);
-      }
+      await provoke(backend);
       await login.getByRole('button', { name: en.login }).click();
-
-      if (mode === 'refused') {
-        await expect.poll(toasts).toEqual(shown);
-        // Until the outage is over.
-        await expect
-          .poll(() =>
-            backend.get(`${SERVER}/__test__/requests`).then(
-              (r) => r.ok(),
-              () => false,
-            ),
-          )
-          .toBe(true);
-      } else {
-        await expect.poll(() => paths(backend)).toEqual(['login/driver']);
-      }
-      if (mode === 'stall') {
-        await expect(loader(page)).toHaveCount(1);
-        // Nothing under the loader answers the keyboard: no second sign-in while the first is out.
-        for (const key of ['Enter', 'Tab', 'Enter', 'Shift+Tab', 'Space', 'Enter'])
-          await page.keyboard.press(key);
-        expect(await paths(backend)).toEqual(['login/driver']);
-        await page.clock.runFor(61_000);
-      }
+      await outlast(page, backend, toasts);
       await expect(loader(page)).toHaveCount(0);
       await expect.poll(toasts).toEqual(shown);
       await expect(overlay(page)).toHaveCount(0);
@@ -116,9 +144,7 @@ test.describe('login', () => {
       await login.getByRole('button', { name: en.login }).click();
       await expect(screen(page, 'HomeScreen')).toBeVisible({ timeout: 15_000 });
       await expect(top(page).getByRole('tab')).toHaveText(TODAY_TABS);
-      expect(await paths(backend, 'login/driver')).toEqual(
-        mode === 'refused' ? ['login/driver'] : ['login/driver', 'login/driver'],
-      );
+      expect(await paths(backend, 'login/driver')).toEqual(signIns);
       expect(await toasts()).toEqual(shown);
     });
   }
@@ -168,7 +194,7 @@ test('a refresh whose connection is cut: the old day leaves the screen with the 
 
   await pullToRefresh(page);
   await expect(home.getByRole('tab')).toHaveText(TODAY_TABS);
-  expect(await paths(backend)).toEqual(['login/driver', ...Array(3).fill('driver/today/deliveries')]);
+  expect(await paths(backend)).toEqual(['login/driver', ...Array<string>(3).fill('driver/today/deliveries')]);
 });
 
 test('a report whose reply stalls: only the time-out toast at 60 s; Enter meanwhile sends nothing; the texts stay and a second send goes through', async ({

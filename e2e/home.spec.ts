@@ -37,10 +37,10 @@ async function closeSlot(
   account: { email: string; password: string },
   slot: string,
 ): Promise<void> {
-  const login = await (
+  const login = (await (
     await request.post(`${SERVER}/api/login/driver`, { data: { ...account, firebase_token: '' } })
-  ).json();
-  const auth = { validation_token: login.data.validation_token as string, driver_id: String(login.data.id) };
+  ).json()) as { data: { validation_token: string; id: number } };
+  const auth = { validation_token: login.data.validation_token, driver_id: String(login.data.id) };
   const state = (await (
     await request.get(`${SERVER}/__test__/state?driver_id=${auth.driver_id}&date=${today()}`)
   ).json()) as {
@@ -55,11 +55,11 @@ async function closeSlot(
       { status: 'On The Way' },
       { status: 'Not Delivered', not_delivered_reason: 'Customer is not available' },
     ]) {
-      const r = await (
+      const r = (await (
         await request.post(`${SERVER}/api/update/delivery/status`, {
           data: { ...auth, delivery_id: d.id, delivery_date: today(), ...step },
         })
-      ).json();
+      ).json()) as { code: string };
       expect(r.code).toBe('200');
     }
   }

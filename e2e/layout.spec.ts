@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import ar from '../src/localization/languageFiles/ar.json' with { type: 'json' };
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
 import ur from '../src/localization/languageFiles/ur.json' with { type: 'json' };
@@ -67,8 +67,8 @@ async function leftEdges(el: Locator, parts: string[]): Promise<number[]> {
         const at = text.indexOf(w);
         if (!Number.isNaN(found[i]) || at < 0) return;
         const r = document.createRange();
-        r.setStart(n!, at);
-        r.setEnd(n!, at + w.length);
+        r.setStart(n, at);
+        r.setEnd(n, at + w.length);
         found[i] = r.getBoundingClientRect().left;
       });
     }
@@ -77,6 +77,38 @@ async function leftEdges(el: Locator, parts: string[]): Promise<number[]> {
 }
 
 /** Whether the parts appear from left to right on screen, in the given order. */
+/** Signs in and opens the detail of the driver's first ungrouped ready delivery. */
+async function openReadyDetail(
+  page: Page,
+  backend: APIRequestContext,
+  code: string,
+  t: Table,
+): Promise<Locator> {
+  const ready = (await deliveriesOf(backend, 1)).find(
+    (d) => d.delivery_status === 'Ready' && !d.delivery_group,
+  )!;
+  await signIn(page, code, t, DRIVER);
+  const box = String(ready.box_unique_id);
+  await top(page).locator('input[name="search"]').fill(box);
+  await top(page).locator(`.order-card[data-box="${box}"]`).first().click();
+  const detail = route(page, 'OrderDetailScreen');
+  await expect(detail).toBeVisible();
+  await expect(detail.locator('.custom-loader-layer')).toHaveCount(0);
+  return detail;
+}
+
+type Box = { x: number; width: number };
+
+/** How far a text's start stands from its box's start edge: the left in English, the right in Arabic and Urdu. */
+function startGap(box: Box, text: { left: number; right: number }, rtl: boolean): number {
+  return rtl ? box.x + box.width - text.right : text.left - box.x;
+}
+
+/** How far `inner` stands from the end edge of `outer`: the right in English, the left in Arabic and Urdu. */
+function endGap(outer: Box, inner: Box, rtl: boolean): number {
+  return rtl ? inner.x - outer.x : outer.x + outer.width - (inner.x + inner.width);
+}
+
 async function readsLeftToRight(el: Locator, parts: string[]): Promise<boolean> {
   const xs = await leftEdges(el, parts);
   return xs.every((x, i) => !Number.isNaN(x) && (i === 0 || x > xs[i - 1]));
@@ -177,8 +209,7 @@ for (const { code, t, rtl } of LANGUAGES) {
         r.selectNodeContents(e);
         return r.getBoundingClientRect().right;
       });
-      if (rtl) expect(nameBox.x + nameBox.width - textRight).toBeLessThan(2);
-      else expect(textLeft - nameBox.x).toBeLessThan(2);
+      expect(startGap(nameBox, { left: textLeft, right: textRight }, rtl)).toBeLessThan(2);
 
       // A long invoice number shows its end, where invoices of one day differ.
       const invoices = home.locator('.order-card-cell.is-invoice .id-end');
@@ -219,41 +250,15 @@ for (const { code, t, rtl } of LANGUAGES) {
       page,
       backend,
     }) => {
-      const ready = (await deliveriesOf(backend, 1)).find(
-        (d) => d.delivery_status === 'Ready' && !d.delivery_group,
-      )!;
-      await signIn(page, code, t, DRIVER);
-      const box = String(ready.box_unique_id);
-      await top(page).locator('input[name="search"]').fill(box);
-      await top(page).locator(`.order-card[data-box="${box}"]`).first().click();
-      const detail = route(page, 'OrderDetailScreen');
-      await expect(detail).toBeVisible();
-      await expect(detail.locator('.custom-loader-layer')).toHaveCount(0);
-
+      const detail = await openReadyDetail(page, backend, code, t);
       const back = detail.locator('.ods-back');
       const call = detail.locator('.ods-call');
       await expect(call).toBeVisible();
       await back.scrollIntoViewIfNeeded();
       expect(await overlaps(call, back)).toBe(false);
       expect(await tapTargets(back)).toEqual([true, true, true, true, true]);
-      for (const b of await detail.locator('button').all()) {
-        if ((await b.isVisible()) && (await b.evaluate((e) => !e.classList.contains('ods-call'))))
-          expect(await overlaps(call, b), await b.innerText()).toBe(false);
-      }
-
-      // The browser build has no navigation app: "Directions" opens the maps web page.
-      if (code === 'en') {
-        // Nothing leaves the machine: the maps page is answered here.
-        await page.context().route('https://www.google.com/**', (r) => r.fulfill({ body: 'maps' }));
-        const opened = page.context().waitForEvent('page');
-        await detail.getByRole('button', { name: t.direction }).click();
-        const tab = await opened;
-        await tab.waitForLoadState();
-        expect(tab.url()).toMatch(
-          /^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=-?[\d.]+,-?[\d.]+&travelmode=driving$/,
-        );
-        await tab.close();
-      }
+      for (const b of await detail.locator('button:visible:not(.ods-call)').all())
+        expect(await overlaps(call, b), await b.innerText()).toBe(false);
 
       await detail.getByRole('button', { name: t.start_now }).click();
       const ongoing = route(page, 'OngoingOrderScreen');
@@ -319,8 +324,7 @@ for (const { code, t, rtl } of LANGUAGES) {
       const more = home.locator('.home-tabs-more.is-end');
       await expect(more).toBeVisible();
       const [moreBox, tabsBox] = [(await more.boundingBox())!, (await tabs.boundingBox())!];
-      if (rtl) expect(moreBox.x - tabsBox.x).toBeLessThan(2);
-      else expect(tabsBox.x + tabsBox.width - (moreBox.x + moreBox.width)).toBeLessThan(2);
+      expect(endGap(tabsBox, moreBox, rtl)).toBeLessThan(2);
       await tabs.evaluate(
         (e) => (e.scrollLeft = (e.scrollWidth - e.clientWidth) * (document.dir === 'rtl' ? -1 : 1)),
       );
@@ -345,11 +349,12 @@ for (const { code, t, rtl } of LANGUAGES) {
       await expect(cells.first()).toBeVisible();
 
       // "4342 Ar Rabi St" reads as written inside a right-to-left line.
-      for (const address of await cells.locator('.receiving-cell-address').all()) {
-        const text = (await address.innerText()).trim();
-        const [number, word] = text.split(/\s+/);
-        if (/^\d+$/.test(number)) expect(await readsLeftToRight(address, [number, word]), text).toBe(true);
-      }
+      const addresses = cells.locator('.receiving-cell-address');
+      const words = (await addresses.allInnerTexts()).map((text) => text.trim().split(/\s+/));
+      const numbered = words.flatMap((w, i) => (/^\d+$/.test(w[0]) ? [i] : []));
+      expect(numbered.length, 'addresses with a house number').toBeGreaterThan(0);
+      for (const i of numbered)
+        expect(await readsLeftToRight(addresses.nth(i), words[i].slice(0, 2)), words[i].join(' ')).toBe(true);
 
       await largeText(page, true);
       await expect(cells.first()).toBeVisible();
@@ -388,6 +393,23 @@ for (const { code, t, rtl } of LANGUAGES) {
     });
   });
 }
+
+test('the browser build has no navigation app: "Directions" opens the maps web page', async ({
+  page,
+  backend,
+}) => {
+  const detail = await openReadyDetail(page, backend, 'en', en);
+  // Nothing leaves the machine: the maps page is answered here.
+  await page.context().route('https://www.google.com/**', (r) => r.fulfill({ body: 'maps' }));
+  const opened = page.context().waitForEvent('page');
+  await detail.getByRole('button', { name: en.direction }).click();
+  const tab = await opened;
+  await tab.waitForLoadState();
+  expect(tab.url()).toMatch(
+    /^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=-?[\d.]+,-?[\d.]+&travelmode=driving$/,
+  );
+  await tab.close();
+});
 
 test('a screen whose code cannot be fetched offline shows the no-connection screen and opens once the connection is back', async ({
   page,

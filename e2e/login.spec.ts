@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
 import { backendRequests, DRIVER, expect, loginAs, overlay, seedPreferences, test, top } from './support';
+import type { Row } from './records';
 
 const screen = (page: Page, name: string) => page.locator(`section.route-top[data-route="${name}"]`);
 const pages = (page: Page) => page.locator('section.route-page');
@@ -161,11 +162,11 @@ test('a wrong password shows the backend error; a sign-in leaves home alone; a r
   await expect(pages(page)).toHaveCount(1);
 
   const logins = (await backendRequests(backend)).filter((r) => r.path === 'login/driver');
-  expect(logins.map((r) => JSON.parse(r.body))).toEqual([
+  expect(logins.map((r) => JSON.parse(r.body) as Row)).toEqual([
     { email: DRIVER.email, password: 'not-the-password', firebase_token: null },
     { email: DRIVER.email, password: DRIVER.password, firebase_token: null },
   ]);
-  expect(Object.keys(JSON.parse(logins[1].body))).toEqual(['email', 'password', 'firebase_token']);
+  expect(Object.keys(JSON.parse(logins[1].body) as Row)).toEqual(['email', 'password', 'firebase_token']);
   const stored = await storedPreferences(page);
   expect(stored.authToken).toMatch(/\S/);
   expect(JSON.parse(stored.userData)).toMatchObject({
@@ -236,7 +237,7 @@ test('logout from the side menu: login alone, preferences gone, the disclosure a
     .poll(async () =>
       (await backendRequests(backend))
         .filter((r) => r.path === 'logout/driver')
-        .map((r) => JSON.parse(r.body)),
+        .map((r) => JSON.parse(r.body) as Row),
     )
     .toEqual([{ validation_token: token, driver_id: driverId }]);
 

@@ -3,7 +3,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import ar from '../src/localization/languageFiles/ar.json' with { type: 'json' };
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
-import { deliveriesOf, requestBodies, type Row } from './records';
+import { deliveriesOf, requestBodies, type Row, type StateDelivery } from './records';
 import { arm, DRIVER, expect, loginAs, overlay, test, toast, top, WAREHOUSE } from './support';
 
 test.use({ geolocation: { latitude: 24.75, longitude: 46.7 }, permissions: ['geolocation'] });
@@ -56,10 +56,26 @@ async function handOver(page: Page): Promise<void> {
 }
 
 test.describe('a delivery continued from the history closes with its code', () => {
-  for (const [what, account, driverId, grouped] of [
-    ['directly, with the customer code', DRIVER, 1, false],
-    ['as a hand-over, with the group code', WAREHOUSE, 2, true],
-  ] as const) {
+  // Each: how the driver finishes, and which deliveries close with the one continued.
+  for (const { what, account, driverId, grouped, finish, closing } of [
+    {
+      what: 'directly, with the customer code',
+      account: DRIVER,
+      driverId: 1,
+      grouped: false,
+      finish: (page: Page, target: StateDelivery) => finishWithCode(page, target.secret_code),
+      closing: (_after: StateDelivery[], _target: StateDelivery): StateDelivery[] => [],
+    },
+    {
+      what: 'as a hand-over, with the group code',
+      account: WAREHOUSE,
+      driverId: 2,
+      grouped: true,
+      finish: (page: Page) => handOver(page),
+      closing: (after: StateDelivery[], target: StateDelivery) =>
+        after.filter((r) => r.delivery_group === target.delivery_group),
+    },
+  ]) {
     test(what, async ({ page, backend }) => {
       const day = (await deliveriesOf(backend, driverId)).filter(
         (r) =>
@@ -77,8 +93,7 @@ test.describe('a delivery continued from the history closes with its code', () =
       await route(page, 'OrderDetailScreen').getByRole('button', { name: en.continuee, exact: true }).click();
       await expect(route(page, 'OngoingOrderScreen')).toBeVisible();
 
-      if (grouped) await handOver(page);
-      else await finishWithCode(page, target.secret_code as string);
+      await finish(page, target);
 
       await expect
         .poll(
@@ -87,8 +102,7 @@ test.describe('a delivery continued from the history closes with its code', () =
         )
         .toBe('Delivered');
       const after = await deliveriesOf(backend, driverId);
-      const members = grouped ? after.filter((r) => r.delivery_group === target.delivery_group) : [];
-      for (const m of members) expect(m.delivery_status, String(m.id)).toBe('Delivered');
+      for (const m of closing(after, target)) expect(m.delivery_status, String(m.id)).toBe('Delivered');
     });
   }
 
@@ -114,7 +128,7 @@ test.describe('a delivery continued from the history closes with its code', () =
     await expect(route(page, 'OngoingOrderScreen')).toBeVisible();
     expect(await statusWords(backend)).toEqual([]);
 
-    await finishWithCode(page, target.secret_code as string);
+    await finishWithCode(page, target.secret_code);
     await expect(route(page, 'HomeScreen')).toBeVisible({ timeout: 5_000 });
     expect((await deliveriesOf(backend, 1)).find((r) => r.id === target.id)?.delivery_status).toBe(
       'Delivered',
@@ -135,7 +149,7 @@ test.describe('a delivery continued from the history closes with its code', () =
     await expect(toast(page)).toBeVisible();
     expect((await deliveriesOf(backend, 1)).find((r) => r.id === target.id)?.delivery_status).toBe('Ready');
 
-    await finishWithCode(page, target.secret_code as string);
+    await finishWithCode(page, target.secret_code);
     await expect(route(page, 'HomeScreen')).toBeVisible({ timeout: 5_000 });
     expect((await deliveriesOf(backend, 1)).find((r) => r.id === target.id)?.delivery_status).toBe(
       'Delivered',

@@ -177,7 +177,7 @@ test.describe('order history', () => {
       await page.goBack();
       await expect(screen(page, 'OrderHistoryScreen')).toBeVisible();
     }
-    expect((await statusBodies(backend)).length).toBe(0);
+    expect(await statusBodies(backend)).toHaveLength(0);
   });
 });
 
@@ -276,8 +276,18 @@ test.describe('one guard per delivery, one screen per tap', () => {
   });
 
   for (const c of [
-    { group: 'a group with a warehouse', warehouse: true, opens: 'the delivery selection screen' },
-    { group: 'a group without one', warehouse: false, opens: 'the finish popup' },
+    {
+      group: 'a group with a warehouse',
+      warehouse: true,
+      opens: 'the delivery selection screen',
+      opened: 'section[data-route="DeliverySelectionScreen"]',
+    },
+    {
+      group: 'a group without one',
+      warehouse: false,
+      opens: 'the finish popup',
+      opened: '[data-testid="finish-popup"]',
+    },
   ]) {
     test(`a second finish tap during the pause after the group message opens nothing (${c.group})`, async ({
       page,
@@ -298,11 +308,7 @@ test.describe('one guard per delivery, one screen per tap', () => {
       await expect(page.locator('.overlay-backdrop').getByText(en.group_deliveries_finish_text)).toHaveCount(
         0,
       );
-      if (c.warehouse) {
-        await expect(page.locator('section[data-route="DeliverySelectionScreen"]')).toHaveCount(1);
-      } else {
-        await expect(page.locator('[data-testid="finish-popup"]')).toHaveCount(1);
-      }
+      await expect(page.locator(c.opened), c.opens).toHaveCount(1);
     });
   }
 
@@ -358,20 +364,26 @@ test.describe('one guard per delivery, one screen per tap', () => {
 
 test.describe('a reply belongs to the session that asked', () => {
   for (const c of [
-    { name: 'held before the backend sees it ("Invalid token" then)', hold: 'request' as const },
-    { name: 'stored, its success held until the next driver is in', hold: 'reply' as const },
+    {
+      name: 'held before the backend sees it ("Invalid token" then)',
+      hold: (page: Page) => holdRequests(page, 'update/delivery/status'),
+      stored: 0,
+    },
+    {
+      name: 'stored, its success held until the next driver is in',
+      hold: async (page: Page) => {
+        const replies = await holdReplies(page, 'update/delivery/status');
+        return () => replies.release(0);
+      },
+      stored: 1,
+    },
   ]) {
     test(`A's "On The Way" ${c.name}: nothing of B's session changes`, async ({ page, backend }) => {
       const [delivery] = await readyDeliveries(backend);
       await loginAs(page, DRIVER);
-      let release: () => void;
-      if (c.hold === 'request') release = await holdRequests(page, 'update/delivery/status');
-      else {
-        const replies = await holdReplies(page, 'update/delivery/status');
-        release = () => replies.release(0);
-      }
+      const release = await c.hold(page);
       await openAndStart(page, delivery);
-      if (c.hold === 'reply') await expect.poll(async () => (await statusBodies(backend)).length).toBe(1);
+      await expect.poll(async () => (await statusBodies(backend)).length).toBe(c.stored);
       await ongoing(page).getByRole('button', { name: en.back }).first().click();
       await overlay(page).getByRole('button', { name: en.confirm }).click();
       await logoutFromMenu(page);

@@ -29,10 +29,10 @@ test('the splash logo is painted by the page itself, then the app takes over', a
   await expect(page.locator(LOGIN)).toBeVisible({ timeout: 15_000 });
 });
 
-for (const [stored, dir, lang, font] of [
-  ['ar', 'rtl', 'ar-SA', 'ArbFONTS'],
-  ['ur', 'rtl', 'ur-PK', 'AvenirLTPro'],
-  ['', 'ltr', 'en-US', 'AvenirLTPro'],
+for (const [stored, dir, lang, font, welcome] of [
+  ['ar', 'rtl', 'ar-SA', 'ArbFONTS', ar.welcome],
+  ['ur', 'rtl', 'ur-PK', 'AvenirLTPro', table('ur').welcome],
+  ['', 'ltr', 'en-US', 'AvenirLTPro', en.welcome],
 ] as const) {
   test(`language "${stored || 'none stored'}": ${dir}, ${font}`, async ({ page }) => {
     await seedPreferences(page, stored ? { appLanguage: stored, firstTime: 'true' } : { firstTime: 'true' });
@@ -42,7 +42,7 @@ for (const [stored, dir, lang, font] of [
     await expect(page.locator('html')).toHaveAttribute('dir', dir);
     await expect(page.locator('html')).toHaveAttribute('lang', lang);
     const heading = login.getByRole('heading').first();
-    if (stored === 'ar') await expect(heading).toHaveText(ar.welcome);
+    await expect(heading).toHaveText(welcome);
     const family = await heading.evaluate((el) => getComputedStyle(el).fontFamily);
     expect(family.replace(/["']/g, '')).toMatch(new RegExp(`^${font}\\b`));
   });

@@ -58,10 +58,7 @@ async function openHandover(
   await page.context().setGeolocation({ latitude: 24.75, longitude: 46.7 });
   await loginAs(page, WAREHOUSE);
   const open = (await deliveriesOf(backend, 2)).filter(
-    (r) =>
-      r.delivery_group &&
-      r.warehouse_id &&
-      !['Delivered', 'Not Delivered'].includes(r.delivery_status as string),
+    (r) => r.delivery_group && r.warehouse_id && !['Delivered', 'Not Delivered'].includes(r.delivery_status),
   );
   const opened = open[0];
   const group = open.filter((r) => r.delivery_group === opened.delivery_group);
@@ -98,8 +95,8 @@ test.describe('warehouse pickup', () => {
     await loginAs(page, PICKUP, 'AssignedOrdersScreen');
     const cards = top(page).locator('.order-card');
     await expect(cards.first()).toBeVisible();
-    const count = await cards.count();
-    expect(count).toBe(13);
+    const count = 13;
+    await expect(cards).toHaveCount(count);
     const left = await cards.first().getAttribute('data-box');
     await cards.first().locator('input[type="checkbox"]').uncheck();
     await top(page).getByRole('button', { name: en.confirm, exact: true }).click();
@@ -181,7 +178,7 @@ test.describe('warehouse pickup', () => {
     const assigned = new Set((sent.deliveries as Row[]).map((d) => Number(d.delivery_id)));
     const all = (await deliveriesOf(backend, 4)).filter((r) => assigned.has(Number(r.id)));
     const rows = all.filter((r) => r.confirm_warehouse_sign);
-    expect(rows.length).toBe(all.length - 1);
+    expect(rows).toHaveLength(all.length - 1);
     for (const r of rows) expect(r.confirm_driver_sign).toBeTruthy();
     expect(all.find((r) => r.box_unique_id === left)).toMatchObject({
       delivery_status: 'Pending',
@@ -253,7 +250,7 @@ test.describe('grouped hand-over', () => {
       group.map((_, i) => (i === 1 ? 'Not Received' : 'Received')),
     );
     expect(receivings[0].receiving_notes).toBe('Left with the neighbour');
-    expect((receivings[0].receiving_images as string[]).length).toBe(1);
+    expect(receivings[0].receiving_images as string[]).toHaveLength(1);
     for (const key of ['driver_signature', 'customer_signature'] as const) {
       expect(pngFacts(receiving[key] as string).values).toEqual(new Set([0, 255]));
     }

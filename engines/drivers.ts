@@ -258,7 +258,7 @@ class BidiPage implements EnginePage {
       },
     });
     const page = await browser.newPage();
-    return new BidiPage(browser as never, page as never);
+    return new BidiPage(browser, page);
   }
 
   async goto(url: string): Promise<void> {

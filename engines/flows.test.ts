@@ -53,6 +53,21 @@ if (r.top < 0 || r.bottom > innerHeight) {
 return r.width > 0 && r.height > 0 ? [r.left, r.top, r.width, r.height].join(',') : '';`;
 
 const ERRORS = `return window.__engineErrors || ['the error probe did not run'];`;
+// The login's background as the page chose it, the splash logo decoded on its own, whether
+// the login's texts have their faces, and whether a face of the Latin file beyond ASCII was loaded.
+const LIGHTER_START = `const img = document.querySelector('section.route-top img.login-background');
+const logo = new Image();
+logo.src = 'assets/images/splash_logo.png';
+const beyondAscii = Array.from(document.fonts).some(
+  (f) => f.status === 'loaded' && f.family.replace(/["']/g, '') === 'AvenirLTPro' && /A0/i.test(f.unicodeRange),
+);
+return logo.decode().then(() => logo.naturalWidth, () => 0).then((w) => [
+  img ? img.currentSrc.split('/').pop() : '',
+  !!img && img.complete && img.naturalWidth > 0,
+  w,
+  document.fonts.check('700 16px AvenirLTPro', 'Welcome') && document.fonts.check('400 16px AvenirLTPro', 'Email'),
+  beyondAscii,
+]);`;
 
 async function until<T>(
   what: string,
@@ -229,6 +244,20 @@ for (const engine of engines) {
       });
       await flow.splashToLogin();
       await flow.noPageErrors();
+    });
+
+    void it('the login draws its pictures and the ASCII cut of its faces', async () => {
+      const [background, drawn, logoWidth, faces, restOfLatin] = await until(
+        `${engine.name}: the login's pictures and faces`,
+        () => page.run<[string, boolean, number, boolean, boolean]>(LIGHTER_START),
+        (r) => r[1] && r[2] > 0 && r[3],
+        10_000,
+      );
+      assert.equal(background, 'velto_bg.png', 'the background is its picture');
+      assert.ok(drawn, 'the background is drawn');
+      assert.equal(logoWidth, 512, 'the splash logo decodes');
+      assert.ok(faces, 'the login text has its faces');
+      assert.equal(restOfLatin, false, 'plain Latin text did not bring the rest of the Latin face');
     });
 
     void it("signs in and shows today's deliveries", async () => {

@@ -34,6 +34,20 @@ const LAZY = [
   },
   { name: 'signature_pad', module: /node_modules\/signature_pad\//, markers: ['beginStroke', 'endStroke'] },
   { name: 'lottie', module: /node_modules\/lottie-web\//, markers: ['bodymovin'] },
+  // Asked for by screens after the login, or by a driver's tap: none is drawn before it takes input.
+  {
+    name: "Ionic's content element",
+    module: /@ionic\/core\/components\/ion-content\.js/,
+    markers: ['ionScrollStart'],
+  },
+  { name: 'the Directions client', module: /src\/maps\/map_data_service/, markers: ['overview_polyline'] },
+  { name: 'the photo source sheet', module: /image_source_sheet/, markers: ['odw-sheet-row'] },
+  { name: 'the camera plugin', module: /node_modules\/@capacitor\/camera\//, markers: ['Take Picture'] },
+  {
+    name: 'the settings plugin',
+    module: /node_modules\/capacitor-native-settings\//,
+    markers: ['application_details'],
+  },
 ];
 
 const root = join(import.meta.dirname, '..');
@@ -91,6 +105,17 @@ describe('initial bundle', () => {
     const entry = initial.find((c) => c.isEntry)!;
     expect(html).toContain(entry.file);
     for (const c of initial) expect(html, c.file).toContain(c.file);
+  });
+
+  it("carries no screen's icons: each travels with the screens that draw it", () => {
+    const text = initial.map((c) => readFileSync(join(out, c.file), 'utf8')).join('\n');
+    expect(text.match(/class='ionicon'/g) ?? []).toEqual([]);
+    // The login's own are in its chunk.
+    const login = Object.values(manifest).find((c) => c.src === 'src/views/login/login_screen.tsx')!;
+    const loginText = [login.file, ...(login.imports ?? []).map((k) => manifest[k].file)]
+      .map((f) => readFileSync(join(out, f), 'utf8'))
+      .join('\n');
+    expect(loginText).toContain("class='ionicon'");
   });
 
   it.each(LAZY)('$name is loaded on demand, not with the initial chunks', ({ module, markers }) => {

@@ -144,7 +144,11 @@ describe('native projects', () => {
     }
     const synced = JSON.parse(
       readFileSync(join(root, 'android/app/src/main/assets/capacitor.config.json'), 'utf8'),
-    );
+    ) as {
+      appName: unknown;
+      plugins: { CapacitorHttp: { enabled: unknown } };
+      android: { minWebViewVersion: unknown };
+    };
     expect(synced.appName).toBe('Velto');
     expect(synced.plugins.CapacitorHttp.enabled).toBe(true);
     expect(synced.android.minWebViewVersion).toBe(89);

@@ -10,6 +10,7 @@ import {
   todaysOf,
   type Running,
   type Session,
+  type StateDelivery,
 } from './test_support';
 
 let s: Running;
@@ -31,25 +32,25 @@ const status = statusBody;
 interface EndpointCase {
   path: string;
   account?: string;
-  valid: () => Promise<JsonObject>;
+  valid: () => JsonObject | Promise<JsonObject>;
   check: (reply: JsonObject) => void | Promise<void>;
-  bad: () => Promise<JsonObject | string>;
+  bad: () => JsonObject | string | Promise<JsonObject | string>;
 }
 
 // Each endpoint: its main path, then a rejected token, then one bad input.
 const endpoints: EndpointCase[] = [
   {
     path: 'logout/driver',
-    valid: async () => ({}),
+    valid: () => ({}),
     check: async () => {
       const again = await s.post('driver/profile', lastSession.body());
       expect(again.error).toBe(INVALID_TOKEN);
     },
-    bad: async () => '{"validation_token":',
+    bad: () => '{"validation_token":',
   },
   {
     path: 'driver/today/deliveries',
-    valid: async () => ({ time_slot: 'morning', delivery_date: TODAY() }),
+    valid: () => ({ time_slot: 'morning', delivery_date: TODAY() }),
     check: (r) => {
       const data = r.data as JsonObject;
       const list = data.deliveries as JsonObject[];
@@ -61,19 +62,19 @@ const endpoints: EndpointCase[] = [
       expect(new Set(list.map((d) => d.delivery_group).filter(Boolean)).size).toBe(2);
       expect((data.statistics as JsonObject).total_deliveries).toBe(list.length);
     },
-    bad: async () => ({ time_slot: 'noon', delivery_date: TODAY() }),
+    bad: () => ({ time_slot: 'noon', delivery_date: TODAY() }),
   },
   {
     path: 'today/assigned/deliveries',
     account: 'pickup@velto.test',
-    valid: async () => ({ time_slot: 'evening', delivery_date: TODAY() }),
+    valid: () => ({ time_slot: 'evening', delivery_date: TODAY() }),
     check: (r) => {
       const list = r.data as JsonObject[];
       expect(list.every((d) => d.delivery_status === 'Pending')).toBe(true);
       for (const size of ['S', 'M', 'L'])
         expect(list.filter((d) => d.box_size === size).length).toBeGreaterThan(2);
     },
-    bad: async () => ({ time_slot: 'evening', delivery_date: '2024-13-01' }),
+    bad: () => ({ time_slot: 'evening', delivery_date: '2024-13-01' }),
   },
   {
     path: 'deliveries/mark/as/ready',
@@ -149,37 +150,37 @@ const endpoints: EndpointCase[] = [
   },
   {
     path: 'driver/deliveries/status',
-    valid: async () => ({ status: 'Delivered', delivery_date: TODAY() }),
+    valid: () => ({ status: 'Delivered', delivery_date: TODAY() }),
     check: (r) => {
       const list = (r.data as JsonObject).deliveries as JsonObject[];
       expect(list.length).toBeGreaterThan(3);
       expect(new Set(list.map((d) => d.delivery_status))).toEqual(new Set(['Delivered', 'Not Delivered']));
     },
-    bad: async () => ({ status: 'Some', delivery_date: TODAY() }),
+    bad: () => ({ status: 'Some', delivery_date: TODAY() }),
   },
   {
     path: 'driver/profile',
-    valid: async () => ({}),
+    valid: () => ({}),
     check: (r) => {
       expect((r.data as JsonObject).email).toBe('driver@velto.test');
       expect((r.data as JsonObject).firebase_token).toBe('device-token');
     },
-    bad: async () => 'not json at all',
+    bad: () => 'not json at all',
   },
   {
     path: 'driver/picture/update',
-    valid: async () => ({ profile_picture: PNG_BASE64 }),
+    valid: () => ({ profile_picture: PNG_BASE64 }),
     check: async (r) => {
       const url = (r.data as JsonObject).profile_img as string;
       expect(url).toMatch(/\/uploads\/[a-f0-9]{32}\.png$/);
       const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
       expect(bytes.toString('base64')).toBe(PNG_BASE64);
     },
-    bad: async () => ({ profile_picture: 5 }),
+    bad: () => ({ profile_picture: 5 }),
   },
   {
     path: 'change/password',
-    valid: async () => ({ current_password: 'velto123', new_password: 'newpass99' }),
+    valid: () => ({ current_password: 'velto123', new_password: 'newpass99' }),
     check: async () => {
       const r = await s.post('login/driver', {
         email: 'driver@velto.test',
@@ -188,16 +189,16 @@ const endpoints: EndpointCase[] = [
       });
       expect(r.code).toBe('200');
     },
-    bad: async () => ({ current_password: 'wrong-one', new_password: 'newpass99' }),
+    bad: () => ({ current_password: 'wrong-one', new_password: 'newpass99' }),
   },
   {
     path: 'report/issue',
-    valid: async () => ({ subject: '4037044', content: 'The box was damaged.' }),
+    valid: () => ({ subject: '4037044', content: 'The box was damaged.' }),
     check: async () =>
       expect((await s.state()).reports).toMatchObject([
         { driver_id: 1, subject: '4037044', content: 'The box was damaged.' },
       ]),
-    bad: async () => ({ subject: '4037044', content: '   \n ' }),
+    bad: () => ({ subject: '4037044', content: '   \n ' }),
   },
   {
     path: 'deliveries/receiving',
@@ -217,7 +218,7 @@ const endpoints: EndpointCase[] = [
   },
 ];
 
-function receivingBody(group: JsonObject[]): JsonObject {
+function receivingBody(group: StateDelivery[]): JsonObject {
   return {
     receivings: group.map((d, i) => ({
       delivery_id: String(d.id),
@@ -318,7 +319,7 @@ describe('update/delivery/status transitions', () => {
     string,
     { code?: 'own' | 'wrong' | 'handover'; grouped?: boolean; reason?: string },
     string,
-    Start | string,
+    Start,
   ][] = [
     ['Ready', 'On The Way', {}, '200', 'On The Way'],
     ['On The Way', 'On The Way', {}, '200', 'On The Way'],
@@ -441,8 +442,13 @@ describe('deliveries/receiving', () => {
       ['Not Delivered', 'Not Received'],
     ]);
     expect(after[2].receiving_notes).toBe('Customer refused this box');
+    // Vitest types its matchers as any; as unknown keeps them out of the unsafe-any checks.
     expect(after[0].receiving_images).toEqual([
-      { id: expect.any(Number), path: expect.stringMatching(/\/uploads\//), image_type: 'receiving' },
+      {
+        id: expect.any(Number) as unknown,
+        path: expect.stringMatching(/\/uploads\//) as unknown,
+        image_type: 'receiving',
+      },
     ]);
     for (const key of ['receive_driver_sign', 'receive_customer_sign'])
       expect((await fetch(after[1][key] as string)).status).toBe(200);

@@ -103,7 +103,7 @@ export function imageField<P extends EndpointPath>(
   key: keyof RequestOf<P> & string,
 ): { bytes: Buffer; mime: string; ext: string } {
   // The key is the table's (the parameter's type); a generic body is read as plain JSON.
-  const v = requiredText<JsonObject>(c.body as JsonObject, key, { max: 8 * 1024 * 1024 });
+  const v = requiredText<JsonObject>(c.body, key, { max: 8 * 1024 * 1024 });
   const img = c.picture(v);
   if (!img.ok) throw bad(`The field "${key}" ${img.error}.`);
   return img;

@@ -127,7 +127,7 @@ export const HANDOVER_HANDLERS: Handlers<'deliveries/receiving'> = {
           p.status,
           p.notes,
           now,
-          String(info.customer_name ?? ''),
+          typeof info.customer_name === 'string' ? info.customer_name : '',
           driverName,
           customerName,
           now,

@@ -16,6 +16,11 @@ afterAll(() => s.close());
 const dayBody = (sess: Session, extra: JsonObject = {}) =>
   sess.body({ time_slot: 'morning', delivery_date: TODAY(), ...extra });
 
+/** The part of the day's reply these tests read. */
+interface DayReply {
+  data: { deliveries: JsonObject[] };
+}
+
 async function dayText(sess: Session, headers: Record<string, string> = {}): Promise<string> {
   const res = await fetch(`${s.base}/api/driver/today/deliveries`, {
     method: 'POST',
@@ -173,8 +178,8 @@ describe("the kept reply of a driver's day", () => {
     const wrongToken = await s.post('driver/today/deliveries', { ...dayBody(driver), validation_token: 'x' });
     expect(wrongToken.code).toBe('401');
     const other = await s.login('warehouse@velto.test');
-    const mine = JSON.parse(await dayText(driver)).data.deliveries as JsonObject[];
-    const theirs = JSON.parse(await dayText(other)).data.deliveries as JsonObject[];
+    const mine = (JSON.parse(await dayText(driver)) as DayReply).data.deliveries;
+    const theirs = (JSON.parse(await dayText(other)) as DayReply).data.deliveries;
     expect(mine.every((d) => d.driver_id === 1)).toBe(true);
     expect(theirs.every((d) => d.driver_id === 2)).toBe(true);
   });

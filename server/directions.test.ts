@@ -89,17 +89,18 @@ describe('route service', () => {
       steps.reduce((n, st) => n + ((st.distance as JsonObject).value as number), 0),
     );
     for (const st of steps) {
+      // Vitest types its matchers as any; as unknown keeps them out of the unsafe-any checks.
       expect(st).toMatchObject({
         travel_mode: 'DRIVING',
-        html_instructions: expect.any(String),
-        start_location: expect.any(Object),
+        html_instructions: expect.any(String) as unknown,
+        start_location: expect.any(Object) as unknown,
       });
       expect(decode((st.polyline as JsonObject).points as string).length).toBeGreaterThanOrEqual(2);
     }
     expect(r).toMatchObject({
-      bounds: { northeast: expect.any(Object) },
-      summary: expect.any(String),
-      copyrights: expect.any(String),
+      bounds: { northeast: expect.any(Object) as unknown },
+      summary: expect.any(String) as unknown,
+      copyrights: expect.any(String) as unknown,
       warnings: [],
       waypoint_order: [],
     });

@@ -277,7 +277,7 @@ const ENDPOINTS: Endpoint[] = [
             .oneof(
               missing,
               small.filter((v) => !Array.isArray(v)),
-              badImage.filter((v) => v !== MISSING).map((v): Value => [PNG, v as Json]),
+              badImage.filter((v) => v !== MISSING).map((v): Value => [PNG, v]),
             )
             .map((v) => one({ receiving_images: v })),
         ),
@@ -404,7 +404,7 @@ const snapshot = () => dbSnapshot(db, ['code_tries', 'code_locks']);
 function expectRefusal(r: { status: number; text: string }, allowTooLarge = false): void {
   expect(r.status, r.text.slice(0, 300)).toBeLessThan(allowTooLarge && r.status === 413 ? 414 : 500);
   let env: unknown;
-  expect(() => (env = JSON.parse(r.text)), r.text.slice(0, 300)).not.toThrow();
+  expect(() => (env = JSON.parse(r.text) as unknown), r.text.slice(0, 300)).not.toThrow();
   const e = env as Record<string, unknown>;
   expect(typeof e.code, r.text.slice(0, 300)).toBe('string');
   expect(e.code, r.text.slice(0, 300)).not.toBe('200');
@@ -437,7 +437,7 @@ beforeAll(async () => {
     'login/driver',
     JSON.stringify({ email: 'driver@velto.test', password: 'velto123' }),
   );
-  const data = (JSON.parse(login.text) as { data: JsonObject }).data;
+  const data = (JSON.parse(login.text) as { data: JsonObject & { id: number } }).data;
   const ready = (
     db
       .prepare(
@@ -486,7 +486,7 @@ async function expectPatchesRefused(
       // A body past its endpoint's limit is refused before anything else is looked at.
       const tooLarge = Buffer.byteLength(text) > BODY_LIMITS[endpoint.path];
       expectRefusal(r, tooLarge);
-      if (error !== undefined && !tooLarge) expect(JSON.parse(r.text).error).toBe(error);
+      if (error !== undefined && !tooLarge) expect((JSON.parse(r.text) as JsonObject).error).toBe(error);
       expect(snapshot()).toBe(before);
     }),
     { numRuns: RUNS },
@@ -523,7 +523,7 @@ describe('bad input on every endpoint', () => {
     const before = snapshot();
     const r = await post(path, JSON.stringify({ ...endpoint.valid(ids), [key]: HUGE_IMAGE }));
     expectRefusal(r);
-    expect(JSON.parse(r.text).error).toBe(`The field "${key}" is larger than 5 MB.`);
+    expect((JSON.parse(r.text) as JsonObject).error).toBe(`The field "${key}" is larger than 5 MB.`);
     expect(snapshot()).toBe(before);
   });
 
@@ -534,7 +534,9 @@ describe('bad input on every endpoint', () => {
     const before = snapshot();
     const r = await post('deliveries/receiving', JSON.stringify(body));
     expectRefusal(r);
-    expect(JSON.parse(r.text).error).toMatch(/^Image 2 of delivery \d+ is larger than 5 MB\.$/);
+    expect((JSON.parse(r.text) as JsonObject).error).toMatch(
+      /^Image 2 of delivery \d+ is larger than 5 MB\.$/,
+    );
     expect(snapshot()).toBe(before);
   });
 
@@ -590,7 +592,7 @@ describe('bad input on every endpoint', () => {
 
   it('after all that the server still answers and the session still works', async () => {
     const r = await post('driver/profile', JSON.stringify(withSession(ids, {})));
-    expect(JSON.parse(r.text).code).toBe('200');
+    expect((JSON.parse(r.text) as JsonObject).code).toBe('200');
   });
 });
 
@@ -621,7 +623,7 @@ describe('the untouched bodies are accepted', () => {
         headers: { 'content-type': 'application/json' },
         payload: JSON.stringify(endpoint.valid(mine)),
       });
-      expect(JSON.parse(r.body).code, r.body).toBe('200');
+      expect((JSON.parse(r.body) as JsonObject).code, r.body).toBe('200');
     } finally {
       await fresh.close();
     }

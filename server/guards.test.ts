@@ -18,6 +18,7 @@ import {
   todaysOf,
   type Running,
   type Session,
+  type StateDelivery,
 } from './test_support';
 
 let s: Running;
@@ -42,7 +43,7 @@ async function start(sess: Session, d: JsonObject): Promise<void> {
 
 function receiving(
   sess: Session,
-  items: [JsonObject, 'Received' | 'Not Received'][],
+  items: [StateDelivery, 'Received' | 'Not Received'][],
   pictures = [PNG_BASE64],
 ) {
   return sess.body({
@@ -132,7 +133,7 @@ describe('the hand-over upload takes only collected grouped deliveries', () => {
 });
 
 describe('nothing is "Delivered" without its code or the hand-over code of its group', () => {
-  type Step = (sess: Session, g: JsonObject[]) => Promise<JsonObject>;
+  type Step = (sess: Session, g: StateDelivery[]) => Promise<JsonObject>;
   const handover =
     (i: number): Step =>
     (sess, g) =>
@@ -301,11 +302,11 @@ describe('as many hand-over pictures as the body carries; texts as long as the a
     (body.receivings as JsonObject[])[0].receiving_notes = text;
     return body;
   };
-  it.each<[LimitedText, string, (sess: Session, text: string) => Promise<JsonObject>]>([
+  it.each<[LimitedText, string, (sess: Session, text: string) => JsonObject | Promise<JsonObject>]>([
     ['not_delivered_reason', 'update/delivery/status', reasonBody],
     ['receiving_notes', 'deliveries/receiving', notesBody],
-    ['subject', 'report/issue', async (sess, text) => sess.body({ subject: text, content: 'Lid open.' })],
-    ['content', 'report/issue', async (sess, text) => sess.body({ subject: '4037044', content: text })],
+    ['subject', 'report/issue', (sess, text) => sess.body({ subject: text, content: 'Lid open.' })],
+    ['content', 'report/issue', (sess, text) => sess.body({ subject: '4037044', content: text })],
   ])('"%s" keeps the shared limit exactly', async (field, path, build) => {
     const sess = await s.login();
     const max = TEXT_LIMITS[field];
@@ -488,7 +489,9 @@ describe('smaller holes', () => {
       },
       payload: JSON.stringify(sess.body({ profile_picture: PNG_BASE64 })),
     });
-    expect(res.json().data.profile_img).toMatch(new RegExp(`^${s.base}/uploads/[a-f0-9]{32}\\.png$`));
+    expect(res.json<{ data: JsonObject }>().data.profile_img).toMatch(
+      new RegExp(`^${s.base}/uploads/[a-f0-9]{32}\\.png$`),
+    );
   });
 
   it('tells caches to keep no reply that carries a token or personal data', async () => {
@@ -520,7 +523,7 @@ describe('smaller holes', () => {
 
 describe('a resent request takes effect once and gets the same reply', () => {
   const photo = signaturePng(7).toString('base64');
-  it.each<[string, string, string | undefined, (sess: Session) => Promise<JsonObject>]>([
+  it.each<[string, string, string | undefined, (sess: Session) => JsonObject | Promise<JsonObject>]>([
     [
       '"On The Way"',
       'update/delivery/status',
@@ -610,19 +613,19 @@ describe('a resent request takes effect once and gets the same reply', () => {
       'a report',
       'report/issue',
       undefined,
-      async (sess) => sess.body({ subject: '4037044', content: 'Lid open.' }),
+      (sess) => sess.body({ subject: '4037044', content: 'Lid open.' }),
     ],
     [
       'a password change',
       'change/password',
       undefined,
-      async (sess) => sess.body({ current_password: 'velto123', new_password: 'velto456' }),
+      (sess) => sess.body({ current_password: 'velto123', new_password: 'velto456' }),
     ],
     [
       'a profile picture',
       'driver/picture/update',
       undefined,
-      async (sess) => sess.body({ profile_picture: photo }),
+      (sess) => sess.body({ profile_picture: photo }),
     ],
   ])('%s', async (_what, path, account, build) => {
     const sess = await s.login(account);
@@ -642,7 +645,7 @@ describe('a resent request takes effect once and gets the same reply', () => {
     const g = await group();
     await start(sess, g[0]);
     const before = imageCount();
-    const items: [JsonObject, 'Received'][] = [
+    const items: [StateDelivery, 'Received'][] = [
       [g[0], 'Received'],
       [g[1], 'Received'],
     ];
@@ -679,7 +682,7 @@ describe('the pickup never loses a box', () => {
       (await s.post('today/assigned/deliveries', sess.body({ time_slot: 'morning', delivery_date: TODAY() })))
         .data as JsonObject[]
     ).map((d) => d.id);
-  const mark = (sess: Session, ds: JsonObject[]) =>
+  const mark = (sess: Session, ds: StateDelivery[]) =>
     s.post(
       'deliveries/mark/as/ready',
       sess.body({
@@ -689,7 +692,7 @@ describe('the pickup never loses a box', () => {
     );
 
   /** A box the warehouse assigns while the driver's list is already on the screen. */
-  const assignLate = (like: JsonObject): JsonObject => {
+  const assignLate = (like: StateDelivery): StateDelivery => {
     s.db
       .prepare(
         `INSERT INTO deliveries (id, driver_id, delivery_date, box_unique_id, time_slot, box_size, secret_code,
@@ -701,7 +704,7 @@ describe('the pickup never loses a box', () => {
     return { id: 9001 };
   };
 
-  it.each<[string, (all: JsonObject[]) => JsonObject[], boolean, string]>([
+  it.each<[string, (all: StateDelivery[]) => StateDelivery[], boolean, string]>([
     ['one box left behind', (all) => all.slice(1), false, '200'],
     ['every box shown ticked, one assigned after the list loaded', (all) => all, true, '200'],
     ['a confirmation with nothing ticked', () => [], false, '601'],
@@ -757,17 +760,17 @@ describe('the pickup never loses a box', () => {
     expect(Object.values(await signs()).every((v) => v === null)).toBe(true);
     expect((await mark(sess, all.slice(2))).code).toBe('200');
     const first = await signs();
-    expect(all.slice(0, 2).map((d) => first[d.id as number])).toEqual([null, null]);
-    expect(new Set(all.slice(2).map((d) => first[d.id as number])).size).toBe(1);
-    expect(first[all[2].id as number]).toEqual(expect.stringMatching(/\/uploads\//));
+    expect(all.slice(0, 2).map((d) => first[d.id])).toEqual([null, null]);
+    expect(new Set(all.slice(2).map((d) => first[d.id])).size).toBe(1);
+    expect(first[all[2].id]).toEqual(expect.stringMatching(/\/uploads\//));
 
     const other = signaturePng(9).toString('base64');
     expect((await confirm(other)).code).toBe('200');
     expect((await mark(sess, all.slice(0, 2))).code).toBe('200');
     const second = await signs();
-    expect(second[all[0].id as number]).toEqual(expect.stringMatching(/\/uploads\//));
-    expect(second[all[0].id as number]).not.toBe(first[all[2].id as number]);
-    for (const d of all.slice(2)) expect(second[d.id as number]).toBe(first[d.id as number]);
-    expect((await fetch(second[all[0].id as number] as string)).status).toBe(200);
+    expect(second[all[0].id]).toEqual(expect.stringMatching(/\/uploads\//));
+    expect(second[all[0].id]).not.toBe(first[all[2].id]);
+    for (const d of all.slice(2)) expect(second[d.id]).toBe(first[d.id]);
+    expect((await fetch(second[all[0].id] as string)).status).toBe(200);
   });
 });

@@ -36,7 +36,8 @@ const rawPatch = (path: string, body: string) =>
     req.on('error', reject);
     req.end(body);
   });
-const get = async (path: string, auth: string | null = ADMIN) => (await fetch(url(path, auth))).json();
+const get = async (path: string, auth: string | null = ADMIN): Promise<unknown> =>
+  (await fetch(url(path, auth))).json();
 
 describe('presence database', () => {
   it('merges children into a driver record and reads them back', async () => {
@@ -91,7 +92,8 @@ describe('presence database', () => {
   ])('refuses path %s with body %s', async (path, body) => {
     const res = await rawPatch(path, body);
     expect(res.status).toBe(400);
-    expect(JSON.parse(res.text)).toEqual({ error: expect.any(String) });
+    // Vitest types its matchers as any; as unknown keeps them out of the unsafe-any checks.
+    expect(JSON.parse(res.text)).toEqual({ error: expect.any(String) as unknown });
   });
 });
 
@@ -124,7 +126,7 @@ describe('presence access control', () => {
     const before = await get('');
     const res = await request();
     expect(res.status).toBe(status);
-    expect(await res.json()).toEqual({ error: expect.any(String) });
+    expect(await res.json()).toEqual({ error: expect.any(String) as unknown });
     expect(await get('')).toEqual(before);
   });
 

@@ -353,7 +353,7 @@ export function keptDayReply<T extends { code: string }>(
   if (!variants) {
     // A few days of a few drivers at a time: the oldest kept day goes first.
     if (cache.days.size >= KEPT_DAYS) cache.days.delete(cache.days.keys().next().value as string);
-    cache.days.set(key, (variants = new Map()));
+    cache.days.set(key, (variants = new Map<string, { reply: object; kept: KeptReply }>()));
   }
   variants.set(variant, { reply, kept });
   return reply;

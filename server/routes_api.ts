@@ -109,8 +109,7 @@ export function apiRoutes(app: FastifyInstance, s: ServerContext, done: () => vo
   const apiRoute = async (req: FastifyRequest, reply: FastifyReply, apiPath: string) => {
     const raw = rawBody(req);
     requestLog?.push({ path: apiPath, body: raw });
-    if (await applyFault(apiPath, reply, () => runApi(apiPath, raw, req) as Promise<JsonObject>))
-      return reply;
+    if (await applyFault(apiPath, reply, () => runApi(apiPath, raw, req))) return reply;
     const out = await runApi(apiPath, raw, req);
     // A kept day goes out as the text and gzip bytes built once for it.
     const kept = keptReplyOf(out);

@@ -89,7 +89,7 @@ const signIn = (
 
 async function session(base: string, email = 'driver@velto.test', from = '127.0.0.1') {
   const r = await signIn(base, email, 'velto123', from);
-  expect(r.code, String(r.error)).toBe('200');
+  expect(r.code, JSON.stringify(r.error)).toBe('200');
   return sessionOf(r);
 }
 
@@ -258,11 +258,11 @@ describe('cheap refusals and limits', () => {
   });
   afterAll(() => s.close());
 
-  it.each<[string, string, () => Promise<JsonObject | string>, number, RegExp]>([
+  it.each<[string, string, () => JsonObject | string | Promise<JsonObject | string>, number, RegExp]>([
     [
       'a 10 MB nested body without a live session',
       'deliveries/receiving',
-      async () =>
+      () =>
         `{"validation_token":"${'f'.repeat(64)}","driver_id":"1","receivings":${'['.repeat(5_000_000)}${']'.repeat(5_000_000)}}`,
       200,
       new RegExp(`^${INVALID_TOKEN.replace(/\./g, '\\.')}$`),
@@ -270,7 +270,7 @@ describe('cheap refusals and limits', () => {
     [
       'a body that is not JSON from no session',
       'report/issue',
-      async () => '{"validation_token":"00ff", oops',
+      () => '{"validation_token":"00ff", oops',
       200,
       /^Invalid token/,
     ],
@@ -636,7 +636,7 @@ describe('two processes on one database file', () => {
     const out: string[] = [];
     const base = await new Promise<string>((resolve, reject) => {
       child.once('exit', (code) => reject(new Error(`backend exited (${code})`)));
-      const lines = createInterface({ input: child.stdout! });
+      const lines = createInterface({ input: child.stdout });
       lines.on('line', (line) => {
         out.push(line);
         const m = /backend on (http:\/\/\S+)/.exec(line);

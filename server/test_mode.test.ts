@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type Running } from './test_support';
+import type { JsonObject } from './records';
 
 let s: Running;
 beforeAll(async () => {
@@ -34,14 +35,15 @@ describe('test hooks', () => {
   });
 
   it.each([
-    ['not_json', 200, (t: string) => expect(() => JSON.parse(t)).toThrow()],
+    ['not_json', 200, (t: string) => expect(() => JSON.parse(t) as unknown).toThrow()],
     ['json_string', 200, (t: string) => expect(typeof JSON.parse(t)).toBe('string')],
-    ['numeric_code', 200, (t: string) => expect(JSON.parse(t).code).toBe(200)],
+    ['numeric_code', 200, (t: string) => expect((JSON.parse(t) as JsonObject).code).toBe(200)],
     ['html500', 500, (t: string) => expect(t).toMatch(/<html>/)],
     [
       'invalid_token',
       200,
-      (t: string) => expect(JSON.parse(t).error).toBe('Invalid token. Please login and try again.'),
+      (t: string) =>
+        expect((JSON.parse(t) as JsonObject).error).toBe('Invalid token. Please login and try again.'),
     ],
   ])('fault %s answers once, then the endpoint recovers', async (mode, httpStatus, check) => {
     const { token } = await s.login();

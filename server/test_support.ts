@@ -4,17 +4,21 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, serverDb, type ServerOptions } from './app';
 import { localDate, type Db } from './db';
 import { encodeGreyPng } from './images';
+import type { Envelope } from './api_common';
 import type { Json, JsonObject } from './records';
+
+/** A delivery as the test state shows it: its reply fields and its secret code. */
+export type StateDelivery = JsonObject & { id: number };
 
 export interface Running {
   app: FastifyInstance;
   db: Db;
   base: string;
-  post: (path: string, body: JsonObject | string) => Promise<JsonObject>;
+  post: (path: string, body: JsonObject | string) => Promise<Envelope>;
   login: (email?: string) => Promise<ReturnType<typeof sessionOf>>;
   state: (
     query?: string,
-  ) => Promise<{ deliveries: JsonObject[]; presence: Json; reports: JsonObject[]; drivers: JsonObject[] }>;
+  ) => Promise<{ deliveries: StateDelivery[]; presence: Json; reports: JsonObject[]; drivers: JsonObject[] }>;
   close: () => Promise<void>;
 }
 
@@ -28,7 +32,7 @@ export function sessionOf(reply: JsonObject): {
   driverId: string;
   body: (extra?: JsonObject) => JsonObject;
 } {
-  const data = reply.data as JsonObject;
+  const data = reply.data as JsonObject & { id: number };
   const token = data.validation_token as string;
   const driverId = String(data.id);
   return {
@@ -47,7 +51,7 @@ export async function startServer(options: ServerOptions = {}): Promise<Running>
       headers: { 'content-type': 'application/json' },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
-    return (await res.json()) as JsonObject;
+    return (await res.json()) as Envelope;
   };
   const login = async (email = 'driver@velto.test') =>
     sessionOf(await post('login/driver', { email, password: 'velto123', firebase_token: 'device-token' }));
@@ -105,7 +109,7 @@ export const DRIVER_IDS: Record<string, number> = {
 };
 
 /** Today's deliveries of a seeded driver, as stored (secret codes included). */
-export async function todaysOf(s: Running, email: string): Promise<JsonObject[]> {
+export async function todaysOf(s: Running, email: string): Promise<StateDelivery[]> {
   return (await s.state(`driver_id=${DRIVER_IDS[email]}&date=${TODAY()}`)).deliveries;
 }
 

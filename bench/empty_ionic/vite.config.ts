@@ -1,6 +1,7 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { BUILD_TARGET } from '../../scripts/engine_floor.js';
 
 // Same toolchain, targets and tree-shaking hint as the app's build (without the hint every Ionic
 // element would ship, and the reference would flatter the app).
@@ -9,7 +10,8 @@ export default defineConfig({
   base: './',
   plugins: [react()],
   build: {
-    target: 'es2022',
+    // The app's own floor: lowering syntax for the oldest engines costs the starter what it costs the app.
+    target: BUILD_TARGET,
     sourcemap: false,
     outDir: path.resolve(import.meta.dirname, '../out/empty'),
     emptyOutDir: true,

@@ -191,7 +191,8 @@ describe('string tables', () => {
     '%s has the same value places as English',
     (_code, table) => {
       for (const [key, value] of Object.entries(en)) {
-        expect(placesOf(String(table[key] ?? '')), key).toEqual(placesOf(value));
+        const translated = table[key];
+        expect(placesOf(typeof translated === 'string' ? translated : ''), key).toEqual(placesOf(value));
       }
     },
   );

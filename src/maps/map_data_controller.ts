@@ -69,7 +69,7 @@ export class Northeast {
     readonly lng: number,
   ) {}
 
-  static fromJson(json: JsonObject, path = 'point'): Northeast {
+  static fromJson(this: void, json: JsonObject, path = 'point'): Northeast {
     return new Northeast(double(json, 'lat', path), double(json, 'lng', path));
   }
 
@@ -84,7 +84,7 @@ export class Bounds {
     readonly southwest: Northeast,
   ) {}
 
-  static fromJson(json: JsonObject, path = 'bounds'): Bounds {
+  static fromJson(this: void, json: JsonObject, path = 'bounds'): Bounds {
     return new Bounds(
       record(json, 'northeast', path, Northeast.fromJson),
       record(json, 'southwest', path, Northeast.fromJson),
@@ -103,7 +103,7 @@ export class Distance {
     readonly value: number,
   ) {}
 
-  static fromJson(json: JsonObject, path = 'distance'): Distance {
+  static fromJson(this: void, json: JsonObject, path = 'distance'): Distance {
     return new Distance(text(json, 'text', path), integer(json, 'value', path));
   }
 
@@ -115,7 +115,7 @@ export class Distance {
 export class Polyline {
   constructor(readonly points: string) {}
 
-  static fromJson(json: JsonObject, path = 'polyline'): Polyline {
+  static fromJson(this: void, json: JsonObject, path = 'polyline'): Polyline {
     return new Polyline(text(json, 'points', path));
   }
 

@@ -1,4 +1,6 @@
-import { format, parseISO } from 'date-fns';
+// lightFormat knows the few pattern letters used here (no locale tables): most of `format`'s
+// weight, which every start paid, was names of months and days that no pattern asks for.
+import { lightFormat as format, parseISO } from 'date-fns';
 
 // Date, a blank or "T", hours and minutes, optional seconds with a fraction, optional zone.
 const isoDateTime = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;

@@ -33,7 +33,7 @@ const parsedFrom = (key: string): ReadField<number> => ({
 
 /** A copy of a list's elements unchanged (a decoded JSON list holds JSON values); [] for any other value. */
 function rawList(value: unknown): JsonValue[] {
-  return Array.isArray(value) ? ([...value] as JsonValue[]) : [];
+  return Array.isArray(value) ? [...(value as JsonValue[])] : [];
 }
 
 /** The "image_type" of each listed image; elements that are not objects are skipped. */

@@ -302,7 +302,7 @@ describe('parseJson', () => {
     '{"a":-[{"x":1},{"y":2}]}',
     '{"a":"[{"x":1},{"y":2}]',
   ])('refuses %j in slices as at once', async (text) => {
-    expect(() => JSON.parse(text.replace(/2\.0\.0/, 'x'))).toThrow(SyntaxError);
+    expect(() => JSON.parse(text.replace(/2\.0\.0/, 'x')) as unknown).toThrow(SyntaxError);
     await expect(parseJsonInSlices(text, tinySlices)).rejects.toThrow(SyntaxError);
   });
 
@@ -333,7 +333,7 @@ describe('parseJson', () => {
     '[{"x":1},{"y":2},{"z":3}',
     '[{"x":1},{"y":2},{"z":3}]]',
   ])('refuses %j cut where objects end as at once', async (text) => {
-    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => JSON.parse(text) as unknown).toThrow(SyntaxError);
     await expect(parseJsonInSlices(text, objectSlices)).rejects.toThrow(SyntaxError);
   });
 

@@ -1,14 +1,14 @@
 import { format } from 'date-fns';
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { DeliveryObject } from './order_object';
+import { DELIVERY_FIELDS, DeliveryObject } from './order_object';
 import { SelectionObject } from './selection_object';
 
 // Reads a delivery from JSON text, numbers kept lossless as the API client decodes them.
 const read = (text: string): DeliveryObject => DeliveryObject.fromJson(parse(text));
 
 describe('DeliveryObject.fromJson', () => {
-  it.each<[string, string, keyof DeliveryObject, unknown]>([
+  it.each<[string, string, keyof typeof DELIVERY_FIELDS, unknown]>([
     ['integer id', '{"id": 15}', 'id', '15'],
     ['id with a fraction', '{"id": 15.5}', 'id', ''],
     ['id 17.0 is not an integer', '{"id": 17.0}', 'id', ''],

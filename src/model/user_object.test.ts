@@ -1,11 +1,11 @@
 import { parse, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { AssignedAreas, UserObject } from './user_object';
+import { AssignedAreas, USER_FIELDS, UserObject } from './user_object';
 
 const read = (text: string): UserObject => UserObject.fromJson(parse(text));
 
 describe('UserObject.fromJson', () => {
-  it.each<[string, string, keyof UserObject, unknown]>([
+  it.each<[string, string, keyof typeof USER_FIELDS, unknown]>([
     ['integer id', '{"id": 17}', 'id', '17'],
     ['id 17.0 is not an integer', '{"id": 17.0}', 'id', ''],
     ['id as text', '{"id": "17"}', 'id', '17'],

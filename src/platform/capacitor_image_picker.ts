@@ -1,5 +1,4 @@
 // Pictures from the camera or the gallery; a file input in the browser.
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { native } from './native';
 import type { ImagePicker } from './types';
 import { pickWithFileInput } from './web_image_picker';
@@ -9,6 +8,8 @@ export function capacitorImagePicker(): ImagePicker {
     async pick(source, o) {
       if (!native) return pickWithFileInput(source, o);
       try {
+        // The plugin's code is fetched at the first picture: no start carries it.
+        const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
         const photo = await Camera.getPhoto({
           source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
           resultType: CameraResultType.Base64,

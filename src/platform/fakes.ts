@@ -59,88 +59,92 @@ export function makeFakePlatform(): FakePlatform {
   return {
     state,
     storage: {
-      async getAll(keys) {
+      getAll(keys) {
         const out: Record<string, string> = {};
         for (const k of keys) {
           const v = state.stored.get(k);
           if (v !== undefined) out[k] = v;
         }
-        return out;
+        return Promise.resolve(out);
       },
-      async set(key, value) {
+      set(key, value) {
         state.stored.set(key, value);
+        return Promise.resolve();
       },
-      async clear() {
+      clear() {
         state.stored.clear();
+        return Promise.resolve();
       },
     },
-    connectivity: { current: async () => state.connection },
+    connectivity: { current: () => Promise.resolve(state.connection) },
     wakeLock: { keepAwake: async () => {} },
     textZoom: { followSystem: async () => {} },
     push: {
       initialize: async () => {},
-      async getToken() {
-        if (state.pushToken instanceof Error) throw state.pushToken;
-        return state.pushToken;
+      getToken() {
+        if (state.pushToken instanceof Error) return Promise.reject(state.pushToken);
+        return Promise.resolve(state.pushToken);
       },
     },
     presence: {
-      async update(path, children) {
+      update(path, children) {
         state.presenceWrites.push({ path, children });
+        return Promise.resolve();
       },
     },
     location: {
-      async isServiceEnabled() {
+      isServiceEnabled() {
         state.locationCalls.push('isServiceEnabled');
-        return state.serviceEnabled;
+        return Promise.resolve(state.serviceEnabled);
       },
-      async requestService() {
+      requestService() {
         state.locationCalls.push('requestService');
         if (state.serviceAfterRequest !== undefined) state.serviceEnabled = state.serviceAfterRequest;
-        return state.serviceEnabled;
+        return Promise.resolve(state.serviceEnabled);
       },
-      async checkPermission() {
+      checkPermission() {
         state.locationCalls.push('checkPermission');
-        return state.permission;
+        return Promise.resolve(state.permission);
       },
-      async requestPermission() {
+      requestPermission() {
         state.locationCalls.push('requestPermission');
         state.permission = state.permissionAfterRequest;
-        return state.permission;
+        return Promise.resolve(state.permission);
       },
-      async getCurrentPosition() {
+      getCurrentPosition() {
         state.locationCalls.push('getCurrentPosition');
-        if (state.position instanceof Error) throw state.position;
-        return state.position;
+        if (state.position instanceof Error) return Promise.reject(state.position);
+        return Promise.resolve(state.position);
       },
-      async watchPosition(onPosition, onError) {
+      watchPosition(onPosition, onError) {
         state.locationCalls.push('watchPosition');
         state.watchers.add(onPosition);
         const fail = (e: unknown) => onError?.(e);
         state.watchErrors.add(fail);
-        return () => {
+        return Promise.resolve(() => {
           state.watchers.delete(onPosition);
           state.watchErrors.delete(fail);
-        };
+        });
       },
     },
     imagePicker: {
-      async pick(source) {
+      pick(source) {
         state.picks.push(source);
-        if (state.nextPick instanceof Error) throw state.nextPick;
-        return state.nextPick;
+        if (state.nextPick instanceof Error) return Promise.reject(state.nextPick);
+        return Promise.resolve(state.nextPick);
       },
     },
     urlLauncher: {
-      canLaunch: async (url) => state.launchable(url),
-      async launch(url) {
+      canLaunch: (url) => Promise.resolve(state.launchable(url)),
+      launch(url) {
         state.launched.push(url);
-        return state.launchable(url);
+        return Promise.resolve(state.launchable(url));
       },
     },
     appSettings: {
-      async openAppSettings() {
+      openAppSettings() {
         state.settingsOpened++;
+        return Promise.resolve();
       },
     },
     shell: {

@@ -17,14 +17,14 @@ export function parseFixedPosition(text: string): Position | undefined {
 export function makeFixedLocation(at: Position): LocationService {
   const reading = (): Position => ({ ...at, accuracy: 5, timestamp: Date.now() });
   return {
-    isServiceEnabled: async () => true,
-    requestService: async () => true,
-    checkPermission: async () => 'granted',
-    requestPermission: async () => 'granted',
-    getCurrentPosition: async () => reading(),
-    async watchPosition(onPosition) {
+    isServiceEnabled: () => Promise.resolve(true),
+    requestService: () => Promise.resolve(true),
+    checkPermission: () => Promise.resolve('granted'),
+    requestPermission: () => Promise.resolve('granted'),
+    getCurrentPosition: () => Promise.resolve(reading()),
+    watchPosition(onPosition) {
       const timer = setTimeout(() => onPosition(reading()), 0);
-      return () => clearTimeout(timer);
+      return Promise.resolve(() => clearTimeout(timer));
     },
   };
 }

@@ -12,9 +12,9 @@ const opened: string[] = [];
 vi.mock('@capacitor/app-launcher', () => ({
   AppLauncher: {
     canOpenUrl: (o: { url: string }) => canOpen(o),
-    openUrl: async (o: { url: string }) => {
+    openUrl: (o: { url: string }) => {
       opened.push(o.url);
-      return { completed: true };
+      return Promise.resolve({ completed: true });
     },
   },
 }));

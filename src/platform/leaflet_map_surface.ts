@@ -40,6 +40,8 @@ export function createLeafletSurface(host: HTMLElement, options: MapSurfaceOptio
 
   return {
     kind: 'leaflet',
+    // A promise as the surface's contract has it; a Leaflet error rejects it rather than throwing.
+    // eslint-disable-next-line @typescript-eslint/require-await
     async setMarkers(list) {
       markers.clearLayers();
       for (const m of list) {
@@ -64,6 +66,8 @@ export function createLeafletSurface(host: HTMLElement, options: MapSurfaceOptio
         }).addTo(markers);
       }
     },
+    // A promise as the surface's contract has it; a Leaflet error rejects it rather than throwing.
+    // eslint-disable-next-line @typescript-eslint/require-await
     async setPolylines(list) {
       lines.clearLayers();
       for (const p of list) {
@@ -98,6 +102,8 @@ export function createLeafletSurface(host: HTMLElement, options: MapSurfaceOptio
         map.setView([next.target.latitude, next.target.longitude], next.zoom, { animate: true });
       });
     },
+    // A promise as the surface's contract has it; a Leaflet error rejects it rather than throwing.
+    // eslint-disable-next-line @typescript-eslint/require-await
     async destroy() {
       resize.disconnect();
       map.remove();

@@ -22,7 +22,7 @@ describe('the built-ins the oldest Android web view lacks', () => {
     expect([
       hasOwn({ a: 1 }, 'a'),
       hasOwn({ a: 1 }, 'toString'),
-      hasOwn(Object.create({ a: 1 }), 'a'),
+      hasOwn(Object.create({ a: 1 }) as object, 'a'),
     ]).toEqual([true, false, false]);
     const list = runInNewContext('[1, 2, 3]', realm) as number[];
     expect([list.at(-1), list.at(0), list.at(1.7), list.at(3), list.at(-4)]).toEqual([
@@ -39,8 +39,11 @@ describe('the built-ins the oldest Android web view lacks', () => {
   });
 
   it('leave an engine that has them alone', () => {
-    const before = [Object.hasOwn, Array.prototype.at, AbortSignal.timeout];
+    // The built-ins themselves, compared and never called.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const builtins = () => [Object.hasOwn, Array.prototype.at, AbortSignal.timeout];
+    const before = builtins();
     supplyMissingBuiltins(globalThis);
-    expect([Object.hasOwn, Array.prototype.at, AbortSignal.timeout]).toEqual(before);
+    expect(builtins()).toEqual(before);
   });
 });

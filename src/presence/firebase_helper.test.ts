@@ -89,14 +89,15 @@ describe('FirebaseHelper against the realtime database', () => {
     expect(await read('driverId/1')).toMatchObject({ driver_created_by: '' });
     DataManager.instance.clear();
     await FirebaseHelper.updateDriverLocation(new LatLng(24.7, 46.7));
-    expect(await presence()).toEqual({ driverId: { 1: expect.any(Object) } });
+    // Vitest types its matchers as any; as unknown keeps them out of the unsafe-any checks.
+    expect(await presence()).toEqual({ driverId: { 1: expect.any(Object) as unknown } });
   });
 
   it('sends the credential the build names as `auth`', async () => {
     const urls: string[] = [];
-    const spy = (async (url: string) => {
+    const spy = ((url: string) => {
       urls.push(url);
-      return new Response('{}');
+      return Promise.resolve(new Response('{}'));
     }) as unknown as typeof fetch;
     for (const setting of ['driver_token', 'none', 'project-credential'])
       await makeHttpPresence('https://db.example/', setting, spy).update('driverId/1', {}, 'tok');

@@ -143,6 +143,8 @@ const handoverUploads = new WeakMap<Home, Promise<boolean>>();
  * Sends "Delivered" for the opened delivery of a hand-over. Settles as soon as the request has
  * been started; `handled` settles once its reply has been dealt with.
  */
+// A promise for the callers that await the start; what fails before the request rejects it.
+// eslint-disable-next-line @typescript-eslint/require-await
 export async function setDeliveryStatusDeliver(
   home: Home,
   context: ScreenContext,

@@ -5,9 +5,7 @@ import type { DeliveryObject } from '../model/order_object';
 import { AppAlerts } from '../overlays/app_alerts';
 import { readProvider } from './provider_lookup';
 import { ChangeNotifier } from './change_notifier';
-import { PolylineController } from '../maps/change_google_map_polyline_controller';
 import { LatLng } from '../maps/lat_lng';
-import { MapPolylineApi } from '../maps/map_data_service';
 import { SubmitGuard } from './submit_guard';
 import { DataManager } from '../session/application_shared_instance';
 import {
@@ -60,6 +58,11 @@ export class OrderDetailProvider extends ChangeNotifier {
       const dest = await markerIconFromAsset('assets/images/destination_map_marker.png', designWidth);
       this.markers.add(pinMarker('destPin', new LatLng(delivery.deliveryLat, delivery.deliveryLng), dest));
 
+      // The Directions client is fetched with the first route, not at every start.
+      const [{ MapPolylineApi }, { PolylineController }] = await Promise.all([
+        import('../maps/map_data_service'),
+        import('../maps/change_google_map_polyline_controller'),
+      ]);
       const api = new MapPolylineApi();
       if (
         !(await api.hasRoute(

@@ -137,12 +137,12 @@ export class ProfileProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     const session = DataManager.instance;
-    // The spread of a generic part is not seen as the whole; the parts are each checked.
+    // The session's two keys and the endpoint's own fields make up its whole request.
     const request = endpointRequest(endpoint, {
       validation_token: session.validationToken,
       driver_id: session.driverId,
       ...fields,
-    } as RequestOf<P>);
+    });
     if (!context.mounted) {
       this.isLoading = false;
       this.notifyListeners();

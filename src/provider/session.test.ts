@@ -105,7 +105,9 @@ describe('HomeProvider.logout', () => {
 
     await expect
       .poll(async () =>
-        (await loggedRequests()).filter((r) => r.path === 'logout/driver').map((r) => JSON.parse(r.body)),
+        (await loggedRequests())
+          .filter((r) => r.path === 'logout/driver')
+          .map((r) => JSON.parse(r.body) as unknown),
       )
       .toEqual([{ validation_token: user.validationToken, driver_id: user.id }]);
     // The backend has ended that session.

@@ -19,7 +19,7 @@ function load(): Promise<Map<string, string>> {
   if (memory) return Promise.resolve(memory);
   loading ??= platform()
     .storage.getAll(PREFERENCE_KEYS)
-    .catch(() => ({}) as Record<string, string>)
+    .catch((): Record<string, string> => ({}))
     .then((all) => {
       // A write that raced the first read wins over the stored value.
       const m = new Map(Object.entries(all));
@@ -50,7 +50,7 @@ export async function clearPreference(): Promise<void> {
   const storage = platform().storage;
   const language =
     known ??
-    (await storage.getAll([KEPT_ON_CLEAR]).catch(() => ({}) as Record<string, string>))[KEPT_ON_CLEAR] ??
+    (await storage.getAll([KEPT_ON_CLEAR]).catch((): Record<string, string> => ({})))[KEPT_ON_CLEAR] ??
     '';
   await storage.clear();
   if (language === '') return;

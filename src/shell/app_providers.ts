@@ -14,7 +14,6 @@ import { OrderHistoryProvider } from '../provider/order_history_provider';
 import { ProfileProvider } from '../provider/profile_provider';
 import { readProvider, registerProviders, type HolderClass } from '../provider/provider_lookup';
 import { setTodayRefresh } from '../provider/today_refresh';
-import { ImageSourceSheet } from '../views/order_detail_screen/widgets/image_source_sheet';
 import { CustomDialogue } from '../widgets/custom_dialogue';
 
 /** The long-lived state holders, in registration order. */
@@ -37,7 +36,11 @@ export function wireAppProviders(): void {
   providePopups({
     showDialogue: (context, title, message, size) =>
       CustomDialogue.showDialogue(context, title, message, size),
-    chooseImageSource: (context, size) => ImageSourceSheet.show(context, size),
+    // Fetched a moment after the start (views/first_screens.ts), so a photo offline still finds it.
+    chooseImageSource: async (context, size) => {
+      const { ImageSourceSheet } = await import('../views/order_detail_screen/widgets/image_source_sheet');
+      return ImageSourceSheet.show(context, size);
+    },
     // The sheet's module is loaded on demand: the home chunk stays small.
     openLanguageSheet: async (size, language) => {
       const { openLanguageSheet } = await import('../widgets/language_bottom_sheet');

@@ -32,9 +32,7 @@ describe('slots the shell wires, left unwired', () => {
     [
       'the kit popups',
       async () =>
-        (await import('../overlays/popups'))
-          .popups()
-          .chooseImageSource(context, { width: 1, height: 1 } as never),
+        (await import('../overlays/popups')).popups().chooseImageSource(context, { width: 1, height: 1 }),
     ],
   ])('%s', async (_name, call) => {
     await expect(call()).rejects.toThrow(/wire|provided/);

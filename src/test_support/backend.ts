@@ -24,17 +24,17 @@ export interface LoggedRequest {
 export interface LocalBackend {
   /** The server's address, known once the suite has started. */
   readonly base: string;
-  post(path: string, body: JsonObject | string): Promise<JsonObject>;
+  post(this: void, path: string, body: JsonObject | string): Promise<JsonObject>;
   /** Logs a seeded driver in for real and installs the session, as a successful login does. */
-  signIn(email?: string, firebaseToken?: string | null): Promise<UserObject>;
+  signIn(this: void, email?: string, firebaseToken?: string | null): Promise<UserObject>;
   /** Every request the backend has seen since the last reset, oldest first. */
-  requests(): Promise<LoggedRequest[]>;
+  requests(this: void): Promise<LoggedRequest[]>;
   /** The decoded bodies of the logged requests whose path ends with `pathEnd`. */
-  sent(pathEnd: string): Promise<Record<string, unknown>[]>;
+  sent(this: void, pathEnd: string): Promise<Record<string, unknown>[]>;
   /** Makes the next request to `path` fail as `mode` says (the server's fault modes). */
-  fault(path: string, mode: string, error?: string): Promise<void>;
-  state<T = Awaited<ReturnType<Running['state']>>>(query?: string): Promise<T>;
-  reset(): Promise<void>;
+  fault(this: void, path: string, mode: string, error?: string): Promise<void>;
+  state<T = Awaited<ReturnType<Running['state']>>>(this: void, query?: string): Promise<T>;
+  reset(this: void): Promise<void>;
 }
 
 /**

@@ -5,12 +5,20 @@ import type { JSX as IonJSX, RefresherEventDetail } from '@ionic/core';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { createElement, useEffect, useState, type HTMLAttributes, type ReactElement, type Ref } from 'react';
+import {
+  createElement,
+  use,
+  useEffect,
+  useState,
+  type HTMLAttributes,
+  type ReactElement,
+  type Ref,
+} from 'react';
+import { report } from '../platform/report';
+import { ScreenLoadError } from '../navigation/screen_loader';
 
 export type { RefresherEventDetail };
 
@@ -75,6 +83,49 @@ function lazyIonElement<P extends object>(
   return Element;
 }
 
+type ElementModule = { defineCustomElement: () => void };
+type Deferred<P> = ((props: P) => ReactElement) & { preload: () => Promise<void> };
+
+/**
+ * As `ionElement`, for an element that only screens after the login draw: its code is its own
+ * chunk. A screen that draws it before the code is in waits (suspends) as for its own code, and
+ * `preload` fetches it beside that code, so the screen then draws at once. A failed fetch is not
+ * kept: it reaches the screen's load boundary, and the next draw fetches it again.
+ */
+function screenIonElement<P extends object>(tag: string, load: () => Promise<ElementModule>): Deferred<P> {
+  let pending: Promise<void> | undefined;
+  let failed = false;
+  const start = () => {
+    if (pending) return pending;
+    const p: Promise<void> = load().then(
+      (m) => {
+        m.defineCustomElement();
+        // Marked the way React reads a settled promise: use() then goes on at once, no suspend.
+        (p as Promise<void> & { status?: string }).status = 'fulfilled';
+      },
+      (e: unknown) => {
+        failed = true;
+        throw new ScreenLoadError(e);
+      },
+    );
+    pending = p;
+    return p;
+  };
+  function Element(props: P): ReactElement {
+    const attempt = start();
+    if (failed) {
+      // This draw reports the failure; the one after it starts a new fetch.
+      pending = undefined;
+      failed = false;
+    }
+    use(attempt);
+    return createElement(tag, elementProps(props));
+  }
+  return Object.assign(Element, {
+    preload: () => start().catch(report('a preload only: the screen fetches it when it draws it')),
+  });
+}
+
 export const IonApp = /* @__PURE__ */ ionElement<ElementProps<HTMLIonAppElement, IonJSX.IonApp>>(
   'ion-app',
   defineApp,
@@ -82,10 +133,10 @@ export const IonApp = /* @__PURE__ */ ionElement<ElementProps<HTMLIonAppElement,
 export const IonCheckbox = /* @__PURE__ */ ionElement<
   ElementProps<HTMLIonCheckboxElement, IonJSX.IonCheckbox>
 >('ion-checkbox', defineCheckbox);
-export const IonContent = /* @__PURE__ */ ionElement<ElementProps<HTMLIonContentElement, IonJSX.IonContent>>(
-  'ion-content',
-  defineContent,
-);
+// The scrolling page of the day's lists; the splash and the login have none.
+export const IonContent = /* @__PURE__ */ screenIonElement<
+  ElementProps<HTMLIonContentElement, IonJSX.IonContent>
+>('ion-content', () => import('@ionic/core/components/ion-content.js'));
 export const IonIcon = /* @__PURE__ */ ionElement<ElementProps<HTMLIonIconElement, IonJSX.IonIcon>>(
   'ion-icon',
   defineIcon,
@@ -122,10 +173,10 @@ export const IonSegment = /* @__PURE__ */ ionElement<ElementProps<HTMLIonSegment
 export const IonSegmentButton = /* @__PURE__ */ ionElement<
   ElementProps<HTMLIonSegmentButtonElement, IonJSX.IonSegmentButton>
 >('ion-segment-button', defineSegmentButton);
-export const IonSpinner = /* @__PURE__ */ ionElement<ElementProps<HTMLIonSpinnerElement, IonJSX.IonSpinner>>(
-  'ion-spinner',
-  defineSpinner,
-);
+// Only the hand-over's loader spins, over a layer that is there at once: the wheel may come a moment later.
+export const IonSpinner = /* @__PURE__ */ lazyIonElement<
+  ElementProps<HTMLIonSpinnerElement, IonJSX.IonSpinner>
+>('ion-spinner', () => import('@ionic/core/components/ion-spinner.js'));
 
 /** Ionic's global settings (the mode, the platform); once, before the first element renders. */
 export function setupIonicReact(config: IonicConfig = {}): void {

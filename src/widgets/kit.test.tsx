@@ -72,7 +72,7 @@ describe('CustomTextField', () => {
   it('digits-only filters a paste or typed letters out of the shown text', () => {
     const changes: string[] = [];
     render(<SearchBox onChanged={(t) => changes.push(t)} />);
-    const input = screen.getByRole('textbox', { name: 'Find order' }) as HTMLInputElement;
+    const input = screen.getByRole<HTMLInputElement>('textbox', { name: 'Find order' });
     expect(input.inputMode).toBe('numeric');
     // A paste of mixed text arrives as one change.
     fireEvent.change(input, { target: { value: '12ab-3 4' } });
@@ -90,7 +90,7 @@ describe('CustomTextField', () => {
   ])('digits typed on an %s are kept as ASCII digits', (_name, typed, kept) => {
     const changes: string[] = [];
     render(<SearchBox onChanged={(t) => changes.push(t)} />);
-    const input = screen.getByRole('textbox', { name: 'Find order' }) as HTMLInputElement;
+    const input = screen.getByRole<HTMLInputElement>('textbox', { name: 'Find order' });
     fireEvent.change(input, { target: { value: typed } });
     expect([input.value, changes]).toEqual([kept, [kept]]);
     expect(input.dir).toBe('ltr');
@@ -98,7 +98,7 @@ describe('CustomTextField', () => {
 
   it('an absorbing field shows its text but cannot be focused or edited', () => {
     render(<CustomTextField hint="Email" size={size} value="driver@velto.test" absorbing />);
-    const input = screen.getByRole('textbox', { name: 'Email' }) as HTMLInputElement;
+    const input = screen.getByRole<HTMLInputElement>('textbox', { name: 'Email' });
     expect(input.value).toBe('driver@velto.test');
     expect(input.readOnly).toBe(true);
     expect(input.tabIndex).toBe(-1);

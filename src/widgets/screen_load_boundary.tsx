@@ -49,6 +49,8 @@ export class ScreenLoadBoundary extends Component<Props, { error: unknown }> {
   render(): ReactNode {
     const { error } = this.state;
     if (error === undefined) return this.props.children;
+    // Passed on to the outer boundary exactly as it was thrown, an Error or not.
+    // eslint-disable-next-line @typescript-eslint/only-throw-error
     if (!(error instanceof ScreenLoadError)) throw error;
     return null;
   }

@@ -6,7 +6,7 @@ import '../wired_app';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, it, vi } from 'vitest';
 import { closingWalk, walks } from './closing_walk';
-import { dayCommands, DayViolation, stepStats, type DayModel } from './commands';
+import { dayCommands, DayViolation, stepStats } from './commands';
 import { violations } from './invariants';
 import { DayWorld } from './world';
 
@@ -48,7 +48,7 @@ describe('the day as a model', () => {
         fc.asyncProperty(dayCommands(maxCommands), async (cmds) => {
           vi.clearAllTimers();
           await world.reset();
-          await fc.asyncModelRun(() => ({ model: {} as DayModel, real: world }), cmds);
+          await fc.asyncModelRun(() => ({ model: {}, real: world }), cmds);
           lengths.push(world.step);
           // No dead end: what the driver has on the way still closes through the app.
           const walked = await closingWalk(world);

@@ -8,7 +8,7 @@ import { navigator } from '../../navigation/navigation_service';
 import { overlayStore } from '../../overlays/overlay';
 import { DataManager } from '../../session/application_shared_instance';
 import type { DayWorld } from './world';
-import type { Exchange } from './network';
+import { scalarText, type Exchange } from './network';
 
 function replyOf(ex: Exchange): { code?: string; error?: string } | undefined {
   if (ex.replyText === undefined) return undefined;
@@ -21,7 +21,7 @@ function replyOf(ex: Exchange): { code?: string; error?: string } | undefined {
 
 /** Which driver action a request answers to. */
 function effectKey(ex: Exchange): string | undefined {
-  const token = String(ex.body.validation_token ?? '');
+  const token = scalarText(ex.body.validation_token);
   if (ex.path === 'update/delivery/status')
     return `${token}|${ex.path}|${String(ex.body.delivery_id)}|${String(ex.body.status)}`;
   if (ex.path === 'deliveries/receiving') {
@@ -98,7 +98,7 @@ export function oneLogoutPerSession(w: DayWorld): string[] {
   const logouts = new Map<string, number>();
   for (const ex of w.net.exchanges)
     if (ex.path === 'logout/driver') {
-      const t = String(ex.body.validation_token ?? '');
+      const t = scalarText(ex.body.validation_token);
       logouts.set(t, (logouts.get(t) ?? 0) + 1);
     }
   for (const [token, n] of logouts) {
@@ -161,11 +161,10 @@ export function sessionsStayApart(w: DayWorld): string[] {
   }
   for (const s of new Set(w.sessions.map((x) => x.driverId))) {
     const p = w.presenceOf(s);
-    const id = p?.delivery_id;
-    if (id === undefined || id === null || id === '') continue;
-    const o = owner.get(String(id));
-    if (o !== undefined && o !== s)
-      out.push(`driver ${s}'s presence names delivery ${String(id)} of driver ${o}`);
+    const id = scalarText(p?.delivery_id);
+    if (id === '') continue;
+    const o = owner.get(id);
+    if (o !== undefined && o !== s) out.push(`driver ${s}'s presence names delivery ${id} of driver ${o}`);
   }
   return out;
 }

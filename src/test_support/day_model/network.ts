@@ -7,6 +7,11 @@ import type { FastifyInstance } from 'fastify';
 
 export const MODEL_ORIGIN = 'http://model.backend';
 
+/** A decoded field as text: a string or number as written, anything else (missing included) as ''. */
+export function scalarText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
 /** One backend call as the network saw it. */
 export interface Exchange {
   readonly seq: number;
@@ -171,7 +176,7 @@ export class ModelNetwork {
     const [h] = this.held.splice(index, 1);
     if (!h) return undefined;
     if (how === 'expire' && h.stage === 'request')
-      this.onSessionEnd(String(h.exchange.body.validation_token ?? ''));
+      this.onSessionEnd(scalarText(h.exchange.body.validation_token));
     await h.settle(how === 'lose' ? 'lose' : 'deliver');
     return h.exchange;
   }

@@ -151,6 +151,8 @@ export class DayWorld {
     // A cheap hash for the demo accounts: every sequence signs in several times.
     const cheap = await hashPassword(PASSWORD, 'model-salt', { N: 1024, r: 8, p: 1 });
     this.cheapHash = cheap;
+    // Called below on the receiver the app calls it on.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     const install = DataManager.prototype.install;
     const installed = this.installed;
     vi.spyOn(DataManager.prototype, 'install').mockImplementation(function (this: DataManager, token, user) {

@@ -100,8 +100,9 @@ describe('quick start', () => {
     signIn('');
     const home = readProvider(HomeProvider);
     let fetched = 0;
-    home.fetchOrders = async () => {
+    home.fetchOrders = () => {
       fetched++;
+      return Promise.resolve();
     };
     quickStart(home, context, 0, size);
     expect(fetched).toBe(1);

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppNavigation } from '../../navigation/app_navigation';
 import { navigator } from '../../navigation/navigation_service';
+import { afterNextPaint } from '../../platform/after_paint';
 import { getTranslated } from '../../localization/localization_manager';
 import { OrderDetailProvider } from '../../provider/order_detail_provider';
 import { useProvider } from '../../provider/provider_lookup';
@@ -34,8 +35,15 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
   const size = useDesignSize();
   const provider = useProvider(OrderDetailProvider);
 
-  // Once per opening, right after the first frame.
-  useOnOpening(() => void provider.startCalculatingDistance(context, delivery));
+  // Once per opening, right after the first frame: the tap is answered by a frame of the screen
+  // alone, with the map area already showing its loading dots; the route's work comes after it.
+  const [opened, setOpened] = useState(false);
+  useOnOpening(() => {
+    void afterNextPaint().then(() => {
+      setOpened(true);
+      void provider.startCalculatingDistance(context, delivery);
+    });
+  });
 
   return (
     <div className="screen ods-screen">
@@ -44,7 +52,7 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
       })}
       <div className="ods-body">
         <div className="ods-map">
-          <CustomLoader isLoading={provider.isMapLoader}>
+          <CustomLoader isLoading={!opened || provider.isMapLoader}>
             {/* A new map on every change of the holder: it starts again at the delivery. */}
             <CustomGoogleMap
               key={provider.version}

@@ -15,8 +15,9 @@ const surface = vi.hoisted(() => {
     kind: 'leaflet',
     setMarkers: async () => {},
     setPolylines: async () => {},
-    animateCamera: async (camera) => {
+    animateCamera: (camera) => {
       moves.push(camera);
+      return Promise.resolve();
     },
     destroy: async () => {},
   };
@@ -113,7 +114,8 @@ describe('the delivery map', () => {
     );
     await act(async () => {
       fireEvent.click(view.getByRole('button'));
-      await vi.advanceTimersByTimeAsync(0);
+      // Past the screen's first frame: the map has begun to open, and is not ready yet.
+      await vi.advanceTimersByTimeAsync(100);
     });
     expect(reads()).toBe(1);
     expect(surface.moves).toEqual([]);

@@ -12,7 +12,7 @@ import { useScreenContext } from '../../navigation/screen_context';
 import { a11yText } from '../a11y';
 import { IonIcon } from '../ionic';
 import type { MapMarker, MapPoint, MapPolyline } from '../../maps/map_types';
-import { nextTask } from '../../platform/next_task';
+import { afterNextPaint } from '../../platform/after_paint';
 import './custom_map.css';
 
 const FOLLOW_INTERVAL_MS = 60_000;
@@ -160,9 +160,9 @@ export function CustomGoogleMap({
     let gone = false;
     const host = hostRef.current;
     if (host) {
-      // In a task of its own: the screen around the map is drawn first (a tap that opens it gets
-      // its first frame without the map's start in the same task).
-      void nextTask()
+      // After the next frame: the screen around the map is drawn first (a tap that opens it gets
+      // its first frame without the map's start before it).
+      void afterNextPaint()
         .then(() =>
           gone
             ? null

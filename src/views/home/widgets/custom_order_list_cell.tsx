@@ -3,7 +3,7 @@ import { memo, type CSSProperties } from 'react';
 import type { DeliveryObject } from '../../../model/order_object';
 import type { DesignSize } from '../../../sizing/device_info';
 import { a11yText } from '../../../widgets/a11y';
-import { addStyleOnce, iconDataUrl, preparePictures } from './glyph';
+import { addIconStyleOnce, iconDataUrl, preparePictures } from './glyph';
 import './order_list.css';
 
 const CARD_ICONS = {
@@ -14,15 +14,13 @@ const CARD_ICONS = {
 };
 
 // The card's icons, drawn as backgrounds (sizes and places are in order_list.css).
-addStyleOnce(
-  'order-card-icons',
-  () => `
-.order-card::before { background-image: url("${CARD_ICONS.person}"); }
-.order-card-end::after { background-image: url("${CARD_ICONS.end}"); }
-.order-card-cell.is-box { background-image: url("${CARD_ICONS.box}"); }
-.order-card-cell.is-invoice { background-image: url("${CARD_ICONS.invoice}"); }
-`,
-);
+// Drawn from their SVG first, then from bitmaps made once at the screen's pixel size.
+addIconStyleOnce('order-card-icons', () => [
+  { selector: '.order-card::before', icon: person, color: '#003247', share: 0.052 },
+  { selector: '.order-card-end::after', icon: chevronForward, color: '#003247', share: 0.05 },
+  { selector: '.order-card-cell.is-box', icon: pricetag, color: '#003247', share: 0.0408 },
+  { selector: '.order-card-cell.is-invoice', icon: receipt, color: '#003247', share: 0.0408 },
+]);
 
 let iconsPrepared: Promise<void> | undefined;
 

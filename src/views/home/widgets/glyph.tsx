@@ -93,11 +93,75 @@ export async function preparePictures(addresses: readonly string[]): Promise<voi
   }
 }
 
-/** Adds a stylesheet once (rules that need a value from a script, such as a package's icon). */
-export function addStyleOnce(id: string, css: () => string): void {
+export interface IconRule {
+  selector: string;
+  /** An ionicons data address. */
+  icon: string;
+  color: string;
+  /** The drawn size as a share of the design width (--dw). */
+  share: number;
+}
+
+/** The icon painted into a bitmap of `px` square pixels, as a PNG address; null where that fails. */
+function bitmapOf(rule: IconRule, px: number): Promise<string | null> {
+  const svg = iconImage(rule.icon, rule.color)
+    .slice('url("'.length, -'")'.length)
+    .replace('<svg ', `<svg width='${px}' height='${px}' `);
+  return new Promise((resolve) => {
+    const image = new Image();
+    image.onerror = () => resolve(null);
+    image.onload = () => {
+      try {
+        const canvas = document.createElement('canvas');
+        canvas.width = px;
+        canvas.height = px;
+        const g = canvas.getContext('2d');
+        if (!g) return resolve(null);
+        g.drawImage(image, 0, 0, px, px);
+        resolve(canvas.toDataURL('image/png'));
+      } catch {
+        // An engine that will not read back a drawn picture keeps the SVG.
+        resolve(null);
+      }
+    };
+    image.src = svg;
+  });
+}
+
+const ruleText = (rules: readonly IconRule[], images: readonly string[]) =>
+  rules.map((r, i) => `${r.selector} { background-image: ${images[i]}; }`).join('\n');
+
+/**
+ * Adds a stylesheet of background icons once: drawn from their SVG at first, and once the page has
+ * a moment, from bitmaps made at the screen's pixel size. A row that scrolls in then costs the
+ * painter a copy of each icon instead of a drawing of its picture (the larger part of a frame's
+ * paint on a slow phone).
+ */
+export function addIconStyleOnce(id: string, rules: () => IconRule[]): void {
   if (typeof document === 'undefined' || document.getElementById(id)) return;
+  const list = rules();
   const style = document.createElement('style');
   style.id = id;
-  style.textContent = css();
+  style.textContent = ruleText(
+    list,
+    list.map((r) => iconImage(r.icon, r.color)),
+  );
   document.head.appendChild(style);
+  const start = () => {
+    const width = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--dw'));
+    if (!(width > 0)) return;
+    const scale = window.devicePixelRatio || 1;
+    void Promise.all(list.map((r) => bitmapOf(r, Math.ceil(r.share * width * scale)))).then((bitmaps) => {
+      if (bitmaps.some((b) => b === null)) return;
+      style.textContent = ruleText(
+        list,
+        bitmaps.map((b) => `url("${b}")`),
+      );
+    });
+  };
+  // Once the first screen is up (the design width is set by then), outside any frame's work.
+  const idle = (window as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (idle) idle(start, { timeout: 2000 });
+  else setTimeout(start, 500);
 }

@@ -28,7 +28,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const box = (label: string) => screen.getByRole('radio', { name: label }) as HTMLInputElement;
+const box = (label: string) => screen.getByRole<HTMLInputElement>('radio', { name: label });
 const marked = () =>
   screen
     .getAllByRole('radio')
