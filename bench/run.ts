@@ -24,6 +24,7 @@ const BENCHES: { name: string; file: string; skipped: string }[] = [
   { name: 'memory', file: 'memory.ts', skipped: '' },
   { name: 'lighthouse', file: 'lighthouse.ts', skipped: '' },
   { name: 'login', file: 'login_load.ts', skipped: '' },
+  { name: 'sign-in', file: 'sign_in.ts', skipped: '' },
   { name: 'siege', file: 'siege.ts', skipped: '' },
   { name: 'backend', file: 'backend_day.ts', skipped: '' },
 ];

@@ -1,6 +1,22 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
-import { backendRequests, DRIVER, expect, loginAs, overlay, seedPreferences, test, top } from './support';
+import {
+  arm,
+  backendRequests,
+  DRIVER,
+  expect,
+  loginAs,
+  overlay,
+  pullDown,
+  recordToasts,
+  seedPreferences,
+  SERVER,
+  settled,
+  test,
+  toast,
+  top,
+  WAREHOUSE,
+} from './support';
 import type { Row } from './records';
 
 const screen = (page: Page, name: string) => page.locator(`section.route-top[data-route="${name}"]`);
@@ -179,6 +195,111 @@ test('a wrong password shows the backend error; a sign-in leaves home alone; a r
   await expect(screen(page, 'HomeScreen')).toBeVisible({ timeout: 15_000 });
   await expect(pages(page)).toHaveCount(1);
   expect((await backendRequests(backend)).filter((r) => r.path === 'login/driver')).toHaveLength(2);
+});
+
+/**
+ * Holds each "login/driver" request until the home screen has been drawn hidden for it (and until
+ * `gate` opens), then lets it on to the backend: the reply always finds that screen drawn.
+ */
+async function holdSignIns(page: Page, gate: Promise<void> = Promise.resolve()): Promise<void> {
+  const hidden = page.locator('section.route-hidden[data-route="HomeScreen"]');
+  await page.route('**/api/login/driver', async (route) => {
+    if (route.request().method() === 'POST') {
+      await expect(hidden).toHaveCount(1);
+      await gate;
+    }
+    await route.continue();
+  });
+}
+
+async function presenceRecords(backend: APIRequestContext): Promise<unknown> {
+  return ((await (await backend.get(`${SERVER}/__test__/state`)).json()) as { presence: unknown }).presence;
+}
+
+for (const failure of [
+  {
+    name: 'refused',
+    password: 'not-the-password',
+    arm: async () => {},
+    told: async (page: Page) => {
+      await expect(overlay(page)).toContainText('Invalid email or password.');
+      await overlay(page).getByRole('button', { name: 'OK' }).click();
+    },
+    toasts: [],
+  },
+  {
+    name: 'whose connection is cut',
+    password: WAREHOUSE.password,
+    arm: (backend: APIRequestContext) => arm(backend, 'login/driver', 'cut'),
+    told: (page: Page) => expect(toast(page)).toHaveText(en.something_went_wrong),
+    toasts: [en.something_went_wrong],
+  },
+]) {
+  test(`a sign-in ${failure.name} leaves nothing of the home screen drawn for it; the next one shows that driver's home once`, async ({
+    page,
+    backend,
+  }) => {
+    const toasts = await recordToasts(page);
+    await seedPreferences(page, { firstTime: 'true' });
+    await holdSignIns(page);
+    await page.goto('/');
+    const login = screen(page, 'LoginScreen');
+    await expect(login).toBeVisible({ timeout: 15_000 });
+    await login.locator('input[name="email"]').fill(WAREHOUSE.email);
+    await login.locator('input[name="password"]').fill(failure.password);
+    await failure.arm(backend);
+    await login.getByRole('button', { name: en.login }).click();
+    await failure.told(page);
+    await expect(page.locator('section[data-route="HomeScreen"]')).toHaveCount(0);
+    await settled(page);
+    expect((await backendRequests(backend)).map((r) => r.path)).toEqual(['login/driver']);
+    expect(await presenceRecords(backend)).toBeNull();
+    expect(await toasts()).toEqual(failure.toasts);
+
+    // Drawn again, hidden, before this driver's session was in: shown, it is this driver's home.
+    await login.locator('input[name="password"]').fill(WAREHOUSE.password);
+    await login.getByRole('button', { name: en.login }).click();
+    const home = screen(page, 'HomeScreen');
+    await expect(home.getByRole('tab').first()).toContainText(en.group_deliveries, { timeout: 15_000 });
+    await expect(pages(page)).toHaveCount(1);
+    await settled(page);
+    expect((await backendRequests(backend)).map((r) => r.path)).toEqual([
+      'login/driver',
+      'login/driver',
+      'driver/today/deliveries',
+    ]);
+  });
+}
+
+test('the home screen drawn during the sign-in: a second submit sends nothing, the day is fetched once, and its pull-to-refresh works', async ({
+  page,
+  backend,
+}) => {
+  await seedPreferences(page, { firstTime: 'true' });
+  // The refresher is drawn with that hidden screen and sets itself up there: shown, one pull works.
+  let open!: () => void;
+  await holdSignIns(page, new Promise<void>((resolve) => (open = resolve)));
+  await page.goto('/');
+  const login = screen(page, 'LoginScreen');
+  await expect(login).toBeVisible({ timeout: 15_000 });
+  await login.locator('input[name="email"]').fill(DRIVER.email);
+  await login.locator('input[name="password"]').fill(DRIVER.password);
+  await login.getByRole('button', { name: en.login }).click();
+  await expect(page.locator('section.route-hidden[data-route="HomeScreen"]')).toHaveCount(1);
+  // Under the loader no tap reaches the button; a submit of the form itself is refused too.
+  await login.locator('form').evaluate((form: HTMLFormElement) => form.requestSubmit());
+  await settled(page);
+  open();
+  const home = screen(page, 'HomeScreen');
+  await expect(home.getByRole('tab').first()).toBeVisible({ timeout: 15_000 });
+  await expect(pages(page)).toHaveCount(1);
+  await settled(page);
+  const paths = async () => (await backendRequests(backend)).map((r) => r.path);
+  expect(await paths()).toEqual(['login/driver', 'driver/today/deliveries']);
+
+  await pullDown(page);
+  await expect.poll(paths).toEqual(['login/driver', 'driver/today/deliveries', 'driver/today/deliveries']);
+  await expect(home.getByRole('tab').first()).toBeVisible();
 });
 
 test('a stored token the backend rejects: the first request logs out and tells the backend with that token', async ({

@@ -48,8 +48,10 @@ function RoutePage({ route, isTop, prepared }: PageProps) {
         </ScreenLoadBoundary>
       </RouteScope.Provider>
     ),
+    // A screen drawn ahead renders once more as it is shown: it may read what changed meanwhile
+    // (the session a sign-in has just installed).
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the table is read through getTranslated
-    [route, Screen, strings],
+    [route, Screen, strings, prepared],
   );
   const page = useRef<HTMLElement>(null);
   useScreenAnnouncement(page, isTop, strings);

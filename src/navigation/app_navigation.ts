@@ -13,6 +13,16 @@ export class AppNavigation {
     navigator.prepare('LoginScreen');
   }
 
+  /** Draws the home screen hidden while a sign-in is under way, so that its success only shows it. */
+  static prepareHomeScreen(_context: ScreenContext): void {
+    navigator.prepare('HomeScreen');
+  }
+
+  /** A sign-in that did not succeed: the home screen drawn for it goes, unshown. */
+  static dropPreparedHomeScreen(_context: ScreenContext): void {
+    navigator.unprepare('HomeScreen');
+  }
+
   static navigateToLoginScreen(_context: ScreenContext): void {
     navigator.pushAndRemoveUntil('LoginScreen', none);
   }

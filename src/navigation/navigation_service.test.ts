@@ -101,6 +101,8 @@ describe('a screen prepared under the splash', () => {
     const prepared = navigator.prepared!;
     navigator.prepare('LoginScreen');
     expect(navigator.prepared).toBe(prepared);
+    navigator.unprepare('HomeScreen');
+    expect(navigator.prepared).toBe(prepared);
 
     expect(navigator.pushAndRemoveUntil('LoginScreen', {})).toBe(prepared);
     expect(navigator.stack).toEqual([prepared]);
@@ -114,6 +116,7 @@ describe('a screen prepared under the splash', () => {
     ['another screen is pushed', () => navigator.push('ReportScreen', {})],
     ['a screen is popped', () => navigator.pop()],
     ['the navigator is reset', () => navigator.reset()],
+    ['it is dropped by its name (a sign-in that failed)', () => navigator.unprepare('LoginScreen')],
   ])('is discarded when %s, and a later push makes a new route', async (_, change) => {
     navigator.push('HomeScreen', {});
     navigator.push('SplashScreen', {});

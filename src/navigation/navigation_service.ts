@@ -114,6 +114,13 @@ class NavigatorState {
     this.emit();
   }
 
+  /** Drops the screen drawn ahead for `name`, if that one is drawn: it will not be shown. */
+  unprepare(name: PlainRouteName): void {
+    if (this.prepared?.name !== name) return;
+    this.discardPrepared();
+    this.emit();
+  }
+
   push<N extends RouteName>(name: N, args: RouteArgs[N]): Route<N> {
     const route = this.enter(name, args);
     this.stack = [...this.stack, route];

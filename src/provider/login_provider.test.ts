@@ -10,6 +10,9 @@ import { DataManager } from '../session/application_shared_instance';
 import { overlayStore } from '../overlays/overlay';
 import { CustomDialogue } from '../widgets/custom_dialogue';
 import { LoginProvider } from './login_provider';
+import { AppNavigation } from '../navigation/app_navigation';
+import { HomeProvider } from './home_provider';
+import { readProvider } from './provider_lookup';
 
 const size = { width: 390, height: 844 };
 const screen = (): ScreenContext & { mounted: boolean } => ({ mounted: true, size });
@@ -173,6 +176,47 @@ describe('LoginProvider._loginApiCall against the local backend', () => {
     await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(2));
     answer({ code: '500', error: 'Later.' });
     await third;
+  });
+
+  it('a logout while the reply is on its way: the home screen drawn for it goes unshown, the reply changes nothing', async () => {
+    vi.spyOn(CustomDialogue, 'showDialogue').mockResolvedValue(undefined);
+    navigator.push('LoginScreen', {});
+    const context = navigator.top()!.context;
+    const provider = new LoginProvider();
+    // The backend's real reply, held until the logout has happened.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    type Sender = { send(url: string): Promise<string> };
+    // Called with the instance as `this` below.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const send = (ApiManager.prototype as unknown as Sender).send;
+    const answered = vi.fn();
+    vi.spyOn(ApiManager.prototype as unknown as Sender, 'send').mockImplementation(async function (
+      this: Sender,
+      url: string,
+    ) {
+      const text = await send.call(this, url);
+      answered();
+      await held;
+      return text;
+    });
+    const done = provider._loginApiCall(context, 'driver@velto.test', 'velto123', size);
+    // As the login screen does while the request is under way.
+    AppNavigation.prepareHomeScreen(context);
+    const drawn = navigator.prepared!;
+    await vi.waitFor(() => expect(answered).toHaveBeenCalled());
+    readProvider(HomeProvider).logout();
+    release();
+    await done;
+
+    await drawn.removed;
+    expect(drawn.context.mounted).toBe(false);
+    expect(navigator.prepared).toBeUndefined();
+    expect(navigator.stack.map((r) => r.name)).toEqual(['LoginScreen']);
+    expect(navigator.top()!.context).not.toBe(context);
+    expect(DataManager.instance.validationToken).toBe('');
+    expect(overlayStore.entries).toEqual([]);
+    expect(overlayStore.toast).toBeNull();
   });
 
   it('a screen closed while the token was awaited sends nothing', async () => {

@@ -109,6 +109,11 @@ export class LoginProvider extends ChangeNotifier {
       AppAlerts.showToast(context, getTranslated(context, 'something_went_wrong'), context.size);
   }
 
+  /** Loads what a sign-in's first request needs (the connectivity probe's code) before the tap. */
+  warmUp(): void {
+    void platform().connectivity.current().catch(report('a warm-up only: the sign-in asks again'));
+  }
+
   updatePasswordVisibility(): void {
     this.isPasswordHidden = !this.isPasswordHidden;
     this.notifyListeners();

@@ -39,6 +39,9 @@ export function wireAppProviders(): void {
     // Fetched a moment after the start (views/first_screens.ts), so a photo offline still finds it.
     chooseImageSource: async (context, size) => {
       const { ImageSourceSheet } = await import('../views/order_detail_screen/widgets/image_source_sheet');
+      // A screen that left while the code came closed its question with it: that is no answer,
+      // and a sheet opened now would sit over the next screen holding the finish.
+      if (!context.mounted) return undefined;
       return ImageSourceSheet.show(context, size);
     },
     // The sheet's module is loaded on demand: the home chunk stays small.

@@ -58,21 +58,36 @@ function ionElement<P extends object>(tag: string, define: () => void): (props: 
 function lazyIonElement<P extends object>(
   tag: string,
   load: () => Promise<{ defineCustomElement: () => void }>,
-): (props: P) => ReactElement | null {
+): ((props: P) => ReactElement | null) & { preload: () => Promise<void> } {
   let defined = false;
   let loading: Promise<void> | undefined;
+  const start = (): Promise<void> => {
+    loading ??= load().then(
+      (m) => {
+        m.defineCustomElement();
+        defined = true;
+      },
+      (e: unknown) => {
+        // A failed fetch is not kept: the next draw tries again.
+        loading = undefined;
+        throw e;
+      },
+    );
+    return loading;
+  };
   function Element(props: P): ReactElement | null {
     const [, setDefined] = useState(defined);
     useEffect(() => {
-      if (defined) return;
+      // Drawn before the element was defined, with its effects held back (a screen drawn hidden
+      // ahead of time) while another draw defined it: draw it now, else it never appears.
+      if (defined) {
+        setDefined(true);
+        return;
+      }
       let live = true;
-      loading ??= load().then((m) => {
-        m.defineCustomElement();
-        defined = true;
-      });
-      loading.then(
+      void start().then(
         () => live && setDefined(true),
-        () => (loading = undefined),
+        () => {},
       );
       return () => {
         live = false;
@@ -80,6 +95,8 @@ function lazyIonElement<P extends object>(
     }, []);
     return defined ? createElement(tag, elementProps(props)) : null;
   }
+  /** Fetches and defines the element ahead of its first draw. */
+  Element.preload = start;
   return Element;
 }
 

@@ -44,6 +44,14 @@ export function preloadLottie(path: string): void {
   );
 }
 
+/**
+ * A task after the next frame. Building a picture is a long task on a slow phone: the screen it
+ * sits on is painted first (a sign-in's home screen, shown with the empty-day animation).
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
 /** Plays one Lottie animation file, looping. */
 export function LottieWidget({ path, width, height, loop = true }: LottieWidgetProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -52,7 +60,7 @@ export function LottieWidget({ path, width, height, loop = true }: LottieWidgetP
     if (!container) return;
     let live = true;
     let destroy: (() => void) | undefined;
-    Promise.all([loadPlayer(), loadAnimationText(path)])
+    Promise.all([loadPlayer(), loadAnimationText(path), afterNextFrame()])
       .then(([lottie, text]) => {
         if (!live) return;
         // Reduced motion: the picture stands still at its last frame.

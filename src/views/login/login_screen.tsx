@@ -1,5 +1,5 @@
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { HelperFunctions } from '../../helpers/helper_functions';
 import type { ScreenContext } from '../../navigation/navigation_service';
 import { getTranslated } from '../../localization/localization_manager';
@@ -11,10 +11,11 @@ import { CustomButton } from '../../widgets/custom_button';
 import { CustomLoader } from '../../widgets/custom_loader';
 import { CustomText } from '../../widgets/custom_text';
 import { CustomTextField } from '../../widgets/custom_text_field';
-import { IonIcon } from '../../widgets/ionic';
+import { IonIcon, IonRefresher, IonRefresherContent } from '../../widgets/ionic';
 import { useDesignSize } from '../../widgets/use_design_size';
 import { useScreenContext } from '../../navigation/screen_context';
 import type { ScreenProps } from '../../navigation/screen_props';
+import { AppNavigation } from '../../navigation/app_navigation';
 import './login.css';
 import { report } from '../../platform/report';
 
@@ -61,6 +62,20 @@ function callDisclosurePopup(context: ScreenContext, isLive: () => boolean): voi
   })();
 }
 
+/**
+ * While a sign-in is under way: the home screen is drawn hidden (the splash has fetched its code)
+ * as long as `wanted()` holds, so that the reply only has to show it. Its pull-to-refresh comes
+ * in first: a refresher drawn only when shown would set itself up in that frame's time.
+ */
+function prepareHomeScreen(context: ScreenContext, wanted: () => boolean): void {
+  // Both, each marked defined: a refresher drawn without its content drives two gestures.
+  void Promise.all([IonRefresher.preload(), IonRefresherContent.preload()])
+    .catch(report('a preload only: the elements load when they are drawn'))
+    .then(() => {
+      if (wanted()) AppNavigation.prepareHomeScreen(context);
+    });
+}
+
 export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
   const context = useScreenContext();
   const size = useDesignSize();
@@ -77,6 +92,34 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
     };
   }, [context]);
 
+  // The first sign-in's connectivity probe finds its code in: fetched once the driver starts typing,
+  // not while the login screen is still coming up.
+  const warmed = useRef(false);
+  const warmUp = () => {
+    if (warmed.current) return;
+    warmed.current = true;
+    provider.warmUp();
+  };
+
+  // While the request is under way the next screen is drawn hidden (its effects held back), so
+  // that the reply only shows it.
+  const sending = provider.isLoading;
+  useEffect(() => {
+    if (!sending) return;
+    let live = true;
+    // A task later: the request goes out first.
+    const timer = setTimeout(() =>
+      prepareHomeScreen(context, () => live && context.mounted && readProvider(LoginProvider).isLoading),
+    );
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      // A success has shown that screen and removed this one by now (both in the reply's task);
+      // a login screen still here ended without one, and keeps nothing of it.
+      if (context.mounted) AppNavigation.dropPreparedHomeScreen(context);
+    };
+  }, [sending, context]);
+
   const submit = (e: FormEvent) => {
     e.preventDefault();
     void provider.doLogin(context, email.trim(), password.trim(), size);
@@ -89,7 +132,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
     <CustomLoader isLoading={provider.isLoading} size={size}>
       <div className="login-screen">
         <img className="login-background" src="assets/images/velto_bg.png" alt="" />
-        <form className="login-column" onSubmit={submit} noValidate>
+        <form className="login-column" onSubmit={submit} onInput={warmUp} noValidate>
           <CustomText
             as="h1"
             className="login-welcome"

@@ -1,0 +1,236 @@
+// Sign-in as the driver feels it, in Chromium against the real backend at the production hash cost:
+// from the tap on "Log In" to the home screen's first painted frame (B), next to the bare
+// "login/driver" request sent from the same page (A: the same origin, the same cross-origin
+// preflight, the same hash).
+// Rounds alternate the two, each in a fresh browser context (no warm connection or preflight cache
+// carried from one to the other). Median (min–max).
+// BENCH_SIGN_IN_RUNS sets the rounds; BENCH_CPU the page's CPU throttling (4×, as the other page
+// figures); BENCH_TRACE=1 prints the requests and long tasks between the tap and the frame.
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import {
+  appEnv,
+  freePort,
+  isMain,
+  launchChromium,
+  median,
+  ratio,
+  ROOT,
+  runAlone,
+  serveStatic,
+  spread,
+  startBackend,
+  viteBuild,
+  type Report,
+} from './support';
+
+const RUNS = Number(process.env.BENCH_SIGN_IN_RUNS ?? 9);
+const CPU = Number(process.env.BENCH_CPU ?? 4);
+const OUT = path.join(ROOT, 'bench/out/sign_in_app');
+const ACCOUNT = { email: 'driver@velto.test', password: 'velto123' };
+const LOGIN = 'section.route-top[data-route="LoginScreen"]';
+const HOME = 'section.route-top[data-route="HomeScreen"]';
+/** How long the bench waits on the login screen before the tap, as a driver typing would. */
+const TYPING_MS = 1500;
+
+type Marks = { __tap?: number; __homeDrawn?: number; __homePainted?: number };
+
+async function loginPage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2.6,
+    isMobile: true,
+    hasTouch: true,
+  });
+  // No named helpers inside: the bench runner's transform would wrap them in a helper the page lacks.
+  await context.addInitScript((home: string) => {
+    // The disclosure stays away (its 2 s wait would cover the form), as for a returning driver.
+    localStorage.setItem('CapacitorStorage.firstTime', 'true');
+    const w = window as Marks & { __long?: [number, number][] };
+    w.__long = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long?.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+    // The tap, on the page's clock: when the input event was made.
+    document.addEventListener(
+      'click',
+      (e) => {
+        if ((e.target as Element | null)?.closest('button[type="submit"]')) w.__tap ??= e.timeStamp;
+      },
+      true,
+    );
+    // The home screen's first frame, as the browser presented it: the paint of its title, which
+    // is marked for element timing as soon as it is in the page (drawn hidden, it is not painted).
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[])
+        if (e.identifier === 'home-title') w.__homePainted ??= e.renderTime || e.startTime;
+    }).observe({ type: 'element', buffered: true });
+    const marker = new MutationObserver(() => {
+      const title = document.querySelector('[data-route="HomeScreen"] .home-app-bar-title');
+      if (title === null) return;
+      marker.disconnect();
+      title.setAttribute('elementtiming', 'home-title');
+    });
+    marker.observe(document, { childList: true, subtree: true });
+    // And the task after the first animation frame once that screen is on top: later than the
+    // paint when tasks queued before it run first.
+    const observer = new MutationObserver(() => {
+      if (w.__tap === undefined || document.querySelector(`${home} .home-app-bar`) === null) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (w.__homeDrawn = performance.now())));
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  }, HOME);
+  const page = await context.newPage();
+  if (CPU > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  }
+  await page.goto(url);
+  await page.locator(`${LOGIN} input[name="email"]`).waitFor({ timeout: 30_000 });
+  // A driver takes seconds to type: what the login screen fetches after it shows is in by the tap.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(TYPING_MS);
+  await page.waitForLoadState('networkidle');
+  return page;
+}
+
+/** Requests and long tasks between the tap and the frame, for BENCH_TRACE=1. */
+async function timeline(page: Page, tap: number, drawn: number): Promise<string> {
+  return page.evaluate(
+    ({ tap, drawn }) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.startTime >= tap - 1 && e.startTime <= drawn)
+        .map(
+          (e) =>
+            `    ${(e.startTime - tap).toFixed(0).padStart(5)}–${(e.responseEnd - tap).toFixed(0).padStart(5)} ms ${new URL(e.name).pathname}`,
+        )
+        .concat(
+          ((window as { __long?: [number, number][] }).__long ?? [])
+            .filter(([start]) => start >= tap - 50 && start <= drawn)
+            .map(
+              ([start, d]) =>
+                `    ${(start - tap).toFixed(0).padStart(5)} ms long task of ${d.toFixed(0)} ms`,
+            ),
+        )
+        .join('\n'),
+    { tap, drawn },
+  );
+}
+
+/** Tap "Log In" on the app's own login screen; the times until the home screen's first frame. */
+async function appSignIn(
+  browser: Browser,
+  url: string,
+  trace: string[],
+): Promise<{ painted: number; task: number; before: number; after: number }> {
+  const page = await loginPage(browser, url);
+  try {
+    const screen = page.locator(LOGIN);
+    await screen.locator('input[name="email"]').fill(ACCOUNT.email);
+    await screen.locator('input[name="password"]').fill(ACCOUNT.password);
+    await screen.locator('button[type="submit"]').click();
+    await page.waitForFunction(
+      () => (window as Marks).__homeDrawn !== undefined && (window as Marks).__homePainted !== undefined,
+      null,
+      { timeout: 30_000 },
+    );
+    const { tap, drawn, painted, sent, answered } = await page.evaluate(() => {
+      const request = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
+        e.name.endsWith('/api/login/driver'),
+      );
+      return {
+        tap: (window as Marks).__tap ?? NaN,
+        drawn: (window as Marks).__homeDrawn ?? NaN,
+        painted: (window as Marks).__homePainted ?? NaN,
+        sent: request?.startTime ?? NaN,
+        answered: request?.responseEnd ?? NaN,
+      };
+    });
+    if (process.env.BENCH_TRACE)
+      trace.push(`  ${(painted - tap).toFixed(0)} ms:\n${await timeline(page, tap, drawn)}`);
+    return { painted: painted - tap, task: drawn - tap, before: sent - tap, after: painted - answered };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** The same request, bare, from the same page: fetch, read the reply, parse it. */
+async function bareSignIn(browser: Browser, url: string, api: string): Promise<number> {
+  const page = await loginPage(browser, url);
+  try {
+    return await page.evaluate(
+      async ({ api, account }) => {
+        const t0 = performance.now();
+        const res = await fetch(`${api}login/driver`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: account.email, password: account.password, firebase_token: null }),
+        });
+        const reply = (await res.json()) as { code?: string };
+        if (reply.code !== '200') throw new Error(`bare sign-in failed: ${JSON.stringify(reply)}`);
+        return performance.now() - t0;
+      },
+      { api, account: ACCOUNT },
+    );
+  } finally {
+    await page.context().close();
+  }
+}
+
+export async function signInBench(report: Report): Promise<void> {
+  const backendPort = await freePort();
+  const appPort = await freePort();
+  const appUrl = `http://127.0.0.1:${appPort}`;
+  // The cost the production backend hashes at, whatever the shell's setting for tests.
+  const previous = process.env.VELTO_SCRYPT_LOG_N;
+  process.env.VELTO_SCRYPT_LOG_N = '17';
+  const backend = await startBackend(backendPort, [appUrl]);
+  if (previous === undefined) delete process.env.VELTO_SCRYPT_LOG_N;
+  else process.env.VELTO_SCRYPT_LOG_N = previous;
+  viteBuild(['--outDir', OUT], appEnv(backend.url));
+  const app = await serveStatic(OUT, appPort, true);
+  const browser = await launchChromium();
+  try {
+    const api = `${backend.url}/api/`;
+    // One of each first: the backend's and the browser's first-use costs stay out of the figures.
+    await bareSignIn(browser, `${app.url}/`, api);
+    await appSignIn(browser, `${app.url}/`, []);
+    // A: the bare request; B: tap → the home screen painted. Alternated, A first in each round.
+    const a: number[] = [];
+    const b: number[] = [];
+    const task: number[] = [];
+    const before: number[] = [];
+    const after: number[] = [];
+    const trace: string[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      a.push(await bareSignIn(browser, `${app.url}/`, api));
+      const run = await appSignIn(browser, `${app.url}/`, trace);
+      b.push(run.painted);
+      task.push(run.task);
+      before.push(run.before);
+      after.push(run.after);
+    }
+    const cpu = CPU > 1 ? `, ${CPU}× CPU` : '';
+    report(
+      `sign-in: B tap "Log In" → home screen painted ${spread(b)} vs A the bare "login/driver" request from the same page ${spread(a)} ${ratio(median(b), median(a))} (goal ×1.3) [scrypt 2^17${cpu}; median (min–max) of ${RUNS}, alternated]`,
+    );
+    // The hash's time varies with the machine's load; the app's own part is what it adds around it.
+    report(
+      `  per round B ÷ A ${spread(
+        b.map((x, i) => x / a[i]),
+        (x) => `×${x.toFixed(2)}`,
+      )}; the app's own part: tap → request sent ${spread(before)}, reply → home screen painted ${spread(after)}`,
+    );
+    report(
+      `  tap → the task after the home screen's first animation frame ${spread(task)} ${ratio(median(task), median(a))} (later than the paint when tasks queued before it run first)`,
+    );
+    for (const t of trace) report(t);
+  } finally {
+    await browser.close();
+    await app.close();
+    await backend.close();
+  }
+}
+
+if (isMain(import.meta.url)) await runAlone(signInBench);
