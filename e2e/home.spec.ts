@@ -269,6 +269,10 @@ test('side menu: entries open their screens, logout can be cancelled, languages 
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar-SA');
   await expect(tabs(page).first()).toHaveText(`${ar.morning} (2)`);
+  // Every part of the screen draws the new language, the parts that keep their own state too.
+  await expect(home(page).locator('.top-detail-title').first()).toHaveText(ar.total_order);
+  await expect(home(page).locator('input[name="search"]')).toHaveAttribute('placeholder', ar.find_order);
+  await expect(home(page).getByRole('button', { name: ar.profile, exact: true })).toBeVisible();
   // The screen and its tab survive the switch.
   await expect(tabs(page).nth(1)).toHaveAttribute('aria-selected', 'true');
   const font = () =>

@@ -8,9 +8,11 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-// Measured at 141.4 kB JS + 5.6 kB CSS (gzip -9) when the budget was set; about 10 % headroom.
+// Measured at 141.4 kB JS + 5.6 kB CSS (gzip -9) when the budget was set; about 10 % headroom. The CSS
+// budget was raised when the screens' lengths moved from inline styles into the stylesheets (5.8 kB →
+// 6.1 kB measured then, the JS 140.6 kB → 140.5 kB).
 const BUDGET_JS_GZIP = 156 * 1024;
-const BUDGET_CSS_GZIP = 6.1 * 1024;
+const BUDGET_CSS_GZIP = 6.7 * 1024;
 
 interface Chunk {
   file: string;

@@ -4,7 +4,6 @@ import {
   useEffect,
   useMemo,
   useRef,
-  useState,
   useSyncExternalStore,
   type ComponentType,
 } from 'react';
@@ -14,12 +13,14 @@ import { platform } from './platform';
 import { LanguageProvider } from './provider/language_provider';
 import { useProvider } from './provider/provider_lookup';
 import { screenRegistry } from './shell/app_routes';
+import { portraitMobile } from './sizing/device_info';
 import { RouteScope } from './navigation/screen_context';
 import type { ScreenProps } from './navigation/screen_props';
 import { IonApp } from './widgets/ionic';
 import { OverlayHost } from './widgets/overlay_host';
 import { ScreenLoadBoundary } from './widgets/screen_load_boundary';
 import { useDesignSize } from './widgets/use_design_size';
+import { useStringTable } from './widgets/use_string_table';
 import { useTextScale } from './widgets/use_text_scale';
 
 const delegate = new _DemoLocalizationsDelegate();
@@ -28,13 +29,15 @@ interface PageProps {
   route: Route;
   isTop: boolean;
   prepared: boolean;
-  /** A new object whenever what every screen draws with changes (strings, direction, font, size). */
-  look: object;
 }
 
-function RoutePage({ route, isTop, prepared, look }: PageProps) {
+function RoutePage({ route, isTop, prepared }: PageProps) {
   const Screen = screenRegistry[route.name] as ComponentType<ScreenProps<typeof route.name>>;
-  // Showing or hiding the page does not render the screen again; a new look does.
+  // Screens read their texts while they render: a new string table renders them again. Lengths,
+  // direction and font are the stylesheet's, and a screen that needs the size as a number reads
+  // it with useDesignSize().
+  const strings = useStringTable();
+  // Showing or hiding the page does not render the screen again; a new string table does.
   const screen = useMemo(
     () => (
       <RouteScope.Provider value={route}>
@@ -47,11 +50,11 @@ function RoutePage({ route, isTop, prepared, look }: PageProps) {
     ),
     // A screen drawn ahead renders once more as it is shown: it may read what changed meanwhile
     // (the session a sign-in has just installed).
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- `look` stands for the shell's state
-    [route, Screen, look, prepared],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the table is read through getTranslated
+    [route, Screen, strings, prepared],
   );
   const page = useRef<HTMLElement>(null);
-  useScreenAnnouncement(page, isTop, look);
+  useScreenAnnouncement(page, isTop, strings);
   return (
     <section
       ref={page}
@@ -82,7 +85,11 @@ function documentTitle(title: HTMLElement): string {
  * title, unless a popup holds the focus or the screen already put it somewhere of its own. A screen
  * whose code loads on demand draws its title a moment later: wait for it.
  */
-function useScreenAnnouncement(page: React.RefObject<HTMLElement | null>, isTop: boolean, look: object) {
+function useScreenAnnouncement(
+  page: React.RefObject<HTMLElement | null>,
+  isTop: boolean,
+  strings: AppLocalization | undefined,
+) {
   useEffect(() => {
     const section = page.current;
     if (!isTop || !section) return;
@@ -112,11 +119,11 @@ function useScreenAnnouncement(page: React.RefObject<HTMLElement | null>, isTop:
   useEffect(() => {
     const title = isTop ? page.current?.querySelector<HTMLElement>('h1') : null;
     if (title) document.title = documentTitle(title);
-  }, [page, isTop, look]);
+  }, [page, isTop, strings]);
 }
 
 /** The navigation stack: every route stays mounted, only the top one is shown. */
-function NavigatorView({ look }: { look: object }) {
+function NavigatorView() {
   const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
   const prepared = useSyncExternalStore(navigator.subscribe, () => navigator.prepared);
   // One list, so that a prepared page keeps its rendered tree when its push moves it onto the stack.
@@ -124,13 +131,7 @@ function NavigatorView({ look }: { look: object }) {
   return (
     <div className="navigator">
       {pages.map((r, i) => (
-        <RoutePage
-          key={r.id}
-          route={r}
-          isTop={i === stack.length - 1}
-          prepared={r === prepared}
-          look={look}
-        />
+        <RoutePage key={r.id} route={r} isTop={i === stack.length - 1} prepared={r === prepared} />
       ))}
     </div>
   );
@@ -150,19 +151,14 @@ export function MyApp() {
   const language = useProvider(LanguageProvider);
   const size = useDesignSize();
   const textScale = useTextScale();
-  const [table, setTable] = useState<AppLocalization | undefined>(AppLocalization.installed);
+  const table = useStringTable();
   const locale = language.currentLocale;
-  // A token: the screens read these while they render, so a change must render them again.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the values are the point, not used inside
-  const look = useMemo(() => ({}), [table, locale, language.isRtl, language.fontFamily, size]);
 
   useEffect(() => {
     let live = true;
     if (table?.locale.languageCode === locale.languageCode) return;
     void delegate.load(locale).then((t) => {
-      if (!live) return;
-      AppLocalization.install(t);
-      setTable(t);
+      if (live) AppLocalization.install(t);
     });
     return () => {
       live = false;
@@ -181,6 +177,8 @@ export function MyApp() {
     // Font sizes in rem follow the user's font size; lengths in px stay with the screen.
     document.documentElement.style.setProperty('--dwt', `${size.width / 16}rem`);
     document.documentElement.style.setProperty('--dh', `${size.height}px`);
+    // Buttons stand taller on a phone held upright.
+    document.documentElement.classList.toggle('is-portrait-phone', portraitMobile());
   }, [size]);
 
   // Every list of orders takes its wrapped layout when the text is drawn larger than designed.
@@ -210,7 +208,7 @@ export function MyApp() {
   return (
     <IonApp className="app-shell" style={{ fontFamily: `"${language.fontFamily}", sans-serif` }}>
       <div className="app-root" onPointerDown={unfocusOnTap}>
-        <NavigatorView look={look} />
+        <NavigatorView />
         <OverlayHost />
       </div>
     </IonApp>

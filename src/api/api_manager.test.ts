@@ -174,7 +174,6 @@ describe('ApiManager.callPostAPI against a real server', () => {
     const reply = await pending;
     expect(reply).toEqual({});
     expect(overlayStore.toast?.message).toBe(en.connection_has_timed_out);
-    expect(overlayStore.toast?.fontSize).toBeCloseTo(400 * 0.037);
     // The caller's policy adds no toast of its own, which would replace this one before it is read.
     const shown = overlayStore.toast;
     expect(applyResponsePolicy(context, reply)).toBe(false);

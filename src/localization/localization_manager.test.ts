@@ -113,3 +113,27 @@ describe('getTranslatedCount', () => {
     }
   });
 });
+
+describe('installing a string table', () => {
+  it('tells the listeners once per different table, and no more after they leave', () => {
+    const locale: AppLocale = { languageCode: 'en', countryCode: 'US' };
+    const first = AppLocalization.withValues(locale, en);
+    const second = AppLocalization.withValues(locale, en);
+    let heard = 0;
+    const leave = AppLocalization.subscribe(() => heard++);
+    try {
+      AppLocalization.install(first);
+      AppLocalization.install(first);
+      expect(heard).toBe(1);
+      AppLocalization.install(second);
+      expect(heard).toBe(2);
+      expect(AppLocalization.installed).toBe(second);
+      leave();
+      AppLocalization.install(first);
+      expect(heard).toBe(2);
+    } finally {
+      leave();
+      AppLocalization.install(undefined);
+    }
+  });
+});

@@ -59,8 +59,19 @@ export class AppLocalization {
     return c;
   }
 
+  private static readonly listeners = new Set<() => void>();
+
+  /** A new table tells every listener: whatever drew the old one's texts draws again. */
   static install(table: AppLocalization | undefined): void {
+    if (AppLocalization.current === table) return;
     AppLocalization.current = table;
+    for (const l of [...AppLocalization.listeners]) l();
+  }
+
+  /** Calls `listener` after each install of a different table; returns the unsubscribe. */
+  static subscribe(listener: () => void): () => void {
+    AppLocalization.listeners.add(listener);
+    return () => AppLocalization.listeners.delete(listener);
   }
 
   static get installed(): AppLocalization | undefined {

@@ -25,7 +25,6 @@ export interface OverlayEntry {
 export interface ToastState {
   readonly id: number;
   readonly message: string;
-  readonly fontSize: number;
 }
 
 type Listener = () => void;
@@ -93,10 +92,10 @@ class OverlayStore {
   }
 
   /** A new toast replaces the shown one at once; toasts never queue. */
-  showToast(message: string, fontSize: number, durationMs = 3000): void {
+  showToast(message: string, durationMs = 3000): void {
     if (this.toastTimer) clearTimeout(this.toastTimer);
     const id = this.nextId++;
-    this.toast = { id, message, fontSize };
+    this.toast = { id, message };
     this.emit();
     this.toastTimer = setTimeout(() => {
       if (this.toast?.id === id) {

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { textSize } from '../sizing/text_size';
 import type { ScreenContext } from '../navigation/navigation_service';
 import type { DesignSize } from '../sizing/device_info';
 import { Device } from '../sizing/device_info';
@@ -7,8 +6,8 @@ import { overlayStore, showOverlay } from './overlay';
 
 export class AppAlerts {
   /** A toast at the bottom for 3 seconds; it replaces the one shown. */
-  static showToast(_context: ScreenContext, message: string, size: DesignSize): void {
-    overlayStore.showToast(message, size.width * 0.037);
+  static showToast(_context: ScreenContext, message: string, _size: DesignSize): void {
+    overlayStore.showToast(message);
   }
 
   /**
@@ -28,7 +27,6 @@ export class AppAlerts {
     const result = showOverlay<boolean>(
       (close) => (
         <PopupBody
-          size={size}
           width={width}
           title={title}
           message={message}
@@ -57,34 +55,25 @@ interface PopupButton {
 }
 
 export function PopupBody(props: {
-  size: DesignSize;
+  /** Unused: lengths come from the stylesheet's design width. Kept while callers drop it. */
+  size?: DesignSize;
   width?: number;
   title: string;
   message: ReactNode;
   buttons: PopupButton[];
 }): ReactNode {
-  const { size } = props;
-  const fs = size.width * 0.04;
   return (
-    <div
-      className={props.width === undefined ? 'popup-card' : 'popup-card popup-card-fixed'}
-      style={{ padding: size.width * 0.05 }}
-    >
+    <div className={props.width === undefined ? 'popup-card' : 'popup-card popup-card-fixed'}>
       {/* On a tablet the content itself is the given width; the padding lies outside it. */}
       <div className="popup-content" style={{ width: props.width }}>
-        <h2 className="popup-title" style={{ fontSize: textSize(fs * 1.1), fontWeight: 600 }}>
-          {props.title}
-        </h2>
-        <div className="popup-message" style={{ fontSize: textSize(fs) }}>
-          {props.message}
-        </div>
+        <h2 className="popup-title">{props.title}</h2>
+        <div className="popup-message">{props.message}</div>
         <div className="popup-buttons">
           {props.buttons.map((b) => (
             <button
               key={b.text + String(b.primary)}
               type="button"
               className={b.primary ? 'popup-btn popup-btn-yes' : 'popup-btn popup-btn-no'}
-              style={{ fontSize: textSize(fs) }}
               onClick={b.onTap}
             >
               {b.text}

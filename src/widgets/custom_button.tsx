@@ -1,13 +1,13 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { textSize } from '../sizing/text_size';
-import { portraitMobile, type DesignSize } from '../sizing/device_info';
+import type { DesignSize } from '../sizing/device_info';
 import './widgets.css';
 
 export interface CustomButtonProps {
   onPressed?: () => void;
-  size: DesignSize;
+  /** Unused: lengths come from the stylesheet's design width. Kept while callers drop it. */
+  size?: DesignSize;
   text: string;
-  /** Background; defaults to the brand colour. */
+  /** Background, a CSS colour; defaults to the brand colour. */
   color?: string;
   textColor?: string;
   /** Corner radius; 100 gives fully rounded ends. */
@@ -26,11 +26,10 @@ export interface CustomButtonProps {
 /** A full-width pill-shaped button. */
 export function CustomButton({
   onPressed,
-  size,
   text,
-  color = '#003247',
-  textColor = '#FFFFFF',
-  radius = 100,
+  color,
+  textColor,
+  radius,
   isPrefix = false,
   icon,
   ariaLabel,
@@ -39,7 +38,6 @@ export function CustomButton({
   className,
   style,
 }: CustomButtonProps) {
-  const height = size.width * (portraitMobile() ? 0.13 : 0.1);
   return (
     <button
       type={type}
@@ -47,33 +45,19 @@ export function CustomButton({
       aria-label={ariaLabel}
       disabled={disabled}
       onClick={onPressed}
-      // The design height is a floor: a fingertip needs 48 px, and large system text wraps onto more lines.
-      style={{
-        minHeight: Math.max(height, 48),
-        borderRadius: radius,
-        background: color,
-        color: textColor,
-        ...style,
-      }}
+      style={{ borderRadius: radius, background: color, color: textColor, ...style }}
     >
       {isPrefix && icon !== undefined && (
         <span className="custom-button-icon" aria-hidden="true">
           {icon}
         </span>
       )}
-      {textWidget(size, text, textColor)}
+      {textWidget(text)}
     </button>
   );
 }
 
-/** The button's label. */
-export function textWidget(size: DesignSize, text: string, textColor: string): ReactNode {
-  return (
-    <span
-      className="custom-button-label"
-      style={{ fontSize: textSize(size.width * 0.045), color: textColor, fontWeight: 400 }}
-    >
-      {text}
-    </span>
-  );
+/** The button's label, in the button's text colour. */
+export function textWidget(text: string): ReactNode {
+  return <span className="custom-button-label">{text}</span>;
 }

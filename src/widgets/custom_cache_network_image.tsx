@@ -1,6 +1,4 @@
 import { useEffect, useState } from 'react';
-import { textSize } from '../sizing/text_size';
-import type { DesignSize } from '../sizing/device_info';
 import './widgets.css';
 
 /**
@@ -66,7 +64,6 @@ export const networkImageCache = new NetworkImageCache();
 export interface CustomCacheNetworkImageProps {
   imageUrl: string;
   name: string;
-  size: DesignSize;
   radius?: number;
   shape?: 'rectangle' | 'circle';
 }
@@ -83,7 +80,6 @@ export function initialOf(name: string): string {
 export function CustomCacheNetworkImage({
   imageUrl,
   name,
-  size,
   radius = 10,
   shape = 'rectangle',
 }: CustomCacheNetworkImageProps) {
@@ -105,8 +101,7 @@ export function CustomCacheNetworkImage({
     };
   }, [url]);
 
-  const side = size.width * 0.2;
-  const style = { width: side, height: side, borderRadius: shape === 'circle' ? '50%' : radius };
+  const style = { borderRadius: shape === 'circle' ? '50%' : radius };
   if (current.kind === 'loading') {
     return (
       <div className="cache-image is-loading" style={style} role="img" aria-label={name} aria-busy="true">
@@ -129,12 +124,7 @@ export function CustomCacheNetworkImage({
     );
   }
   return (
-    <div
-      className="cache-image is-failed"
-      style={{ ...style, fontSize: textSize(side * 0.45) }}
-      role="img"
-      aria-label={name}
-    >
+    <div className="cache-image is-failed" style={style} role="img" aria-label={name}>
       <span aria-hidden="true">{initialOf(name)}</span>
     </div>
   );

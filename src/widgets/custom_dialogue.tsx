@@ -1,5 +1,4 @@
 import type { ScreenContext } from '../navigation/navigation_service';
-import { textSize } from '../sizing/text_size';
 import type { DesignSize } from '../sizing/device_info';
 import { showOverlay } from '../overlays/overlay';
 import { a11yText } from './a11y';
@@ -14,24 +13,18 @@ export class CustomDialogue {
     message: string,
     size: DesignSize,
   ): Promise<void> {
-    const fs = size.width * 0.04;
     const art = size.width * 0.3;
     await showOverlay<void>(
       (close) => (
-        <div className="custom-dialogue" style={{ padding: size.width * 0.05 }}>
+        <div className="custom-dialogue">
           <LottieWidget path="assets/lottie/warning.json" width={art} height={art} />
-          <h2 className="custom-dialogue-title" style={{ fontSize: textSize(fs * 1.1) }}>
-            {title}
-          </h2>
+          <h2 className="custom-dialogue-title">{title}</h2>
           {/* The backend's text takes its direction from itself, as the toasts do. */}
-          <p className="custom-dialogue-message" style={{ fontSize: textSize(fs) }}>
-            {message}
-          </p>
+          <p className="custom-dialogue-message">{message}</p>
           <div className="custom-dialogue-actions">
             <button
               type="button"
-              className="popup-btn popup-btn-yes"
-              style={{ fontSize: textSize(fs) }}
+              className="popup-btn popup-btn-yes custom-dialogue-button"
               onClick={() => close()}
             >
               {a11yText('ok', 'OK')}

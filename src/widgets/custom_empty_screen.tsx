@@ -9,7 +9,7 @@ export function CustomEmptyScreen({ size, text }: { size: DesignSize; text: stri
   return (
     <div className="custom-empty-screen">
       <LottieWidget path="assets/lottie/noDeliveryFound.json" width={side} height={side} />
-      <CustomText as="p" text={text} size={size} fontWeight={600} textAlign="center" style={{ margin: 0 }} />
+      <CustomText as="p" text={text} fontWeight={600} textAlign="center" style={{ margin: 0 }} />
     </div>
   );
 }

@@ -5,15 +5,15 @@ import './widgets.css';
 
 export interface CustomLoaderProps {
   isLoading: boolean;
-  size: DesignSize;
+  /** Unused: lengths come from the stylesheet's design width. Kept while callers drop it. */
+  size?: DesignSize;
   children?: ReactNode;
 }
 
 /** The three stretching dots in the brand colour. */
-export function LoadingDots({ size }: { size: DesignSize }) {
-  const w = size.width * 0.135;
+export function LoadingDots() {
   return (
-    <div className="loading-dots" style={{ width: w, height: w }} aria-hidden="true">
+    <div className="loading-dots" aria-hidden="true">
       <span />
       <span />
       <span />
@@ -25,7 +25,7 @@ export function LoadingDots({ size }: { size: DesignSize }) {
  * Shows its content; while loading, a transparent layer takes every touch and shows the dots, and
  * the content is inert: no Tab, Enter or screen reader reaches what the layer covers.
  */
-export function CustomLoader({ isLoading, size, children }: CustomLoaderProps) {
+export function CustomLoader({ isLoading, children }: CustomLoaderProps) {
   return (
     <div className="custom-loader" aria-busy={isLoading}>
       <LoaderContent isLoading={isLoading}>{children}</LoaderContent>
@@ -38,7 +38,7 @@ export function CustomLoader({ isLoading, size, children }: CustomLoaderProps) {
           onPointerDown={swallow}
           onClick={swallow}
         >
-          <LoadingDots size={size} />
+          <LoadingDots />
         </div>
       )}
     </div>

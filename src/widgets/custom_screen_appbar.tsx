@@ -11,7 +11,7 @@ function backLabel(): string {
 
 /** The white top bar of a secondary screen: a back arrow and the centred title. */
 export function customScreenAppbar(
-  size: DesignSize,
+  _size: DesignSize,
   title: string,
   { onBackPress }: { onBackPress?: () => void } = {},
 ): ReactNode {
@@ -23,14 +23,7 @@ export function customScreenAppbar(
           <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
         </svg>
       </button>
-      <CustomText
-        as="h1"
-        className="custom-appbar-title"
-        text={title}
-        size={size}
-        fontSize={size.width * 0.05}
-        textAlign="center"
-      />
+      <CustomText as="h1" className="custom-appbar-title" text={title} textAlign="center" />
       <span aria-hidden="true" />
     </header>
   );

@@ -5,7 +5,6 @@ import {
   type HTMLInputAutoCompleteAttribute,
   type ReactNode,
 } from 'react';
-import { textSize } from '../sizing/text_size';
 import type { DesignSize } from '../sizing/device_info';
 import './widgets.css';
 
@@ -27,7 +26,8 @@ export type KeyboardType = 'text' | 'number' | 'multiline' | 'email';
 
 export interface CustomTextFieldProps {
   hint: string;
-  size: DesignSize;
+  /** Unused: lengths come from the stylesheet's design width. Kept while callers drop it. */
+  size?: DesignSize;
   /** The text being edited, owned by the caller. Without it the field keeps its own text. */
   value?: string;
   onChanged?: (text: string) => void;
@@ -38,6 +38,7 @@ export interface CustomTextFieldProps {
   type?: 'text' | 'email' | 'password' | 'search' | 'tel';
   autoComplete?: HTMLInputAutoCompleteAttribute;
   absorbing?: boolean;
+  /** A CSS colour; white unless given. */
   borderColor?: string;
   borderRadius?: number;
   elevation?: number;
@@ -65,7 +66,6 @@ function applyFormatters(text: string, formatters: readonly InputFormatter[] | u
 /** An elevated, rounded, filled text field. */
 export function CustomTextField({
   hint,
-  size,
   value,
   onChanged,
   ariaLabel,
@@ -74,7 +74,7 @@ export function CustomTextField({
   type,
   autoComplete,
   absorbing = false,
-  borderColor = '#FFFFFF',
+  borderColor,
   borderRadius = 30,
   elevation = 5,
   inputFormatters,
@@ -89,9 +89,6 @@ export function CustomTextField({
   const text = value ?? own;
   const multiline = maxLines > 1;
   const keyboard = keyboardType ?? (multiline ? 'multiline' : 'text');
-  const fontSize = size.width * 0.04;
-  const pad = size.width * 0.04;
-  const iconBox = size.width * 0.1;
 
   const onChange = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const el = e.currentTarget;
@@ -141,31 +138,20 @@ export function CustomTextField({
     tabIndex: absorbing ? -1 : undefined,
     onChange,
     onBeforeInput,
-    style: {
-      fontSize: textSize(fontSize),
-      paddingBlock: pad,
-      paddingInlineStart: prefixIcon !== undefined ? 0 : pad,
-      paddingInlineEnd: suffixIcon !== undefined ? 0 : pad,
-    },
   } as const;
 
   return (
     <div
-      className={`custom-text-field${multiline ? ' is-multiline' : ''}${absorbing ? ' is-absorbing' : ''}`}
+      className={`custom-text-field${multiline ? ' is-multiline' : ''}${absorbing ? ' is-absorbing' : ''}${
+        prefixIcon !== undefined ? ' has-prefix' : ''
+      }${suffixIcon !== undefined ? ' has-suffix' : ''}`}
       style={{
         borderColor,
         borderRadius,
         boxShadow: elevation > 0 ? `0 ${elevation * 0.4}px ${elevation * 1.6}px rgba(0, 0, 0, 0.16)` : 'none',
       }}
     >
-      {prefixIcon !== undefined && (
-        <span
-          className="custom-text-field-icon"
-          style={{ width: iconBox, height: iconBox, maxWidth: iconBox, maxHeight: iconBox }}
-        >
-          {prefixIcon}
-        </span>
-      )}
+      {prefixIcon !== undefined && <span className="custom-text-field-icon">{prefixIcon}</span>}
       {multiline ? (
         <textarea {...common} rows={maxLines} />
       ) : (
@@ -185,14 +171,7 @@ export function CustomTextField({
           }
         />
       )}
-      {suffixIcon !== undefined && (
-        <span
-          className="custom-text-field-icon"
-          style={{ width: iconBox, height: iconBox, maxWidth: iconBox, maxHeight: iconBox }}
-        >
-          {suffixIcon}
-        </span>
-      )}
+      {suffixIcon !== undefined && <span className="custom-text-field-icon">{suffixIcon}</span>}
     </div>
   );
 }

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import type { DesignSize } from '../sizing/device_info';
 import { CustomText } from './custom_text';
 
 function pad2(n: number): string {
@@ -59,13 +58,12 @@ export class TimeTravelClock {
 }
 
 export interface CustomTimeTravelWidgetProps {
-  size: DesignSize;
   /** Receives the whole elapsed minutes each time a minute completes. */
   onMinute: (totalMinutes: number) => void;
 }
 
 /** "HH:MM:SS" since the clock was created; it keeps counting across redraws. */
-export function CustomTimeTravelWidget({ size, onMinute }: CustomTimeTravelWidgetProps) {
+export function CustomTimeTravelWidget({ onMinute }: CustomTimeTravelWidgetProps) {
   const callback = useRef(onMinute);
   useEffect(() => {
     callback.current = onMinute;
@@ -86,10 +84,7 @@ export function CustomTimeTravelWidget({ size, onMinute }: CustomTimeTravelWidge
     <CustomText
       className="custom-time-travel"
       text={<time dir="ltr">{clock.getFormattedTime()}</time>}
-      size={size}
-      fontSize={size.width * 0.037}
       fontWeight={600}
-      color="#003247"
       textAlign="center"
     />
   );

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { textSize } from '../sizing/text_size';
 import { HelperFunctions } from '../helpers/helper_functions';
 import { NavigationService } from '../navigation/navigation_service';
 import { LangEnum, languageCodeOf } from '../localization/language_constrants';
@@ -14,9 +13,9 @@ import { CustomText } from './custom_text';
 import './language_bottom_sheet.css';
 
 /** Opens the sheet; resolves when it has closed (the choice, if any, already applied). */
-export async function openLanguageSheet(size: DesignSize, language: LangEnum): Promise<void> {
+export async function openLanguageSheet(_size: DesignSize, language: LangEnum): Promise<void> {
   const choice = await showOverlay<LangEnum>(
-    (close) => <CustomLangBottomSheet size={size} language={language} onSave={(c) => close(c)} />,
+    (close) => <CustomLangBottomSheet language={language} onSave={(c) => close(c)} />,
     { kind: 'sheet', label: getTranslated(NavigationService.topContext(), 'choose_language') },
   );
   if (choice !== undefined) await saveLanguageChoice(choice);
@@ -42,11 +41,9 @@ const CHOICES: readonly { language: LangEnum; name: string; lang: string }[] = [
 ];
 
 export function CustomLangBottomSheet({
-  size,
   language,
   onSave,
 }: {
-  size: DesignSize;
   language: LangEnum;
   /** Closes the sheet with the marked choice. */
   onSave: (choice: LangEnum) => void;
@@ -54,16 +51,13 @@ export function CustomLangBottomSheet({
   const [choice, setChoice] = useState(language);
   const context = NavigationService.topContext();
   return (
-    <div className="lang-sheet" style={{ padding: size.width * 0.05, gap: size.width * 0.05 }}>
+    <div className="lang-sheet">
       <CustomText
         as="h2"
+        className="lang-sheet-title"
         text={getTranslated(context, 'choose_language')}
-        size={size}
         fontWeight={700}
-        fontSize={size.width * 0.05}
         textAlign="center"
-        color="#003247"
-        style={{ margin: 0 }}
       />
       <div
         className="lang-sheet-choices"
@@ -73,7 +67,6 @@ export function CustomLangBottomSheet({
         {CHOICES.map((c) => (
           <CustomLangTab
             key={c.language}
-            size={size}
             label={c.name}
             lang={c.lang}
             isSelected={choice === c.language}
@@ -81,24 +74,17 @@ export function CustomLangBottomSheet({
           />
         ))}
       </div>
-      <CustomButton
-        size={size}
-        text={getTranslated(context, 'save')}
-        radius={15}
-        onPressed={() => onSave(choice)}
-      />
+      <CustomButton text={getTranslated(context, 'save')} radius={15} onPressed={() => onSave(choice)} />
     </div>
   );
 }
 
 export function CustomLangTab({
-  size,
   label,
   lang,
   isSelected,
   onTap,
 }: {
-  size: DesignSize;
   label: string;
   /** The language the label is written in. */
   lang?: string;
@@ -113,10 +99,6 @@ export function CustomLangTab({
       lang={lang}
       dir={lang === undefined ? undefined : 'auto'}
       className={`lang-tab${isSelected ? ' is-selected' : ''}`}
-      style={{
-        fontSize: textSize(size.width * 0.04),
-        padding: `${size.width * 0.025}px ${size.width * 0.04}px`,
-      }}
       onClick={onTap}
     >
       {label}

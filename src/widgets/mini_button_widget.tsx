@@ -1,5 +1,3 @@
-import { textSize } from '../sizing/text_size';
-import type { DesignSize } from '../sizing/device_info';
 import { a11yText } from './a11y';
 import './widgets.css';
 
@@ -50,18 +48,12 @@ export function statusLabel(text: string): string {
 
 export interface MiniButtonWidgetProps {
   text: string;
-  size: DesignSize;
   onTap?: () => void;
 }
 
 /** A small coloured chip, mostly a delivery status. */
-export function MiniButtonWidget({ text, size, onTap }: MiniButtonWidgetProps) {
-  const style = {
-    background: getColor(text),
-    color: getTextColor(text),
-    fontSize: textSize(size.width * 0.034),
-    padding: `${size.width * 0.012}px ${size.width * 0.03}px`,
-  };
+export function MiniButtonWidget({ text, onTap }: MiniButtonWidgetProps) {
+  const style = { background: getColor(text), color: getTextColor(text) };
   if (!onTap) {
     return (
       <span className="mini-button" style={style}>

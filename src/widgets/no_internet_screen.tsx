@@ -1,5 +1,4 @@
 import { navigator, type ScreenContext } from '../navigation/navigation_service';
-import { textSize } from '../sizing/text_size';
 import { getTranslated } from '../localization/localization_manager';
 import { platform, type ConnectionKind } from '../platform';
 import { useBackGuard, useScreenContext } from '../navigation/screen_context';
@@ -34,24 +33,16 @@ export function NoInternetScreen(_props: ScreenProps<'NoInternetScreen'>) {
   const context = useScreenContext();
   const size = useDesignSize();
   useBackGuard(() => false);
-  const fs = size.width * 0.04;
   const art = size.width * 0.7;
   return (
-    <main className="no-internet-screen" style={{ padding: size.width * 0.06 }}>
+    <main className="no-internet-screen">
       <LottieWidget path={ANIMATION} width={art} height={art} />
-      <h1 className="no-internet-title" style={{ fontSize: textSize(size.width * 0.07) }}>
-        {getTranslated(context, 'oops')}
-      </h1>
-      <p className="no-internet-text" style={{ fontSize: textSize(fs) }}>
-        {getTranslated(context, 'no_internet_connection')}
-      </p>
-      <p className="no-internet-text" style={{ fontSize: textSize(fs) }}>
-        {getTranslated(context, 'check_your_internet_connection')}
-      </p>
+      <h1 className="no-internet-title">{getTranslated(context, 'oops')}</h1>
+      <p className="no-internet-text">{getTranslated(context, 'no_internet_connection')}</p>
+      <p className="no-internet-text">{getTranslated(context, 'check_your_internet_connection')}</p>
       <button
         type="button"
         className="no-internet-retry"
-        style={{ fontSize: textSize(size.width * 0.045) }}
         onClick={() => void checkInternetAvailibility(context)}
       >
         {getTranslated(context, 'try_again')}

@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { textSize } from '../sizing/text_size';
 import { overlayStore, type OverlayEntry } from '../overlays/overlay';
 
 // How long after a tap its second tap of a double tap may begin (Android's double-tap time).
@@ -163,7 +162,7 @@ export function OverlayHost() {
       ))}
       <div ref={toastRegion} className="toast-region" role="status" aria-live="polite">
         {toast && (
-          <div key={toast.id} className="app-toast" style={{ fontSize: textSize(toast.fontSize) }}>
+          <div key={toast.id} className="app-toast">
             {toast.message}
           </div>
         )}

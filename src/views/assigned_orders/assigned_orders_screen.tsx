@@ -3,7 +3,6 @@ import { getTranslated, getTranslatedCount } from '../../localization/localizati
 import { AssignedOrdersProvider } from '../../provider/assigned_orders_provider';
 import { useProvider } from '../../provider/provider_lookup';
 import { DataManager } from '../../session/application_shared_instance';
-import type { DesignSize } from '../../sizing/device_info';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomEmptyScreen } from '../../widgets/custom_empty_screen';
 import { CustomLoader } from '../../widgets/custom_loader';
@@ -17,14 +16,7 @@ import { useOnOpening, useScreenContext } from '../../navigation/screen_context'
 import type { ScreenProps } from '../../navigation/screen_props';
 import './assigned_orders.css';
 
-function boxesCountWidget(
-  size: DesignSize,
-  height: number,
-  count: number,
-  label: string,
-  testId: string,
-  kind: string,
-) {
+function boxesCountWidget(height: number, count: number, label: string, testId: string, kind: string) {
   return (
     <div className="assigned-box-count" data-testid={testId}>
       {/* The picture's size is the only thing that tells the three counts apart: it says so in words. */}
@@ -35,7 +27,6 @@ function boxesCountWidget(
             <bdi dir="ltr">{count}</bdi> {label}
           </>
         }
-        size={size}
         fontWeight={600}
         textAlign="center"
       />
@@ -68,12 +59,11 @@ export function AssignedOrdersScreen(_props: ScreenProps<'AssignedOrdersScreen'>
   const boxes = (count: number) => getTranslatedCount(context, 'boxes', count);
   const showList = provider.isLoading || provider.assignedOrders.length > 0;
   return (
-    <CustomLoader isLoading={provider.isLoading} size={size}>
+    <CustomLoader isLoading={provider.isLoading}>
       <div className="assigned-screen">
         {customScreenAppbar(size, getTranslated(context, 'assigned_order'))}
-        <div className="assigned-counts" style={{ padding: size.width * 0.04, gap: size.width * 0.02 }}>
+        <div className="assigned-counts">
           {boxesCountWidget(
-            size,
             30,
             provider.smallBoxCount,
             boxes(provider.smallBoxCount),
@@ -81,7 +71,6 @@ export function AssignedOrdersScreen(_props: ScreenProps<'AssignedOrdersScreen'>
             getTranslated(context, 'a11y_small_boxes'),
           )}
           {boxesCountWidget(
-            size,
             40,
             provider.mediumBoxCount,
             boxes(provider.mediumBoxCount),
@@ -89,7 +78,6 @@ export function AssignedOrdersScreen(_props: ScreenProps<'AssignedOrdersScreen'>
             getTranslated(context, 'a11y_medium_boxes'),
           )}
           {boxesCountWidget(
-            size,
             50,
             provider.largeBoxCount,
             boxes(provider.largeBoxCount),
@@ -103,7 +91,7 @@ export function AssignedOrdersScreen(_props: ScreenProps<'AssignedOrdersScreen'>
               <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
                 <IonRefresherContent />
               </IonRefresher>
-              <div className="assigned-list" style={{ padding: size.width * 0.04, gap: size.width * 0.03 }}>
+              <div className="assigned-list">
                 {provider.assignedOrders.map((d, i) => (
                   <CustomOrderListCell
                     key={`${d.id}-${i}`}
@@ -121,8 +109,8 @@ export function AssignedOrdersScreen(_props: ScreenProps<'AssignedOrdersScreen'>
           )}
         </div>
         {provider.assignedOrders.length > 0 && (
-          <div className="assigned-bottom" style={{ padding: size.width * 0.04 }}>
-            <CustomButton size={size} text={getTranslated(context, 'confirm')} onPressed={onConfirm} />
+          <div className="assigned-bottom">
+            <CustomButton text={getTranslated(context, 'confirm')} onPressed={onConfirm} />
           </div>
         )}
       </div>

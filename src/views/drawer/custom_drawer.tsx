@@ -1,5 +1,4 @@
 import { cube, home, language, logOut, person, time, warning } from 'ionicons/icons';
-import { textSize } from '../../sizing/text_size';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { AppNavigation } from '../../navigation/app_navigation';
 import { NavigationService } from '../../navigation/navigation_service';
@@ -35,14 +34,10 @@ export function CustomDrawer({ size }: { size: DesignSize }) {
   };
   return (
     <div className="custom-drawer">
-      <div className="drawer-header" style={{ padding: size.width * 0.05, gap: size.width * 0.02 }}>
-        <CustomCacheNetworkImage imageUrl={user.profileImg} name={user.name} size={size} shape="rectangle" />
-        <span className="drawer-name" style={{ fontSize: textSize(size.width * 0.045) }}>
-          {user.name}
-        </span>
-        <span className="drawer-email" style={{ fontSize: textSize(size.width * 0.03) }}>
-          {user.email}
-        </span>
+      <div className="drawer-header">
+        <CustomCacheNetworkImage imageUrl={user.profileImg} name={user.name} shape="rectangle" />
+        <span className="drawer-name">{user.name}</span>
+        <span className="drawer-email">{user.email}</span>
       </div>
       <hr className="drawer-divider" />
       <nav className="drawer-entries">
@@ -69,7 +64,7 @@ export function CustomDrawer({ size }: { size: DesignSize }) {
           size={size}
           title={t('report_an_problem')}
           icon={warning}
-          color="#C5221F"
+          color="var(--danger)"
           onTap={() => AppNavigation.navigateToReportScreen(context)}
         />
         <div className="drawer-spacer" />

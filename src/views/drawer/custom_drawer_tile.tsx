@@ -1,5 +1,4 @@
 import { createContext, useContext } from 'react';
-import { textSize } from '../../sizing/text_size';
 import { Responsive, type DesignSize } from '../../sizing/device_info';
 import { Glyph } from '../home/widgets/glyph';
 
@@ -19,31 +18,26 @@ export function CustomDrawerTile({
   title: string;
   icon: string;
   onTap: () => void;
+  /** A CSS colour for the icon and the title; the brand colour unless given. */
   color?: string;
   /** The icon points a way (the logout arrow): drawn mirrored in right-to-left languages. */
   flipInRtl?: boolean;
 }) {
   const close = useContext(DrawerCloser);
   const mobile = Responsive.isMobile();
-  const tint = color ?? '#003247';
+  const tint = color ?? 'var(--primary)';
   return (
     <button
       type="button"
       className="drawer-tile"
-      style={{
-        color: tint,
-        gap: size.width * 0.04,
-        padding: `${size.width * 0.03}px ${size.width * 0.05}px`,
-      }}
+      style={{ color: tint }}
       onClick={() => {
         close();
         onTap();
       }}
     >
       <Glyph icon={icon} size={size.width * (mobile ? 0.06 : 0.04)} color={tint} flipInRtl={flipInRtl} />
-      <span className="drawer-tile-title" style={{ fontSize: textSize(size.width * (mobile ? 0.04 : 0.03)) }}>
-        {title}
-      </span>
+      <span className="drawer-tile-title">{title}</span>
     </button>
   );
 }

@@ -15,7 +15,6 @@ import { AppNavigation } from '../../navigation/app_navigation';
 import { HelperFunctions } from '../../helpers/helper_functions';
 import type { ScreenContext } from '../../navigation/navigation_service';
 import {
-  AppLocalization,
   getTranslated,
   getTranslatedCount,
   type TranslationKey,
@@ -33,6 +32,7 @@ import { CustomText } from '../../widgets/custom_text';
 import { CustomEmptyScreen } from '../../widgets/custom_empty_screen';
 import { IonContent, IonRefresher, IonRefresherContent } from '../../widgets/ionic';
 import { useDesignSize } from '../../widgets/use_design_size';
+import { useStringTable } from '../../widgets/use_string_table';
 import { usePullRefresh } from '../../widgets/use_pull_refresh';
 import { CustomDrawer, SideMenu } from '../drawer/custom_drawer';
 import { useBackGuard, useScreenContext } from '../../navigation/screen_context';
@@ -62,7 +62,7 @@ export function customAppBar(
         aria-haspopup="dialog"
         onClick={onMenu}
       >
-        <Glyph icon={menu} size={size.width * 0.07} color="#003247" />
+        <Glyph icon={menu} size={size.width * 0.07} color="var(--primary)" />
       </button>
       <h1 className="app-bar-title home-app-bar-title" data-page-title={getTranslated(context, 'home')}>
         {getTranslated(context, 'appName')}
@@ -73,20 +73,9 @@ export function customAppBar(
 }
 
 /** A tab label: the word and its list's count. */
-export function customTabText(word: string, size: DesignSize, count: number): ReactNode {
-  return (
-    <CustomText
-      text={`${word} (${count})`}
-      size={size}
-      fontSize={size.width * 0.036}
-      color="inherit"
-      fontWeight={600}
-    />
-  );
+export function customTabText(word: string, _size: DesignSize, count: number): ReactNode {
+  return <CustomText text={`${word} (${count})`} className="home-tab-text" fontWeight={600} />;
 }
-
-/** The string table in effect: memoised parts take it as a prop so a language switch redraws them. */
-type Strings = AppLocalization | undefined;
 
 const HomeAppBar = memo(function HomeAppBar({
   size,
@@ -96,8 +85,8 @@ const HomeAppBar = memo(function HomeAppBar({
   size: DesignSize;
   context: ScreenContext;
   onMenu: () => void;
-  strings: Strings;
 }) {
+  useStringTable();
   const profileButton = (
     <button
       type="button"
@@ -105,7 +94,7 @@ const HomeAppBar = memo(function HomeAppBar({
       aria-label={getTranslated(context, 'profile')}
       onClick={() => AppNavigation.navigateToProfileScreen(context)}
     >
-      <Glyph icon={personCircle} size={size.width * 0.08} color="#003247" />
+      <Glyph icon={personCircle} size={size.width * 0.08} color="var(--primary)" />
     </button>
   );
   return customAppBar(size, profileButton, context, onMenu);
@@ -119,14 +108,11 @@ const HomeStats = memo(function HomeStats({
   size: DesignSize;
   context: ScreenContext;
   statistics: Statistics;
-  strings: Strings;
 }) {
+  useStringTable();
   const t = (key: TranslationKey) => getTranslated(context, key);
   return (
-    <div
-      className="home-stats"
-      style={{ padding: `${size.width * 0.04}px ${size.width * 0.03}px ${size.width * 0.02}px` }}
-    >
+    <div className="home-stats">
       <TopDetailSection
         size={size}
         title={t('total_order')}
@@ -151,8 +137,8 @@ const HomeSearchBar = memo(function HomeSearchBar({
 }: {
   size: DesignSize;
   context: ScreenContext;
-  strings: Strings;
 }) {
+  useStringTable();
   const [text, setText] = useState('');
   const onChanged = useCallback((next: string) => {
     setText(next);
@@ -173,7 +159,6 @@ const HomeSearchBar = memo(function HomeSearchBar({
       clearLabel={getTranslated(context, 'a11y_clear_search')}
       className="home-search"
       clearClassName="home-search-close"
-      style={{ padding: `${size.width * 0.02}px ${size.width * 0.04}px`, gap: size.width * 0.02 }}
     />
   );
 });
@@ -220,8 +205,8 @@ const HomeTabBar = memo(function HomeTabBar({
   counts: string;
   selected: number;
   onSelect: (index: number) => void;
-  strings: Strings;
 }) {
+  useStringTable();
   const keys: readonly TranslationKey[] = isWarehouseDriver
     ? ['group_deliveries', 'morning', 'evening', 'delayed']
     : ['morning', 'evening', 'group_deliveries', 'delayed'];
@@ -230,7 +215,7 @@ const HomeTabBar = memo(function HomeTabBar({
   const hidden = useHiddenEnds(row);
   const more = (end: 'start' | 'end') => (
     <span className={`home-tabs-more is-${end}`} aria-hidden="true">
-      <Glyph icon={chevronForward} size={size.width * 0.05} color="#003247" className="dir-icon" />
+      <Glyph icon={chevronForward} size={size.width * 0.05} color="var(--primary)" className="dir-icon" />
     </span>
   );
   return (
@@ -240,7 +225,6 @@ const HomeTabBar = memo(function HomeTabBar({
         ref={row}
         className="home-tabs"
         role="tablist"
-        style={{ paddingInline: size.width * 0.02 }}
         onKeyDown={(e) => onTabListKey(e, keys.length, onSelect)}
       >
         {keys.map((key, i) => (
@@ -253,7 +237,6 @@ const HomeTabBar = memo(function HomeTabBar({
             tabIndex={i === selected ? 0 : -1}
             aria-controls={`home-tab-${i}`}
             className={`home-tab${i === selected ? ' is-selected' : ''}`}
-            style={{ padding: `${size.width * 0.03}px ${size.width * 0.035}px` }}
             onClick={(e) => {
               e.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' });
               onSelect(i);
@@ -275,7 +258,6 @@ interface HomeListProps {
   deliveries: DeliveryObject[];
   isGroupList: boolean;
   listLabel: string;
-  strings: Strings;
 }
 
 /** What the list shows; handed past the scroller so a keystroke does not redraw the scroller. */
@@ -336,6 +318,8 @@ function CardWarmUp({ size }: { size: DesignSize }) {
 }
 
 function HomeListBody() {
+  // Its empty state has a text of its own.
+  useStringTable();
   const props = useContext(HomeListContext);
   if (!props) return null;
   const { size, context, view, deliveries, isGroupList, listLabel } = props;
@@ -372,7 +356,6 @@ const HomeListArea = memo(function HomeListArea({
   listLabel,
   onScrollElement,
   scrollElement,
-  strings,
 }: HomeListProps & {
   onScrollElement: (el: HTMLElement) => void;
   scrollElement: HTMLElement | null;
@@ -398,20 +381,16 @@ const HomeListArea = memo(function HomeListArea({
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        <div
-          className="home-list-inner"
-          style={{ padding: `${size.width * 0.02}px ${size.width * 0.04}px ${size.width * 0.25}px` }}
-        >
+        <div className="home-list-inner">
           <HomeListBody />
         </div>
       </IonContent>
     ),
-    [onRefresh, size],
+    [onRefresh],
   );
-  // A new string table redraws the list too (its empty state has a text of its own).
   const list = useMemo(
-    () => ({ size, context, view, deliveries, isGroupList, listLabel, strings }),
-    [size, context, view, deliveries, isGroupList, listLabel, strings],
+    () => ({ size, context, view, deliveries, isGroupList, listLabel }),
+    [size, context, view, deliveries, isGroupList, listLabel],
   );
   return (
     <HomeListContext.Provider value={list}>
@@ -430,8 +409,8 @@ const HomeMenu = memo(function HomeMenu({
   context: ScreenContext;
   open: boolean;
   onClose: () => void;
-  strings: Strings;
 }) {
+  useStringTable();
   return (
     <SideMenu open={open} onClose={onClose} label={getTranslated(context, 'appName')}>
       <CustomDrawer size={size} />
@@ -443,7 +422,6 @@ export function HomeScreen() {
   const home = useProvider(HomeProvider);
   const size = useDesignSize();
   const context = useScreenContext();
-  const strings = AppLocalization.installed;
   const [selectedTabIndex, setSelectedTabIndex] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -508,11 +486,11 @@ export function HomeScreen() {
   return (
     <div className="screen home-screen">
       <div className="home-main" inert={menuOpen}>
-        <HomeAppBar size={size} context={context} onMenu={openMenu} strings={strings} />
-        <CustomLoader isLoading={home.isLoading} size={size}>
+        <HomeAppBar size={size} context={context} onMenu={openMenu} />
+        <CustomLoader isLoading={home.isLoading}>
           <div className="home-body">
-            <HomeStats size={size} context={context} statistics={home.statistics} strings={strings} />
-            <HomeSearchBar size={size} context={context} strings={strings} />
+            <HomeStats size={size} context={context} statistics={home.statistics} />
+            <HomeSearchBar size={size} context={context} />
             {view.startsWith('tab') && (
               <HomeTabBar
                 size={size}
@@ -521,7 +499,6 @@ export function HomeScreen() {
                 counts={tabs.map((x) => x.deliveries.length).join(',')}
                 selected={selectedTabIndex}
                 onSelect={setSelectedTabIndex}
-                strings={strings}
               />
             )}
             <HomeListArea
@@ -533,7 +510,6 @@ export function HomeScreen() {
               listLabel={getTranslated(context, view === 'search' ? 'find_order' : tab.key)}
               onScrollElement={setScrollElement}
               scrollElement={scrollElement}
-              strings={strings}
             />
             {!home.isLoading && (
               <button
@@ -541,7 +517,6 @@ export function HomeScreen() {
                 className="home-quick-start"
                 data-main-action
                 aria-label={getTranslated(context, home.allDeliveries.length > 0 ? 'start_now' : 'try_again')}
-                style={{ width: size.width * 0.15, height: size.width * 0.15 }}
                 onClick={() => quickStart(home, context, selectedTabIndex, size)}
               >
                 {home.allDeliveries.length > 0 ? (
@@ -554,7 +529,7 @@ export function HomeScreen() {
           </div>
         </CustomLoader>
       </div>
-      <HomeMenu size={size} context={context} open={menuOpen} onClose={closeMenu} strings={strings} />
+      <HomeMenu size={size} context={context} open={menuOpen} onClose={closeMenu} />
     </div>
   );
 }

@@ -6,7 +6,6 @@ import { getTranslated } from '../../localization/localization_manager';
 import { LoginProvider } from '../../provider/login_provider';
 import { PopupBody } from '../../overlays/app_alerts';
 import { readProvider, useProvider } from '../../provider/provider_lookup';
-import { Responsive, type DesignSize } from '../../sizing/device_info';
 import { showOverlay } from '../../overlays/overlay';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomLoader } from '../../widgets/custom_loader';
@@ -77,11 +76,6 @@ function prepareHomeScreen(context: ScreenContext, wanted: () => boolean): void 
     });
 }
 
-function contentPadding(size: DesignSize): string {
-  const w = size.width;
-  return Responsive.isMobile() ? `${w * 0.05}px` : `0 ${w * 0.4}px`;
-}
-
 export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
   const context = useScreenContext();
   const size = useDesignSize();
@@ -132,27 +126,18 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
   };
 
   const hidden = provider.isPasswordHidden;
-  const iconStyle = { width: '60%', height: '60%', color: '#003247' };
+  const iconStyle = { width: '60%', height: '60%', color: 'var(--primary)' };
 
   return (
     <CustomLoader isLoading={provider.isLoading} size={size}>
       <div className="login-screen">
         <img className="login-background" src="assets/images/velto_bg.png" alt="" />
-        <form
-          className="login-column"
-          style={{ padding: contentPadding(size) }}
-          onSubmit={submit}
-          onInput={warmUp}
-          noValidate
-        >
+        <form className="login-column" onSubmit={submit} onInput={warmUp} noValidate>
           <CustomText
             as="h1"
             className="login-welcome"
             text={getTranslated(context, 'welcome')}
-            size={size}
-            fontSize={size.width * 0.12}
             fontWeight={700}
-            color="#003247"
           />
           <div className="login-gap" />
           <CustomTextField

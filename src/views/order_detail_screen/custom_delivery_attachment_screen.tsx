@@ -2,7 +2,7 @@ import { arrowBackOutline, informationCircleOutline } from 'ionicons/icons';
 import { displayWords } from '../../widgets/display_words';
 import { navigator } from '../../navigation/navigation_service';
 import { getTranslated, type TranslationKey } from '../../localization/localization_manager';
-import { customContainerDecor } from '../../widgets/custom_container_decor';
+import { customContainerDecorClass } from '../../widgets/custom_container_decor';
 import { CustomEmptyScreen } from '../../widgets/custom_empty_screen';
 import { CustomText } from '../../widgets/custom_text';
 import { IonIcon } from '../../widgets/ionic';
@@ -47,50 +47,25 @@ export function CustomDeliveryAttachmentScreen({ args }: ScreenProps<'CustomDeli
         >
           <IonIcon icon={arrowBackOutline} className="dir-icon" aria-hidden="true" />
         </button>
-        <CustomText
-          as="h1"
-          text={t('attachments')}
-          size={size}
-          fontSize={size.width * 0.05}
-          fontWeight={600}
-          color="#FFFFFF"
-          className="cda-title"
-        />
+        <CustomText as="h1" text={t('attachments')} fontWeight={600} className="cda-title" />
       </header>
       {empty ? (
         <div className="cda-empty">
           <CustomEmptyScreen size={size} text={t('no_data_found')} />
         </div>
       ) : (
-        <div className="cda-body" style={{ padding: size.width * 0.04, gap: size.width * 0.035 }}>
+        <div className="cda-body">
           {notes !== '' && (
-            <section
-              className="cda-notes"
-              style={{ ...customContainerDecor, padding: size.width * 0.04 }}
-              aria-label={t('notes')}
-            >
+            <section className={`cda-notes ${customContainerDecorClass}`} aria-label={t('notes')}>
               <div className="cda-notes-head">
                 <IonIcon icon={informationCircleOutline} aria-hidden="true" className="cda-info" />
-                <CustomText text={`${t('notes')}:`} size={size} fontWeight={600} />
+                <CustomText text={`${t('notes')}:`} fontWeight={600} />
               </div>
-              <CustomText
-                as="p"
-                text={notes}
-                size={size}
-                fontSize={size.width * 0.037}
-                style={{ margin: 0, whiteSpace: 'pre-wrap' }}
-              />
+              <CustomText as="p" className="cda-notes-text" text={notes} />
             </section>
           )}
           {rows.map((r, i) => (
-            <RoundedImageRow
-              key={i}
-              image={r.image}
-              title={r.title}
-              subtitle={r.subtitle}
-              size={size}
-              fit="contain"
-            />
+            <RoundedImageRow key={i} image={r.image} title={r.title} subtitle={r.subtitle} fit="contain" />
           ))}
         </div>
       )}

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { displayWords } from '../../widgets/display_words';
-import { textSize } from '../../sizing/text_size';
 import { personCircleOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../navigation/app_navigation';
 import { navigator, type ScreenContext } from '../../navigation/navigation_service';
@@ -12,7 +11,7 @@ import { readProvider, useProvider } from '../../provider/provider_lookup';
 import type { DesignSize } from '../../sizing/device_info';
 import { showOverlay } from '../../overlays/overlay';
 import { CustomButton } from '../../widgets/custom_button';
-import { customContainerDecor } from '../../widgets/custom_container_decor';
+import { customContainerDecorClass } from '../../widgets/custom_container_decor';
 import { CustomGoogleMap } from '../../widgets/custom_map/custom_google_map';
 import { CustomLoader } from '../../widgets/custom_loader';
 import { customScreenAppbar } from '../../widgets/custom_screen_appbar';
@@ -30,45 +29,25 @@ import './ongoing_order.css';
 /** Pause between the group message and what follows it. */
 export const GROUP_MESSAGE_PAUSE_MS = 300;
 
-function detailRow(
-  size: DesignSize,
-  label: string,
-  value: ReactNode,
-  { timer }: { timer?: ReactNode } = {},
-): ReactNode {
+function detailRow(label: string, value: ReactNode, { timer }: { timer?: ReactNode } = {}): ReactNode {
   return (
     <div className="oos-detail-cell">
-      <CustomText
-        text={label.toUpperCase()}
-        size={size}
-        fontSize={size.width * 0.028}
-        color="#6B6B6B"
-        textAlign="center"
-      />
-      {timer ?? (
-        <CustomText
-          text={value}
-          size={size}
-          fontSize={size.width * 0.037}
-          fontWeight={600}
-          color="#003247"
-          textAlign="center"
-        />
-      )}
+      <CustomText text={label.toUpperCase()} className="oos-detail-label" textAlign="center" />
+      {timer ?? <CustomText text={value} className="oos-detail-value" fontWeight={600} textAlign="center" />}
     </div>
   );
 }
 
-function customDivider(size: DesignSize): ReactNode {
-  return <span className="oos-divider" aria-hidden="true" style={{ height: size.width * 0.09 }} />;
+function customDivider(): ReactNode {
+  return <span className="oos-divider" aria-hidden="true" />;
 }
 
 export function showFinishedDialogue(
   context: ScreenContext,
-  size: DesignSize,
+  _size: DesignSize,
   delivery: DeliveryObject,
 ): Promise<void> {
-  return showOverlay<void>((close) => <FinishPopup size={size} delivery={delivery} close={() => close()} />, {
+  return showOverlay<void>((close) => <FinishPopup delivery={delivery} close={() => close()} />, {
     label: getTranslated(context, 'finish_delivery'),
   }).then(() => undefined);
 }
@@ -151,44 +130,28 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
     if (release) void showCanceledDialogue(context, size, delivery).finally(release);
   };
 
-  const pad = size.width * 0.04;
   return (
     <div className="screen oos-screen">
       {customScreenAppbar(size, getTranslated(context, 'on_going'), {
         onBackPress: () => void navigator.maybePop(),
       })}
-      <div className="oos-body" style={{ padding: pad, gap: size.width * 0.03 }}>
-        <div
-          className="oos-card"
-          style={{ ...customContainerDecor, padding: size.width * 0.035, gap: size.width * 0.03 }}
-        >
-          <IonIcon
-            icon={personCircleOutline}
-            className="oos-person"
-            aria-hidden="true"
-            style={{ fontSize: textSize(size.width * 0.11) }}
-          />
+      <div className="oos-body">
+        <div className={`oos-card ${customContainerDecorClass}`}>
+          <IonIcon icon={personCircleOutline} className="oos-person" aria-hidden="true" />
           <div className="oos-card-main">
-            <CustomText text={delivery.customerName} size={size} fontWeight={600} className="oos-customer" />
-            <CustomText
-              text={delivery.deliveryAddress}
-              size={size}
-              fontSize={size.width * 0.034}
-              color="#6B6B6B"
-            />
-            <div className="oos-details" style={{ marginTop: size.width * 0.025 }}>
-              {detailRow(size, getTranslated(context, 'travel_time'), '', {
-                timer: <CustomTimeTravelWidget size={size} onMinute={onMinute} />,
+            <CustomText text={delivery.customerName} fontWeight={600} className="oos-customer" />
+            <CustomText text={delivery.deliveryAddress} className="oos-address" />
+            <div className="oos-details">
+              {detailRow(getTranslated(context, 'travel_time'), '', {
+                timer: <CustomTimeTravelWidget onMinute={onMinute} />,
               })}
-              {customDivider(size)}
+              {customDivider()}
               {detailRow(
-                size,
                 getTranslated(context, 'travel_distance'),
                 <bdi className="nowrap">{displayWords(`${provider.totalDistanceTravelledKm} KM`)}</bdi>,
               )}
-              {customDivider(size)}
+              {customDivider()}
               {detailRow(
-                size,
                 getTranslated(context, 'invoice_no'),
                 <bdi dir="ltr">{`# ${delivery.invoiceNo}`}</bdi>,
               )}
@@ -196,7 +159,7 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
           </div>
         </div>
         <div className="oos-map">
-          <CustomLoader isLoading={provider.isDeliveryStatusLoader} size={size}>
+          <CustomLoader isLoading={provider.isDeliveryStatusLoader}>
             <CustomGoogleMap
               size={size}
               markers={provider.markers}
@@ -206,19 +169,13 @@ export function OngoingOrderScreen({ args }: ScreenProps<'OngoingOrderScreen'>) 
               followDriver
             />
           </CustomLoader>
-          <CallCustomerButton context={context} size={size} delivery={delivery} className="oos-call" />
+          <CallCustomerButton context={context} delivery={delivery} className="oos-call" />
         </div>
         <div className="oos-direction-row">
-          <DirectionButton context={context} size={size} delivery={delivery} />
+          <DirectionButton context={context} delivery={delivery} />
         </div>
-        <CustomButton size={size} text={getTranslated(context, 'finish_delivery')} onPressed={finish} />
-        <button
-          type="button"
-          className="oos-cancel"
-          data-main-action
-          onClick={cancel}
-          style={{ fontSize: textSize(size.width * 0.042) }}
-        >
+        <CustomButton text={getTranslated(context, 'finish_delivery')} onPressed={finish} />
+        <button type="button" className="oos-cancel" data-main-action onClick={cancel}>
           {getTranslated(context, 'cancel_delivery')}
         </button>
       </div>

@@ -6,7 +6,6 @@ import { getTranslated } from '../../localization/localization_manager';
 import { OrderDetailProvider } from '../../provider/order_detail_provider';
 import { useProvider } from '../../provider/provider_lookup';
 import { DataManager } from '../../session/application_shared_instance';
-import type { DesignSize } from '../../sizing/device_info';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomCacheNetworkImage } from '../../widgets/custom_cache_network_image';
 import { CustomLoader } from '../../widgets/custom_loader';
@@ -20,11 +19,11 @@ import type { ScreenProps } from '../../navigation/screen_props';
 import { CallCustomerButton, DirectionButton } from './widgets/customer_actions';
 import './order_detail.css';
 
-function labelled(size: DesignSize, label: string, value: string, className: string): ReactNode {
+function labelled(label: string, value: string, className: string): ReactNode {
   return (
     <div className={`ods-row ${className}`}>
-      <CustomText text={label} size={size} fontWeight={600} />
-      <CustomText text={value} size={size} fontSize={size.width * 0.036} color="#6B6B6B" />
+      <CustomText text={label} fontWeight={600} />
+      <CustomText text={value} className="ods-value" />
     </div>
   );
 }
@@ -46,8 +45,6 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
     });
   });
 
-  const pad = size.width * 0.05;
-  const gap = size.width * 0.035;
   return (
     <div className="screen ods-screen">
       {customScreenAppbar(size, getTranslated(context, 'order_detail'), {
@@ -55,7 +52,7 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
       })}
       <div className="ods-body">
         <div className="ods-map">
-          <CustomLoader isLoading={!opened || provider.isMapLoader} size={size}>
+          <CustomLoader isLoading={!opened || provider.isMapLoader}>
             {/* A new map on every change of the holder: it starts again at the delivery. */}
             <CustomGoogleMap
               key={provider.version}
@@ -68,17 +65,11 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
             />
           </CustomLoader>
           {isNotOnlyDetail && (
-            <CallCustomerButton
-              context={context}
-              size={size}
-              delivery={delivery}
-              className="ods-call"
-              iconStyle={{ fontSize: size.width * 0.065 }}
-            />
+            <CallCustomerButton context={context} delivery={delivery} className="ods-call" />
           )}
         </div>
-        <div className="ods-list" style={{ padding: `${size.width * 0.03}px ${pad}px ${pad}px`, gap }}>
-          <span className="ods-handle" aria-hidden="true" style={{ width: size.width * 0.15 }} />
+        <div className="ods-list">
+          <span className="ods-handle" aria-hidden="true" />
           <div className="ods-row ods-order">
             <CustomText
               text={
@@ -87,62 +78,45 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
                   <bdi dir="ltr">{`# ${delivery.boxUniqueId}`}</bdi>
                 </>
               }
-              size={size}
-              fontSize={size.width * 0.045}
+              className="ods-order-number"
               fontWeight={700}
-              color="#003247"
             />
-            <MiniButtonWidget text={delivery.deliveryStatus} size={size} />
+            <MiniButtonWidget text={delivery.deliveryStatus} />
           </div>
           <div className="ods-row ods-customer">
             {/* The initial only repeats the name beside it. */}
             <span aria-hidden="true" className="ods-avatar">
-              <CustomCacheNetworkImage imageUrl="" name={delivery.customerName} size={size} shape="circle" />
+              <CustomCacheNetworkImage imageUrl="" name={delivery.customerName} shape="circle" />
             </span>
-            <CustomText text={delivery.customerName} size={size} fontWeight={600} />
+            <CustomText text={delivery.customerName} fontWeight={600} />
           </div>
-          {labelled(
-            size,
-            getTranslated(context, 'delivery_address'),
-            delivery.deliveryAddress,
-            'ods-address',
-          )}
+          {labelled(getTranslated(context, 'delivery_address'), delivery.deliveryAddress, 'ods-address')}
           {fromDeliveredScreen &&
             delivery.deliveryStatus === 'Not Delivered' &&
-            labelled(size, getTranslated(context, 'reason'), delivery.notDeliveredReason, 'ods-reason')}
-          {labelled(
-            size,
-            getTranslated(context, 'received_by'),
-            DataManager.instance.user.name,
-            'ods-received-by',
-          )}
+            labelled(getTranslated(context, 'reason'), delivery.notDeliveredReason, 'ods-reason')}
+          {labelled(getTranslated(context, 'received_by'), DataManager.instance.user.name, 'ods-received-by')}
           <div className="ods-row ods-direction">
-            <DirectionButton context={context} size={size} delivery={delivery} />
+            <DirectionButton context={context} delivery={delivery} />
           </div>
         </div>
         {/* Outside the scrolling list: the next step is always in sight, on the smallest phone too. */}
-        <div className="ods-footer" style={{ padding: `${size.width * 0.03}px ${pad}px ${pad}px` }}>
+        <div className="ods-footer">
           {isNotOnlyDetail ? (
-            <div className="ods-actions" style={{ gap: size.width * 0.03 }}>
+            <div className="ods-actions">
               <CustomButton
-                size={size}
                 text={getTranslated(context, fromOnGoingScreen ? 'continuee' : 'start_now')}
                 onPressed={() =>
                   AppNavigation.navigateToOngoingOrderScreen(context, delivery, fromOnGoingScreen)
                 }
               />
               <CustomButton
-                size={size}
                 text={getTranslated(context, 'back')}
-                color="#FFFFFF"
-                textColor="#003247"
-                className="ods-back"
+                className="custom-button-plain ods-back"
                 onPressed={() => void navigator.maybePop()}
               />
             </div>
           ) : (
             <CustomButton
-              size={size}
               text={getTranslated(context, 'attachments')}
               onPressed={() => AppNavigation.navigateToCustomDeliveryAttachmentScreen(context, delivery)}
             />

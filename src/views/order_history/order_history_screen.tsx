@@ -65,7 +65,7 @@ export function OrderHistoryScreen(_props: ScreenProps<'OrderHistoryScreen'>) {
   return (
     <div className="screen order-history-screen">
       {customScreenAppbar(size, getTranslated(context, 'order_history'))}
-      <CustomLoader isLoading={provider.isLoading} size={size}>
+      <CustomLoader isLoading={provider.isLoading}>
         <div className="history-tabs" role="tablist" onKeyDown={(e) => onTabListKey(e, TABS.length, select)}>
           {TABS.map((t, i) => (
             <button

@@ -3,7 +3,6 @@ import { getTranslated, type TranslationKey } from '../../localization/localizat
 import { ProfileProvider } from '../../provider/profile_provider';
 import type { TextController } from '../../provider/text_controller';
 import { useProvider } from '../../provider/provider_lookup';
-import type { DesignSize } from '../../sizing/device_info';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomLoader } from '../../widgets/custom_loader';
 import { customScreenAppbar } from '../../widgets/custom_screen_appbar';
@@ -18,7 +17,6 @@ import { useTextController } from './use_text_controller';
 import './profile.css';
 
 function PasswordField(props: {
-  size: DesignSize;
   label: string;
   name: string;
   controller: TextController;
@@ -27,14 +25,13 @@ function PasswordField(props: {
   /** The eye's name for the current state ("Show …" while hidden, "Hide …" while shown). */
   toggleLabel: string;
 }) {
-  const { size, label, obscure } = props;
+  const { label, obscure } = props;
   const [text, setText] = useTextController(props.controller);
   return (
     <div className="profile-field">
-      <CustomText as="label" text={label} size={size} />
+      <CustomText as="label" text={label} />
       <CustomTextField
         hint={label}
-        size={size}
         name={props.name}
         value={text}
         onChanged={setText}
@@ -66,10 +63,9 @@ export function ChangePasswordScreen(_props: ScreenProps<'ChangePasswordScreen'>
   return (
     <div className="screen change-password-screen">
       {customScreenAppbar(size, t('change_password'))}
-      <CustomLoader isLoading={provider.isLoading} size={size}>
+      <CustomLoader isLoading={provider.isLoading}>
         <div className="profile-column">
           <PasswordField
-            size={size}
             label={t('current_password')}
             name="current_password"
             controller={provider.currentPasswordController}
@@ -80,7 +76,6 @@ export function ChangePasswordScreen(_props: ScreenProps<'ChangePasswordScreen'>
             })}
           />
           <PasswordField
-            size={size}
             label={t('new_password')}
             name="new_password"
             controller={provider.newPasswordController}
@@ -91,11 +86,7 @@ export function ChangePasswordScreen(_props: ScreenProps<'ChangePasswordScreen'>
             })}
           />
           <div className="profile-gap" />
-          <CustomButton
-            size={size}
-            text={t('submit')}
-            onPressed={() => void provider.changePassword(context)}
-          />
+          <CustomButton text={t('submit')} onPressed={() => void provider.changePassword(context)} />
         </div>
       </CustomLoader>
     </div>

@@ -5,7 +5,6 @@ import { ProfileProvider } from '../../provider/profile_provider';
 import type { TextController } from '../../provider/text_controller';
 import { useProvider } from '../../provider/provider_lookup';
 import { DataManager } from '../../session/application_shared_instance';
-import type { DesignSize } from '../../sizing/device_info';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomCacheNetworkImage } from '../../widgets/custom_cache_network_image';
 import { CustomLoader } from '../../widgets/custom_loader';
@@ -19,20 +18,12 @@ import type { ScreenProps } from '../../navigation/screen_props';
 import { useTextController } from './use_text_controller';
 import './profile.css';
 
-function ReadOnlyField({
-  size,
-  label,
-  controller,
-}: {
-  size: DesignSize;
-  label: string;
-  controller: TextController;
-}) {
+function ReadOnlyField({ label, controller }: { label: string; controller: TextController }) {
   const [text] = useTextController(controller);
   return (
     <div className="profile-field">
-      <CustomText as="label" text={label} size={size} />
-      <CustomTextField hint={label} size={size} value={text} absorbing borderRadius={10} />
+      <CustomText as="label" text={label} />
+      <CustomTextField hint={label} value={text} absorbing borderRadius={10} />
     </div>
   );
 }
@@ -56,7 +47,7 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
   return (
     <div className="screen profile-screen">
       {customScreenAppbar(size, t('profile'))}
-      <CustomLoader isLoading={provider.isLoading} size={size}>
+      <CustomLoader isLoading={provider.isLoading}>
         <div className="profile-column">
           <button
             type="button"
@@ -67,7 +58,6 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
             <CustomCacheNetworkImage
               imageUrl={user.profileImg}
               name={user.name}
-              size={size}
               radius={10}
               shape="rectangle"
             />
@@ -75,13 +65,12 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
               <IonIcon icon={pencil} />
             </span>
           </button>
-          <ReadOnlyField size={size} label={t('full_name')} controller={provider.nameController} />
-          <ReadOnlyField size={size} label={t('phone_number')} controller={provider.phoneController} />
-          <ReadOnlyField size={size} label={t('email')} controller={provider.emailController} />
-          <ReadOnlyField size={size} label={t('license_number')} controller={provider.licenseController} />
+          <ReadOnlyField label={t('full_name')} controller={provider.nameController} />
+          <ReadOnlyField label={t('phone_number')} controller={provider.phoneController} />
+          <ReadOnlyField label={t('email')} controller={provider.emailController} />
+          <ReadOnlyField label={t('license_number')} controller={provider.licenseController} />
           <div className="profile-gap" />
           <CustomButton
-            size={size}
             text={t('change_password')}
             onPressed={() => AppNavigation.navigateToChangePasswordScreen(context)}
           />

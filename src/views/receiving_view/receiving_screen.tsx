@@ -1,5 +1,4 @@
 import { arrowUndo, close as closeIcon } from 'ionicons/icons';
-import { textSize } from '../../sizing/text_size';
 import { useEffect, useRef, useState } from 'react';
 import { getTranslated } from '../../localization/localization_manager';
 import { HomeProvider } from '../../provider/home_provider';
@@ -25,9 +24,8 @@ function padActions(
   pad: { current: SignaturePadHandle | null },
 ) {
   return (
-    <div className="signature-actions" style={{ gap: size.width * 0.04 }}>
+    <div className="signature-actions">
       <CustomButton
-        size={size}
         text={redo}
         radius={10}
         isPrefix
@@ -35,10 +33,9 @@ function padActions(
         onPressed={() => pad.current?.undo()}
       />
       <CustomButton
-        size={size}
         text={clear}
         radius={10}
-        color="#C5221F"
+        color="var(--danger)"
         isPrefix
         icon={<Glyph icon={closeIcon} size={size.width * 0.05} color="#FFFFFF" />}
         onPressed={() => pad.current?.clear()}
@@ -108,25 +105,20 @@ export function ReceivingScreen({ args }: ScreenProps<'ReceivingScreen'>) {
     fromFinalDeliveryScreen ? 'customer_signature' : 'warehouse_signature',
   );
   const driverLabel = getTranslated(context, 'driver_signature');
-  const labelStyle = { fontSize: textSize(size.width * 0.042) };
   return (
     <GroupLoader isLoading={home.isGroupFinishLoading}>
       <div className="receiving-screen">
         {receivingAppbar(size, getTranslated(context, 'receiving'))}
-        <div
-          className="receiving-body signature-body"
-          style={{ padding: size.width * 0.04, gap: size.width * 0.025 }}
-        >
-          <div className="signature-label" style={labelStyle}>{`${firstLabel}:`}</div>
+        <div className="receiving-body signature-body">
+          <div className="signature-label">{`${firstLabel}:`}</div>
           <SignaturePadView label={firstLabel} handle={firstPad} />
           {padActions(size, redo, clear, firstPad)}
-          <div className="signature-label" style={labelStyle}>{`${driverLabel}:`}</div>
+          <div className="signature-label">{`${driverLabel}:`}</div>
           <SignaturePadView label={driverLabel} handle={driverPad} />
           {padActions(size, redo, clear, driverPad)}
         </div>
-        <div className="receiving-bottom" style={{ padding: size.width * 0.04 }}>
+        <div className="receiving-bottom">
           <CustomButton
-            size={size}
             text={getTranslated(context, 'confirm')}
             onPressed={() => void guard.run('submit', onConfirm)}
           />

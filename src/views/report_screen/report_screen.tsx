@@ -45,24 +45,20 @@ export function ReportScreen(_props: ScreenProps<'ReportScreen'>) {
   return (
     <div className="screen report-screen">
       {customScreenAppbar(size, getTranslated(context, 'report_an_problem'))}
-      <CustomLoader isLoading={provider.isLoading} size={size}>
+      <CustomLoader isLoading={provider.isLoading}>
         <div className="report-scroll">
           <div className="report-column">
             <IonIcon icon={warning} className="report-warning" aria-hidden="true" />
             <CustomText
               as="h2"
+              className="report-title"
               text={getTranslated(context, 'report_an_problem')}
-              size={size}
-              fontSize={size.width * 0.055}
               fontWeight={700}
-              color="#003247"
               textAlign="center"
-              style={{ margin: 0 }}
             />
             <CustomTextField
               hint={ORDER_NUMBER_HINT}
               ariaLabel={getTranslated(context, 'a11y_order_number')}
-              size={size}
               name="order_number"
               value={orderNumber}
               onChanged={setOrderNumber}
@@ -72,14 +68,13 @@ export function ReportScreen(_props: ScreenProps<'ReportScreen'>) {
             />
             <CustomTextField
               hint={getTranslated(context, 'whats_the_problem')}
-              size={size}
               name="problem"
               value={problem}
               onChanged={setProblem}
               maxLines={10}
               borderRadius={10}
             />
-            <CustomButton size={size} text={getTranslated(context, 'send_issue')} onPressed={send} />
+            <CustomButton text={getTranslated(context, 'send_issue')} onPressed={send} />
           </div>
         </div>
       </CustomLoader>

@@ -225,10 +225,9 @@ export function CustomGoogleMap({
         type="button"
         className="custom-map-locate a11y-hit"
         aria-label={a11yText('a11y_my_location', 'Show my location')}
-        style={{ width: size.width * 0.11, height: size.width * 0.11 }}
         onClick={() => void stateRef.current?.getUserCurrentLocation()}
       >
-        <IonIcon icon={locate} style={{ fontSize: size.width * 0.06 }} aria-hidden="true" />
+        <IonIcon icon={locate} aria-hidden="true" />
       </button>
     </div>
   );

@@ -39,7 +39,6 @@ export function SearchField({
     <div className={className} style={style}>
       <CustomTextField
         hint={hint}
-        size={size}
         value={value}
         onChanged={onChanged}
         name="search"
@@ -47,11 +46,11 @@ export function SearchField({
         keyboardType="number"
         inputFormatters={DIGITS_ONLY}
         prefixIcon={<span />}
-        suffixIcon={<Glyph icon={search} size={size.width * 0.05} color="#C7C7C7" />}
+        suffixIcon={<Glyph icon={search} size={size.width * 0.05} color="var(--light-grey)" />}
       />
       {value !== '' && (
         <button type="button" className={clearClassName} aria-label={clearLabel} onClick={onClear}>
-          <Glyph icon={close} size={size.width * 0.06} color="#003247" />
+          <Glyph icon={close} size={size.width * 0.06} color="var(--primary)" />
         </button>
       )}
     </div>

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { textSize } from '../../../sizing/text_size';
 import { AppAlerts } from '../../../overlays/app_alerts';
 import { HelperFunctions } from '../../../helpers/helper_functions';
 import { tooLongText } from '../../../helpers/text_limits';
@@ -23,19 +22,9 @@ export interface CanceledPopupProps {
   close: () => void;
 }
 
-function customCheckBox(
-  size: DesignSize,
-  label: string,
-  marked: boolean,
-  onChanged: () => void,
-  key: number,
-) {
+function customCheckBox(label: string, marked: boolean, onChanged: () => void, key: number) {
   return (
-    <label
-      key={key}
-      className="odw-check-row"
-      style={{ fontSize: textSize(size.width * 0.04), gap: size.width * 0.03 }}
-    >
+    <label key={key} className="odw-check-row">
       <input type="radio" name="cancel_reason" className="odw-check" checked={marked} onChange={onChanged} />
       <span>{label}</span>
     </label>
@@ -72,39 +61,32 @@ export function CanceledPopup({ size, delivery, context, close }: CanceledPopupP
   };
   const hint = getTranslated(context, 'please_specify_a_reason');
   return (
-    <div
-      className="odw-popup"
-      data-testid="canceled-popup"
-      style={{ padding: size.width * 0.05, gap: size.width * 0.035 }}
-    >
-      <CustomText as="h2" text={hint} size={size} fontWeight={600} style={{ margin: 0 }} />
+    <div className="odw-popup odw-canceled" data-testid="canceled-popup">
+      <CustomText as="h2" className="odw-popup-heading" text={hint} fontWeight={600} />
       {/* One reason at most: a radio group (arrow keys move the mark). */}
       <div className="odw-check-list" role="radiogroup" aria-label={hint}>
         {CANCEL_REASONS.map((r, i) =>
-          customCheckBox(size, getTranslated(context, r.labelKey), marks[i], () => updateList(i), i),
+          customCheckBox(getTranslated(context, r.labelKey), marks[i], () => updateList(i), i),
         )}
       </div>
-      <div className="odw-other-row" style={{ gap: size.width * 0.03 }}>
-        <CustomText text={`${getTranslated(context, 'other')}:`} size={size} />
+      <div className="odw-other-row">
+        <CustomText text={`${getTranslated(context, 'other')}:`} />
         <div className="odw-other-field">
           <CustomTextField
             hint={hint}
-            size={size}
             value={other}
             onChanged={setOther}
             elevation={0}
             borderRadius={0}
-            borderColor="#C7C7C7"
+            borderColor="var(--light-grey)"
             name="other_reason"
           />
         </div>
       </div>
-      <CustomButton size={size} text={getTranslated(context, 'submit')} onPressed={submit} />
+      <CustomButton text={getTranslated(context, 'submit')} onPressed={submit} />
       <CustomButton
-        size={size}
         text={getTranslated(context, 'cancel')}
-        color="#FFFFFF"
-        textColor="#003247"
+        className="custom-button-plain"
         onPressed={cancel}
       />
     </div>

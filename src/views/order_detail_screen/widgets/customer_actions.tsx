@@ -1,17 +1,14 @@
 import { callOutline } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
 import { HelperFunctions } from '../../../helpers/helper_functions';
 import type { ScreenContext } from '../../../navigation/navigation_service';
 import { getTranslated } from '../../../localization/localization_manager';
 import type { DeliveryObject } from '../../../model/order_object';
-import type { DesignSize } from '../../../sizing/device_info';
 import { IonIcon } from '../../../widgets/ionic';
 import { MiniButtonWidget } from '../../../widgets/mini_button_widget';
 import { report } from '../../../platform/report';
 
 interface CustomerActionProps {
   context: ScreenContext;
-  size: DesignSize;
   delivery: DeliveryObject;
 }
 
@@ -24,30 +21,26 @@ function callCustomer(delivery: DeliveryObject): void {
 /** The round phone button that calls the delivery's customer. */
 export function CallCustomerButton({
   context,
-  size,
   delivery,
   className,
-  iconStyle,
-}: CustomerActionProps & { className: string; iconStyle?: CSSProperties }) {
+}: CustomerActionProps & { className: string }) {
   return (
     <button
       type="button"
       className={className}
       aria-label={getTranslated(context, 'a11y_call_customer')}
       onClick={() => callCustomer(delivery)}
-      style={{ width: size.width * 0.14, height: size.width * 0.14 }}
     >
-      <IonIcon icon={callOutline} aria-hidden="true" style={iconStyle} />
+      <IonIcon icon={callOutline} aria-hidden="true" />
     </button>
   );
 }
 
 /** The chip that opens the delivery's address in the device's map app. */
-export function DirectionButton({ context, size, delivery }: CustomerActionProps) {
+export function DirectionButton({ context, delivery }: CustomerActionProps) {
   return (
     <MiniButtonWidget
       text={getTranslated(context, 'direction')}
-      size={size}
       onTap={() =>
         void HelperFunctions.openMap(delivery.deliveryLat, delivery.deliveryLng).catch(
           report('no maps app: nothing happens, as on a phone without one'),

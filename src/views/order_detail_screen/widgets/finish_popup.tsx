@@ -1,12 +1,10 @@
 import { useRef, useState, type ChangeEvent } from 'react';
-import { textSize } from '../../../sizing/text_size';
 import { HelperFunctions } from '../../../helpers/helper_functions';
 import { NavigationService } from '../../../navigation/navigation_service';
 import { getTranslated } from '../../../localization/localization_manager';
 import type { DeliveryObject } from '../../../model/order_object';
 import { OrderDetailProvider } from '../../../provider/order_detail_provider';
 import { readProvider } from '../../../provider/provider_lookup';
-import type { DesignSize } from '../../../sizing/device_info';
 import { CustomButton } from '../../../widgets/custom_button';
 import { CustomText } from '../../../widgets/custom_text';
 import { digitsOnly } from '../../../widgets/custom_text_field';
@@ -15,7 +13,6 @@ import './order_detail_widgets.css';
 export const CODE_LENGTH = 5;
 
 export interface FinishPopupProps {
-  size: DesignSize;
   delivery: DeliveryObject;
   /** Closes the dialog that holds the popup. */
   close: () => void;
@@ -25,15 +22,7 @@ export interface FinishPopupProps {
  * Five boxes over one real input: typing, deleting and pasting work as in any field,
  * Arabic and Urdu digits count as the same digits; every other character is dropped.
  */
-function CodeField({
-  size,
-  label,
-  onChanged,
-}: {
-  size: DesignSize;
-  label: string;
-  onChanged: (code: string) => void;
-}) {
+function CodeField({ label, onChanged }: { label: string; onChanged: (code: string) => void }) {
   const [code, setCode] = useState('');
   const input = useRef<HTMLInputElement>(null);
   const onChange = (e: ChangeEvent<HTMLInputElement>) => {
@@ -41,7 +30,6 @@ function CodeField({
     setCode(kept);
     onChanged(kept);
   };
-  const box = size.width * 0.12;
   return (
     // The code reads left to right in every language, box by box.
     <div className="odw-code" dir="ltr" onClick={() => input.current?.focus()}>
@@ -50,7 +38,6 @@ function CodeField({
           <span
             key={i}
             className={`odw-code-box${i === Math.min(code.length, CODE_LENGTH - 1) ? ' is-current' : ''}`}
-            style={{ width: box, height: box * 1.15, fontSize: textSize(size.width * 0.055) }}
           >
             {code[i] ?? ''}
           </span>
@@ -75,7 +62,7 @@ function CodeField({
 }
 
 /** Takes the customer's secret code and finishes the delivery as "Delivered". */
-export function FinishPopup({ size, delivery, close }: FinishPopupProps) {
+export function FinishPopup({ delivery, close }: FinishPopupProps) {
   const context = NavigationService.navigatorKey.currentContext;
   const code = useRef('');
   const title = getTranslated(context, 'enter_code_to_finish_delivery');
@@ -93,21 +80,10 @@ export function FinishPopup({ size, delivery, close }: FinishPopupProps) {
     );
   };
   return (
-    <div
-      className="odw-popup"
-      data-testid="finish-popup"
-      style={{ padding: size.width * 0.05, gap: size.width * 0.05 }}
-    >
-      <CustomText
-        as="h2"
-        text={title}
-        size={size}
-        fontWeight={600}
-        textAlign="center"
-        style={{ margin: 0 }}
-      />
-      <CodeField size={size} label={title} onChanged={(c) => (code.current = c)} />
-      <CustomButton size={size} text={getTranslated(context, 'finish')} onPressed={finish} />
+    <div className="odw-popup odw-finish" data-testid="finish-popup">
+      <CustomText as="h2" className="odw-popup-heading" text={title} fontWeight={600} textAlign="center" />
+      <CodeField label={title} onChanged={(c) => (code.current = c)} />
+      <CustomButton text={getTranslated(context, 'finish')} onPressed={finish} />
     </div>
   );
 }

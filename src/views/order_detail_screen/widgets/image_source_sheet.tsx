@@ -1,5 +1,4 @@
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
-import { textSize } from '../../../sizing/text_size';
 import type { ImageSource } from '../../../platform';
 import { getTranslated } from '../../../localization/localization_manager';
 import type { ScreenContext } from '../../../navigation/navigation_service';
@@ -7,31 +6,10 @@ import { showOverlay } from '../../../overlays/overlay';
 import type { DesignSize } from '../../../sizing/device_info';
 import './order_detail_widgets.css';
 
-function SheetRow({
-  icon,
-  label,
-  size,
-  onTap,
-}: {
-  icon: string;
-  label: string;
-  size: DesignSize;
-  onTap: () => void;
-}) {
+function SheetRow({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      className="odw-sheet-row"
-      onClick={onTap}
-      style={{ fontSize: textSize(size.width * 0.04) }}
-    >
-      <img
-        src={icon}
-        alt=""
-        aria-hidden="true"
-        className="odw-sheet-icon"
-        style={{ width: size.width * 0.065 }}
-      />
+    <button type="button" className="odw-sheet-row" onClick={onTap}>
+      <img src={icon} alt="" aria-hidden="true" className="odw-sheet-icon" />
       <span>{label}</span>
     </button>
   );
@@ -42,27 +20,20 @@ function SheetRow({
  * or with none when the sheet is dismissed.
  */
 export class ImageSourceSheet {
-  static show(context: ScreenContext, size: DesignSize): Promise<ImageSource | undefined> {
+  static show(context: ScreenContext, _size: DesignSize): Promise<ImageSource | undefined> {
     const heading = getTranslated(context, 'select_an_option');
     return showOverlay<ImageSource>(
       (close) => (
         <div className="odw-sheet" data-testid="image-source-sheet">
-          <h2
-            className="odw-sheet-heading"
-            style={{ fontSize: textSize(size.width * 0.04), fontWeight: 600 }}
-          >
-            {heading}
-          </h2>
+          <h2 className="odw-sheet-heading">{heading}</h2>
           <SheetRow
             icon={imagesOutline}
             label={getTranslated(context, 'gallery')}
-            size={size}
             onTap={() => close('gallery')}
           />
           <SheetRow
             icon={cameraOutline}
             label={getTranslated(context, 'camera')}
-            size={size}
             onTap={() => close('camera')}
           />
         </div>

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { alertCircleOutline, chevronForwardOutline } from 'ionicons/icons';
-import type { DesignSize } from '../../../sizing/device_info';
 import { showOverlay } from '../../../overlays/overlay';
-import { customContainerDecor } from '../../../widgets/custom_container_decor';
+import { customContainerDecorClass } from '../../../widgets/custom_container_decor';
 import { a11yText } from '../../../widgets/a11y';
 import { CustomText } from '../../../widgets/custom_text';
 import { IonIcon } from '../../../widgets/ionic';
@@ -14,12 +13,11 @@ export interface RoundedImageRowProps {
   /** Already translated. */
   title: string;
   subtitle: string;
-  size: DesignSize;
   fit?: 'contain' | 'cover';
 }
 
 /** A card with a signature thumbnail; tapping it shows the whole image. */
-export function RoundedImageRow({ image, title, subtitle, size, fit = 'contain' }: RoundedImageRowProps) {
+export function RoundedImageRow({ image, title, subtitle, fit = 'contain' }: RoundedImageRowProps) {
   const [state, setState] = useState<'loading' | 'done' | 'error'>('loading');
   const open = () => {
     void showOverlay<void>((close) => <ImagePopup url={image} alt={title} close={() => close()} />, {
@@ -27,12 +25,7 @@ export function RoundedImageRow({ image, title, subtitle, size, fit = 'contain' 
     });
   };
   return (
-    <button
-      type="button"
-      className="odw-image-row"
-      style={{ ...customContainerDecor, padding: size.width * 0.03, gap: size.width * 0.04 }}
-      onClick={open}
-    >
+    <button type="button" className={`odw-image-row ${customContainerDecorClass}`} onClick={open}>
       <span className="odw-thumb">
         {state !== 'error' && (
           <img
@@ -56,10 +49,8 @@ export function RoundedImageRow({ image, title, subtitle, size, fit = 'contain' 
         )}
       </span>
       <span className="odw-image-row-text">
-        <CustomText text={title} size={size} fontWeight={600} />
-        {subtitle !== '' && (
-          <CustomText text={subtitle} size={size} fontSize={size.width * 0.035} color="#6B6B6B" />
-        )}
+        <CustomText text={title} fontWeight={600} />
+        {subtitle !== '' && <CustomText text={subtitle} className="odw-image-row-subtitle" />}
       </span>
       <IonIcon icon={chevronForwardOutline} className="odw-forward" aria-hidden="true" />
     </button>

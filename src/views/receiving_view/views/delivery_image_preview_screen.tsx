@@ -1,5 +1,4 @@
 import { add, camera, close as closeIcon, image, images } from 'ionicons/icons';
-import { textSize } from '../../../sizing/text_size';
 import { navigator, type ScreenContext } from '../../../navigation/navigation_service';
 import { getTranslated } from '../../../localization/localization_manager';
 import { HomeProvider } from '../../../provider/home_provider';
@@ -43,11 +42,9 @@ export function showMoreOptions(
   };
   void showOverlay<void>(
     () => (
-      <div className="receiving-sheet picker-sheet" style={{ padding: size.width * 0.05 }}>
-        <div className="picker-title" style={{ fontSize: textSize(size.width * 0.045) }}>
-          {title}
-        </div>
-        <div className="picker-options" style={{ gap: size.width * 0.08 }}>
+      <div className="receiving-sheet picker-sheet">
+        <div className="picker-title">{title}</div>
+        <div className="picker-options">
           <CustomImageSelectionOption
             size={size}
             label={getTranslated(context, 'camera')}
@@ -80,7 +77,7 @@ export function DeliveryImagePreviewScreen({ args }: ScreenProps<'DeliveryImageP
       {receivingAppbar(size, getTranslated(context, 'group_deliveries'))}
       <div className="receiving-body">
         {pictures.length > 0 ? (
-          <div className="preview-grid" style={{ padding: w * 0.04, gap: w * 0.03 }}>
+          <div className="preview-grid">
             {pictures.map((text, i) => (
               <div className="preview-cell" key={`${i}-${text.length}`} data-testid="preview-cell">
                 <img
@@ -94,7 +91,7 @@ export function DeliveryImagePreviewScreen({ args }: ScreenProps<'DeliveryImageP
                   aria-label={fillIn(getTranslated(context, 'a11y_remove_image'), { number: String(i + 1) })}
                   onClick={() => onImageRemoved(i)}
                 >
-                  <span className="preview-remove-badge" style={{ width: w * 0.07, height: w * 0.07 }}>
+                  <span className="preview-remove-badge">
                     <Glyph icon={closeIcon} size={w * 0.045} color="#FFFFFF" />
                   </span>
                 </button>
@@ -103,15 +100,14 @@ export function DeliveryImagePreviewScreen({ args }: ScreenProps<'DeliveryImageP
           </div>
         ) : (
           <div className="preview-empty">
-            <Glyph icon={images} size={w * 0.3} color="#C7C7C7" />
-            <span style={{ fontSize: textSize(w * 0.045) }}>{getTranslated(context, 'no_image_found')}</span>
+            <Glyph icon={images} size={w * 0.3} color="var(--light-grey)" />
+            <span className="preview-empty-text">{getTranslated(context, 'no_image_found')}</span>
           </div>
         )}
         <button
           type="button"
           className="receiving-fab"
           aria-label={getTranslated(context, 'add_images')}
-          style={{ width: w * 0.15, height: w * 0.15 }}
           onClick={() =>
             showMoreOptions(context, size, onImagePicked, getTranslated(context, 'choose_option'))
           }
@@ -119,9 +115,8 @@ export function DeliveryImagePreviewScreen({ args }: ScreenProps<'DeliveryImageP
           <Glyph icon={add} size={w * 0.08} color="#FFFFFF" />
         </button>
       </div>
-      <div className="receiving-bottom" style={{ padding: w * 0.04 }}>
+      <div className="receiving-bottom">
         <CustomButton
-          size={size}
           text={getTranslated(context, 'continuee')}
           onPressed={() => void navigator.maybePop()}
         />

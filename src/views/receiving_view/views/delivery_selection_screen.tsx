@@ -1,5 +1,4 @@
 import { document as noteIcon, image } from 'ionicons/icons';
-import { textSize } from '../../../sizing/text_size';
 import { useEffect, useRef } from 'react';
 import { AppNavigation } from '../../../navigation/app_navigation';
 import { navigator, type ScreenContext } from '../../../navigation/navigation_service';
@@ -47,10 +46,9 @@ function showOptionBottomSheet(context: ScreenContext, size: DesignSize): Promis
             type="button"
             role="menuitem"
             className="receiving-sheet-row"
-            style={{ fontSize: textSize(fs) }}
             onClick={() => close(value)}
           >
-            <Glyph icon={icon} size={fs * 1.4} color="#003247" />
+            <Glyph icon={icon} size={fs * 1.4} color="var(--primary)" />
             <span>{getTranslated(context, key)}</span>
           </button>
         ))}
@@ -116,7 +114,7 @@ export function DeliverySelectionScreen({ args }: ScreenProps<'DeliverySelection
         {receivingAppbar(size, getTranslated(context, 'group_deliveries'))}
         <div className="receiving-body">
           {list.length > 0 ? (
-            <div className="receiving-list" style={{ padding: size.width * 0.04, gap: size.width * 0.03 }}>
+            <div className="receiving-list">
               {list.map((d, i) => (
                 <CustomReceivingItemCell
                   key={`${d.id}-${i}`}
@@ -135,9 +133,8 @@ export function DeliverySelectionScreen({ args }: ScreenProps<'DeliverySelection
           )}
         </div>
         {list.length > 0 && (
-          <div className="receiving-bottom" style={{ padding: size.width * 0.04 }}>
+          <div className="receiving-bottom">
             <CustomButton
-              size={size}
               text={getTranslated(context, 'continuee')}
               onPressed={() =>
                 AppNavigation.navigateToReceivingScreen(context, delivery, { fromFinalDeliveryScreen: true })

@@ -1,5 +1,4 @@
 import type { DesignSize } from '../../../sizing/device_info';
-import { textSize } from '../../../sizing/text_size';
 import { overlayStore } from '../../../overlays/overlay';
 import { Glyph } from '../../home/widgets/glyph';
 
@@ -26,12 +25,10 @@ export function CustomImageSelectionOption({
         onTap();
       }}
     >
-      <span className="image-option-circle" aria-hidden="true" style={{ width: side, height: side }}>
-        <Glyph icon={icon} size={side * 0.45} color="#003247" />
+      <span className="image-option-circle" aria-hidden="true">
+        <Glyph icon={icon} size={side * 0.45} color="var(--primary)" />
       </span>
-      <span className="image-option-label" style={{ fontSize: textSize(size.width * 0.035) }}>
-        {label}
-      </span>
+      <span className="image-option-label">{label}</span>
     </button>
   );
 }

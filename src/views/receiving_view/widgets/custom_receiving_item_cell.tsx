@@ -1,5 +1,4 @@
 import { addCircleOutline, attach, cube, person } from 'ionicons/icons';
-import { textSize } from '../../../sizing/text_size';
 import { getTranslated } from '../../../localization/localization_manager';
 import type { DeliveryObject } from '../../../model/order_object';
 import type { DesignSize } from '../../../sizing/device_info';
@@ -37,25 +36,24 @@ export function CustomReceivingItemCell({
     <div
       className="receiving-cell"
       data-box={delivery.boxUniqueId}
-      style={{ padding: w * 0.03, gap: w * 0.02 }}
       onClick={() => {
         if (!locked) onChanged(!delivery.isSelected);
       }}
     >
-      <div className="receiving-cell-main" style={{ gap: w * 0.02 }}>
-        <div className="receiving-cell-customer" style={{ gap: w * 0.02 }}>
-          <Glyph icon={person} size={nameSize * 1.3} color="#003247" />
+      <div className="receiving-cell-main">
+        <div className="receiving-cell-customer">
+          <Glyph icon={person} size={nameSize * 1.3} color="var(--primary)" />
           <div className="receiving-cell-names">
             {/* A record's own text keeps its order in any language. */}
-            <span className="receiving-cell-name" style={{ fontSize: textSize(nameSize) }}>
+            <span className="receiving-cell-name">
               <bdi>{delivery.customerName}</bdi>
             </span>
-            <span className="receiving-cell-address" style={{ fontSize: textSize(w * 0.032) }}>
+            <span className="receiving-cell-address">
               <bdi>{delivery.deliveryAddress}</bdi>
             </span>
           </div>
         </div>
-        <div className="receiving-cell-cells" style={{ gap: w * 0.02 }}>
+        <div className="receiving-cell-cells">
           <OrderCell
             icon={cube}
             text={
@@ -78,13 +76,13 @@ export function CustomReceivingItemCell({
           />
         </div>
         {delivery.receivingNotes !== '' && (
-          <div className="receiving-cell-note" style={{ fontSize: textSize(w * 0.034) }}>
+          <div className="receiving-cell-note">
             {`${getTranslated(context, 'note')}: `}
             <bdi>{delivery.receivingNotes}</bdi>
           </div>
         )}
       </div>
-      <div className="receiving-cell-end" style={{ gap: w * 0.03 }}>
+      <div className="receiving-cell-end">
         {/* A fingertip-sized box around the drawn check box; its taps tick the box and no more. */}
         <label className="receiving-cell-check-hit" onClick={(e) => e.stopPropagation()}>
           <input
@@ -93,7 +91,6 @@ export function CustomReceivingItemCell({
             checked={delivery.isSelected}
             disabled={locked}
             aria-label={fillIn(getTranslated(context, 'a11y_select_order'), { number })}
-            style={{ width: w * 0.06, height: w * 0.06 }}
             onClick={(e) => e.stopPropagation()}
             onChange={(e) => onChanged(e.currentTarget.checked)}
           />
@@ -107,7 +104,7 @@ export function CustomReceivingItemCell({
             onMore();
           }}
         >
-          <Glyph icon={addCircleOutline} size={w * 0.075} color="#003247" />
+          <Glyph icon={addCircleOutline} size={w * 0.075} color="var(--primary)" />
         </button>
       </div>
     </div>

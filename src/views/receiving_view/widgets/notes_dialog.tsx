@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { textSize } from '../../../sizing/text_size';
 import { tooLongText } from '../../../helpers/text_limits';
 import type { ScreenContext } from '../../../navigation/navigation_service';
 import { AppAlerts } from '../../../overlays/app_alerts';
@@ -14,28 +13,22 @@ export interface NotesEditor {
 }
 
 function NotesDialogBody({
-  size,
   context,
   editor,
   onCancel,
   onSave,
 }: {
-  size: DesignSize;
   context: ScreenContext;
   editor: NotesEditor;
   onCancel: () => void;
   onSave: () => void;
 }) {
   const [text, setText] = useState(editor.text);
-  const fs = size.width * 0.04;
   return (
-    <div className="popup-card notes-dialog" style={{ padding: size.width * 0.05, width: size.width * 0.85 }}>
-      <h2 className="popup-title" style={{ fontSize: textSize(fs * 1.1), fontWeight: 600 }}>
-        {`${getTranslated(context, 'notes')}:`}
-      </h2>
+    <div className="popup-card notes-dialog">
+      <h2 className="popup-title">{`${getTranslated(context, 'notes')}:`}</h2>
       <CustomTextField
         hint={getTranslated(context, 'enter_notes_here')}
-        size={size}
         value={text}
         onChanged={(t) => {
           editor.text = t;
@@ -43,23 +36,13 @@ function NotesDialogBody({
         }}
         maxLines={5}
         borderRadius={10}
-        borderColor="#003247"
+        borderColor="var(--primary)"
       />
       <div className="popup-buttons">
-        <button
-          type="button"
-          className="notes-dialog-btn"
-          style={{ fontSize: textSize(fs) }}
-          onClick={onCancel}
-        >
+        <button type="button" className="notes-dialog-btn" onClick={onCancel}>
           {getTranslated(context, 'cancel')}
         </button>
-        <button
-          type="button"
-          className="notes-dialog-btn"
-          style={{ fontSize: textSize(fs) }}
-          onClick={onSave}
-        >
+        <button type="button" className="notes-dialog-btn" onClick={onSave}>
           {getTranslated(context, 'save')}
         </button>
       </div>
@@ -80,7 +63,6 @@ export function showNotesDialog(
   return showOverlay<void>(
     (close) => (
       <NotesDialogBody
-        size={size}
         context={context}
         editor={editor}
         onCancel={() => {

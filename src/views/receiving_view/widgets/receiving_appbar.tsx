@@ -1,13 +1,12 @@
 import type { ReactNode } from 'react';
-import { textSize } from '../../../sizing/text_size';
 import { navigator } from '../../../navigation/navigation_service';
 import type { DesignSize } from '../../../sizing/device_info';
 import { a11yText } from '../../../widgets/a11y';
 
 /** The brand-coloured top bar of the hand-over screens: the back arrow and the title. */
-export function receivingAppbar(size: DesignSize, title: string): ReactNode {
+export function receivingAppbar(_size: DesignSize, title: string): ReactNode {
   return (
-    <header className="receiving-appbar" style={{ paddingInline: size.width * 0.02 }}>
+    <header className="receiving-appbar">
       <button
         type="button"
         className="receiving-appbar-back"
@@ -18,9 +17,7 @@ export function receivingAppbar(size: DesignSize, title: string): ReactNode {
           <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
         </svg>
       </button>
-      <h1 className="receiving-appbar-title" style={{ fontSize: textSize(size.width * 0.05) }}>
-        {title}
-      </h1>
+      <h1 className="receiving-appbar-title">{title}</h1>
       <span aria-hidden="true" />
     </header>
   );
