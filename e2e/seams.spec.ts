@@ -543,7 +543,9 @@ test.describe('the no-connection screen', () => {
     const reloaded = page.waitForEvent('load').then(() => (gone = false));
     await openHistoryFromMenu(page);
     await reloaded;
+    // Asked for once or twice before the reload, never in a loop of draws.
     expect(missing).toBeGreaterThan(0);
+    expect(missing).toBeLessThanOrEqual(3);
     await expect(home(page)).toBeVisible({ timeout: 15_000 });
     await expect(noConnection(page)).toHaveCount(0);
     await openHistoryFromMenu(page);

@@ -8,12 +8,27 @@ export class ScreenLoadError extends Error {
 }
 
 const preloaders = new Map<unknown, () => Promise<unknown>>();
+const forgetters = new Set<() => void>();
+
+/** Registers how a loader forgets a failed fetch once that failure has been answered. */
+export function onLoadRetry(forget: () => void): void {
+  forgetters.add(forget);
+}
+
+/**
+ * The failure has been answered (the no-connection screen closed): the next draw of each screen
+ * or element whose code failed fetches it again. Until then every draw sees the same failure, so
+ * React's retry of a failed draw reaches the load boundary instead of starting a fetch per draw.
+ */
+export function forgetFailedLoads(): void {
+  for (const forget of forgetters) forget();
+}
 
 /**
  * A screen whose code loads on first use. Unlike `React.lazy`, a screen whose code is already in
  * renders at once (a lazy component suspends on its first render even then, and React holds such a
- * reveal back for a moment), and a failed fetch is not kept: it reaches the screen's load boundary
- * once, and the next draw fetches the code again.
+ * reveal back for a moment), and a failed fetch reaches the screen's load boundary; once that has
+ * answered it (`forgetFailedLoads`), the next draw fetches the code again.
  */
 export function onDemandScreen<P extends object>(
   factory: () => Promise<{ default: ComponentType<P> }>,
@@ -39,15 +54,14 @@ export function onDemandScreen<P extends object>(
     pending = p;
     return p;
   };
+  onLoadRetry(() => {
+    if (!failed) return;
+    pending = undefined;
+    failed = false;
+  });
   function Screen(props: P) {
-    const attempt = start();
-    if (failed) {
-      // This draw reports the failure; the one after it starts a new fetch.
-      pending = undefined;
-      failed = false;
-    }
     // use() on every draw, loaded or not: a draw after a suspend must call the same hooks.
-    return createElement(use(attempt), props);
+    return createElement(use(start()), props);
   }
   preloaders.set(Screen, start);
   return Screen;

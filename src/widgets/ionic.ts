@@ -18,7 +18,7 @@ import {
   type Ref,
 } from 'react';
 import { report } from '../platform/report';
-import { ScreenLoadError } from '../navigation/screen_loader';
+import { onLoadRetry, ScreenLoadError } from '../navigation/screen_loader';
 
 export type { RefresherEventDetail };
 
@@ -106,8 +106,8 @@ type Deferred<P> = ((props: P) => ReactElement) & { preload: () => Promise<void>
 /**
  * As `ionElement`, for an element that only screens after the login draw: its code is its own
  * chunk. A screen that draws it before the code is in waits (suspends) as for its own code, and
- * `preload` fetches it beside that code, so the screen then draws at once. A failed fetch is not
- * kept: it reaches the screen's load boundary, and the next draw fetches it again.
+ * `preload` fetches it beside that code, so the screen then draws at once. A failed fetch reaches
+ * the screen's load boundary, and once that has answered it the next draw fetches it again.
  */
 function screenIonElement<P extends object>(tag: string, load: () => Promise<ElementModule>): Deferred<P> {
   let pending: Promise<void> | undefined;
@@ -128,14 +128,13 @@ function screenIonElement<P extends object>(tag: string, load: () => Promise<Ele
     pending = p;
     return p;
   };
+  onLoadRetry(() => {
+    if (!failed) return;
+    pending = undefined;
+    failed = false;
+  });
   function Element(props: P): ReactElement {
-    const attempt = start();
-    if (failed) {
-      // This draw reports the failure; the one after it starts a new fetch.
-      pending = undefined;
-      failed = false;
-    }
-    use(attempt);
+    use(start());
     return createElement(tag, elementProps(props));
   }
   return Object.assign(Element, {

@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { navigator, type Route } from '../navigation/navigation_service';
-import { ScreenLoadError } from '../navigation/screen_loader';
+import { forgetFailedLoads, ScreenLoadError } from '../navigation/screen_loader';
 import { platform } from '../platform';
 
 interface Props {
@@ -42,6 +42,7 @@ export class ScreenLoadBoundary extends Component<Props, { error: unknown }> {
       if (replaced && platform().shell.reloadApp()) return;
       if (!route.context.mounted) return;
       await navigator.showNoConnection();
+      forgetFailedLoads();
       if (route.context.mounted) this.setState({ error: undefined });
     });
   }
