@@ -168,10 +168,10 @@ export function iconPerModule(): Plugin {
       return code.replace(ICON_IMPORT, (_, names: string) =>
         names
           .split(',')
-          .map((spec) => spec.trim())
+          .map((name) => name.trim())
           .filter(Boolean)
-          .map((spec) => {
-            const [imported, local = imported] = spec.split(/\s+as\s+/);
+          .map((name) => {
+            const [imported, local = imported] = name.split(/\s+as\s+/);
             return `import ${local} from '${ICON_PREFIX}${imported}';`;
           })
           .join(' '),

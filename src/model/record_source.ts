@@ -23,8 +23,8 @@ const member = (key: string): string => (IDENTIFIER.test(key) ? `.${key}` : `[${
  * fields in from a table by computed names (a class built so takes some 4 µs, its reads twice as
  * long). Every text field is read by its rule in json_read; any other field by its table row.
  */
-export function recordSource(spec: WrittenOut): string {
-  const { table, tableName, tableModule, className, readerName, command } = spec;
+export function recordSource(written: WrittenOut): string {
+  const { table, tableName, tableModule, className, readerName, command } = written;
   const fields: string[] = [];
   const reads: string[] = [];
   const rules = new Set<string>();
