@@ -4,10 +4,18 @@
 // preflight, the same hash).
 // Rounds alternate the two, each in a fresh browser context (no warm connection or preflight cache
 // carried from one to the other). Median (min–max).
+// The tap is a touch, as on a phone, sent straight to the browser (no test-driver hover or hit
+// check in the page), and it counts from the finger's release; nothing of the bench polls the page
+// while it is timed.
 // BENCH_SIGN_IN_RUNS sets the rounds; BENCH_CPU the page's CPU throttling (4×, as the other page
-// figures); BENCH_TRACE=1 prints the requests and long tasks between the tap and the frame.
+// figures); BENCH_TRACE=1 prints the requests and long tasks between the tap and the frame;
+// BENCH_REF=<git revision> builds that version of the app too (same backend, same request) and
+// times it in the same rounds: before and after.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import {
   appEnv,
   freePort,
@@ -27,15 +35,23 @@ import {
 const RUNS = Number(process.env.BENCH_SIGN_IN_RUNS ?? 9);
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const OUT = path.join(ROOT, 'bench/out/sign_in_app');
+const REF_OUT = path.join(ROOT, 'bench/out/sign_in_ref');
 const ACCOUNT = { email: 'driver@velto.test', password: 'velto123' };
 const LOGIN = 'section.route-top[data-route="LoginScreen"]';
 const HOME = 'section.route-top[data-route="HomeScreen"]';
 /** How long the bench waits on the login screen before the tap, as a driver typing would. */
 const TYPING_MS = 1500;
 
-type Marks = { __tap?: number; __homeDrawn?: number; __homePainted?: number };
+type Marks = {
+  __tap?: number;
+  __homeDrawn?: number;
+  __homePainted?: number;
+  /** Resolves once both marks of the home screen are in. */
+  __measured?: Promise<void>;
+  __check?: () => void;
+};
 
-async function loginPage(browser: Browser, url: string): Promise<Page> {
+async function loginPage(browser: Browser, url: string): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2.6,
@@ -48,12 +64,19 @@ async function loginPage(browser: Browser, url: string): Promise<Page> {
     localStorage.setItem('CapacitorStorage.firstTime', 'true');
     const w = window as Marks & { __long?: [number, number][] };
     w.__long = [];
+    // Waited for without polling: a check every frame would take the main thread from the app.
+    w.__measured = new Promise<void>((resolve) => {
+      w.__check = () => {
+        if (w.__homeDrawn !== undefined && w.__homePainted !== undefined) resolve();
+      };
+    });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__long?.push([e.startTime, e.duration]);
     }).observe({ type: 'longtask', buffered: true });
-    // The tap, on the page's clock: when the input event was made.
+    // The tap, on the page's clock: when the finger left the button (the input event's time), as
+    // a tap is made then.
     document.addEventListener(
-      'click',
+      'pointerup',
       (e) => {
         if ((e.target as Element | null)?.closest('button[type="submit"]')) w.__tap ??= e.timeStamp;
       },
@@ -63,7 +86,10 @@ async function loginPage(browser: Browser, url: string): Promise<Page> {
     // is marked for element timing as soon as it is in the page (drawn hidden, it is not painted).
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[])
-        if (e.identifier === 'home-title') w.__homePainted ??= e.renderTime || e.startTime;
+        if (e.identifier === 'home-title') {
+          w.__homePainted ??= e.renderTime || e.startTime;
+          w.__check?.();
+        }
     }).observe({ type: 'element', buffered: true });
     const marker = new MutationObserver(() => {
       const title = document.querySelector('[data-route="HomeScreen"] .home-app-bar-title');
@@ -77,22 +103,34 @@ async function loginPage(browser: Browser, url: string): Promise<Page> {
     const observer = new MutationObserver(() => {
       if (w.__tap === undefined || document.querySelector(`${home} .home-app-bar`) === null) return;
       observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (w.__homeDrawn = performance.now())));
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          w.__homeDrawn = performance.now();
+          w.__check?.();
+        }),
+      );
     });
-    observer.observe(document, { childList: true, subtree: true, attributes: true });
+    observer.observe(document, { childList: true, subtree: true, attributeFilter: ['class'] });
   }, HOME);
   const page = await context.newPage();
-  if (CPU > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  }
+  const cdp = await context.newCDPSession(page);
+  if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   await page.goto(url);
   await page.locator(`${LOGIN} input[name="email"]`).waitFor({ timeout: 30_000 });
   // A driver takes seconds to type: what the login screen fetches after it shows is in by the tap.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(TYPING_MS);
   await page.waitForLoadState('networkidle');
-  return page;
+  return { page, cdp };
+}
+
+/** A finger's tap on the middle of `selector`, as the phone's touch screen sends it. */
+async function touchTap(page: Page, cdp: CDPSession, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** Requests and long tasks between the tap and the frame, for BENCH_TRACE=1. */
@@ -124,17 +162,19 @@ async function appSignIn(
   url: string,
   trace: string[],
 ): Promise<{ painted: number; task: number; before: number; after: number }> {
-  const page = await loginPage(browser, url);
+  const { page, cdp } = await loginPage(browser, url);
   try {
     const screen = page.locator(LOGIN);
     await screen.locator('input[name="email"]').fill(ACCOUNT.email);
     await screen.locator('input[name="password"]').fill(ACCOUNT.password);
-    await screen.locator('button[type="submit"]').click();
-    await page.waitForFunction(
-      () => (window as Marks).__homeDrawn !== undefined && (window as Marks).__homePainted !== undefined,
-      null,
-      { timeout: 30_000 },
-    );
+    await touchTap(page, cdp, `${LOGIN} button[type="submit"]`);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      page.evaluate(() => (window as Marks).__measured),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error('the home screen was not painted within 30 s')), 30_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     const { tap, drawn, painted, sent, answered } = await page.evaluate(() => {
       const request = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
         e.name.endsWith('/api/login/driver'),
@@ -157,7 +197,7 @@ async function appSignIn(
 
 /** The same request, bare, from the same page: fetch, read the reply, parse it. */
 async function bareSignIn(browser: Browser, url: string, api: string): Promise<number> {
-  const page = await loginPage(browser, url);
+  const { page } = await loginPage(browser, url);
   try {
     return await page.evaluate(
       async ({ api, account }) => {
@@ -178,57 +218,107 @@ async function bareSignIn(browser: Browser, url: string, api: string): Promise<n
   }
 }
 
+/** Another version of the app (a git revision), built for the same backend; its sources stay out of the checkout. */
+function buildReference(rev: string, outDir: string, backend: string): void {
+  const src = path.join(tmpdir(), `velto-sign-in-ref-${process.pid}`);
+  rmSync(src, { recursive: true, force: true });
+  mkdirSync(src, { recursive: true });
+  try {
+    const archive = spawnSync('sh', ['-c', `git archive "$REV" | tar -x -C "$DEST"`], {
+      cwd: ROOT,
+      env: { ...process.env, REV: rev, DEST: src },
+      encoding: 'utf8',
+    });
+    if (archive.status !== 0) throw new Error(`git archive ${rev} failed: ${archive.stderr}`);
+    symlinkSync(path.join(ROOT, 'node_modules'), path.join(src, 'node_modules'));
+    const r = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--emptyOutDir', '--outDir', outDir], {
+      cwd: src,
+      env: { ...process.env, NODE_ENV: 'production', ...appEnv(backend) },
+      encoding: 'utf8',
+    });
+    if (r.status !== 0) throw new Error(`vite build of ${rev} failed:\n${r.stdout}\n${r.stderr}`);
+  } finally {
+    rmSync(src, { recursive: true, force: true });
+  }
+}
+
+interface Runs {
+  painted: number[];
+  task: number[];
+  before: number[];
+  after: number[];
+}
+
+const noRuns = (): Runs => ({ painted: [], task: [], before: [], after: [] });
+
+function keep(runs: Runs, run: Awaited<ReturnType<typeof appSignIn>>): void {
+  runs.painted.push(run.painted);
+  runs.task.push(run.task);
+  runs.before.push(run.before);
+  runs.after.push(run.after);
+}
+
 export async function signInBench(report: Report): Promise<void> {
+  const refRev = process.env.BENCH_REF;
   const backendPort = await freePort();
   const appPort = await freePort();
+  const refPort = await freePort();
   const appUrl = `http://127.0.0.1:${appPort}`;
+  const refUrl = `http://127.0.0.1:${refPort}`;
   // The cost the production backend hashes at, whatever the shell's setting for tests.
   const previous = process.env.VELTO_SCRYPT_LOG_N;
   process.env.VELTO_SCRYPT_LOG_N = '17';
-  const backend = await startBackend(backendPort, [appUrl]);
+  const backend = await startBackend(backendPort, refRev ? [appUrl, refUrl] : [appUrl]);
   if (previous === undefined) delete process.env.VELTO_SCRYPT_LOG_N;
   else process.env.VELTO_SCRYPT_LOG_N = previous;
   viteBuild(['--outDir', OUT], appEnv(backend.url));
   const app = await serveStatic(OUT, appPort, true);
+  if (refRev) buildReference(refRev, REF_OUT, backend.url);
+  const ref = refRev ? await serveStatic(REF_OUT, refPort, true) : undefined;
   const browser = await launchChromium();
   try {
     const api = `${backend.url}/api/`;
     // One of each first: the backend's and the browser's first-use costs stay out of the figures.
     await bareSignIn(browser, `${app.url}/`, api);
     await appSignIn(browser, `${app.url}/`, []);
-    // A: the bare request; B: tap → the home screen painted. Alternated, A first in each round.
+    if (ref) await appSignIn(browser, `${ref.url}/`, []);
+    // A: the bare request; B: tap → the home screen painted (R: the same on the reference version).
+    // Alternated, A first in each round, then B and R in turns.
     const a: number[] = [];
-    const b: number[] = [];
-    const task: number[] = [];
-    const before: number[] = [];
-    const after: number[] = [];
+    const b = noRuns();
+    const r = noRuns();
     const trace: string[] = [];
     for (let i = 0; i < RUNS; i++) {
       a.push(await bareSignIn(browser, `${app.url}/`, api));
-      const run = await appSignIn(browser, `${app.url}/`, trace);
-      b.push(run.painted);
-      task.push(run.task);
-      before.push(run.before);
-      after.push(run.after);
+      if (ref && i % 2 === 1) keep(r, await appSignIn(browser, `${ref.url}/`, []));
+      keep(b, await appSignIn(browser, `${app.url}/`, trace));
+      if (ref && i % 2 === 0) keep(r, await appSignIn(browser, `${ref.url}/`, []));
     }
     const cpu = CPU > 1 ? `, ${CPU}× CPU` : '';
     report(
-      `sign-in: B tap "Log In" → home screen painted ${spread(b)} vs A the bare "login/driver" request from the same page ${spread(a)} ${ratio(median(b), median(a))} (goal ×1.3) [scrypt 2^17${cpu}; median (min–max) of ${RUNS}, alternated]`,
+      `sign-in: B tap "Log In" → home screen painted ${spread(b.painted)} vs A the bare "login/driver" request from the same page ${spread(a)} ${ratio(median(b.painted), median(a))} (goal ×1.3) [scrypt 2^17${cpu}, a touch tap; median (min–max) of ${RUNS}, alternated]`,
     );
     // The hash's time varies with the machine's load; the app's own part is what it adds around it.
+    const parts = (x: Runs, name: string) =>
+      `  per round ${name} ÷ A ${spread(
+        x.painted.map((v, i) => v / a[i]),
+        (v) => `×${v.toFixed(2)}`,
+      )}; the app's own part: tap → request sent ${spread(x.before)}, reply → home screen painted ${spread(x.after)}`;
+    report(parts(b, 'B'));
     report(
-      `  per round B ÷ A ${spread(
-        b.map((x, i) => x / a[i]),
-        (x) => `×${x.toFixed(2)}`,
-      )}; the app's own part: tap → request sent ${spread(before)}, reply → home screen painted ${spread(after)}`,
+      `  tap → the task after the home screen's first animation frame ${spread(b.task)} ${ratio(median(b.task), median(a))} (later than the paint when tasks queued before it run first)`,
     );
-    report(
-      `  tap → the task after the home screen's first animation frame ${spread(task)} ${ratio(median(task), median(a))} (later than the paint when tasks queued before it run first)`,
-    );
+    if (ref) {
+      report(
+        `  R the same tap on ${refRev}: ${spread(r.painted)} ${ratio(median(r.painted), median(a))} of A; B ÷ R ${ratio(median(b.painted), median(r.painted))}`,
+      );
+      report(parts(r, 'R'));
+    }
     for (const t of trace) report(t);
   } finally {
     await browser.close();
     await app.close();
+    await ref?.close();
     await backend.close();
   }
 }

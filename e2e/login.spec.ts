@@ -302,6 +302,40 @@ test('the home screen drawn during the sign-in: a second submit sends nothing, t
   await expect(home.getByRole('tab').first()).toBeVisible();
 });
 
+test('the home screen drawn during the sign-in is laid out unseen; shown, it says the day is loading until the day is in, never that there is none', async ({
+  page,
+}) => {
+  await seedPreferences(page, { firstTime: 'true' });
+  // Whether the home screen on top ever held the empty-day text: this driver's day is not empty.
+  await page.addInitScript((text) => {
+    const w = window as { __saidEmpty?: boolean };
+    new MutationObserver(() => {
+      const home = document.querySelector('section.route-top[data-route="HomeScreen"]');
+      if (home?.textContent?.includes(text)) w.__saidEmpty = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  }, en.no_delivery_found);
+  let open!: () => void;
+  await holdSignIns(page, new Promise<void>((resolve) => (open = resolve)));
+  await page.goto('/');
+  const login = screen(page, 'LoginScreen');
+  await expect(login).toBeVisible({ timeout: 15_000 });
+  await login.locator('input[name="email"]').fill(DRIVER.email);
+  await login.locator('input[name="password"]').fill(DRIVER.password);
+  await login.getByRole('button', { name: en.login }).click();
+
+  // Unseen and out of reach, but already laid out: showing it only has to paint it.
+  const ahead = page.locator('section.route-hidden[data-route="HomeScreen"]');
+  const title = ahead.locator('h1');
+  await expect(title).toBeHidden();
+  await expect.poll(async () => (await title.boundingBox())?.width ?? 0).toBeGreaterThan(0);
+
+  open();
+  const home = screen(page, 'HomeScreen');
+  await expect(home.getByRole('tab').first()).toBeVisible({ timeout: 15_000 });
+  await expect(pages(page)).toHaveCount(1);
+  expect(await page.evaluate(() => (window as { __saidEmpty?: boolean }).__saidEmpty ?? false)).toBe(false);
+});
+
 test('a stored token the backend rejects: the first request logs out and tells the backend with that token', async ({
   page,
   backend,

@@ -2,6 +2,7 @@ import {
   Activity,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useSyncExternalStore,
@@ -55,10 +56,11 @@ function RoutePage({ route, isTop, prepared }: PageProps) {
   );
   const page = useRef<HTMLElement>(null);
   useScreenAnnouncement(page, isTop, strings);
+  useLaidOutAhead(page, prepared);
   return (
     <section
       ref={page}
-      className={`route-page${isTop ? ' route-top' : ' route-hidden'}`}
+      className={`route-page${isTop ? ' route-top' : ' route-hidden'}${prepared ? ' route-prepared' : ''}`}
       data-route={route.name}
       aria-hidden={!isTop}
       inert={!isTop}
@@ -67,6 +69,29 @@ function RoutePage({ route, isTop, prepared }: PageProps) {
       <Activity mode={prepared ? 'hidden' : 'visible'}>{screen}</Activity>
     </section>
   );
+}
+
+/**
+ * A screen drawn ahead keeps its effects waiting (the hidden Activity), but not its layout: the
+ * Activity hides its elements with an inline `display: none`, which is taken off again here, so the
+ * page is styled and laid out while unseen (`.route-prepared`) and its push only has to paint it.
+ */
+function useLaidOutAhead(page: React.RefObject<HTMLElement | null>, prepared: boolean) {
+  useLayoutEffect(() => {
+    const section = page.current;
+    if (!prepared || !section) return;
+    // The hidden content is committed in a render of its own, later: watch for it while prepared.
+    const reveal = () => {
+      for (const child of section.children) {
+        if (child instanceof HTMLElement && child.style.getPropertyPriority('display') === 'important')
+          child.style.removeProperty('display');
+      }
+    };
+    reveal();
+    const watcher = new MutationObserver(reveal);
+    watcher.observe(section, { childList: true, subtree: true, attributeFilter: ['style'] });
+    return () => watcher.disconnect();
+  }, [page, prepared]);
 }
 
 /** The screen's name: its heading, or what the heading names when it shows only the brand. */

@@ -109,8 +109,12 @@ export class LoginProvider extends ChangeNotifier {
       AppAlerts.showToast(context, getTranslated(context, 'something_went_wrong'), context.size);
   }
 
-  /** Loads what a sign-in's first request needs (the connectivity probe's code) before the tap. */
+  /**
+   * Readies what a sign-in's first steps need before the tap: the connectivity probe's code, and
+   * the e-mail pattern (the engine compiles a pattern at its first use).
+   */
   warmUp(): void {
+    HelperFunctions.isValidEmail('driver@velto.test');
     void platform().connectivity.current().catch(report('a warm-up only: the sign-in asks again'));
   }
 

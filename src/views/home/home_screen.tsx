@@ -27,6 +27,7 @@ import { readProvider, useProvider } from '../../provider/provider_lookup';
 import { DataManager } from '../../session/application_shared_instance';
 import type { DesignSize } from '../../sizing/device_info';
 import { FirebaseHelper } from '../../presence/firebase_helper';
+import { afterNextPaint } from '../../platform/after_paint';
 import { CustomLoader } from '../../widgets/custom_loader';
 import { CustomText } from '../../widgets/custom_text';
 import { CustomEmptyScreen } from '../../widgets/custom_empty_screen';
@@ -435,24 +436,32 @@ export function HomeScreen() {
     return false;
   });
 
-  // After the first frame, in this order: push token, reset, position stream, fetch.
+  // The first frame shows the day as loading (not as empty): its fetch starts once that frame is drawn.
+  const [begun, setBegun] = useState(started.current);
+  // After the first frame is drawn, in this order: push token, reset, position stream, fetch.
   useEffect(() => {
     if (started.current) return;
-    const frame = requestAnimationFrame(() => {
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (!live || started.current) return;
       started.current = true;
       void FirebaseHelper.updateDriverToken();
       const provider = readProvider(HomeProvider);
       provider.resetProvider();
       void readProvider(LocationProvider).initUserLocation();
       void provider.fetchOrders(context);
+      setBegun(true);
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      live = false;
+    };
   }, [context]);
+  const isLoading = home.isLoading || !begun;
 
   const isWarehouseDriver = DataManager.instance.isWarehouseDriver;
   const tabs = homeTabs(home, isWarehouseDriver);
   const allEmpty = tabs.every((tab) => tab.deliveries.length === 0);
-  const view = home.isLoading
+  const view = isLoading
     ? 'loading'
     : home.searchResults.length > 0
       ? 'search'
@@ -462,7 +471,7 @@ export function HomeScreen() {
   const tab = tabs[selectedTabIndex];
   // The day has just arrived: the tab bar is drawn first and the cards in the next frame, so one
   // frame does not hold all that the arrival brings. A list's place is restored once it is there.
-  const settled = useFrameLater(!home.isLoading);
+  const settled = useFrameLater(!isLoading);
   const listView = settled || !(view === 'search' || view.startsWith('tab')) ? view : 'arriving';
 
   // Each list keeps its own scroll position in the shared scroller.
@@ -487,7 +496,7 @@ export function HomeScreen() {
     <div className="screen home-screen">
       <div className="home-main" inert={menuOpen}>
         <HomeAppBar size={size} context={context} onMenu={openMenu} />
-        <CustomLoader isLoading={home.isLoading}>
+        <CustomLoader isLoading={isLoading}>
           <div className="home-body">
             <HomeStats size={size} context={context} statistics={home.statistics} />
             <HomeSearchBar size={size} context={context} />
@@ -511,7 +520,7 @@ export function HomeScreen() {
               onScrollElement={setScrollElement}
               scrollElement={scrollElement}
             />
-            {!home.isLoading && (
+            {!isLoading && (
               <button
                 type="button"
                 className="home-quick-start"
