@@ -260,9 +260,10 @@ function keep(runs: Runs, run: Awaited<ReturnType<typeof appSignIn>>): void {
 
 export async function signInBench(report: Report): Promise<void> {
   const refRev = process.env.BENCH_REF;
-  const backendPort = await freePort();
-  const appPort = await freePort();
-  const refPort = await freePort();
+  // Three different ports: a port found free stays free until something listens on it.
+  const ports = new Set<number>();
+  while (ports.size < 3) ports.add(await freePort());
+  const [backendPort, appPort, refPort] = [...ports];
   const appUrl = `http://127.0.0.1:${appPort}`;
   const refUrl = `http://127.0.0.1:${refPort}`;
   // The cost the production backend hashes at, whatever the shell's setting for tests.

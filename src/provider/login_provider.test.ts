@@ -63,6 +63,26 @@ describe('LoginProvider.doLogin validation', () => {
   });
 });
 
+describe('LoginProvider.doLogin order', () => {
+  it('a valid sign-in sends its request before the keyboard goes (the blur would hold it back); the keyboard still goes', async () => {
+    navigator.push('LoginScreen', {});
+    const context = navigator.top()!.context;
+    const hiddenWhenSent: number[] = [];
+    // The real request to the local backend, only watched.
+    const fetchOf = globalThis.fetch.bind(globalThis);
+    vi.spyOn(globalThis, 'fetch').mockImplementation((...args: Parameters<typeof fetch>) => {
+      hiddenWhenSent.push(fake.state.keyboardHidden);
+      return fetchOf(...args);
+    });
+    const provider = new LoginProvider();
+    const done = provider.doLogin(context, 'driver@velto.test', 'velto123', size);
+    await vi.waitFor(() => expect(fake.state.keyboardHidden).toBe(1));
+    await done;
+    expect(hiddenWhenSent).toEqual([0]);
+    expect(navigator.top()?.name).toBe('HomeScreen');
+  });
+});
+
 describe('LoginProvider._loginApiCall against the local backend', () => {
   it('sends exactly email, password, firebase_token in order, installs the session and replaces login by home', async () => {
     fake.state.pushToken = 'device-token-1';

@@ -14,6 +14,7 @@ import { AppAlerts } from '../overlays/app_alerts';
 import { SubmitGuard } from './submit_guard';
 import { ensureLocationAccess, showLocationPermissionDialogue } from './location_permission';
 import { report } from '../platform/report';
+import { nextTask } from '../platform/next_task';
 
 export class LoginProvider extends ChangeNotifier {
   isLoading = false;
@@ -32,8 +33,19 @@ export class LoginProvider extends ChangeNotifier {
     password: string,
     size: DesignSize,
   ): Promise<void> {
-    HelperFunctions.hideKeyboard(context);
     const mail = email.trim();
+    const valid = mail !== '' && HelperFunctions.isValidEmail(mail) && password.trim() !== '';
+    if (valid) {
+      // The keyboard goes a task later, once the request is out: taking the focus away restyles
+      // the screen, which would hold the request back. A screen already gone took its focus along.
+      const hidden = nextTask().then(() => {
+        if (context.mounted) HelperFunctions.hideKeyboard(context);
+      });
+      await this._loginApiCall(context, mail, password, size);
+      await hidden;
+      return;
+    }
+    HelperFunctions.hideKeyboard(context);
     if (mail === '' || !HelperFunctions.isValidEmail(mail)) {
       void popups().showDialogue(
         context,
@@ -50,9 +62,7 @@ export class LoginProvider extends ChangeNotifier {
         getTranslated(context, 'invalid_password'),
         size,
       );
-      return;
     }
-    await this._loginApiCall(context, mail, password, size);
   }
 
   async _loginApiCall(

@@ -1,11 +1,11 @@
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { startTransition, useEffect, useRef, useState, type FormEvent } from 'react';
 import { HelperFunctions } from '../../helpers/helper_functions';
 import type { ScreenContext } from '../../navigation/navigation_service';
 import { getTranslated } from '../../localization/localization_manager';
 import { LoginProvider } from '../../provider/login_provider';
 import { PopupBody } from '../../overlays/app_alerts';
-import { readProvider, useProvider } from '../../provider/provider_lookup';
+import { readProvider } from '../../provider/provider_lookup';
 import { showOverlay } from '../../overlays/overlay';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomLoader } from '../../widgets/custom_loader';
@@ -76,10 +76,29 @@ function prepareHomeScreen(context: ScreenContext, wanted: () => boolean): void 
     });
 }
 
+/**
+ * The login holder, observed below the priority of a tap: the overlay a sign-in puts up is drawn
+ * in a task after the tap's, once the request has left (the holder refuses a second sign-in
+ * meanwhile, so nothing is sent twice).
+ */
+function useLoginProvider(): LoginProvider {
+  const provider = readProvider(LoginProvider);
+  const [drawn, setDrawn] = useState(provider.version);
+  useEffect(() => {
+    const redraw = () => startTransition(() => setDrawn(provider.version));
+    const stop = provider.addListener(redraw);
+    // A change between this screen's drawing and this subscription.
+    if (provider.version !== drawn) redraw();
+    return stop;
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- subscribes once; `drawn` only for the first check
+  }, [provider]);
+  return provider;
+}
+
 export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
   const context = useScreenContext();
   const size = useDesignSize();
-  const provider = useProvider(LoginProvider);
+  const provider = useLoginProvider();
   // A new login screen always starts with empty fields.
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { nextTask } from '../../../platform/next_task';
 
 const templates = new Map<string, Node>();
@@ -41,11 +41,14 @@ export const Glyph = memo(function Glyph({
   className?: string;
   flipInRtl?: boolean;
 }) {
+  // Built while rendering: a screen drawn ahead, hidden, gets its refs only when it is shown, and
+  // its icons are then ready to insert. Shown again, an icon already in place stays.
+  const svg = useMemo(() => svgNodeOf(icon).cloneNode(true), [icon]);
   const attach = useCallback(
     (el: HTMLSpanElement | null) => {
-      if (el) el.replaceChildren(svgNodeOf(icon).cloneNode(true));
+      if (el && el.firstChild !== svg) el.replaceChildren(svg);
     },
-    [icon],
+    [svg],
   );
   return (
     <span
