@@ -550,16 +550,20 @@ function safeIntText(n: number): string {
   return n >= 0 && n < 1024 ? SMALL_INTS[n] : String(n === 0 ? 0 : n);
 }
 
-function intTextOr(value: unknown, def: string): string {
+/** `textOrIntOf` for a value that is not a string (a written-out reader checks for a string itself). */
+export function intTextOr(value: unknown, def: string): string {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? safeIntText(value) : def;
   if (value === null || value === undefined) return def;
   return integerText(value) ?? def;
 }
 
-function numberTextOr(value: unknown, def: string): string {
+/** `textOrNumberOf` for a value that is not a string. */
+export function numberTextOr(value: unknown, def: string): string {
   if (typeof value === 'number') {
     if (Number.isSafeInteger(value)) return safeIntText(value);
-    return Number.isFinite(value) ? doubleText(value) : def;
+    if (!Number.isFinite(value)) return def;
+    // Not whole: its shortest text has a point or an exponent already.
+    return Number.isInteger(value) ? doubleText(value) : String(value);
   }
   if (value === null || value === undefined) return def;
   return numberText(value) ?? def;

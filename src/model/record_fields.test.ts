@@ -36,7 +36,6 @@ const rendered = await prettierFormat(
     tableName: 'DELIVERY_FIELDS',
     tableModule: 'delivery_fields',
     className: 'DeliveryFields',
-    readerName: 'readDeliveryFields',
     command: 'WRITE_RECORDS=1 npx vitest run src/model/record_fields.test.ts',
   }),
   { ...(await resolveConfig(WRITTEN)), filepath: WRITTEN },
