@@ -242,6 +242,9 @@ function digitsTo(text: string, at: number): number {
 }
 
 const EXPONENT = /\d[eE][-+\d]/g;
+// Spelled out, not \d{15}: a fixed run lets the engine skip ahead where a digit cannot be (in
+// Chromium some 5 times faster on a day's reply, and faster than a loop over every 15th character).
+const FIFTEEN_DIGITS = /\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d/g;
 
 /** True when a fraction at `dot` may make its number kept: all zeros, or 15 digits or more in all. */
 function keptFraction(text: string, dot: number): boolean {
@@ -284,14 +287,12 @@ function mayKeep(text: string): boolean {
     if (text.charCodeAt(start - 1) === 46) start = digitsFrom(text, start - 1);
     if (followsDelimiter(text, start)) return true;
   }
-  // An integer part of 15 digits or more: a run of 15 digits holds one at 14, 29, 44..., and 7
-  // more before or after it.
-  for (let i = 14; i < text.length; i += 15) {
-    if (!isDigit(text.charCodeAt(i))) continue;
-    if (!isDigit(text.charCodeAt(i + 7)) && !isDigit(text.charCodeAt(i - 7))) continue;
-    const start = digitsFrom(text, i);
-    const end = digitsTo(text, i);
-    if (end - start >= 15 && text.charCodeAt(start - 1) !== 46 && followsDelimiter(text, start)) return true;
+  // An integer part of 15 digits or more.
+  FIFTEEN_DIGITS.lastIndex = 0;
+  for (let m = FIFTEEN_DIGITS.exec(text); m !== null; m = FIFTEEN_DIGITS.exec(text)) {
+    const start = digitsFrom(text, m.index);
+    if (text.charCodeAt(start - 1) !== 46 && followsDelimiter(text, start)) return true;
+    FIFTEEN_DIGITS.lastIndex = digitsTo(text, m.index);
   }
   return false;
 }
