@@ -60,6 +60,15 @@ describe("the delivery's written-out fields and reader", () => {
     expect(Object.keys(new DeliveryObject())).toEqual(Object.keys(DELIVERY_FIELDS));
   });
 
+  // A field worked out from another's text reuses it only when that field is read before it.
+  it.each([
+    ['a field after it', { n: { init: (): number => 0, fromText: { field: 'a', then: Number } }, a: text('a') }],
+    ['no such field', { n: { init: (): number => 0, fromText: { field: 'z', then: Number } } }],
+  ])('refuses a text taken from %s', (_name, table) => {
+    const written = { tableName: 'T', tableModule: 't', className: 'C', command: '' };
+    expect(() => recordSource({ ...written, table })).toThrow(/no text field before it/);
+  });
+
   it.each([null, 3, 'x', [1], parse('{"id": 1.5}')])('reads %j as the table does', (json) => {
     expect(DeliveryObject.fromJson(json)).toEqual(byTable.read(new DeliveryObject(), json));
   });
