@@ -7,7 +7,9 @@ import { DELIVERY_FIELDS } from './delivery_fields';
 type Values = FieldValues<typeof DELIVERY_FIELDS>;
 
 const deliveryLatThen = DELIVERY_FIELDS.deliveryLat.fromText!.then;
+const deliveryLatNumber = DELIVERY_FIELDS.deliveryLat.fromText!.number!;
 const deliveryLngThen = DELIVERY_FIELDS.deliveryLng.fromText!.then;
+const deliveryLngNumber = DELIVERY_FIELDS.deliveryLng.fromText!.number!;
 const estimatedDistanceThen = DELIVERY_FIELDS.estimatedDistance.reads.then!;
 const deliveryGroupThen = DELIVERY_FIELDS.deliveryGroup.reads.then!;
 const receivedAtThen = DELIVERY_FIELDS.receivedAt.reads.then!;
@@ -198,10 +200,10 @@ export class DeliveryFields implements Values {
     this.deliveryAddress = typeof v === 'string' ? v : '';
     v = o.delivery_latitude;
     this.deliveryLatitude = typeof v === 'string' ? v : v === null ? '' : numberTextOr(v, '');
-    this.deliveryLat = deliveryLatThen(this.deliveryLatitude);
+    this.deliveryLat = typeof v === 'number' ? deliveryLatNumber(v) : deliveryLatThen(this.deliveryLatitude);
     v = o.delivery_longitude;
     this.deliveryLongitude = typeof v === 'string' ? v : v === null ? '' : numberTextOr(v, '');
-    this.deliveryLng = deliveryLngThen(this.deliveryLongitude);
+    this.deliveryLng = typeof v === 'number' ? deliveryLngNumber(v) : deliveryLngThen(this.deliveryLongitude);
     v = o.delivery_lat_lng;
     this.deliveryLatLng = typeof v === 'string' ? v : v === null ? '' : numberTextOr(v, '');
     v = o.delivery_details;

@@ -34,7 +34,8 @@ const numberOrZero = (text: string): number => parseNumberText(text) ?? 0;
 const parsedFrom = (key: string, field: string): ReadField<number> => ({
   init: () => 0,
   read: (json) => numberOrZero(textOrNumberOf(json[key])),
-  fromText: { field, then: numberOrZero },
+  // A finite number's text parses back to it (-0 is written "0"); any other gives no text.
+  fromText: { field, then: numberOrZero, number: (n) => (Number.isFinite(n) ? n + 0 : 0) },
 });
 
 /** A copy of a list's elements unchanged (a decoded JSON list holds JSON values); [] for any other value. */

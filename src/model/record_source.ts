@@ -46,7 +46,11 @@ export function recordSource(written: WrittenOut): string {
   const consts: string[] = [];
   const imports = new Set<string>();
   const readSoFar = new Set<string>();
+  // The field whose key's value `v` holds, if any.
+  let inV: string | undefined;
   for (const [name, field] of Object.entries(table)) {
+    const holding = inV;
+    inV = undefined;
     const init = field.init();
     const row = `${tableName}.${name}`;
     declared.push(`  declare ${name}: Values[${JSON.stringify(name)}];`);
@@ -62,6 +66,7 @@ export function recordSource(written: WrittenOut): string {
         if (helper) imports.add(helper);
         reads.push(`    v = o${member(text.keys[0])};`);
         expr = INLINE[text.rule]('v', def);
+        if (!text.then && text.rule === 'textOrNumberOf') inV = name;
       } else {
         // Several keys: the rule itself, the first key's value taking the next key's text as default.
         imports.add(text.rule);
@@ -81,7 +86,13 @@ export function recordSource(written: WrittenOut): string {
       if (!source || !readSoFar.has(field.fromText.field))
         throw new Error(`${name}: ${field.fromText.field} is no text field before it`);
       consts.push(`const ${name}Then = ${row}.fromText!.then;`);
-      reads.push(`    this.${name} = ${name}Then(this.${field.fromText.field});`);
+      let expr = `${name}Then(this.${field.fromText.field})`;
+      // Right after its text field, `v` still holds the key's value: a number needs no text.
+      if (field.fromText.number && holding === field.fromText.field) {
+        consts.push(`const ${name}Number = ${row}.fromText!.number!;`);
+        expr = `typeof v === 'number' ? ${name}Number(v) : ${expr}`;
+      }
+      reads.push(`    this.${name} = ${expr};`);
     } else if (field.read) {
       reads.push(`    this.${name} = ${row}.read(o);`);
     } else {
