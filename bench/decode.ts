@@ -8,7 +8,7 @@
 // the same work: one Chromium figure stands for both. The client reads a long reply in slices, each
 // a task of its own; that path's figure is the time of all its slices (no wait between them here).
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parse } from 'lossless-json';
 import type { Browser } from 'playwright-core';
@@ -80,16 +80,29 @@ function decodeDay(text: string): DeliveryObject[] {
   return list.map((d) => DeliveryObject.fromJson(d));
 }
 
-/** The reference's model files, as they were, beside the current ones (their imports are relative). */
-function referenceModel(): string {
+/**
+ * The reference's model files, as they were, beside the current ones (their imports are relative).
+ * A clone without that commit (a shallow one) gets the current files, and the figures say so.
+ */
+function referenceModel(): { dir: string; missing: boolean } {
   const dir = path.join(OUT, 'reference', 'src', 'model');
   mkdirSync(dir, { recursive: true });
-  for (const file of MODEL_FILES)
-    writeFileSync(
-      path.join(dir, file),
-      execFileSync('git', ['show', `${REFERENCE}:src/model/${file}`], { cwd: ROOT, encoding: 'utf8' }),
-    );
-  return dir;
+  let missing = false;
+  for (const file of MODEL_FILES) {
+    let source: string;
+    try {
+      source = execFileSync('git', ['show', `${REFERENCE}:src/model/${file}`], {
+        cwd: ROOT,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+    } catch {
+      missing = true;
+      source = readFileSync(path.join(ROOT, 'src/model', file), 'utf8');
+    }
+    writeFileSync(path.join(dir, file), source);
+  }
+  return { dir, missing };
 }
 
 interface Runs {
@@ -188,13 +201,15 @@ function roundRatios(a: number[], b: number[]): string {
   return `per round ${spread(ratios, (x) => `×${x.toFixed(2)}`)}`;
 }
 
+let referenceName = 'the reference decoder and records';
+
 function reportRuns(report: Report, where: string, r: Runs): void {
   const b = median(r.plain);
   const versus = (a: number[]) => `${spread(a)} ${ratio(median(a), b)}, ${roundRatios(a, r.plain)}`;
   report(
     `decode ${r.count} deliveries into records, ${where}: ${versus(r.records)} vs JSON.parse ${spread(r.plain)} [median (min–max) of ${RUNS} rounds, order turned each round]; goal ×${where === 'Node' ? '2.5' : '2'}`,
   );
-  report(`  ${where}: the reference decoder and records: ${versus(r.before)}`);
+  report(`  ${where}: ${referenceName}: ${versus(r.before)}`);
   report(
     `  ${where}: parse alone ${spread(r.parseOnly)} ${ratio(median(r.parseOnly), b)}; records from plain JSON.parse ${spread(r.plainRecords)} ${ratio(median(r.plainRecords), b)}`,
   );
@@ -214,7 +229,9 @@ export async function run(report: Report): Promise<void> {
     throw new Error('the decode differs from the lossless parse');
   report(`reply: the backend's "driver/today/deliveries", ${count} deliveries, ${kB(text.length)}`);
 
-  const referenceDir = referenceModel();
+  const { dir: referenceDir, missing } = referenceModel();
+  if (missing)
+    referenceName = `the reference (commit ${REFERENCE.slice(0, 7)} not in this clone: the current code)`;
   const bundle = await pageBundle(referenceDir);
   const { runDecode } = (await import(path.join(OUT, 'loop.js'))) as {
     runDecode: (...a: unknown[]) => Promise<Runs>;
@@ -225,7 +242,10 @@ export async function run(report: Report): Promise<void> {
   } as Record<string, unknown>;
   const beforeRecords = (
     (before.readList as typeof readList)(
-      (before.readObject as typeof readObject)((before.decodeReplyText as typeof decodeReplyText)(text), 'data'),
+      (before.readObject as typeof readObject)(
+        (before.decodeReplyText as typeof decodeReplyText)(text),
+        'data',
+      ),
       'deliveries',
     ) ?? []
   ).map((d) => (before.DeliveryObject as typeof DeliveryObject).fromJson(d));

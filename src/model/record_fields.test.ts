@@ -64,7 +64,10 @@ describe("the delivery's written-out fields and reader", () => {
 
   // A field worked out from another's text reuses it only when that field is read before it.
   it.each([
-    ['a field after it', { n: { init: (): number => 0, fromText: { field: 'a', then: Number } }, a: text('a') }],
+    [
+      'a field after it',
+      { n: { init: (): number => 0, fromText: { field: 'a', then: Number } }, a: text('a') },
+    ],
     ['no such field', { n: { init: (): number => 0, fromText: { field: 'z', then: Number } } }],
   ])('refuses a text taken from %s', (_name, table) => {
     const written = { tableName: 'T', tableModule: 't', className: 'C', command: '' };
