@@ -17,8 +17,8 @@ const member = (key: string): string => (IDENTIFIER.test(key) ? `.${key}` : `[${
 
 /**
  * Each rule in the form a written-out reader inlines: a string is taken at once (most fields hold
- * strings), null gives the default, anything else goes to the rule's helper in json_read. A call per field would not be
- * inlined in a reader of some 70 fields.
+ * strings), null gives the default, anything else goes to the rule's helper in json_read. A call
+ * per field would not be inlined in a reader of some 70 fields.
  */
 const INLINE = {
   textOf: (v: string, def: string) => `typeof ${v} === 'string' ? ${v} : ${def}`,
@@ -33,8 +33,9 @@ const HELPER = { textOf: undefined, textOrIntOf: 'intTextOr', textOrNumberOf: 'n
  * The source of a record's fields and reader, written out from its table: a class whose
  * constructor spells out every field, read from the JSON object by a name the code spells out, or
  * given its default when there is no object. A day holds thousands of deliveries, and in Chromium
- * this is many times faster than copying fields in from a table by computed names, and about twice
- * as fast as giving each field its default first and reading it after. Every text field is read by
+ * this is many times faster than copying fields in from a table by computed names, and with the
+ * string case inline some 1.6 times as fast as giving each field its default first and reading it
+ * after through a call per field (2,000 deliveries: 3.2 against 5.3 ms). Every text field is read by
  * its rule in json_read; a field worked out from another's text reuses that text; any other field
  * is read by its table row.
  */
