@@ -19,10 +19,25 @@ import { ChangeNotifier } from './change_notifier';
 import type { DesignSize } from '../sizing/device_info';
 import { popups } from '../overlays/popups';
 import { SubmitGuard } from './submit_guard';
-import * as handover from './home_handover';
+import type * as HandoverBodies from './home_handover';
 import { LanguageProvider } from './language_provider';
 import { nextTask, TASK_SLICE_MS } from '../platform/next_task';
 import { report } from '../platform/report';
+
+let handoverBodies: typeof HandoverBodies | undefined;
+
+/**
+ * The hand-over bodies come with the screens that hand over, not before the login: home_handover.ts
+ * installs them as it loads, and every screen calling a hand-over method imports it.
+ */
+export function installHandover(bodies: typeof HandoverBodies): void {
+  handoverBodies = bodies;
+}
+
+function handover(): typeof HandoverBodies {
+  if (!handoverBodies) throw new Error('the hand-over code is not loaded (import provider/home_handover)');
+  return handoverBodies;
+}
 
 export class HomeProvider extends ChangeNotifier {
   selectedLanguage: LangEnum = LangEnum.english;
@@ -297,27 +312,27 @@ export class HomeProvider extends ChangeNotifier {
   private readonly handoverGuard = new SubmitGuard<'pickup' | 'upload'>();
 
   updateGroupFinishLoader(value: boolean): void {
-    handover.updateGroupFinishLoader(this, value);
+    handover().updateGroupFinishLoader(this, value);
   }
 
   setFinalDeliveries(delivery: DeliveryObject): void {
-    handover.setFinalDeliveries(this, delivery);
+    handover().setFinalDeliveries(this, delivery);
   }
 
   onDeliveryStatusChange(value: boolean, index: number): void {
-    handover.onFinalDeliveryStatusChange(this, value, index);
+    handover().onFinalDeliveryStatusChange(this, value, index);
   }
 
   updateNotes(index: number, text: string): void {
-    handover.updateNotes(this, index, text);
+    handover().updateNotes(this, index, text);
   }
 
   onImageSelection(index: number, text: string): void {
-    handover.onImageSelection(this, index, text);
+    handover().onImageSelection(this, index, text);
   }
 
   onImageDelete(index: number, position: number): void {
-    handover.onImageDelete(this, index, position);
+    handover().onImageDelete(this, index, position);
   }
 
   confirmDeliveries(
@@ -326,16 +341,16 @@ export class HomeProvider extends ChangeNotifier {
     driverSignature: string,
   ): Promise<void> {
     return this.handoverGuard
-      .run('pickup', () => handover.confirmDeliveries(this, context, warehouseSignature, driverSignature))
+      .run('pickup', () => handover().confirmDeliveries(this, context, warehouseSignature, driverSignature))
       .then(() => undefined);
   }
 
   handoverRefusal(context: ScreenContext, driverSignature: string, customerSignature: string): string | null {
-    return handover.handoverRefusal(this, context, driverSignature, customerSignature);
+    return handover().handoverRefusal(this, context, driverSignature, customerSignature);
   }
 
   setDeliveryStatusDeliver(context: ScreenContext, deliveryId: string): Promise<{ handled: Promise<void> }> {
-    return handover.setDeliveryStatusDeliver(this, context, deliveryId);
+    return handover().setDeliveryStatusDeliver(this, context, deliveryId);
   }
 
   uploadFinalDeliveryReceiving(
@@ -345,7 +360,7 @@ export class HomeProvider extends ChangeNotifier {
   ): Promise<void> {
     return this.handoverGuard
       .run('upload', () =>
-        handover.uploadFinalDeliveryReceiving(this, context, driverSignature, customerSignature),
+        handover().uploadFinalDeliveryReceiving(this, context, driverSignature, customerSignature),
       )
       .then(() => undefined);
   }

@@ -4,21 +4,33 @@
 import { useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
-export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = new () => T;
+/** A holder whose code loads with its screens carries the name the shell registers it by. */
+export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = (new () => T) & {
+  readonly holderName?: string;
+};
 
 let registered: readonly HolderClass[] = [];
+let registeredLater: ReadonlySet<string> = new Set();
 let instances = new Map<HolderClass, ChangeNotifier>();
 
-/** The shell's list of long-lived holders; a holder outside it is never created here. */
-export function registerProviders(list: readonly HolderClass[]): void {
+/**
+ * The shell's list of long-lived holders; a holder outside it is never created here. Those named
+ * in `loadedLater` are not imported at start: their code comes with the screens that use them.
+ */
+export function registerProviders(list: readonly HolderClass[], loadedLater: readonly string[] = []): void {
   registered = list;
+  registeredLater = new Set(loadedLater);
+}
+
+function isRegistered(type: HolderClass): boolean {
+  return registered.includes(type) || (type.holderName !== undefined && registeredLater.has(type.holderName));
 }
 
 /** The one instance of a holder, created at its first lookup. */
 export function readProvider<T extends ChangeNotifier>(type: HolderClass<T>): T {
   let holder = instances.get(type);
   if (!holder) {
-    if (!registered.includes(type)) throw new Error(`${type.name} is not a registered state holder`);
+    if (!isRegistered(type)) throw new Error(`${type.name} is not a registered state holder`);
     holder = new type();
     instances.set(type, holder);
   }
