@@ -9,21 +9,19 @@ export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = (new () => 
   readonly holderName?: string;
 };
 
-let registered: readonly HolderClass[] = [];
-let registeredLater: ReadonlySet<string> = new Set();
+/** A holder in the shell's list: its class, or the `holderName` of one whose code loads with its screens. */
+export type HolderEntry = HolderClass | string;
+
+let registered: readonly HolderEntry[] = [];
 let instances = new Map<HolderClass, ChangeNotifier>();
 
-/**
- * The shell's list of long-lived holders; a holder outside it is never created here. Those named
- * in `loadedLater` are not imported at start: their code comes with the screens that use them.
- */
-export function registerProviders(list: readonly HolderClass[], loadedLater: readonly string[] = []): void {
+/** The shell's list of long-lived holders; a holder outside it is never created here. */
+export function registerProviders(list: readonly HolderEntry[]): void {
   registered = list;
-  registeredLater = new Set(loadedLater);
 }
 
 function isRegistered(type: HolderClass): boolean {
-  return registered.includes(type) || (type.holderName !== undefined && registeredLater.has(type.holderName));
+  return registered.includes(type) || (type.holderName !== undefined && registered.includes(type.holderName));
 }
 
 /** The one instance of a holder, created at its first lookup. */

@@ -10,7 +10,7 @@ import { OrderDetailProvider } from '../provider/order_detail_provider';
 import { OrderHistoryProvider } from '../provider/order_history_provider';
 import { ProfileProvider } from '../provider/profile_provider';
 import { readProvider, type HolderClass } from '../provider/provider_lookup';
-import { laterProviders } from './app_providers';
+import { appProviders } from './app_providers';
 
 describe('holders whose code comes with their screens', () => {
   const later: HolderClass[] = [
@@ -22,7 +22,7 @@ describe('holders whose code comes with their screens', () => {
   ];
 
   it('are each found by the name the shell registers, one instance each', () => {
-    expect(later.map((type) => type.holderName).sort()).toEqual([...laterProviders()].sort());
+    expect(later.map((type) => type.holderName)).toEqual(appProviders().slice(3));
     for (const type of later) {
       expect(readProvider(type)).toBeInstanceOf(type);
       expect(readProvider(type)).toBe(readProvider(type));

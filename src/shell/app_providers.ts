@@ -7,21 +7,20 @@ import { providePopups } from '../overlays/popups';
 import { HomeProvider } from '../provider/home_provider';
 import { LanguageProvider } from '../provider/language_provider';
 import { LoginProvider } from '../provider/login_provider';
-import { readProvider, registerProviders, type HolderClass } from '../provider/provider_lookup';
+import { readProvider, registerProviders, type HolderEntry } from '../provider/provider_lookup';
 import { setTodayRefresh } from '../provider/today_refresh';
 import { CustomDialogue } from '../widgets/custom_dialogue';
 
-/** The long-lived state holders the splash and the login reach, in registration order. */
-export function appProviders(): readonly HolderClass[] {
-  return [LanguageProvider, LoginProvider, HomeProvider];
-}
-
 /**
- * The other long-lived holders, by their `holderName`: not imported here, so that their code (and
+ * The long-lived state holders, in registration order. The splash and the login reach the first
+ * three; the others are named by their `holderName`, not imported here, so that their code (and
  * what it imports) comes with the screens that use them instead of before the login.
  */
-export function laterProviders(): readonly string[] {
+export function appProviders(): readonly HolderEntry[] {
   return [
+    LanguageProvider,
+    LoginProvider,
+    HomeProvider,
     'ProfileProvider',
     'AssignedOrdersProvider',
     'OrderHistoryProvider',
@@ -32,7 +31,7 @@ export function laterProviders(): readonly string[] {
 
 /** Registers the holders and connects what they ask for; main.tsx calls it before the first lookup. */
 export function wireAppProviders(): void {
-  registerProviders(appProviders(), laterProviders());
+  registerProviders(appProviders());
   providePopups({
     showDialogue: (context, title, message, size) =>
       CustomDialogue.showDialogue(context, title, message, size),
