@@ -10,7 +10,7 @@ import { HelperFunctions } from '../helpers/helper_functions';
 import { NavigationService, type ScreenContext } from '../navigation/navigation_service';
 import { LANGUAGE_INDEX_TO_ENUM, LangEnum } from '../localization/language_constrants';
 import { integerText, isJsonObject, parseJson, readList, readObject } from '../model/json_read';
-import { DeliveryObject } from '../model/order_object';
+import type { DeliveryObject } from '../model/order_object';
 import { Statistics } from '../model/statistics';
 import { UserObject } from '../model/user_object';
 import { readProvider } from './provider_lookup';
@@ -150,7 +150,14 @@ export class HomeProvider extends ChangeNotifier {
     // the loading overlay the newer one shows.
     if (serial !== this._fetchSerial || isStaleReply(reply)) return;
     // Records are read in slices: a newer fetch or a session's end meanwhile makes this one stale.
-    const records = await this._readDeliveries(reply);
+    let records: DeliveryObject[] | undefined;
+    try {
+      records = await this._readDeliveries(reply);
+    } catch (e) {
+      // The record code could not be fetched: no day to show, and no loader left turning.
+      if (serial === this._fetchSerial) this._updateLoader(false);
+      throw e;
+    }
     if (serial !== this._fetchSerial || isStaleReply(reply)) return;
     if (!isRefresh || this.isLoading) this._updateLoader(false);
     this._applyDeliveriesReply(context, reply, records);
@@ -163,6 +170,9 @@ export class HomeProvider extends ChangeNotifier {
   private async _readDeliveries(reply: ApiReply): Promise<DeliveryObject[] | undefined> {
     const deliveries = isSuccess(reply) ? readList(readObject(reply, 'data'), 'deliveries') : undefined;
     if (!deliveries) return undefined;
+    // The record builder comes with the home screen's code (in by the time a day is fetched), so
+    // that the login's start does not carry it.
+    const { DeliveryObject } = await import('../model/order_object');
     const records: DeliveryObject[] = [];
     let sliceStart = performance.now();
     for (const json of deliveries) {
@@ -190,11 +200,11 @@ export class HomeProvider extends ChangeNotifier {
     if (isSuccess(reply)) {
       const data = readObject(reply, 'data');
       const deliveries = readList(data, 'deliveries');
-      if (data && deliveries) {
+      if (data && deliveries && records) {
         const stats = readObject(data, 'statistics');
         if (stats) this.statistics = Statistics.fromJson(stats);
         for (let i = 0; i < deliveries.length; i++) {
-          const delivery = records?.[i] ?? DeliveryObject.fromJson(deliveries[i]);
+          const delivery = records[i];
           this.allDeliveries.push(delivery);
           if (delivery.deliveryGroup !== '') {
             // A later delivery of the same group draws again; the group keeps its last draw.
