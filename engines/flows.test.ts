@@ -65,7 +65,7 @@ return logo.decode().then(() => logo.naturalWidth, () => 0).then((w) => [
   img ? img.currentSrc.split('/').pop() : '',
   !!img && img.complete && img.naturalWidth > 0,
   w,
-  document.fonts.check('700 16px AvenirLTPro', 'Welcome') && document.fonts.check('400 16px AvenirLTPro', 'Email'),
+  document.fonts.check('700 16px AvenirLTProLogin', 'Welcome') && document.fonts.check('400 16px AvenirLTProLogin', 'Email'),
   beyondAscii,
 ]);`;
 
@@ -250,7 +250,7 @@ void describe('every engine', { concurrency: true }, () => {
         await flow.noPageErrors();
       });
 
-      void it('the login draws its pictures and the ASCII cut of its faces', async () => {
+      void it('the login draws its pictures and the small cut of its faces', async () => {
         const [background, drawn, logoWidth, faces, restOfLatin] = await until(
           `${engine.name}: the login's pictures and faces`,
           () => page.run<[string, boolean, number, boolean, boolean]>(LIGHTER_START),
