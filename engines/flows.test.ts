@@ -21,6 +21,12 @@ interface Logged {
 
 const chosen = (process.env.VELTO_ENGINES ?? '').split(',').filter(Boolean);
 const engines = ENGINES.filter((e) => chosen.length === 0 || chosen.includes(e.name));
+// A name that matches no engine would pass with nothing run.
+const unknown = chosen.filter((name) => !ENGINES.some((e) => e.name === name));
+if (unknown.length > 0)
+  throw new Error(
+    `VELTO_ENGINES names no engine: ${unknown.join(', ')} (there are ${ENGINES.map((e) => e.name).join(', ')})`,
+  );
 
 /** In-page: the route on top of the navigator, or "" while the app has not drawn one. */
 const TOP_ROUTE = `const s = document.querySelector('section.route-top'); return s ? s.dataset.route : '';`;
