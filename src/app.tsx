@@ -10,6 +10,7 @@ import {
 import { navigator, type Route } from './navigation/navigation_service';
 import { AppLocalization, _DemoLocalizationsDelegate } from './localization/localization_manager';
 import { platform } from './platform';
+import { afterNextPaint } from './platform/after_paint';
 import { LanguageProvider } from './provider/language_provider';
 import { useProvider } from './provider/provider_lookup';
 import { screenRegistry } from './shell/app_routes';
@@ -83,7 +84,9 @@ function documentTitle(title: HTMLElement): string {
 /**
  * A screen that comes on top is announced: the page title names it and the focus moves to its
  * title, unless a popup holds the focus or the screen already put it somewhere of its own. A screen
- * whose code loads on demand draws its title a moment later: wait for it.
+ * whose code loads on demand draws its title a moment later: wait for it. The focus moves after the
+ * screen's first frame: moving it forces style and layout of the whole new screen, which would hold
+ * back the frame that answers the tap.
  */
 function useScreenAnnouncement(
   page: React.RefObject<HTMLElement | null>,
@@ -93,6 +96,7 @@ function useScreenAnnouncement(
   useEffect(() => {
     const section = page.current;
     if (!isTop || !section) return;
+    let live = true;
     const announce = (): boolean => {
       const title = section.querySelector<HTMLElement>('h1');
       if (!title) return false;
@@ -108,12 +112,20 @@ function useScreenAnnouncement(
       }
       return true;
     };
-    if (announce()) return;
     const watcher = new MutationObserver(() => {
-      if (announce()) watcher.disconnect();
+      if (!section.querySelector('h1')) return;
+      watcher.disconnect();
+      announceAfterPaint();
     });
-    watcher.observe(section, { childList: true, subtree: true });
-    return () => watcher.disconnect();
+    const announceAfterPaint = () =>
+      void afterNextPaint().then(() => {
+        if (live && !announce()) watcher.observe(section, { childList: true, subtree: true });
+      });
+    announceAfterPaint();
+    return () => {
+      live = false;
+      watcher.disconnect();
+    };
   }, [page, isTop]);
   // A new language renames the screen.
   useEffect(() => {
