@@ -127,8 +127,11 @@ function useScreenAnnouncement(
       watcher.disconnect();
     };
   }, [page, isTop]);
-  // A new language renames the screen.
+  // A new language renames the screen (coming on top, the announcement names it).
+  const named = useRef(strings);
   useEffect(() => {
+    if (named.current === strings) return;
+    named.current = strings;
     const title = isTop ? page.current?.querySelector<HTMLElement>('h1') : null;
     if (title) document.title = documentTitle(title);
   }, [page, isTop, strings]);
