@@ -13,7 +13,7 @@ import { platform } from './platform';
 import { afterNextPaint } from './platform/after_paint';
 import { LanguageProvider } from './provider/language_provider';
 import { useProvider } from './provider/provider_lookup';
-import { screenRegistry } from './shell/app_routes';
+import { screenRegistry, warmOnwardScreens } from './shell/app_routes';
 import { portraitMobile } from './sizing/device_info';
 import { RouteScope } from './navigation/screen_context';
 import type { ScreenProps } from './navigation/screen_props';
@@ -25,6 +25,9 @@ import { useStringTable } from './widgets/use_string_table';
 import { useTextScale } from './widgets/use_text_scale';
 
 const delegate = new _DemoLocalizationsDelegate();
+
+/** How long a screen is shown before the code of the screens it leads to is fetched. */
+const WARM_ONWARD_MS = 1500;
 
 interface PageProps {
   route: Route;
@@ -56,6 +59,12 @@ function RoutePage({ route, isTop, prepared }: PageProps) {
   );
   const page = useRef<HTMLElement>(null);
   useScreenAnnouncement(page, isTop, strings);
+  // The screen's own start (its data, its first frames) goes before the code of what it leads to.
+  useEffect(() => {
+    if (!isTop) return;
+    const timer = setTimeout(() => warmOnwardScreens(route.name), WARM_ONWARD_MS);
+    return () => clearTimeout(timer);
+  }, [route.name, isTop]);
   return (
     <section
       ref={page}

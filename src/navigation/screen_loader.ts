@@ -35,6 +35,8 @@ export function onDemandScreen<P extends object>(
 ): ComponentType<P> {
   let pending: Promise<ComponentType<P>> | undefined;
   let failed = false;
+  /** The fetch a draw has waited on: its failure is the load boundary's to answer. */
+  let drawnFrom: Promise<ComponentType<P>> | undefined;
   const start = () => {
     if (pending) return pending;
     const p: Promise<ComponentType<P>> = factory().then(
@@ -60,10 +62,21 @@ export function onDemandScreen<P extends object>(
     failed = false;
   });
   function Screen(props: P) {
+    drawnFrom = start();
     // use() on every draw, loaded or not: a draw after a suspend must call the same hooks.
-    return createElement(use(start()), props);
+    return createElement(use(drawnFrom), props);
   }
-  preloaders.set(Screen, start);
+  // A warm-up that fails before any draw waited on it is forgotten: the screen's first draw
+  // fetches again instead of meeting an old failure (from a moment without a connection).
+  preloaders.set(Screen, () => {
+    const p = start();
+    p.catch(() => {
+      if (pending !== p || drawnFrom === p) return;
+      pending = undefined;
+      failed = false;
+    });
+    return p;
+  });
   return Screen;
 }
 
