@@ -7,7 +7,7 @@ export class ScreenLoadError extends Error {
   }
 }
 
-const preloaders = new Map<unknown, () => Promise<unknown>>();
+const preloaders = new Map<unknown, (purpose: LoadPurpose) => Promise<unknown>>();
 const forgetters = new Set<() => void>();
 
 /** Registers how a loader forgets a failed fetch once that failure has been answered. */
@@ -24,6 +24,48 @@ export function forgetFailedLoads(): void {
   for (const forget of forgetters) forget();
 }
 
+/** Who asks for the code: a draw waits on it; a warm-up only fetches it ahead. */
+export type LoadPurpose = 'draw' | 'warm-up';
+
+/**
+ * Fetches code once, for `use()`. The promise is marked settled the way React reads one, so every
+ * draw after the code is in goes on at once with no suspend. A failure that a draw waited on is
+ * kept, so that every draw sees the same one, until `forgetFailedLoads`; the next call then fetches
+ * again. A warm-up's failure that no draw waited on is forgotten at once: the first draw fetches
+ * again instead of meeting an old failure (from a moment without a connection).
+ */
+export function loadOnce<T>(factory: () => Promise<T>): (purpose?: LoadPurpose) => Promise<T> {
+  let pending: Promise<T> | undefined;
+  let failed = false;
+  let drawn = false;
+  onLoadRetry(() => {
+    if (!failed) return;
+    pending = undefined;
+    failed = false;
+  });
+  return (purpose = 'draw') => {
+    if (!pending) {
+      drawn = false;
+      const p: Promise<T> = factory().then(
+        (value) => {
+          const settled = p as Promise<T> & { status?: string; value?: T };
+          settled.status = 'fulfilled';
+          settled.value = value;
+          return value;
+        },
+        (e: unknown) => {
+          if (drawn) failed = true;
+          else pending = undefined;
+          throw new ScreenLoadError(e);
+        },
+      );
+      pending = p;
+    }
+    if (purpose === 'draw') drawn = true;
+    return pending;
+  };
+}
+
 /**
  * A screen whose code loads on first use. Unlike `React.lazy`, a screen whose code is already in
  * renders at once (a lazy component suspends on its first render even then, and React holds such a
@@ -33,50 +75,12 @@ export function forgetFailedLoads(): void {
 export function onDemandScreen<P extends object>(
   factory: () => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> {
-  let pending: Promise<ComponentType<P>> | undefined;
-  let failed = false;
-  /** The fetch a draw has waited on: its failure is the load boundary's to answer. */
-  let drawnFrom: Promise<ComponentType<P>> | undefined;
-  const start = () => {
-    if (pending) return pending;
-    const p: Promise<ComponentType<P>> = factory().then(
-      (m) => {
-        // Marked the way React reads a settled promise: use() then returns the screen at once,
-        // with no suspend, on this draw and every later one.
-        const settled = p as Promise<ComponentType<P>> & { status?: string; value?: ComponentType<P> };
-        settled.status = 'fulfilled';
-        settled.value = m.default;
-        return m.default;
-      },
-      (e: unknown) => {
-        failed = true;
-        throw new ScreenLoadError(e);
-      },
-    );
-    pending = p;
-    return p;
-  };
-  onLoadRetry(() => {
-    if (!failed) return;
-    pending = undefined;
-    failed = false;
-  });
+  const start = loadOnce(() => factory().then((m) => m.default));
   function Screen(props: P) {
-    drawnFrom = start();
     // use() on every draw, loaded or not: a draw after a suspend must call the same hooks.
-    return createElement(use(drawnFrom), props);
+    return createElement(use(start()), props);
   }
-  // A warm-up that fails before any draw waited on it is forgotten: the screen's first draw
-  // fetches again instead of meeting an old failure (from a moment without a connection).
-  preloaders.set(Screen, () => {
-    const p = start();
-    p.catch(() => {
-      if (pending !== p || drawnFrom === p) return;
-      pending = undefined;
-      failed = false;
-    });
-    return p;
-  });
+  preloaders.set(Screen, start);
   return Screen;
 }
 
@@ -84,7 +88,7 @@ export function onDemandScreen<P extends object>(
 export function preloadScreen(screen: unknown): Promise<boolean> {
   const load = preloaders.get(screen);
   if (!load) return Promise.resolve(false);
-  return load().then(
+  return load('warm-up').then(
     () => true,
     () => false,
   );
