@@ -26,10 +26,15 @@ export default tseslint.config(
   {
     ...playwright.configs['flat/recommended'],
     files: ['e2e/**/*.ts'],
+    // Every rule the set turns on is an error: the browser tests meet them all, and a new warning
+    // would go unread in a passing run.
     rules: {
-      ...playwright.configs['flat/recommended'].rules,
-      // Wait for a condition or run the page clock instead.
-      'playwright/no-wait-for-timeout': 'error',
+      ...Object.fromEntries(
+        Object.entries(playwright.configs['flat/recommended'].rules ?? {}).map(([rule, level]) => [
+          rule,
+          level === 'off' ? 'off' : 'error',
+        ]),
+      ),
     },
   },
   {

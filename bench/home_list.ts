@@ -1,4 +1,5 @@
-// Home list under a heavy day: 2,000 deliveries in Chromium at 4x CPU throttling.
+// Home list under a heavy day: 2,000 deliveries in Chromium at 4x CPU throttling (decode, first
+// render, search keystrokes; scrolling and taps are bench/home_scroll.ts).
 // Run: npx tsx bench/home_list.ts   (builds the app into bench/out; about a minute)
 // Prints one line per figure; it measures only, it never fails on a time.
 // Diagnosis aids: BENCH_PROFILE=1 also writes an unminified build's CPU profile of the keystrokes
@@ -136,8 +137,6 @@ function workPerKeystroke(events: TraceEvent[]): { work: number[]; script: numbe
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const pct = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 async function throttle(page: Page): Promise<void> {
@@ -429,87 +428,7 @@ async function main(): Promise<void> {
     process.stderr.write(topFunctions(profile));
   }
 
-  // 4. Scrolling the first tab: frame intervals while the list moves 60 px a frame, and with no scrolling.
-  const idle = await page.evaluate(async () => {
-    const deltas: number[] = [];
-    let last = performance.now();
-    for (let i = 0; i < 90; i++) {
-      await new Promise<void>((r) =>
-        requestAnimationFrame((t) => {
-          deltas.push(t - last);
-          last = t;
-          r();
-        }),
-      );
-    }
-    return deltas.slice(1);
-  });
-  // The whole first tab, top to bottom, 400 px a frame (a quick fling).
-  const frames = await page.evaluate(async () => {
-    const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
-    const content = document.querySelector('section.route-top ion-content') as HTMLElement & {
-      getScrollElement(): Promise<HTMLElement>;
-    };
-    const scroller = await content.getScrollElement();
-    scroller.scrollTop = 0;
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
-    const started = performance.now();
-    const deltas: number[] = [];
-    let last = performance.now();
-    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-      await new Promise<void>((r) =>
-        requestAnimationFrame((t) => {
-          deltas.push(t - last);
-          last = t;
-          scroller.scrollTop += 400;
-          r();
-        }),
-      );
-    }
-    const longTasks = w.__longTasks.filter((t) => t.start >= started).length;
-    return { deltas: deltas.slice(1), top: scroller.scrollTop, longTasks };
-  });
-
-  // 5. Tap a card -> the first frame of the order detail (the first opening loads its code).
-  const tapToDetail: number[] = [];
-  await page.evaluate(async () => {
-    const content = document.querySelector('section.route-top ion-content') as HTMLElement & {
-      getScrollElement(): Promise<HTMLElement>;
-    };
-    (await content.getScrollElement()).scrollTop = 0;
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300)));
-  });
-  for (let i = 0; i < 6; i++) {
-    const card = page.locator('section.route-top[data-route="HomeScreen"] .order-card').nth(i % 3);
-    await page.evaluate(() => {
-      const w = window as unknown as { __tapAt?: number; __detailAt?: Promise<number> };
-      w.__detailAt = new Promise<number>((resolve) => {
-        document.addEventListener('click', (e) => (w.__tapAt = e.timeStamp), { once: true, capture: true });
-        const mo = new MutationObserver(() => {
-          if (!document.querySelector('section.route-top[data-route="OrderDetailScreen"]')) return;
-          mo.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
-        });
-        mo.observe(document.body, { subtree: true, childList: true, attributes: true });
-      });
-    });
-    await card.click();
-    tapToDetail.push(
-      await page.evaluate(async () => {
-        const w = window as unknown as { __tapAt?: number; __detailAt?: Promise<number> };
-        const at = await w.__detailAt!;
-        return at - (w.__tapAt ?? at);
-      }),
-    );
-    // The browser's back (a popup the detail opened goes with its screen).
-    const home = page.locator('section.route-top[data-route="HomeScreen"]');
-    for (let tries = 0; tries < 5 && !(await home.isVisible()); tries++) {
-      await page.evaluate(() => history.back());
-      await home.waitFor({ timeout: 2000 }).catch(() => {});
-    }
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
-  }
-
+  // Scrolling the whole tab and tapping a card are measured by bench/home_scroll.ts, beside their references.
   const lines = [
     `deliveries: ${COUNT}, CPU throttling ${THROTTLE}x`,
     `decode + split: median ${ms(median(splits))}, max ${ms(Math.max(...splits))} (${splits.length} runs)`,
@@ -517,11 +436,7 @@ async function main(): Promise<void> {
     `keystroke -> paint: median ${ms(median(strokes))}, max ${ms(Math.max(...strokes))} (${strokes.length} keys); same method on a key that changes nothing: median ${ms(median(floor))}; on keystrokes that change the field but no card: median ${ms(median(unchanged))}`,
     `keystroke split: input handlers (search + render + commit) median ${ms(median(keySplits.map((x) => x.handlers)))}, layout of the change median ${ms(median(keySplits.map((x) => x.layout)))}`,
     `keystroke main-thread work (input task -> next frame drawn, traced pass): median ${ms(median(perKey.work))}, max ${ms(Math.max(...perKey.work))} (${perKey.work.length} keys; input task median ${ms(median(perKey.script))}, frame task median ${ms(median(perKey.frame))}); one frame = 16.7 ms`,
-    `scroll the whole first tab (${(frames.top / 1000).toFixed(0)}k px, 400 px a frame): long tasks ${frames.longTasks}; frames median ${ms(median(frames.deltas))}, p95 ${ms(pct(frames.deltas, 0.95))}, over 20 ms: ${frames.deltas.filter((d) => d > 20).length}/${frames.deltas.length}, over 50 ms: ${frames.deltas.filter((d) => d > 50).length} (idle page: p95 ${ms(pct(idle, 0.95))}, over 20 ms: ${idle.filter((d) => d > 20).length}/${idle.length}, over 50 ms: ${idle.filter((d) => d > 50).length})`,
   ];
-  lines.push(
-    `tap a card -> first frame of the order detail: first (loads its code) ${ms(tapToDetail[0])}, then median ${ms(median(tapToDetail.slice(1)))} (${ms(Math.min(...tapToDetail.slice(1)))}–${ms(Math.max(...tapToDetail.slice(1)))}); goal 50 ms`,
-  );
   for (const l of lines) console.log(l);
   if (process.env.BENCH_PER_KEY) {
     keys.forEach((k, i) =>

@@ -4,10 +4,26 @@
 // A third audit waits past the 3 s splash (the login drawn and quiet) before it ends, so it scores
 // the login the driver gets, not the splash alone; its LCP holds the splash's required 3 s.
 import path from 'node:path';
-// Lighthouse (and the chrome-launcher it brings) is an optional dependency: without it this bench
-// says so and the others run.
-type Lighthouse = typeof import('lighthouse').default;
-type ChromeLauncher = typeof import('chrome-launcher');
+// Lighthouse (and the chrome-launcher it brings) is installed by hand for this bench only
+// (`npm install --no-save lighthouse@12.2.3`), so that an install or CI run does not fetch its
+// hundred packages; without it this bench says so and the others run. Only what is called here is typed.
+type Lighthouse = (
+  url: string,
+  flags: Record<string, unknown>,
+) => Promise<
+  | {
+      lhr: {
+        audits: Record<string, { numericValue?: number } | undefined>;
+        categories: Record<string, { score: number | null } | undefined>;
+      };
+    }
+  | undefined
+>;
+interface ChromeLauncher {
+  launch(options: { chromePath: string; chromeFlags: string[] }): Promise<{ port: number; kill(): void }>;
+}
+/** A module found at run time only: the type check does not look for it. */
+const optional = (name: string): Promise<unknown> => import(name);
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import {
   freePort,
@@ -66,11 +82,11 @@ export async function run(report: Report): Promise<void> {
   let chromeLauncher: ChromeLauncher;
   try {
     [lighthouse, chromeLauncher] = await Promise.all([
-      import('lighthouse').then((m) => m.default),
-      import('chrome-launcher'),
+      optional('lighthouse').then((m) => (m as { default: Lighthouse }).default),
+      optional('chrome-launcher') as Promise<ChromeLauncher>,
     ]);
   } catch {
-    report('skipped: lighthouse is not installed (an optional dependency: npm install lighthouse)');
+    report('skipped: lighthouse is not installed (npm install --no-save lighthouse@12.2.3)');
     return;
   }
   viteBuild(['--outDir', APP_OUT]);

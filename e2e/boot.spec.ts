@@ -1,5 +1,8 @@
 import { backendRequests, DRIVER, expect, loginAs, seedPreferences, test } from './support';
 
+// These flows time the splash itself.
+test.use({ realSplash: true });
+
 test('the splash paints, then the login screen follows', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('.splash-logo').first()).toBeVisible();

@@ -19,6 +19,9 @@ import {
 } from './support';
 import type { Row } from './records';
 
+// These flows time the splash itself.
+test.use({ realSplash: true });
+
 const screen = (page: Page, name: string) => page.locator(`section.route-top[data-route="${name}"]`);
 const pages = (page: Page) => page.locator('section.route-page');
 

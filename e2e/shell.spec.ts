@@ -11,22 +11,26 @@ const ar = table('ar');
 const LOGIN = 'section.route-top[data-route="LoginScreen"]';
 const NO_INTERNET = 'section.route-top[data-route="NoInternetScreen"]';
 
-test('the splash logo is painted by the page itself, then the app takes over', async ({
-  browser,
-  page,
-  baseURL,
-}) => {
-  // Without scripts the markup alone shows the logo.
-  const bare = await browser.newContext({ javaScriptEnabled: false, baseURL });
-  const still = await bare.newPage();
-  await still.goto('/');
-  await expect(still.locator('.splash-logo')).toBeVisible();
-  await bare.close();
+test.describe('the splash itself', () => {
+  test.use({ realSplash: true });
 
-  await page.goto('/');
-  await expect(page.locator('.splash-logo').first()).toBeVisible();
-  await expect(page).toHaveTitle('Velto');
-  await expect(page.locator(LOGIN)).toBeVisible({ timeout: 15_000 });
+  test('the splash logo is painted by the page itself, then the app takes over', async ({
+    browser,
+    page,
+    baseURL,
+  }) => {
+    // Without scripts the markup alone shows the logo.
+    const bare = await browser.newContext({ javaScriptEnabled: false, baseURL });
+    const still = await bare.newPage();
+    await still.goto('/');
+    await expect(still.locator('.splash-logo')).toBeVisible();
+    await bare.close();
+
+    await page.goto('/');
+    await expect(page.locator('.splash-logo').first()).toBeVisible();
+    await expect(page).toHaveTitle('Velto');
+    await expect(page.locator(LOGIN)).toBeVisible({ timeout: 15_000 });
+  });
 });
 
 for (const [stored, dir, lang, font, welcome] of [

@@ -181,7 +181,21 @@ interface TestServers {
   backend: string;
 }
 
-export const test = base.extend<{ backend: APIRequestContext }, { servers: TestServers }>({
+/**
+ * In-page, before the app: the page's clock reads 3 s later than it is, as if the splash had been
+ * on screen that long, so a flow starts at the login instead of waiting out the splash. Differences
+ * of `performance.now()`, all the app takes from it otherwise, are unchanged. A test of the splash
+ * itself sets `realSplash`; a page clock installed later replaces this one.
+ */
+function splashAlreadySeen(): void {
+  const now = performance.now.bind(performance);
+  performance.now = () => now() + 3000;
+}
+
+export const test = base.extend<
+  { backend: APIRequestContext; realSplash: boolean },
+  { servers: TestServers }
+>({
   // Each worker its own backend and app server, so workers never see each other's data.
   servers: [
     // Playwright reads a fixture's needs from its first parameter's pattern: none here.
@@ -205,7 +219,10 @@ export const test = base.extend<{ backend: APIRequestContext }, { servers: TestS
     { scope: 'worker' },
   ],
   baseURL: async ({ servers }, use) => use(servers.app),
-  page: async ({ page }, use) => {
+  realSplash: [false, { option: true }],
+  page: async ({ page, realSplash }, use) => {
+    // On the context, so that a page clock a test installs afterwards replaces it.
+    if (!realSplash) await page.context().addInitScript(splashAlreadySeen);
     const t: Traffic = { last: Date.now() };
     const seen = () => (t.last = Date.now());
     page.on('request', seen);
@@ -243,6 +260,7 @@ export async function phone(
     permissions: ['geolocation'],
     reducedMotion: 'reduce',
   });
+  await context.addInitScript(splashAlreadySeen);
   await context.addInitScript((lang) => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');

@@ -209,169 +209,178 @@ class Flow {
   }
 }
 
-for (const engine of engines) {
-  void describe(engine.name, { concurrency: false }, () => {
-    let backend: Backend;
-    let page: EnginePage;
-    let flow: Flow;
+// The engines run side by side, each on its own backend and build; the steps of one engine run in order.
+void describe('every engine', { concurrency: true }, () => {
+  for (const engine of engines) {
+    void describe(engine.name, { concurrency: false }, () => {
+      let backend: Backend;
+      let page: EnginePage;
+      let flow: Flow;
 
-    before(async () => {
-      const lacking = missing(engine);
-      if (lacking.length > 0)
-        throw new Error(`${engine.name} is not installed: ${lacking.join(', ')} (bash .ci/run installs it)`);
-      backend = await startBackend();
-      page = await engine.open();
-      flow = new Flow(page, backend);
-    });
-
-    after(async () => {
-      await page?.close();
-      await backend?.stop();
-    });
-
-    void it('the splash ends in the login screen', async () => {
-      await page.goto(`${backend.url}/`);
-      // index.html paints the splash logo before any script runs.
-      assert.ok(await flow.has('.splash-logo'), 'the splash logo is painted');
-      await until(
-        `${engine.name}: the app leaves the splash`,
-        () => flow.route(),
-        (r) => r !== '' && r !== 'SplashScreen',
-        // 3 s of splash, and a slow engine's first parse.
-        12_000,
-      ).catch(async (e: Error) => {
-        throw new Error(`${e.message}; page errors: ${JSON.stringify(await page.run(ERRORS))}`);
+      before(async () => {
+        const lacking = missing(engine);
+        if (lacking.length > 0)
+          throw new Error(
+            `${engine.name} is not installed: ${lacking.join(', ')} (bash .ci/run installs it)`,
+          );
+        backend = await startBackend();
+        page = await engine.open();
+        flow = new Flow(page, backend);
       });
-      await flow.splashToLogin();
-      await flow.noPageErrors();
+
+      after(async () => {
+        await page?.close();
+        await backend?.stop();
+      });
+
+      void it('the splash ends in the login screen', async () => {
+        await page.goto(`${backend.url}/`);
+        // index.html paints the splash logo before any script runs.
+        assert.ok(await flow.has('.splash-logo'), 'the splash logo is painted');
+        await until(
+          `${engine.name}: the app leaves the splash`,
+          () => flow.route(),
+          (r) => r !== '' && r !== 'SplashScreen',
+          // 3 s of splash, and a slow engine's first parse.
+          12_000,
+        ).catch(async (e: Error) => {
+          throw new Error(`${e.message}; page errors: ${JSON.stringify(await page.run(ERRORS))}`);
+        });
+        await flow.splashToLogin();
+        await flow.noPageErrors();
+      });
+
+      void it('the login draws its pictures and the ASCII cut of its faces', async () => {
+        const [background, drawn, logoWidth, faces, restOfLatin] = await until(
+          `${engine.name}: the login's pictures and faces`,
+          () => page.run<[string, boolean, number, boolean, boolean]>(LIGHTER_START),
+          (r) => r[1] && r[2] > 0 && r[3],
+          10_000,
+        );
+        assert.equal(background, 'velto_bg.png', 'the background is its picture');
+        assert.ok(drawn, 'the background is drawn');
+        assert.equal(logoWidth, 512, 'the splash logo decodes');
+        assert.ok(faces, 'the login text has its faces');
+        assert.equal(restOfLatin, false, 'plain Latin text did not bring the rest of the Latin face');
+      });
+
+      void it("signs in and shows today's deliveries", async () => {
+        await flow.signIn('driver@velto.test', 'HomeScreen');
+        const [login] = await flow.bodies('login/driver');
+        assert.equal(login.email, 'driver@velto.test');
+        const ready = (await flow.state('driver_id=1')).deliveries.filter(
+          (d) => d.delivery_status === 'Ready' && !d.delivery_group,
+        );
+        assert.ok(ready.length > 0);
+        await until(`${engine.name}: order cards`, () => flow.has('section.route-top .order-card'), Boolean);
+        assert.ok((await flow.bodies('driver/today/deliveries')).length >= 1);
+        await flow.noPageErrors();
+      });
+
+      void it('opens an order, starts it and finishes it with the customer code', async () => {
+        const delivery = (await flow.state('driver_id=1')).deliveries.find(
+          (d) => d.delivery_status === 'Ready' && !d.delivery_group,
+        )!;
+        const box = String(delivery.box_unique_id);
+        await page.type('section.route-top input[name="search"]', box);
+        const card = `section.route-top .order-card[data-box="${box}"]`;
+        await until(`${engine.name}: card ${box}`, () => flow.has(card), Boolean);
+        await flow.press(card);
+        await flow.onRoute('OrderDetailScreen');
+        await until(
+          `${engine.name}: the order's box`,
+          () => flow.text('section.route-top'),
+          (t) => t.includes(box),
+        );
+
+        await flow.tap(en.start_now);
+        await flow.onRoute('OngoingOrderScreen');
+        const id = String(delivery.id);
+        await until(
+          `${engine.name}: "On The Way" recorded`,
+          async () => (await flow.state(`delivery_id=${id}`)).deliveries[0]?.delivery_status,
+          (s) => s === 'On The Way',
+        );
+
+        await flow.tap(en.finish_delivery);
+        await until(
+          `${engine.name}: code field`,
+          () => flow.has('.overlay-backdrop .odw-code-input'),
+          Boolean,
+        );
+        await page.type('.overlay-backdrop .odw-code-input', String(delivery.secret_code));
+        await flow.tap(en.finish, '.overlay-backdrop');
+        await flow.tap(en.close, '.overlay-backdrop');
+        await until(
+          `${engine.name}: success toast`,
+          () => flow.text('.app-toast'),
+          (t) => t.includes(en.order_delivery_success_text),
+        );
+        await flow.onRoute('HomeScreen', 8_000);
+        const finish = (await flow.bodies('update/delivery/status')).at(-1)!;
+        assert.equal(finish.status, 'Delivered');
+        assert.equal(finish.secret_code, delivery.secret_code);
+        assert.equal((await flow.state(`delivery_id=${id}`)).deliveries[0].delivery_status, 'Delivered');
+        await flow.noPageErrors();
+      });
+
+      void it('logs out', async () => {
+        await flow.logOut(en, 1);
+        assert.equal((await flow.bodies('logout/driver')).length, 1);
+      });
+
+      void it('a warehouse driver picks up with both signatures', async () => {
+        await flow.splashToLogin().catch(() => {});
+        await flow.signIn('whpickup@velto.test', 'AssignedOrdersScreen');
+        await until(`${engine.name}: boxes`, () => flow.has('section.route-top .order-card'), Boolean);
+        await flow.tap(en.confirm);
+        await flow.onRoute('ReceivingScreen');
+        // The pads load on demand.
+        await until(
+          `${engine.name}: two signature pads`,
+          () =>
+            page.run<number>(`const pads = document.querySelectorAll('section.route-top .signature-pad canvas');
+  pads.forEach((c, i) => c.setAttribute('data-engine-pad', String(i)));
+  return pads.length;`),
+          (n) => n === 2,
+        );
+        await page.stroke('[data-engine-pad="0"]', [0.2, 0.3], [0.7, 0.6]);
+        await page.stroke('[data-engine-pad="1"]', [0.1, 0.5], [0.9, 0.4]);
+        await flow.tap(en.confirm, 'section.route-top .receiving-bottom');
+        await flow.onRoute('HomeScreen');
+
+        const [sent] = await flow.bodies('confirm/deliveries');
+        assert.match(String(sent.warehouse_signature), /^[A-Za-z0-9+/]{40,}=*$/);
+        assert.match(String(sent.driver_signature), /^[A-Za-z0-9+/]{40,}=*$/);
+        await until(
+          `${engine.name}: "Ready" marks`,
+          async () => (await flow.bodies('deliveries/mark/as/ready')).length,
+          (n) => n === 1,
+        );
+        const signed = (await flow.state('driver_id=4')).deliveries.filter((d) => d.confirm_warehouse_sign);
+        assert.ok(signed.length > 0);
+        for (const d of signed) assert.ok(d.confirm_driver_sign);
+        await flow.noPageErrors();
+      });
+
+      void it('switches to Arabic and logs out in Arabic', async () => {
+        await flow.openMenu();
+        await flow.tap(en.choose_language, '.side-menu.is-open');
+        // The sheet names each language in its own script.
+        await flow.tap('العربية', '.overlay-backdrop');
+        await flow.tap(en.save, '.overlay-backdrop');
+        await until(
+          `${engine.name}: right to left`,
+          () => page.run<string[]>('return [document.documentElement.dir, document.documentElement.lang];'),
+          ([dir, lang]) => dir === 'rtl' && lang === 'ar-SA',
+        );
+        await until(
+          `${engine.name}: the sheet and the menu closed`,
+          () => page.run<boolean>(`return !document.querySelector('.overlay-backdrop, .side-menu.is-open');`),
+          Boolean,
+        );
+        await flow.logOut(ar, 4);
+      });
     });
-
-    void it('the login draws its pictures and the ASCII cut of its faces', async () => {
-      const [background, drawn, logoWidth, faces, restOfLatin] = await until(
-        `${engine.name}: the login's pictures and faces`,
-        () => page.run<[string, boolean, number, boolean, boolean]>(LIGHTER_START),
-        (r) => r[1] && r[2] > 0 && r[3],
-        10_000,
-      );
-      assert.equal(background, 'velto_bg.png', 'the background is its picture');
-      assert.ok(drawn, 'the background is drawn');
-      assert.equal(logoWidth, 512, 'the splash logo decodes');
-      assert.ok(faces, 'the login text has its faces');
-      assert.equal(restOfLatin, false, 'plain Latin text did not bring the rest of the Latin face');
-    });
-
-    void it("signs in and shows today's deliveries", async () => {
-      await flow.signIn('driver@velto.test', 'HomeScreen');
-      const [login] = await flow.bodies('login/driver');
-      assert.equal(login.email, 'driver@velto.test');
-      const ready = (await flow.state('driver_id=1')).deliveries.filter(
-        (d) => d.delivery_status === 'Ready' && !d.delivery_group,
-      );
-      assert.ok(ready.length > 0);
-      await until(`${engine.name}: order cards`, () => flow.has('section.route-top .order-card'), Boolean);
-      assert.ok((await flow.bodies('driver/today/deliveries')).length >= 1);
-      await flow.noPageErrors();
-    });
-
-    void it('opens an order, starts it and finishes it with the customer code', async () => {
-      const delivery = (await flow.state('driver_id=1')).deliveries.find(
-        (d) => d.delivery_status === 'Ready' && !d.delivery_group,
-      )!;
-      const box = String(delivery.box_unique_id);
-      await page.type('section.route-top input[name="search"]', box);
-      const card = `section.route-top .order-card[data-box="${box}"]`;
-      await until(`${engine.name}: card ${box}`, () => flow.has(card), Boolean);
-      await flow.press(card);
-      await flow.onRoute('OrderDetailScreen');
-      await until(
-        `${engine.name}: the order's box`,
-        () => flow.text('section.route-top'),
-        (t) => t.includes(box),
-      );
-
-      await flow.tap(en.start_now);
-      await flow.onRoute('OngoingOrderScreen');
-      const id = String(delivery.id);
-      await until(
-        `${engine.name}: "On The Way" recorded`,
-        async () => (await flow.state(`delivery_id=${id}`)).deliveries[0]?.delivery_status,
-        (s) => s === 'On The Way',
-      );
-
-      await flow.tap(en.finish_delivery);
-      await until(`${engine.name}: code field`, () => flow.has('.overlay-backdrop .odw-code-input'), Boolean);
-      await page.type('.overlay-backdrop .odw-code-input', String(delivery.secret_code));
-      await flow.tap(en.finish, '.overlay-backdrop');
-      await flow.tap(en.close, '.overlay-backdrop');
-      await until(
-        `${engine.name}: success toast`,
-        () => flow.text('.app-toast'),
-        (t) => t.includes(en.order_delivery_success_text),
-      );
-      await flow.onRoute('HomeScreen', 8_000);
-      const finish = (await flow.bodies('update/delivery/status')).at(-1)!;
-      assert.equal(finish.status, 'Delivered');
-      assert.equal(finish.secret_code, delivery.secret_code);
-      assert.equal((await flow.state(`delivery_id=${id}`)).deliveries[0].delivery_status, 'Delivered');
-      await flow.noPageErrors();
-    });
-
-    void it('logs out', async () => {
-      await flow.logOut(en, 1);
-      assert.equal((await flow.bodies('logout/driver')).length, 1);
-    });
-
-    void it('a warehouse driver picks up with both signatures', async () => {
-      await flow.splashToLogin().catch(() => {});
-      await flow.signIn('whpickup@velto.test', 'AssignedOrdersScreen');
-      await until(`${engine.name}: boxes`, () => flow.has('section.route-top .order-card'), Boolean);
-      await flow.tap(en.confirm);
-      await flow.onRoute('ReceivingScreen');
-      // The pads load on demand.
-      await until(
-        `${engine.name}: two signature pads`,
-        () =>
-          page.run<number>(`const pads = document.querySelectorAll('section.route-top .signature-pad canvas');
-pads.forEach((c, i) => c.setAttribute('data-engine-pad', String(i)));
-return pads.length;`),
-        (n) => n === 2,
-      );
-      await page.stroke('[data-engine-pad="0"]', [0.2, 0.3], [0.7, 0.6]);
-      await page.stroke('[data-engine-pad="1"]', [0.1, 0.5], [0.9, 0.4]);
-      await flow.tap(en.confirm, 'section.route-top .receiving-bottom');
-      await flow.onRoute('HomeScreen');
-
-      const [sent] = await flow.bodies('confirm/deliveries');
-      assert.match(String(sent.warehouse_signature), /^[A-Za-z0-9+/]{40,}=*$/);
-      assert.match(String(sent.driver_signature), /^[A-Za-z0-9+/]{40,}=*$/);
-      await until(
-        `${engine.name}: "Ready" marks`,
-        async () => (await flow.bodies('deliveries/mark/as/ready')).length,
-        (n) => n === 1,
-      );
-      const signed = (await flow.state('driver_id=4')).deliveries.filter((d) => d.confirm_warehouse_sign);
-      assert.ok(signed.length > 0);
-      for (const d of signed) assert.ok(d.confirm_driver_sign);
-      await flow.noPageErrors();
-    });
-
-    void it('switches to Arabic and logs out in Arabic', async () => {
-      await flow.openMenu();
-      await flow.tap(en.choose_language, '.side-menu.is-open');
-      // The sheet names each language in its own script.
-      await flow.tap('العربية', '.overlay-backdrop');
-      await flow.tap(en.save, '.overlay-backdrop');
-      await until(
-        `${engine.name}: right to left`,
-        () => page.run<string[]>('return [document.documentElement.dir, document.documentElement.lang];'),
-        ([dir, lang]) => dir === 'rtl' && lang === 'ar-SA',
-      );
-      await until(
-        `${engine.name}: the sheet and the menu closed`,
-        () => page.run<boolean>(`return !document.querySelector('.overlay-backdrop, .side-menu.is-open');`),
-        Boolean,
-      );
-      await flow.logOut(ar, 4);
-    });
-  });
-}
+  }
+});

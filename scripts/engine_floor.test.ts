@@ -11,6 +11,8 @@ import { BUILD_TARGET, unsupportedRegexFeatures } from './engine_floor.js';
 
 const root = join(import.meta.dirname, '..');
 const read = (p: string) => readFileSync(join(root, p), 'utf8');
+/** The type-aware lint builds the project's whole program first: seconds, more on a loaded machine. */
+const LINT_TIMEOUT = 120_000;
 
 describe('regular expressions the oldest engines cannot parse', () => {
   it.each([
@@ -39,7 +41,7 @@ describe('regular expressions the oldest engines cannot parse', () => {
     });
     for (const r of [literal, built])
       expect(r.messages.map((m) => m.ruleId)).toContain('engine-floor/regex-floor');
-  });
+  }, LINT_TIMEOUT);
 
   it('lint refuses built-ins newer than those engines', async () => {
     const eslint = new ESLint({ cwd: root });
@@ -53,7 +55,7 @@ describe('regular expressions the oldest engines cannot parse', () => {
       'no-restricted-properties',
       'no-restricted-globals',
     ]);
-  });
+  }, LINT_TIMEOUT);
 });
 
 describe('the oldest engines, one promise', () => {

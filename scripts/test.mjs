@@ -1,5 +1,5 @@
-// `npm test`: the type check, lint and the unit tests side by side (each prints its output whole
-// when it ends), then the browser tests (Chromium, then the other engines) once all three passed. Exits non-zero if any check failed.
+// `npm test`: the type check, lint, the unit tests and both browser suites (Chromium, then the other
+// engines) side by side. Exits non-zero if any of them failed.
 import { spawn } from 'node:child_process';
 
 const windows = process.platform === 'win32';
@@ -26,9 +26,10 @@ function run(script, { buffered }) {
   });
 }
 
-const checks = await Promise.all(['typecheck', 'lint', 'test:unit'].map((s) => run(s, { buffered: true })));
-if (!checks.every(Boolean)) process.exit(1);
-// Chromium first, then the other engines; each runs even when the other failed.
-const chromium = await run('test:e2e', { buffered: false });
-const engines = await run('test:engines', { buffered: false });
-process.exit(chromium && engines ? 0 : 1);
+// Everything at once: the browser suites wait for nothing, so the slowest of them sets the time.
+// The Chromium flows print as they go; the others print whole when they end.
+const results = await Promise.all([
+  run('test:e2e', { buffered: false }),
+  ...['typecheck', 'lint', 'test:unit', 'test:engines'].map((s) => run(s, { buffered: true })),
+]);
+process.exit(results.every(Boolean) ? 0 : 1);

@@ -25,26 +25,26 @@ export function forgetFailedLoads(): void {
 }
 
 /**
- * A screen whose code loads on first use. Unlike `React.lazy`, a screen whose code is already in
- * renders at once (a lazy component suspends on its first render even then, and React holds such a
- * reveal back for a moment), and a failed fetch reaches the screen's load boundary; once that has
- * answered it (`forgetFailedLoads`), the next draw fetches the code again.
+ * Fetches code once, for `use()`. The promise is marked settled the way React reads one, so every
+ * draw after the code is in goes on at once with no suspend. A failure is kept, so that every draw
+ * sees the same one, until `forgetFailedLoads`; the next call then fetches again.
  */
-export function onDemandScreen<P extends object>(
-  factory: () => Promise<{ default: ComponentType<P> }>,
-): ComponentType<P> {
-  let pending: Promise<ComponentType<P>> | undefined;
+export function loadOnce<T>(factory: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
   let failed = false;
-  const start = () => {
+  onLoadRetry(() => {
+    if (!failed) return;
+    pending = undefined;
+    failed = false;
+  });
+  return () => {
     if (pending) return pending;
-    const p: Promise<ComponentType<P>> = factory().then(
-      (m) => {
-        // Marked the way React reads a settled promise: use() then returns the screen at once,
-        // with no suspend, on this draw and every later one.
-        const settled = p as Promise<ComponentType<P>> & { status?: string; value?: ComponentType<P> };
+    const p: Promise<T> = factory().then(
+      (value) => {
+        const settled = p as Promise<T> & { status?: string; value?: T };
         settled.status = 'fulfilled';
-        settled.value = m.default;
-        return m.default;
+        settled.value = value;
+        return value;
       },
       (e: unknown) => {
         failed = true;
@@ -54,11 +54,18 @@ export function onDemandScreen<P extends object>(
     pending = p;
     return p;
   };
-  onLoadRetry(() => {
-    if (!failed) return;
-    pending = undefined;
-    failed = false;
-  });
+}
+
+/**
+ * A screen whose code loads on first use. Unlike `React.lazy`, a screen whose code is already in
+ * renders at once (a lazy component suspends on its first render even then, and React holds such a
+ * reveal back for a moment), and a failed fetch reaches the screen's load boundary; once that has
+ * answered it (`forgetFailedLoads`), the next draw fetches the code again.
+ */
+export function onDemandScreen<P extends object>(
+  factory: () => Promise<{ default: ComponentType<P> }>,
+): ComponentType<P> {
+  const start = loadOnce(() => factory().then((m) => m.default));
   function Screen(props: P) {
     // use() on every draw, loaded or not: a draw after a suspend must call the same hooks.
     return createElement(use(start()), props);

@@ -22,7 +22,10 @@ it('an element drawn hidden before its code was in appears when shown, once anot
       <IonRefresher slot="fixed" />
     </IonContent>,
   );
-  await waitFor(() => expect(other.container.querySelector('ion-refresher')).not.toBeNull());
+  // The element's module is imported on first use: a loaded machine takes longer than waitFor's 1 s.
+  await waitFor(() => expect(other.container.querySelector('ion-refresher')).not.toBeNull(), {
+    timeout: 10_000,
+  });
 
   page.rerender(<Activity mode="visible">{held}</Activity>);
   await waitFor(() => expect(page.container.querySelector('ion-refresher')).not.toBeNull());

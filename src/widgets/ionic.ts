@@ -18,7 +18,7 @@ import {
   type Ref,
 } from 'react';
 import { report } from '../platform/report';
-import { onLoadRetry, ScreenLoadError } from '../navigation/screen_loader';
+import { loadOnce } from '../navigation/screen_loader';
 
 export type { RefresherEventDetail };
 
@@ -110,29 +110,7 @@ type Deferred<P> = ((props: P) => ReactElement) & { preload: () => Promise<void>
  * the screen's load boundary, and once that has answered it the next draw fetches it again.
  */
 function screenIonElement<P extends object>(tag: string, load: () => Promise<ElementModule>): Deferred<P> {
-  let pending: Promise<void> | undefined;
-  let failed = false;
-  const start = () => {
-    if (pending) return pending;
-    const p: Promise<void> = load().then(
-      (m) => {
-        m.defineCustomElement();
-        // Marked the way React reads a settled promise: use() then goes on at once, no suspend.
-        (p as Promise<void> & { status?: string }).status = 'fulfilled';
-      },
-      (e: unknown) => {
-        failed = true;
-        throw new ScreenLoadError(e);
-      },
-    );
-    pending = p;
-    return p;
-  };
-  onLoadRetry(() => {
-    if (!failed) return;
-    pending = undefined;
-    failed = false;
-  });
+  const start = loadOnce(() => load().then((m) => m.defineCustomElement()));
   function Element(props: P): ReactElement {
     use(start());
     return createElement(tag, elementProps(props));
