@@ -101,15 +101,12 @@ const CellBody = memo(function CellBody({
       <bdi className="order-card-name">{delivery.customerName}</bdi>
       <bdi className="order-card-address">{delivery.deliveryAddress}</bdi>
       {tappable ? null : <span className="a11y-visually-hidden">{spoken}</span>}
-      <span className="order-card-cell is-box" aria-hidden="true">
-        <span className="id-end">
-          <bdi dir="ltr">{`# ${delivery.boxUniqueId}`}</bdi>
-        </span>
+      {/* Each cell is its own clipping box that shows an identifier's end: no box inside a box. */}
+      <span className="order-card-cell is-box id-end" aria-hidden="true">
+        <bdi dir="ltr">{`# ${delivery.boxUniqueId}`}</bdi>
       </span>
-      <span className="order-card-cell is-invoice" aria-hidden="true">
-        <span className="id-end">
-          <bdi dir="ltr">{`# ${delivery.invoiceNo}`}</bdi>
-        </span>
+      <span className="order-card-cell is-invoice id-end" aria-hidden="true">
+        <bdi dir="ltr">{`# ${delivery.invoiceNo}`}</bdi>
       </span>
       <span className="order-card-end">
         {showCheckbox ? (
