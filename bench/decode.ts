@@ -1,9 +1,14 @@
 // Decoding the backend's own reply of a 2,000-delivery day into records, through the client's decode
-// path, next to JSON.parse of the same text; A and B alternate within one run. In Node and in
-// Chromium. The decoder asks the engine for no source text, so engines with and without it do the
-// same work: one Chromium figure stands for both. The client reads a long reply in slices, each a
-// task of its own; that path's figure is the time of all its slices (no wait between them here).
-import { mkdirSync, writeFileSync } from 'node:fs';
+// path, next to JSON.parse of the same text and to the decoder and records of REFERENCE (the code
+// before the last rework, taken from git); every path runs once per round, in an order that turns
+// each round, so no path always follows the same one (and pays for its garbage). No GC is forced
+// between runs: a full GC shrinks the young generation, and the paths that allocate then pay
+// scavenges the app does not (records from plain JSON.parse measured ×2.7 instead of ×1.5). In Node
+// and in Chromium. The decoder asks the engine for no source text, so engines with and without it do
+// the same work: one Chromium figure stands for both. The client reads a long reply in slices, each
+// a task of its own; that path's figure is the time of all its slices (no wait between them here).
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parse } from 'lossless-json';
 import type { Browser } from 'playwright-core';
@@ -15,7 +20,19 @@ import { localDate } from './day_fixture';
 import { isMain, kB, launchChromium, median, ratio, ROOT, runAlone, spread, type Report } from './support';
 
 const COUNT = 2000;
-const RUNS = 25;
+const RUNS = 41;
+/** The decoder and records before the constructor-read records: the reference. */
+const REFERENCE = '061bc101a9cf2cc055063d6db6c146a5df0376da';
+const MODEL_FILES = [
+  'date_time_text.ts',
+  'delivery_fields.generated.ts',
+  'delivery_fields.ts',
+  'json_read.ts',
+  'order_object.ts',
+  'record_fields.ts',
+  'record_source.ts',
+  'selection_object.ts',
+];
 const OUT = path.join(ROOT, 'bench/out/decode');
 
 async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
@@ -63,56 +80,89 @@ function decodeDay(text: string): DeliveryObject[] {
   return list.map((d) => DeliveryObject.fromJson(d));
 }
 
+/**
+ * The reference's model files, as they were, beside the current ones (their imports are relative).
+ * A clone without that commit (a shallow one) gets the current files, and the figures say so.
+ */
+function referenceModel(): { dir: string; missing: boolean } {
+  const dir = path.join(OUT, 'reference', 'src', 'model');
+  mkdirSync(dir, { recursive: true });
+  let missing = false;
+  for (const file of MODEL_FILES) {
+    let source: string;
+    try {
+      source = execFileSync('git', ['show', `${REFERENCE}:src/model/${file}`], {
+        cwd: ROOT,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+    } catch {
+      missing = true;
+      source = readFileSync(path.join(ROOT, 'src/model', file), 'utf8');
+    }
+    writeFileSync(path.join(dir, file), source);
+  }
+  return { dir, missing };
+}
+
 interface Runs {
   records: number[];
+  before: number[];
   plain: number[];
   parseOnly: number[];
   plainRecords: number[];
   /** The client's path for a long reply: decoded and read in slices (no wait between them). */
   sliced: number[];
-  slicedPlain: number[];
+  slicedBefore: number[];
   count: number;
 }
 
-// The same loop runs in Node and, bundled, in the page: each round times every path once.
+// The same loop runs in Node and, bundled, in the page: each round times every path once, the
+// order turned by one each round.
 const LOOP = `
-export async function runDecode(text, runs, decodeReplyText, decodeReplyTextInSlices, readList, readObject, DeliveryObject) {
-  const decodeDay = (t) => (readList(readObject(decodeReplyText(t), 'data'), 'deliveries') ?? []).map((d) => DeliveryObject.fromJson(d));
-  const plainDay = (t) => (JSON.parse(t).data.deliveries).map((d) => DeliveryObject.fromJson(d));
-  const time = (fn) => { const t0 = performance.now(); fn(); return performance.now() - t0; };
-  for (let i = 0; i < 3; i++) { decodeDay(text); plainDay(text); JSON.parse(text); }
-  const slicing = { nextTask: () => Promise.resolve(), sliceMs: 8 };
-  const slicedDay = async (t) => {
-    const reply = await decodeReplyTextInSlices(t, slicing);
-    return (readList(readObject(reply, 'data'), 'deliveries') ?? []).map((d) => DeliveryObject.fromJson(d));
+export async function runDecode(text, runs, now, before) {
+  const dayOf = (m) => (t) => (m.readList(m.readObject(m.decodeReplyText(t), 'data'), 'deliveries') ?? []).map((d) => m.DeliveryObject.fromJson(d));
+  const slicedOf = (m) => async (t) => {
+    const reply = await m.decodeReplyTextInSlices(t, { nextTask: () => Promise.resolve(), sliceMs: 8 });
+    return (m.readList(m.readObject(reply, 'data'), 'deliveries') ?? []).map((d) => m.DeliveryObject.fromJson(d));
   };
-  const out = { records: [], plain: [], parseOnly: [], plainRecords: [], sliced: [], slicedPlain: [], count: decodeDay(text).length };
+  const paths = {
+    records: dayOf(now),
+    before: dayOf(before),
+    plain: (t) => JSON.parse(t),
+    parseOnly: (t) => now.decodeReplyText(t),
+    plainRecords: (t) => JSON.parse(t).data.deliveries.map((d) => now.DeliveryObject.fromJson(d)),
+    sliced: slicedOf(now),
+    slicedBefore: slicedOf(before),
+  };
+  const names = Object.keys(paths);
+  const out = Object.fromEntries(names.map((n) => [n, []]));
+  for (let i = 0; i < 5; i++) for (const n of names) await paths[n](text);
   for (let i = 0; i < runs; i++) {
-    out.records.push(time(() => decodeDay(text)));
-    out.plain.push(time(() => JSON.parse(text)));
-    out.parseOnly.push(time(() => decodeReplyText(text)));
-    out.plainRecords.push(time(() => plainDay(text)));
+    for (let j = 0; j < names.length; j++) {
+      const n = names[(i + j) % names.length];
+      const t0 = performance.now();
+      await paths[n](text);
+      out[n].push(performance.now() - t0);
+    }
   }
-  for (let i = 0; i < 3; i++) await slicedDay(text);
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await slicedDay(text);
-    out.sliced.push(performance.now() - t0);
-    out.slicedPlain.push(time(() => JSON.parse(text)));
-  }
-  return out;
+  return { ...out, count: paths.records(text).length };
 }
 `;
 
-async function pageBundle(): Promise<string> {
+async function pageBundle(referenceDir: string): Promise<string> {
   mkdirSync(OUT, { recursive: true });
   writeFileSync(path.join(OUT, 'loop.js'), LOOP);
+  const ref = path.relative(OUT, referenceDir);
   writeFileSync(
     path.join(OUT, 'entry.js'),
-    `import { decodeReplyText, decodeReplyTextInSlices, readList, readObject } from '../../../src/model/json_read';
+    `import * as json from '../../../src/model/json_read';
 import { DeliveryObject } from '../../../src/model/order_object';
+import * as beforeJson from './${ref}/json_read';
+import { DeliveryObject as BeforeObject } from './${ref}/order_object';
 import { runDecode } from './loop.js';
-window.__runDecode = (text, runs) => runDecode(text, runs, decodeReplyText, decodeReplyTextInSlices, readList, readObject, DeliveryObject);
+window.__runDecode = (text, runs) =>
+  runDecode(text, runs, { ...json, DeliveryObject }, { ...beforeJson, DeliveryObject: BeforeObject });
 `,
   );
   await build({
@@ -151,17 +201,20 @@ function roundRatios(a: number[], b: number[]): string {
   return `per round ${spread(ratios, (x) => `×${x.toFixed(2)}`)}`;
 }
 
+let referenceName = 'the reference decoder and records';
+
 function reportRuns(report: Report, where: string, r: Runs): void {
-  const a = median(r.records);
   const b = median(r.plain);
+  const versus = (a: number[]) => `${spread(a)} ${ratio(median(a), b)}, ${roundRatios(a, r.plain)}`;
   report(
-    `decode ${r.count} deliveries into records, ${where}: ${spread(r.records)} vs JSON.parse ${spread(r.plain)} ${ratio(a, b)}, ${roundRatios(r.records, r.plain)} [median (min–max) of ${RUNS}, alternated]; goal ×${where === 'Node' ? '2.5' : '2'}`,
+    `decode ${r.count} deliveries into records, ${where}: ${versus(r.records)} vs JSON.parse ${spread(r.plain)} [median (min–max) of ${RUNS} rounds, order turned each round]; goal ×${where === 'Node' ? '2.5' : '2'}`,
   );
+  report(`  ${where}: ${referenceName}: ${versus(r.before)}`);
   report(
     `  ${where}: parse alone ${spread(r.parseOnly)} ${ratio(median(r.parseOnly), b)}; records from plain JSON.parse ${spread(r.plainRecords)} ${ratio(median(r.plainRecords), b)}`,
   );
   report(
-    `  ${where}: in slices, as the client reads a long reply (all slices' time) ${spread(r.sliced)} vs JSON.parse ${spread(r.slicedPlain)} ${ratio(median(r.sliced), median(r.slicedPlain))}, ${roundRatios(r.sliced, r.slicedPlain)}`,
+    `  ${where}: in slices, as the client reads a long reply (all slices' time): ${versus(r.sliced)}; the reference's ${versus(r.slicedBefore)}`,
   );
 }
 
@@ -176,23 +229,30 @@ export async function run(report: Report): Promise<void> {
     throw new Error('the decode differs from the lossless parse');
   report(`reply: the backend's "driver/today/deliveries", ${count} deliveries, ${kB(text.length)}`);
 
-  const bundle = await pageBundle();
+  const { dir: referenceDir, missing } = referenceModel();
+  if (missing)
+    referenceName = `the reference (commit ${REFERENCE.slice(0, 7)} not in this clone: the current code)`;
+  const bundle = await pageBundle(referenceDir);
   const { runDecode } = (await import(path.join(OUT, 'loop.js'))) as {
     runDecode: (...a: unknown[]) => Promise<Runs>;
   };
-  reportRuns(
-    report,
-    'Node',
-    await runDecode(
-      text,
-      RUNS,
-      decodeReplyText,
-      decodeReplyTextInSlices,
-      readList,
-      readObject,
-      DeliveryObject,
-    ),
-  );
+  const before = {
+    ...(await import(path.join(referenceDir, 'json_read.ts'))),
+    ...(await import(path.join(referenceDir, 'order_object.ts'))),
+  } as Record<string, unknown>;
+  const beforeRecords = (
+    (before.readList as typeof readList)(
+      (before.readObject as typeof readObject)(
+        (before.decodeReplyText as typeof decodeReplyText)(text),
+        'data',
+      ),
+      'deliveries',
+    ) ?? []
+  ).map((d) => (before.DeliveryObject as typeof DeliveryObject).fromJson(d));
+  if (JSON.stringify(beforeRecords) !== JSON.stringify(records))
+    throw new Error('the reference reads the day differently');
+  const now = { decodeReplyText, decodeReplyTextInSlices, readList, readObject, DeliveryObject };
+  reportRuns(report, 'Node', await runDecode(text, RUNS, now, before));
   const browser = await launchChromium();
   try {
     reportRuns(report, 'Chromium', await inChromium(browser, bundle, text));

@@ -155,20 +155,47 @@ function scrollPass(page: Page): Promise<Pass> {
   });
 }
 
+/** Milliseconds from a tap to the end of a frame, by two probes (see tapToFrame). */
+interface TapTimes {
+  /** A task of the highest priority queued in the frame: it runs as soon as that frame is done. */
+  frame: number;
+  /** A timer set in the frame: it also waits for the tasks the page had queued for after it. */
+  timer: number;
+}
+
 /**
  * From the click's time stamp to just after the first frame that shows `drawn` (a selector) has
- * been painted; with `drawn` null, the frame after the click (the method's floor).
+ * been painted; with `drawn` null, the frame after the click (the method's floor). Work the page
+ * queues for after that frame (a route, a map, the focus) is no part of it: a timer set in the
+ * frame waits behind such work (at 4x CPU by some 20-40 ms), so the frame's end is probed by a
+ * task of the engine's highest priority; the timer is kept beside it for comparison.
  */
-async function tapToFrame(page: Page, tap: () => Promise<void>, drawn: string | null): Promise<number> {
+async function tapToFrame(page: Page, tap: () => Promise<void>, drawn: string | null): Promise<TapTimes> {
   await page.evaluate((selector) => {
-    const w = window as unknown as { __tapAt?: number; __drawnAt?: Promise<number> };
-    w.__drawnAt = new Promise<number>((resolve) => {
+    const w = window as unknown as {
+      __tapAt?: number;
+      __drawnAt?: Promise<[number, number]>;
+      scheduler?: { postTask(task: () => void, options: { priority: string }): Promise<void> };
+    };
+    w.__drawnAt = new Promise<[number, number]>((resolve) => {
       // (No named functions in here: the bench's bundler would name them with a helper the page lacks.)
+      let drawnNow!: () => void;
+      void new Promise<void>((r) => (drawnNow = r)).then(() =>
+        requestAnimationFrame(() => {
+          const frame = new Promise<number>((r) =>
+            w.scheduler
+              ? void w.scheduler.postTask(() => r(performance.now()), { priority: 'user-blocking' })
+              : setTimeout(() => r(performance.now())),
+          );
+          const timer = new Promise<number>((r) => setTimeout(() => r(performance.now())));
+          resolve(Promise.all([frame, timer]));
+        }),
+      );
       document.addEventListener(
         'click',
         (e) => {
           w.__tapAt = e.timeStamp;
-          if (!selector) requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+          if (!selector) drawnNow();
         },
         { once: true, capture: true },
       );
@@ -176,16 +203,17 @@ async function tapToFrame(page: Page, tap: () => Promise<void>, drawn: string | 
       const mo = new MutationObserver(() => {
         if (!document.querySelector(selector)) return;
         mo.disconnect();
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+        drawnNow();
       });
       mo.observe(document.body, { subtree: true, childList: true, attributes: true });
     });
   }, drawn);
   await tap();
   return page.evaluate(async () => {
-    const w = window as unknown as { __tapAt?: number; __drawnAt?: Promise<number> };
-    const at = await w.__drawnAt!;
-    return at - (w.__tapAt ?? at);
+    const w = window as unknown as { __tapAt?: number; __drawnAt?: Promise<[number, number]> };
+    const [frame, timer] = await w.__drawnAt!;
+    const at = w.__tapAt ?? frame;
+    return { frame: frame - at, timer: timer - at };
   });
 }
 
@@ -353,16 +381,18 @@ async function main(): Promise<void> {
   const back = () => backOn(page, home);
   const detail = 'section.route-top[data-route="OrderDetailScreen"] .ods-screen';
   const tapping = only !== 'scroll';
-  const cold = !tapping ? NaN : await tapToFrame(page, () => cardAt(0).click(), detail);
+  const cold = !tapping
+    ? { frame: NaN, timer: NaN }
+    : await tapToFrame(page, () => cardAt(0).click(), detail);
   if (tapping) await back();
   if (ref && tapping) {
     await tapToFrame(ref.page, () => cardOf(ref.home, 0).click(), detail);
     await backOn(ref.page, ref.home);
   }
-  const refTaps: number[] = [];
-  const taps: number[] = [];
-  const floors: number[] = [];
-  const tapsWithCss: number[] = [];
+  const refTaps: TapTimes[] = [];
+  const taps: TapTimes[] = [];
+  const floors: TapTimes[] = [];
+  const tapsWithCss: TapTimes[] = [];
   if (process.env.BENCH_TRACE && tapping) {
     const file = path.join(out, 'tap.trace.json');
     await browser.startTracing(page, {
@@ -441,12 +471,14 @@ async function main(): Promise<void> {
     );
   }
   if (taps.length > 0) {
+    const both = (t: TapTimes[]) =>
+      `${spread(t.map((x) => x.frame))} (a timer set in that frame: ${spread(t.map((x) => x.timer))})`;
     lines.push(
-      `tap a card -> first frame of the order detail: ${spread(taps)} (${taps.length} taps; the first opening, which loads its code: ${ms(cold)}); goal 50 ms`,
-      `  reference, a tap that draws nothing -> its next frame, same method: ${spread(floors)}`,
+      `tap a card -> first frame of the order detail: ${both(taps)} (${taps.length} taps; the first opening, which loads its code: ${ms(cold.frame)}); goal 50 ms`,
+      `  reference, a tap that draws nothing -> its next frame, same method: ${both(floors)}`,
     );
-    if (ref) lines.push(`  before (${ref.rev}), same run: ${spread(refTaps)}`);
-    if (tapsWithCss.length > 0) lines.push(`  with BENCH_CSS: ${spread(tapsWithCss)}`);
+    if (ref) lines.push(`  before (${ref.rev}), same run: ${both(refTaps)}`);
+    if (tapsWithCss.length > 0) lines.push(`  with BENCH_CSS: ${both(tapsWithCss)}`);
   }
   for (const l of lines) console.log(l);
   if (traced) process.stderr.write(traced);

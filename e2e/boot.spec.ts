@@ -45,10 +45,10 @@ test('until the login takes input a start fetches only what the splash and the l
   expect(
     before.filter((f) => /home_screen|ion-content|image_source_sheet|lottie|internetConnection/.test(f)),
   ).toEqual([]);
-  // Plain Latin text: the ASCII cut of the two weights the login draws, nothing of the rest.
+  // Plain Latin text: the cut of just the login's characters in its two weights, no whole face.
   expect(before.filter((f) => f.endsWith('.woff2')).sort()).toEqual([
-    'mulish-latin-basic-400-normal.woff2',
-    'mulish-latin-basic-700-normal.woff2',
+    'mulish-login-400-normal.woff2',
+    'mulish-login-700-normal.woff2',
   ]);
   expect(before).toEqual(expect.arrayContaining(['splash_logo.png', 'velto_bg.png']));
   const background = login.locator('img.login-background');

@@ -212,6 +212,8 @@ test('a report whose reply stalls: only the time-out toast at 60 s; Enter meanwh
   await problem.fill('The box was wet');
 
   await arm(backend, 'report/issue', 'stall');
+  // The page's time before the tap: the request's 60 s start no earlier, however slow the machine.
+  const beforeSend = await page.evaluate(() => Date.now());
   await report.getByRole('button', { name: en.send_issue }).click();
   await expect.poll(() => paths(backend, 'report/issue')).toHaveLength(1);
   await expect(loader(page)).toHaveCount(1);
@@ -219,11 +221,12 @@ test('a report whose reply stalls: only the time-out toast at 60 s; Enter meanwh
   await page.keyboard.press('Enter');
   await page.keyboard.press('Space');
   await page.keyboard.press('Enter');
-  await page.clock.runFor(59_000);
+  await page.clock.pauseAt(beforeSend + 59_000);
   await expect(loader(page)).toHaveCount(1);
   expect(await toasts()).toEqual([]);
   expect(await paths(backend, 'report/issue')).toHaveLength(1);
   await page.clock.runFor(2_000);
+  await page.clock.resume();
 
   await expect(toast(page)).toHaveText(en.connection_has_timed_out);
   await page.clock.runFor(100);

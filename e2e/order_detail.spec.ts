@@ -113,6 +113,81 @@ test.describe('a driver at a position the route service covers', () => {
   });
 });
 
+test.describe('a tap on a card', () => {
+  test.use({ geolocation: RIYADH, permissions: ['geolocation'] });
+
+  test('once the list has been shown a moment, the first tap is answered by a frame of the detail itself and the focus follows; a double tap opens one; Back right after a tap returns to the list', async ({
+    page,
+  }) => {
+    // The detail's code comes while the list is shown, before any tap.
+    const fetched = page.waitForResponse((r) => /order_detail_screen-[^/]*\.js$/.test(r.url()));
+    await loginAs(page, DRIVER);
+    await fetched;
+    const home = top(page);
+    const card = home.locator('.order-card[role="button"]').first();
+    const box = (await card.getAttribute('data-box'))!;
+    const name = (await card.locator('.order-card-name').textContent())!;
+    const detail = page.locator('section.route-top[data-route="OrderDetailScreen"]');
+    const details = page.locator('section[data-route="OrderDetailScreen"]');
+    await expect(home.locator('h1')).toBeFocused();
+
+    // What the frame that answers the tap holds (read in that frame, before it is painted).
+    const frame = page.evaluate(
+      () =>
+        new Promise<{ title: string; order: string; rows: number; focused: boolean }>((resolve) =>
+          document.addEventListener(
+            'click',
+            () =>
+              requestAnimationFrame(() => {
+                const shown = document.querySelector('section.route-top[data-route="OrderDetailScreen"]');
+                const title = shown?.querySelector('h1');
+                resolve({
+                  title: title?.textContent ?? '',
+                  order: shown?.querySelector('.ods-order-number')?.textContent ?? '',
+                  rows: shown?.querySelectorAll('.ods-list .ods-row').length ?? 0,
+                  // Moving the focus forces style and layout of the new screen: not before its frame.
+                  focused: !!title && document.activeElement === title,
+                });
+              }),
+            { once: true, capture: true },
+          ),
+        ),
+    );
+    await card.click();
+    expect(await frame).toEqual({
+      title: en.order_detail,
+      order: `${en.order} # ${box}`,
+      rows: 5,
+      focused: false,
+    });
+    await expect(detail.getByText(name, { exact: true })).toBeVisible();
+    await expect(detail.locator('h1')).toBeFocused();
+    await expect(page).toHaveTitle(`${en.order_detail} – Velto`);
+    await detail.getByRole('button', { name: en.back, exact: true }).last().click();
+    await expect(home.locator('h1')).toBeFocused();
+    await expect(page).toHaveTitle(`${en.home} – Velto`);
+
+    // Two taps in a row: one screen pushed, and one Back returns to the list.
+    await card.dblclick();
+    await expect(detail.locator('h1')).toBeFocused();
+    await expect(details).toHaveCount(1);
+    await page.evaluate(() => history.back());
+    await expect(details).toHaveCount(0);
+    await expect(home.locator('h1')).toBeFocused();
+
+    // Back in the same moment as the tap: the list again, announced; the closed screen takes no focus.
+    await page.evaluate(() => (document.title = ''));
+    await card.evaluate((el) => {
+      (el as HTMLElement).click();
+      history.back();
+    });
+    await expect(details).toHaveCount(0);
+    await expect(page.locator('section.route-top')).toHaveAttribute('data-route', 'HomeScreen');
+    await expect(home.locator('h1')).toBeFocused();
+    await expect(page).toHaveTitle(`${en.home} – Velto`);
+  });
+});
+
 test.describe('a driver outside the route service area', () => {
   test.use({ geolocation: JEDDAH, permissions: ['geolocation'] });
 

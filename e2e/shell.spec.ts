@@ -48,7 +48,8 @@ for (const [stored, dir, lang, font, welcome] of [
     const heading = login.getByRole('heading').first();
     await expect(heading).toHaveText(welcome);
     const family = await heading.evaluate((el) => getComputedStyle(el).fontFamily);
-    expect(family.replace(/["']/g, '')).toMatch(new RegExp(`^${font}\\b`));
+    // The login names the cut of its own Latin characters (the same face) first, then the app's.
+    expect(family.replace(/["']/g, '')).toMatch(new RegExp(`^(AvenirLTProLogin, )?${font}\\b`));
   });
 }
 

@@ -21,6 +21,12 @@ interface Logged {
 
 const chosen = (process.env.VELTO_ENGINES ?? '').split(',').filter(Boolean);
 const engines = ENGINES.filter((e) => chosen.length === 0 || chosen.includes(e.name));
+// A name that matches no engine would pass with nothing run.
+const unknown = chosen.filter((name) => !ENGINES.some((e) => e.name === name));
+if (unknown.length > 0)
+  throw new Error(
+    `VELTO_ENGINES names no engine: ${unknown.join(', ')} (there are ${ENGINES.map((e) => e.name).join(', ')})`,
+  );
 
 /** In-page: the route on top of the navigator, or "" while the app has not drawn one. */
 const TOP_ROUTE = `const s = document.querySelector('section.route-top'); return s ? s.dataset.route : '';`;
@@ -65,7 +71,7 @@ return logo.decode().then(() => logo.naturalWidth, () => 0).then((w) => [
   img ? img.currentSrc.split('/').pop() : '',
   !!img && img.complete && img.naturalWidth > 0,
   w,
-  document.fonts.check('700 16px AvenirLTPro', 'Welcome') && document.fonts.check('400 16px AvenirLTPro', 'Email'),
+  document.fonts.check('700 16px AvenirLTProLogin', 'Welcome') && document.fonts.check('400 16px AvenirLTProLogin', 'Email'),
   beyondAscii,
 ]);`;
 
@@ -250,7 +256,7 @@ void describe('every engine', { concurrency: true }, () => {
         await flow.noPageErrors();
       });
 
-      void it('the login draws its pictures and the ASCII cut of its faces', async () => {
+      void it('the login draws its pictures and the small cut of its faces', async () => {
         const [background, drawn, logoWidth, faces, restOfLatin] = await until(
           `${engine.name}: the login's pictures and faces`,
           () => page.run<[string, boolean, number, boolean, boolean]>(LIGHTER_START),

@@ -31,31 +31,39 @@ describe('regular expressions the oldest engines cannot parse', () => {
     found.forEach((f, i) => expect(messages[i]).toContain(f));
   });
 
-  it('lint refuses a lookbehind put back, as a literal or through RegExp', async () => {
-    const eslint = new ESLint({ cwd: root });
-    const [literal] = await eslint.lintText('export const R = /(?<=-0)x/g;\n', {
-      filePath: join(root, 'src/model/json_read.ts'),
-    });
-    const [built] = await eslint.lintText("export const R = new RegExp('(?<=a)b');\n", {
-      filePath: join(root, 'src/model/json_read.ts'),
-    });
-    for (const r of [literal, built])
-      expect(r.messages.map((m) => m.ruleId)).toContain('engine-floor/regex-floor');
-  }, LINT_TIMEOUT);
+  it(
+    'lint refuses a lookbehind put back, as a literal or through RegExp',
+    async () => {
+      const eslint = new ESLint({ cwd: root });
+      const [literal] = await eslint.lintText('export const R = /(?<=-0)x/g;\n', {
+        filePath: join(root, 'src/model/json_read.ts'),
+      });
+      const [built] = await eslint.lintText("export const R = new RegExp('(?<=a)b');\n", {
+        filePath: join(root, 'src/model/json_read.ts'),
+      });
+      for (const r of [literal, built])
+        expect(r.messages.map((m) => m.ruleId)).toContain('engine-floor/regex-floor');
+    },
+    LINT_TIMEOUT,
+  );
 
-  it('lint refuses built-ins newer than those engines', async () => {
-    const eslint = new ESLint({ cwd: root });
-    const [r] = await eslint.lintText(
-      'export const a = [1].findLast((x) => x > 0);\nexport const b = Promise.withResolvers();\nexport const c = structuredClone({});\n',
-      { filePath: join(root, 'src/model/statistics.ts') },
-    );
-    // Other rules may speak too (the type-aware ones about a built-in the types do not know).
-    expect(r.messages.map((m) => m.ruleId).filter((id) => id?.startsWith('no-restricted'))).toEqual([
-      'no-restricted-properties',
-      'no-restricted-properties',
-      'no-restricted-globals',
-    ]);
-  }, LINT_TIMEOUT);
+  it(
+    'lint refuses built-ins newer than those engines',
+    async () => {
+      const eslint = new ESLint({ cwd: root });
+      const [r] = await eslint.lintText(
+        'export const a = [1].findLast((x) => x > 0);\nexport const b = Promise.withResolvers();\nexport const c = structuredClone({});\n',
+        { filePath: join(root, 'src/model/statistics.ts') },
+      );
+      // Other rules may speak too (the type-aware ones about a built-in the types do not know).
+      expect(r.messages.map((m) => m.ruleId).filter((id) => id?.startsWith('no-restricted'))).toEqual([
+        'no-restricted-properties',
+        'no-restricted-properties',
+        'no-restricted-globals',
+      ]);
+    },
+    LINT_TIMEOUT,
+  );
 });
 
 describe('the oldest engines, one promise', () => {

@@ -1,5 +1,5 @@
-// `npm test`: the type check, lint, the unit tests and both browser suites (Chromium, then the other
-// engines) side by side. Exits non-zero if any of them failed.
+// `npm test`: the type check, the three parts of `npm run lint`, the unit tests and both browser
+// suites (Chromium and the other engines) side by side. Exits non-zero if any of them failed.
 import { spawn } from 'node:child_process';
 
 const windows = process.platform === 'win32';
@@ -30,6 +30,8 @@ function run(script, { buffered }) {
 // The Chromium flows print as they go; the others print whole when they end.
 const results = await Promise.all([
   run('test:e2e', { buffered: false }),
-  ...['typecheck', 'lint', 'test:unit', 'test:engines'].map((s) => run(s, { buffered: true })),
+  ...['typecheck', 'lint:code', 'lint:format', 'lint:imports', 'test:unit', 'test:engines'].map((s) =>
+    run(s, { buffered: true }),
+  ),
 ]);
 process.exit(results.every(Boolean) ? 0 : 1);

@@ -10,9 +10,10 @@ import {
 import { navigator, type Route } from './navigation/navigation_service';
 import { AppLocalization, _DemoLocalizationsDelegate } from './localization/localization_manager';
 import { platform } from './platform';
+import { afterNextPaint } from './platform/after_paint';
 import { LanguageProvider } from './provider/language_provider';
 import { useProvider } from './provider/provider_lookup';
-import { screenRegistry } from './shell/app_routes';
+import { screenRegistry, warmOnwardScreens } from './shell/app_routes';
 import { portraitMobile } from './sizing/device_info';
 import { RouteScope } from './navigation/screen_context';
 import type { ScreenProps } from './navigation/screen_props';
@@ -24,6 +25,9 @@ import { useStringTable } from './widgets/use_string_table';
 import { useTextScale } from './widgets/use_text_scale';
 
 const delegate = new _DemoLocalizationsDelegate();
+
+/** How long a screen is shown before the code of the screens it leads to is fetched. */
+const WARM_ONWARD_MS = 1500;
 
 interface PageProps {
   route: Route;
@@ -55,6 +59,12 @@ function RoutePage({ route, isTop, prepared }: PageProps) {
   );
   const page = useRef<HTMLElement>(null);
   useScreenAnnouncement(page, isTop, strings);
+  // The screen's own start (its data, its first frames) goes before the code of what it leads to.
+  useEffect(() => {
+    if (!isTop) return;
+    const timer = setTimeout(() => warmOnwardScreens(route.name), WARM_ONWARD_MS);
+    return () => clearTimeout(timer);
+  }, [route.name, isTop]);
   return (
     <section
       ref={page}
@@ -83,7 +93,9 @@ function documentTitle(title: HTMLElement): string {
 /**
  * A screen that comes on top is announced: the page title names it and the focus moves to its
  * title, unless a popup holds the focus or the screen already put it somewhere of its own. A screen
- * whose code loads on demand draws its title a moment later: wait for it.
+ * whose code loads on demand draws its title a moment later: wait for it. The focus moves after the
+ * screen's first frame: moving it forces style and layout of the whole new screen, which would hold
+ * back the frame that answers the tap.
  */
 function useScreenAnnouncement(
   page: React.RefObject<HTMLElement | null>,
@@ -93,6 +105,7 @@ function useScreenAnnouncement(
   useEffect(() => {
     const section = page.current;
     if (!isTop || !section) return;
+    let live = true;
     const announce = (): boolean => {
       const title = section.querySelector<HTMLElement>('h1');
       if (!title) return false;
@@ -108,15 +121,26 @@ function useScreenAnnouncement(
       }
       return true;
     };
-    if (announce()) return;
     const watcher = new MutationObserver(() => {
-      if (announce()) watcher.disconnect();
+      if (!section.querySelector('h1')) return;
+      watcher.disconnect();
+      announceAfterPaint();
     });
-    watcher.observe(section, { childList: true, subtree: true });
-    return () => watcher.disconnect();
+    const announceAfterPaint = () =>
+      void afterNextPaint().then(() => {
+        if (live && !announce()) watcher.observe(section, { childList: true, subtree: true });
+      });
+    announceAfterPaint();
+    return () => {
+      live = false;
+      watcher.disconnect();
+    };
   }, [page, isTop]);
-  // A new language renames the screen.
+  // A new language renames the screen (coming on top, the announcement names it).
+  const named = useRef(strings);
   useEffect(() => {
+    if (named.current === strings) return;
+    named.current = strings;
     const title = isTop ? page.current?.querySelector<HTMLElement>('h1') : null;
     if (title) document.title = documentTitle(title);
   }, [page, isTop, strings]);

@@ -10,7 +10,8 @@ import { makeCapacitorPlatform } from './platform/capacitor';
 import { makeFixedLocation, parseFixedPosition } from './platform/fixed_location';
 import { MyApp } from './app';
 import { readProvider } from './provider/provider_lookup';
-import { appProviders, wireAppProviders } from './shell/app_providers';
+import { LanguageProvider } from './provider/language_provider';
+import { wireAppProviders } from './shell/app_providers';
 import { setupIonicReact } from './widgets/ionic';
 import '@ionic/core/css/core.css';
 import './fonts.css';
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
   }
   // 4. The holders are created at their first lookup; the language holder is the shell's first.
   wireAppProviders();
-  readProvider(appProviders()[0]);
+  readProvider(LanguageProvider);
   navigator.exitApp = () => platform().shell.exitApp();
   navigator.push('SplashScreen', {});
   // 5. The shell.

@@ -25,10 +25,17 @@ function threeDecimals(text: string): string {
 
 const signedAt = (text: string): string => getDateTimeString(text, SIGNED_AT_PATTERN);
 
-/** The text of `key` (text or number) parsed as a number; 0 when it does not parse. */
-const parsedFrom = (key: string): ReadField<number> => ({
+const numberOrZero = (text: string): number => parseNumberText(text) ?? 0;
+
+/**
+ * The text of `key` (text or number) parsed as a number; 0 when it does not parse. `field` is the
+ * text field read from that key, whose text it is.
+ */
+const parsedFrom = (key: string, field: string): ReadField<number> => ({
   init: () => 0,
-  read: (json) => parseNumberText(textOrNumberOf(json[key])) ?? 0,
+  read: (json) => numberOrZero(textOrNumberOf(json[key])),
+  // A finite number's text parses back to it (-0 is written "0"); any other gives no text.
+  fromText: { field, then: numberOrZero, number: (n) => (Number.isFinite(n) ? n + 0 : 0) },
 });
 
 /** A copy of a list's elements unchanged (a decoded JSON list holds JSON values); [] for any other value. */
@@ -58,9 +65,9 @@ export const DELIVERY_FIELDS = {
   pickupLongitude: textOrNumber('pickup_longitude'),
   deliveryAddress: text('delivery_Address'),
   deliveryLatitude: textOrNumber('delivery_latitude'),
-  deliveryLat: parsedFrom('delivery_latitude'),
+  deliveryLat: parsedFrom('delivery_latitude', 'deliveryLatitude'),
   deliveryLongitude: textOrNumber('delivery_longitude'),
-  deliveryLng: parsedFrom('delivery_longitude'),
+  deliveryLng: parsedFrom('delivery_longitude', 'deliveryLongitude'),
   deliveryLatLng: textOrNumber('delivery_lat_lng'),
   deliveryDetails: text('delivery_details'),
   areaName: text('area_name'),

@@ -4,8 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import {
+  doubleText,
+  integerText,
+  intTextOr,
   isJsonObject,
   numberText,
+  numberTextOr,
   parseJson,
   parseJsonInSlices,
   parseNumberText,
@@ -65,6 +69,28 @@ describe('acceptance rules on values built in code', () => {
   ])('%s', (value, textOrInt, textOrNumber) => {
     expect(readTextOrInt(withValue(value), 'v', 'D')).toBe(textOrInt);
     expect(readTextOrNumber(withValue(value), 'v', 'D')).toBe(textOrNumber);
+  });
+
+  // The written-out readers call these for what is not a string: they must give what the rules
+  // give, however a number is held (a fraction's text is taken without the point check).
+  it('gives the texts of the rules for any value that is not a string', () => {
+    const value = fc.oneof(
+      fc.double(),
+      fc.integer(),
+      fc.constantFrom(-0, 2 ** 53, 2 ** 53 + 2, 1e21, 1e-7, 5e-324, 1023, 1024, -1),
+      fc.bigInt(),
+      fc.stringMatching(/^-?(0|[1-9]\d{0,20})(\.\d{1,4})?([eE][+-]?\d{1,3})?$/).map((t) => parse(t)),
+      fc.jsonValue(),
+      fc.constant(undefined),
+    );
+    fc.assert(
+      fc.property(value, (v) => {
+        expect(numberTextOr(v, 'D')).toBe(numberText(v) ?? 'D');
+        expect(intTextOr(v, 'D')).toBe(integerText(v) ?? 'D');
+        if (typeof v === 'number' && Number.isFinite(v) && !Number.isSafeInteger(v))
+          expect(numberTextOr(v, 'D')).toBe(doubleText(v));
+      }),
+    );
   });
 });
 

@@ -242,6 +242,9 @@ function digitsTo(text: string, at: number): number {
 }
 
 const EXPONENT = /\d[eE][-+\d]/g;
+// Spelled out, not \d{15}: a fixed run lets the engine skip ahead where a digit cannot be (in
+// Chromium some 5 times faster on a day's reply, and faster than a loop over every 15th character).
+const FIFTEEN_DIGITS = /\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d/g;
 
 /** True when a fraction at `dot` may make its number kept: all zeros, or 15 digits or more in all. */
 function keptFraction(text: string, dot: number): boolean {
@@ -284,14 +287,12 @@ function mayKeep(text: string): boolean {
     if (text.charCodeAt(start - 1) === 46) start = digitsFrom(text, start - 1);
     if (followsDelimiter(text, start)) return true;
   }
-  // An integer part of 15 digits or more: a run of 15 digits holds one at 14, 29, 44..., and 7
-  // more before or after it.
-  for (let i = 14; i < text.length; i += 15) {
-    if (!isDigit(text.charCodeAt(i))) continue;
-    if (!isDigit(text.charCodeAt(i + 7)) && !isDigit(text.charCodeAt(i - 7))) continue;
-    const start = digitsFrom(text, i);
-    const end = digitsTo(text, i);
-    if (end - start >= 15 && text.charCodeAt(start - 1) !== 46 && followsDelimiter(text, start)) return true;
+  // An integer part of 15 digits or more.
+  FIFTEEN_DIGITS.lastIndex = 0;
+  for (let m = FIFTEEN_DIGITS.exec(text); m !== null; m = FIFTEEN_DIGITS.exec(text)) {
+    const start = digitsFrom(text, m.index);
+    if (text.charCodeAt(start - 1) !== 46 && followsDelimiter(text, start)) return true;
+    FIFTEEN_DIGITS.lastIndex = digitsTo(text, m.index);
   }
   return false;
 }
@@ -550,16 +551,20 @@ function safeIntText(n: number): string {
   return n >= 0 && n < 1024 ? SMALL_INTS[n] : String(n === 0 ? 0 : n);
 }
 
-function intTextOr(value: unknown, def: string): string {
+/** `textOrIntOf` for a value that is not a string (a written-out reader checks for a string itself). */
+export function intTextOr(value: unknown, def: string): string {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? safeIntText(value) : def;
   if (value === null || value === undefined) return def;
   return integerText(value) ?? def;
 }
 
-function numberTextOr(value: unknown, def: string): string {
+/** `textOrNumberOf` for a value that is not a string. */
+export function numberTextOr(value: unknown, def: string): string {
   if (typeof value === 'number') {
     if (Number.isSafeInteger(value)) return safeIntText(value);
-    return Number.isFinite(value) ? doubleText(value) : def;
+    if (!Number.isFinite(value)) return def;
+    // Not whole: its shortest text has a point or an exponent already.
+    return Number.isInteger(value) ? doubleText(value) : String(value);
   }
   if (value === null || value === undefined) return def;
   return numberText(value) ?? def;

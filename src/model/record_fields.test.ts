@@ -24,6 +24,8 @@ const readKeys = [
 ];
 const value = fc.oneof(
   fc.jsonValue(),
+  fc.double(),
+  fc.constantFrom(-0, 2 ** 53 + 2, 1e21, 5e-324),
   fc.constantFrom('2024-05-01 14:05:00', ' G1 ', '0', '12.5', '-0', '1e3'),
   fc.stringMatching(/^-?(0|[1-9]\d{0,19})(\.\d{1,4})?$/).map((t) => parse(t)),
 );
@@ -36,7 +38,6 @@ const rendered = await prettierFormat(
     tableName: 'DELIVERY_FIELDS',
     tableModule: 'delivery_fields',
     className: 'DeliveryFields',
-    readerName: 'readDeliveryFields',
     command: 'WRITE_RECORDS=1 npx vitest run src/model/record_fields.test.ts',
   }),
   { ...(await resolveConfig(WRITTEN)), filepath: WRITTEN },
@@ -60,6 +61,34 @@ describe("the delivery's written-out fields and reader", () => {
     expect(new DeliveryObject()).toEqual(new byTable.Base());
     expect(Object.keys(new DeliveryObject())).toEqual(Object.keys(DELIVERY_FIELDS));
   });
+
+  // A field worked out from another's text reuses it only when that field is read before it.
+  it.each([
+    [
+      'a field after it',
+      { n: { init: (): number => 0, fromText: { field: 'a', then: Number } }, a: text('a') },
+    ],
+    ['no such field', { n: { init: (): number => 0, fromText: { field: 'z', then: Number } } }],
+  ])('refuses a text taken from %s', (_name, table) => {
+    const written = { tableName: 'T', tableModule: 't', className: 'C', command: '' };
+    expect(() => recordSource({ ...written, table })).toThrow(/no text field before it/);
+  });
+
+  // A map position read from a number skips its text: the same number as through it.
+  it.each([-0, 0, 24.7, -1.5, 5e-324, 2 ** 53 + 2, 1e21, Number.NaN, Number.POSITIVE_INFINITY])(
+    'reads the position %s as the table does',
+    (n) => {
+      const json = { delivery_latitude: n, delivery_longitude: n };
+      const byRows = byTable.read(new DeliveryObject(), json);
+      const d = DeliveryObject.fromJson(json);
+      expect([d.deliveryLat, d.deliveryLng, d.deliveryLatitude]).toStrictEqual([
+        byRows.deliveryLat,
+        byRows.deliveryLng,
+        byRows.deliveryLatitude,
+      ]);
+      expect(Object.is(d.deliveryLat, byRows.deliveryLat)).toBe(true);
+    },
+  );
 
   it.each([null, 3, 'x', [1], parse('{"id": 1.5}')])('reads %j as the table does', (json) => {
     expect(DeliveryObject.fromJson(json)).toEqual(byTable.read(new DeliveryObject(), json));

@@ -27,6 +27,16 @@ export interface Field<T> {
   readonly writtenAfter?: string;
   /** A text field's reading spelled out, for the written-out reader (`record_source.ts`). */
   readonly reads?: TextReading;
+  /**
+   * A reading that is the text of an earlier field worked on further: `read(json)` is always
+   * `fromText.then(<that field's read(json)>)`, so the written-out reader reuses the text.
+   */
+  readonly fromText?: {
+    readonly field: string;
+    readonly then: (text: string) => T;
+    /** The same for a key holding a plain number: `then` of that number's text, without the text. */
+    readonly number?: (n: number) => T;
+  };
 }
 
 /** How a text field reads its JSON object. */

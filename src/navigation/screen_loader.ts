@@ -7,7 +7,7 @@ export class ScreenLoadError extends Error {
   }
 }
 
-const preloaders = new Map<unknown, () => Promise<unknown>>();
+const preloaders = new Map<unknown, (purpose: LoadPurpose) => Promise<unknown>>();
 const forgetters = new Set<() => void>();
 
 /** Registers how a loader forgets a failed fetch once that failure has been answered. */
@@ -24,35 +24,45 @@ export function forgetFailedLoads(): void {
   for (const forget of forgetters) forget();
 }
 
+/** Who asks for the code: a draw waits on it; a warm-up only fetches it ahead. */
+export type LoadPurpose = 'draw' | 'warm-up';
+
 /**
  * Fetches code once, for `use()`. The promise is marked settled the way React reads one, so every
- * draw after the code is in goes on at once with no suspend. A failure is kept, so that every draw
- * sees the same one, until `forgetFailedLoads`; the next call then fetches again.
+ * draw after the code is in goes on at once with no suspend. A failure that a draw waited on is
+ * kept, so that every draw sees the same one, until `forgetFailedLoads`; the next call then fetches
+ * again. A warm-up's failure that no draw waited on is forgotten at once: the first draw fetches
+ * again instead of meeting an old failure (from a moment without a connection).
  */
-export function loadOnce<T>(factory: () => Promise<T>): () => Promise<T> {
+export function loadOnce<T>(factory: () => Promise<T>): (purpose?: LoadPurpose) => Promise<T> {
   let pending: Promise<T> | undefined;
   let failed = false;
+  let drawn = false;
   onLoadRetry(() => {
     if (!failed) return;
     pending = undefined;
     failed = false;
   });
-  return () => {
-    if (pending) return pending;
-    const p: Promise<T> = factory().then(
-      (value) => {
-        const settled = p as Promise<T> & { status?: string; value?: T };
-        settled.status = 'fulfilled';
-        settled.value = value;
-        return value;
-      },
-      (e: unknown) => {
-        failed = true;
-        throw new ScreenLoadError(e);
-      },
-    );
-    pending = p;
-    return p;
+  return (purpose = 'draw') => {
+    if (!pending) {
+      drawn = false;
+      const p: Promise<T> = factory().then(
+        (value) => {
+          const settled = p as Promise<T> & { status?: string; value?: T };
+          settled.status = 'fulfilled';
+          settled.value = value;
+          return value;
+        },
+        (e: unknown) => {
+          if (drawn) failed = true;
+          else pending = undefined;
+          throw new ScreenLoadError(e);
+        },
+      );
+      pending = p;
+    }
+    if (purpose === 'draw') drawn = true;
+    return pending;
   };
 }
 
@@ -78,7 +88,7 @@ export function onDemandScreen<P extends object>(
 export function preloadScreen(screen: unknown): Promise<boolean> {
   const load = preloaders.get(screen);
   if (!load) return Promise.resolve(false);
-  return load().then(
+  return load('warm-up').then(
     () => true,
     () => false,
   );

@@ -32,4 +32,25 @@ describe('afterNextPaint', () => {
     vi.advanceTimersByTime(1);
     expect(await settled(p)).toBe(true);
   });
+
+  it('asks once for the frame for everyone who waits on it, then resolves each in a task of its own', async () => {
+    const frames = vi.spyOn(globalThis, 'requestAnimationFrame');
+    const order: string[] = [];
+    const first = afterNextPaint().then(() => {
+      order.push('first');
+      // Queued tasks have not run yet: the second one is not folded into this task.
+      queueMicrotask(() => order.push('first, microtask'));
+    });
+    const second = afterNextPaint().then(() => order.push('second'));
+    expect(frames).toHaveBeenCalledTimes(1);
+    vi.advanceTimersToNextFrame();
+    expect(await settled(Promise.all([first, second]).then(() => {}))).toBe(true);
+    expect(order).toEqual(['first', 'first, microtask', 'second']);
+    // Asked after that frame: it waits for the next one.
+    const later = afterNextPaint();
+    expect(frames).toHaveBeenCalledTimes(2);
+    expect(await settled(later)).toBe(false);
+    vi.advanceTimersToNextFrame();
+    expect(await settled(later)).toBe(true);
+  });
 });

@@ -2,13 +2,13 @@
 import { capacitorAppSettings } from './capacitor_app_settings';
 import { capacitorConnectivity } from './capacitor_connectivity';
 import { capacitorImagePicker } from './capacitor_image_picker';
-import { capacitorLocation } from './capacitor_location';
 import { capacitorPush } from './capacitor_push';
 import { capacitorShell } from './capacitor_shell';
 import { capacitorStorage } from './capacitor_storage';
 import { capacitorTextZoom } from './capacitor_text_zoom';
 import { capacitorUrlLauncher } from './capacitor_url_launcher';
 import { capacitorWakeLock } from './capacitor_wake_lock';
+import { deferredLocation } from './deferred_location';
 import { makeHttpPresence } from './presence';
 import type { Platform } from './types';
 
@@ -27,7 +27,7 @@ export function makeCapacitorPlatform(options: {
     wakeLock: capacitorWakeLock(),
     push: capacitorPush(options),
     presence: makeHttpPresence(options.databaseURL, options.presenceAuth),
-    location: capacitorLocation(),
+    location: deferredLocation(),
     imagePicker: capacitorImagePicker(),
     urlLauncher: capacitorUrlLauncher(),
     appSettings: capacitorAppSettings(),

@@ -13,6 +13,8 @@ export type { IdStatus };
 
 /** The boxes assigned for today at the warehouse, their size counts and ticks. */
 export class AssignedOrdersProvider extends ChangeNotifier {
+  /** Registered by this name: its code loads with its screens (shell/app_providers.ts). */
+  static readonly holderName = 'AssignedOrdersProvider';
   isLoading = false;
   smallBoxCount = 0;
   mediumBoxCount = 0;

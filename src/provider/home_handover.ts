@@ -26,6 +26,8 @@ import { DataManager } from '../session/application_shared_instance';
 import { AssignedOrdersProvider } from './assigned_orders_provider';
 import { OrderDetailProvider } from './order_detail_provider';
 import { directStatusBody, UPDATE_STATUS_ENDPOINT } from './order_detail_status';
+import { installHandover } from './home_provider';
+import * as bodies from './home_handover';
 
 export const UPLOAD_SUCCESS_FALLBACK = 'Deliveries are updated successfully.';
 export const UPLOAD_FAILURE_FALLBACK = 'Something went wrong!';
@@ -294,3 +296,6 @@ export function uploadFinalDeliveryReceiving(
   handoverUploads.set(home, uploaded);
   return uploaded.then(() => undefined);
 }
+
+// HomeProvider's hand-over methods call these bodies once this module has loaded.
+installHandover(bodies);

@@ -10,7 +10,7 @@ import { HelperFunctions } from '../helpers/helper_functions';
 import { NavigationService, type ScreenContext } from '../navigation/navigation_service';
 import { LANGUAGE_INDEX_TO_ENUM, LangEnum } from '../localization/language_constrants';
 import { integerText, isJsonObject, parseJson, readList, readObject } from '../model/json_read';
-import { DeliveryObject } from '../model/order_object';
+import type { DeliveryObject } from '../model/order_object';
 import { Statistics } from '../model/statistics';
 import { UserObject } from '../model/user_object';
 import { readProvider } from './provider_lookup';
@@ -19,10 +19,25 @@ import { ChangeNotifier } from './change_notifier';
 import type { DesignSize } from '../sizing/device_info';
 import { popups } from '../overlays/popups';
 import { SubmitGuard } from './submit_guard';
-import * as handover from './home_handover';
+import type * as HandoverBodies from './home_handover';
 import { LanguageProvider } from './language_provider';
 import { nextTask, TASK_SLICE_MS } from '../platform/next_task';
 import { report } from '../platform/report';
+
+let handoverBodies: typeof HandoverBodies | undefined;
+
+/**
+ * The hand-over bodies come with the screens that hand over, not before the login: home_handover.ts
+ * installs them as it loads, and every screen calling a hand-over method imports it.
+ */
+export function installHandover(bodies: typeof HandoverBodies): void {
+  handoverBodies = bodies;
+}
+
+function handover(): typeof HandoverBodies {
+  if (!handoverBodies) throw new Error('the hand-over code is not loaded (import provider/home_handover)');
+  return handoverBodies;
+}
 
 export class HomeProvider extends ChangeNotifier {
   selectedLanguage: LangEnum = LangEnum.english;
@@ -135,7 +150,14 @@ export class HomeProvider extends ChangeNotifier {
     // the loading overlay the newer one shows.
     if (serial !== this._fetchSerial || isStaleReply(reply)) return;
     // Records are read in slices: a newer fetch or a session's end meanwhile makes this one stale.
-    const records = await this._readDeliveries(reply);
+    let records: DeliveryObject[] | undefined;
+    try {
+      records = await this._readDeliveries(reply);
+    } catch (e) {
+      // The record code could not be fetched: no day to show, and no loader left turning.
+      if (serial === this._fetchSerial) this._updateLoader(false);
+      throw e;
+    }
     if (serial !== this._fetchSerial || isStaleReply(reply)) return;
     if (!isRefresh || this.isLoading) this._updateLoader(false);
     this._applyDeliveriesReply(context, reply, records);
@@ -148,6 +170,9 @@ export class HomeProvider extends ChangeNotifier {
   private async _readDeliveries(reply: ApiReply): Promise<DeliveryObject[] | undefined> {
     const deliveries = isSuccess(reply) ? readList(readObject(reply, 'data'), 'deliveries') : undefined;
     if (!deliveries) return undefined;
+    // The record builder comes with the home screen's code (in by the time a day is fetched), so
+    // that the login's start does not carry it.
+    const { DeliveryObject } = await import('../model/order_object');
     const records: DeliveryObject[] = [];
     let sliceStart = performance.now();
     for (const json of deliveries) {
@@ -175,11 +200,11 @@ export class HomeProvider extends ChangeNotifier {
     if (isSuccess(reply)) {
       const data = readObject(reply, 'data');
       const deliveries = readList(data, 'deliveries');
-      if (data && deliveries) {
+      if (data && deliveries && records) {
         const stats = readObject(data, 'statistics');
         if (stats) this.statistics = Statistics.fromJson(stats);
         for (let i = 0; i < deliveries.length; i++) {
-          const delivery = records?.[i] ?? DeliveryObject.fromJson(deliveries[i]);
+          const delivery = records[i];
           this.allDeliveries.push(delivery);
           if (delivery.deliveryGroup !== '') {
             // A later delivery of the same group draws again; the group keeps its last draw.
@@ -297,27 +322,27 @@ export class HomeProvider extends ChangeNotifier {
   private readonly handoverGuard = new SubmitGuard<'pickup' | 'upload'>();
 
   updateGroupFinishLoader(value: boolean): void {
-    handover.updateGroupFinishLoader(this, value);
+    handover().updateGroupFinishLoader(this, value);
   }
 
   setFinalDeliveries(delivery: DeliveryObject): void {
-    handover.setFinalDeliveries(this, delivery);
+    handover().setFinalDeliveries(this, delivery);
   }
 
   onDeliveryStatusChange(value: boolean, index: number): void {
-    handover.onFinalDeliveryStatusChange(this, value, index);
+    handover().onFinalDeliveryStatusChange(this, value, index);
   }
 
   updateNotes(index: number, text: string): void {
-    handover.updateNotes(this, index, text);
+    handover().updateNotes(this, index, text);
   }
 
   onImageSelection(index: number, text: string): void {
-    handover.onImageSelection(this, index, text);
+    handover().onImageSelection(this, index, text);
   }
 
   onImageDelete(index: number, position: number): void {
-    handover.onImageDelete(this, index, position);
+    handover().onImageDelete(this, index, position);
   }
 
   confirmDeliveries(
@@ -326,16 +351,16 @@ export class HomeProvider extends ChangeNotifier {
     driverSignature: string,
   ): Promise<void> {
     return this.handoverGuard
-      .run('pickup', () => handover.confirmDeliveries(this, context, warehouseSignature, driverSignature))
+      .run('pickup', () => handover().confirmDeliveries(this, context, warehouseSignature, driverSignature))
       .then(() => undefined);
   }
 
   handoverRefusal(context: ScreenContext, driverSignature: string, customerSignature: string): string | null {
-    return handover.handoverRefusal(this, context, driverSignature, customerSignature);
+    return handover().handoverRefusal(this, context, driverSignature, customerSignature);
   }
 
   setDeliveryStatusDeliver(context: ScreenContext, deliveryId: string): Promise<{ handled: Promise<void> }> {
-    return handover.setDeliveryStatusDeliver(this, context, deliveryId);
+    return handover().setDeliveryStatusDeliver(this, context, deliveryId);
   }
 
   uploadFinalDeliveryReceiving(
@@ -345,7 +370,7 @@ export class HomeProvider extends ChangeNotifier {
   ): Promise<void> {
     return this.handoverGuard
       .run('upload', () =>
-        handover.uploadFinalDeliveryReceiving(this, context, driverSignature, customerSignature),
+        handover().uploadFinalDeliveryReceiving(this, context, driverSignature, customerSignature),
       )
       .then(() => undefined);
   }

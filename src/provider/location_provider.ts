@@ -19,6 +19,8 @@ function isPermissionRefusal(error: unknown): boolean {
 
 /** The device's position for the rest of the app; it holds nothing to observe and never notifies. */
 export class LocationProvider extends ChangeNotifier {
+  /** Registered by this name: its code loads with its screens (shell/app_providers.ts). */
+  static readonly holderName = 'LocationProvider';
   /** The one position subscription of the process, shared by every home screen. */
   private _subscription: Promise<void> | undefined;
   private _stop: (() => void) | undefined;

@@ -25,6 +25,8 @@ const hasCoordinate = (v: unknown): v is number => typeof v === 'number' && !Num
 
 /** The open delivery: its route and distance, the clock's minutes, and its status updates. */
 export class OrderDetailProvider extends ChangeNotifier {
+  /** Registered by this name: its code loads with its screens (shell/app_providers.ts). */
+  static readonly holderName = 'OrderDetailProvider';
   // ---- Route and distance ----
 
   /** Minutes reported by the ongoing-delivery clock; written without notifying. */

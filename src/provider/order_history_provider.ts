@@ -10,6 +10,8 @@ import { ChangeNotifier } from './change_notifier';
 export const HISTORY_STATUS_WORDS = ['All', 'Ongoing', 'Delivered'] as const satisfies HistoryWord[];
 
 export class OrderHistoryProvider extends ChangeNotifier {
+  /** Registered by this name: its code loads with its screens (shell/app_providers.ts). */
+  static readonly holderName = 'OrderHistoryProvider';
   /** One flag for all three tabs. */
   isLoading = false;
   allItems: DeliveryObject[] = [];

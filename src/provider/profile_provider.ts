@@ -16,6 +16,8 @@ type ProfilePath = 'driver/profile' | 'driver/picture/update' | 'change/password
 type OwnFields<P extends ProfilePath> = Omit<RequestOf<P>, 'validation_token' | 'driver_id'>;
 
 export class ProfileProvider extends ChangeNotifier {
+  /** Registered by this name: its code loads with its screens (shell/app_providers.ts). */
+  static readonly holderName = 'ProfileProvider';
   isLoading = false;
   obscureCurrentPassword = true;
   obscureNewPassword = true;

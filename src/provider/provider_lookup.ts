@@ -4,21 +4,31 @@
 import { useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
-export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = new () => T;
+/** A holder whose code loads with its screens carries the name the shell registers it by. */
+export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = (new () => T) & {
+  readonly holderName?: string;
+};
 
-let registered: readonly HolderClass[] = [];
+/** A holder in the shell's list: its class, or the `holderName` of one whose code loads with its screens. */
+export type HolderEntry = HolderClass | string;
+
+let registered: readonly HolderEntry[] = [];
 let instances = new Map<HolderClass, ChangeNotifier>();
 
 /** The shell's list of long-lived holders; a holder outside it is never created here. */
-export function registerProviders(list: readonly HolderClass[]): void {
+export function registerProviders(list: readonly HolderEntry[]): void {
   registered = list;
+}
+
+function isRegistered(type: HolderClass): boolean {
+  return registered.includes(type) || (type.holderName !== undefined && registered.includes(type.holderName));
 }
 
 /** The one instance of a holder, created at its first lookup. */
 export function readProvider<T extends ChangeNotifier>(type: HolderClass<T>): T {
   let holder = instances.get(type);
   if (!holder) {
-    if (!registered.includes(type)) throw new Error(`${type.name} is not a registered state holder`);
+    if (!isRegistered(type)) throw new Error(`${type.name} is not a registered state holder`);
     holder = new type();
     instances.set(type, holder);
   }

@@ -4,29 +4,28 @@
 // looks holders up through provider/provider_lookup.ts.
 import { setLogoutHandler } from '../api/api_manager';
 import { providePopups } from '../overlays/popups';
-import { AssignedOrdersProvider } from '../provider/assigned_orders_provider';
 import { HomeProvider } from '../provider/home_provider';
 import { LanguageProvider } from '../provider/language_provider';
-import { LocationProvider } from '../provider/location_provider';
 import { LoginProvider } from '../provider/login_provider';
-import { OrderDetailProvider } from '../provider/order_detail_provider';
-import { OrderHistoryProvider } from '../provider/order_history_provider';
-import { ProfileProvider } from '../provider/profile_provider';
-import { readProvider, registerProviders, type HolderClass } from '../provider/provider_lookup';
+import { readProvider, registerProviders, type HolderEntry } from '../provider/provider_lookup';
 import { setTodayRefresh } from '../provider/today_refresh';
 import { CustomDialogue } from '../widgets/custom_dialogue';
 
-/** The long-lived state holders, in registration order. */
-export function appProviders(): readonly HolderClass[] {
+/**
+ * The long-lived state holders, in registration order. The splash and the login reach the first
+ * three; the others are named by their `holderName`, not imported here, so that their code (and
+ * what it imports) comes with the screens that use them instead of before the login.
+ */
+export function appProviders(): readonly HolderEntry[] {
   return [
     LanguageProvider,
     LoginProvider,
     HomeProvider,
-    ProfileProvider,
-    AssignedOrdersProvider,
-    OrderHistoryProvider,
-    LocationProvider,
-    OrderDetailProvider,
+    'ProfileProvider',
+    'AssignedOrdersProvider',
+    'OrderHistoryProvider',
+    'LocationProvider',
+    'OrderDetailProvider',
   ];
 }
 

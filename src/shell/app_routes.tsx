@@ -2,7 +2,7 @@
 // its screen (loaded on demand); app_providers.ts builds and wires the state holders.
 import type { ComponentType, LazyExoticComponent } from 'react';
 import type { RouteName } from '../navigation/app_navigation';
-import { onDemandScreen } from '../navigation/screen_loader';
+import { onDemandScreen, preloadScreen } from '../navigation/screen_loader';
 import type { ScreenProps } from '../navigation/screen_props';
 import { HomeScreen, LoginScreen } from '../views/first_screens';
 import { SplashScreen } from '../views/splash_screen';
@@ -69,3 +69,15 @@ export const screenRegistry: { [N in RouteName]: Screen<N> } = {
 
 /** The named-route table; nothing navigates by name. */
 export const appRoutes = { '/homeScreen': 'HomeScreen' } as const;
+
+/**
+ * The screens a screen most often leads to: their code is fetched once that screen has been shown
+ * for a moment, so that the driver's first tap on a card opens its detail at once.
+ */
+const onwardScreens: Partial<Record<RouteName, readonly RouteName[]>> = {
+  HomeScreen: ['OrderDetailScreen'],
+};
+
+export function warmOnwardScreens(name: RouteName): void {
+  for (const next of onwardScreens[name] ?? []) void preloadScreen(screenRegistry[next]);
+}

@@ -19,6 +19,8 @@ const OFFLINE_PRELOAD_MS = 1000;
 const HOME_AFTER_LOGIN_MS = 300;
 /** The weights the login screen draws (its heading, its fields and button); home also uses 600. */
 const LOGIN_WEIGHTS = [400, 700];
+/** The cut of the characters the splash and the login draw (fonts.css); the whole faces come after. */
+const LOGIN_FAMILY = 'AvenirLTProLogin';
 const ALL_WEIGHTS = [400, 600, 700];
 
 /**
@@ -61,7 +63,7 @@ export function SplashScreen() {
         warmFonts(family(), ALL_WEIGHTS);
         return;
       }
-      warmFonts(family(), LOGIN_WEIGHTS);
+      warmFonts(LOGIN_FAMILY, LOGIN_WEIGHTS);
       // Drawn ahead only once its code is in, so that the hidden render never waits on (or fails at) a load.
       void preloadLoginScreen().then((loaded) => {
         if (loaded) void readProvider(HomeProvider).prepareFirstScreen(context);

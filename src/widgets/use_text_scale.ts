@@ -19,7 +19,8 @@ function ensureProbe(): void {
   probe = document.createElement('span');
   probe.setAttribute('aria-hidden', 'true');
   probe.textContent = 'M';
-  probe.style.cssText = `position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;font-size:${PROBE_PX / 16}rem;line-height:1;`;
+  // Only its size is read: a device face, so that the probe fetches none of the app's faces.
+  probe.style.cssText = `position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;font-family:sans-serif;font-size:${PROBE_PX / 16}rem;line-height:1;`;
   document.body.appendChild(probe);
   scale = read();
   new ResizeObserver(() => {

@@ -23,6 +23,8 @@ import type { FakePlatform } from '../../platform/fakes';
 import { FirebaseHelper } from '../../presence/firebase_helper';
 import { AssignedOrdersProvider } from '../../provider/assigned_orders_provider';
 import { HomeProvider } from '../../provider/home_provider';
+// The hand-over bodies that HomeProvider's methods run, as the receiving screens load them.
+import '../../provider/home_handover';
 import { LoginProvider } from '../../provider/login_provider';
 import { OrderDetailProvider } from '../../provider/order_detail_provider';
 import { OrderHistoryProvider } from '../../provider/order_history_provider';

@@ -36,7 +36,8 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
   const provider = useProvider(OrderDetailProvider);
 
   // Once per opening, right after the first frame: the tap is answered by a frame of the screen
-  // alone, with the map area already showing its loading dots; the route's work comes after it.
+  // alone, with the map area already showing its loading dots; the map and the route's work come
+  // after it.
   const [opened, setOpened] = useState(false);
   useOnOpening(() => {
     void afterNextPaint().then(() => {
@@ -53,16 +54,19 @@ export function OrderDetailScreen({ args }: ScreenProps<'OrderDetailScreen'>) {
       <div className="ods-body">
         <div className="ods-map">
           <CustomLoader isLoading={!opened || provider.isMapLoader}>
-            {/* A new map on every change of the holder: it starts again at the delivery. */}
-            <CustomGoogleMap
-              key={provider.version}
-              size={size}
-              markers={provider.markers}
-              polylines={provider.polylines}
-              target={{ latitude: delivery.deliveryLat, longitude: delivery.deliveryLng }}
-              initialZoom={10}
-              followDriver={false}
-            />
+            {/* A new map on every change of the holder: it starts again at the delivery. Not in
+                the first frame, which shows the loading dots where it will be. */}
+            {opened && (
+              <CustomGoogleMap
+                key={provider.version}
+                size={size}
+                markers={provider.markers}
+                polylines={provider.polylines}
+                target={{ latitude: delivery.deliveryLat, longitude: delivery.deliveryLng }}
+                initialZoom={10}
+                followDriver={false}
+              />
+            )}
           </CustomLoader>
           {isNotOnlyDetail && (
             <CallCustomerButton context={context} delivery={delivery} className="ods-call" />

@@ -2,6 +2,8 @@ import { arrowUndo, close as closeIcon } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { getTranslated } from '../../localization/localization_manager';
 import { HomeProvider } from '../../provider/home_provider';
+// The hand-over bodies that HomeProvider's methods run for this screen.
+import '../../provider/home_handover';
 import { AppAlerts } from '../../overlays/app_alerts';
 import { readProvider, useProvider } from '../../provider/provider_lookup';
 import type { DesignSize } from '../../sizing/device_info';
