@@ -141,8 +141,13 @@ for (const [code, t] of LANGUAGES) {
     const invoice = (await card.locator('.order-card-cell.is-invoice').textContent())!
       .replace('#', '')
       .trim();
+    // The card's name also says whose it is and where: the customer, the address, then the numbers.
+    const customer = (await card.locator('.order-card-name').textContent())!;
+    const address = (await card.locator('.order-card-address').textContent())!;
     await expect(card).toHaveAccessibleName(
-      new RegExp(escape(fill(t.a11y_order_card, { number: box, invoice }))),
+      new RegExp(
+        `^${escape(customer)}\\s+${escape(address)}\\s+${escape(fill(t.a11y_order_card, { number: box, invoice }))}$`,
+      ),
     );
     expect(state.deliveries.length).toBeGreaterThan(0);
 

@@ -212,7 +212,7 @@ for (const { code, t, rtl } of LANGUAGES) {
       expect(startGap(nameBox, { left: textLeft, right: textRight }, rtl)).toBeLessThan(2);
 
       // A long invoice number shows its end, where invoices of one day differ.
-      const invoices = home.locator('.order-card-cell.is-invoice .id-end');
+      const invoices = home.locator('.order-card-cell.is-invoice.id-end');
       const long = invoices.filter({ hasText: 'INV-' }).first();
       await expect(long).toBeVisible();
       const full = (await long.innerText()).trim();

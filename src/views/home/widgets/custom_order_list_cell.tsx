@@ -66,11 +66,23 @@ const CellBody = memo(function CellBody({
 }: CustomOrderListCellProps & { selected: boolean; color: string }) {
   // A card that opens something is a button; a card with only a check box is no second control around it.
   const tappable = onTap !== undefined;
+  // Read as "Order 4037043, invoice 881001"; the drawn "#" cells are for the eye.
+  const spoken = a11yText('a11y_order_card', 'Order {number}, invoice {invoice}', {
+    number: delivery.boxUniqueId,
+    invoice: delivery.invoiceNo,
+  });
   return (
     <div
       className={`order-card${height !== undefined ? ' is-fixed' : ''}`}
       role={tappable ? 'button' : undefined}
       tabIndex={tappable ? 0 : undefined}
+      // A button's name, read as its content would be: no hidden text to lay out for each card
+      // that scrolls in.
+      aria-label={
+        tappable
+          ? [delivery.customerName, delivery.deliveryAddress, spoken].filter((t) => t !== '').join(' ')
+          : undefined
+      }
       data-box={delivery.boxUniqueId}
       style={height !== undefined || style ? { height, ...style } : undefined}
       onClick={onTap}
@@ -88,22 +100,13 @@ const CellBody = memo(function CellBody({
     >
       <bdi className="order-card-name">{delivery.customerName}</bdi>
       <bdi className="order-card-address">{delivery.deliveryAddress}</bdi>
-      {/* Read as "Order 4037043, invoice 881001"; the drawn "#" cells are for the eye. */}
-      <span className="a11y-visually-hidden">
-        {a11yText('a11y_order_card', 'Order {number}, invoice {invoice}', {
-          number: delivery.boxUniqueId,
-          invoice: delivery.invoiceNo,
-        })}
+      {tappable ? null : <span className="a11y-visually-hidden">{spoken}</span>}
+      {/* Each cell is its own clipping box that shows an identifier's end: no box inside a box. */}
+      <span className="order-card-cell is-box id-end" aria-hidden="true">
+        <bdi dir="ltr">{`# ${delivery.boxUniqueId}`}</bdi>
       </span>
-      <span className="order-card-cell is-box" aria-hidden="true">
-        <span className="id-end">
-          <bdi dir="ltr">{`# ${delivery.boxUniqueId}`}</bdi>
-        </span>
-      </span>
-      <span className="order-card-cell is-invoice" aria-hidden="true">
-        <span className="id-end">
-          <bdi dir="ltr">{`# ${delivery.invoiceNo}`}</bdi>
-        </span>
+      <span className="order-card-cell is-invoice id-end" aria-hidden="true">
+        <bdi dir="ltr">{`# ${delivery.invoiceNo}`}</bdi>
       </span>
       <span className="order-card-end">
         {showCheckbox ? (
