@@ -55,8 +55,6 @@ interface PopupButton {
 }
 
 export function PopupBody(props: {
-  /** Unused: lengths come from the stylesheet's design width. Kept while callers drop it. */
-  size?: DesignSize;
   width?: number;
   title: string;
   message: ReactNode;

@@ -1,11 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { DesignSize } from '../sizing/device_info';
 import './widgets.css';
 
 export interface CustomButtonProps {
   onPressed?: () => void;
-  /** Unused: lengths come from the stylesheet's design width. Kept while callers drop it. */
-  size?: DesignSize;
   text: string;
   /** Background, a CSS colour; defaults to the brand colour. */
   color?: string;

@@ -1,12 +1,9 @@
 import type { ReactNode } from 'react';
-import type { DesignSize } from '../sizing/device_info';
 import { a11yText } from './a11y';
 import './widgets.css';
 
 export interface CustomLoaderProps {
   isLoading: boolean;
-  /** Unused: lengths come from the stylesheet's design width. Kept while callers drop it. */
-  size?: DesignSize;
   children?: ReactNode;
 }
 

@@ -5,7 +5,6 @@ import {
   type HTMLInputAutoCompleteAttribute,
   type ReactNode,
 } from 'react';
-import type { DesignSize } from '../sizing/device_info';
 import './widgets.css';
 
 /** Turns the text an edit would leave into the text that is kept. */
@@ -26,8 +25,6 @@ export type KeyboardType = 'text' | 'number' | 'multiline' | 'email';
 
 export interface CustomTextFieldProps {
   hint: string;
-  /** Unused: lengths come from the stylesheet's design width. Kept while callers drop it. */
-  size?: DesignSize;
   /** The text being edited, owned by the caller. Without it the field keeps its own text. */
   value?: string;
   onChanged?: (text: string) => void;

@@ -56,7 +56,7 @@ function SearchBox({ onChanged }: { onChanged: (t: string) => void }) {
   return (
     <CustomTextField
       hint="Find order"
-      size={size}
+
       value={text}
       keyboardType="number"
       inputFormatters={[digitsOnly]}
@@ -97,7 +97,7 @@ describe('CustomTextField', () => {
   });
 
   it('an absorbing field shows its text but cannot be focused or edited', () => {
-    render(<CustomTextField hint="Email" size={size} value="driver@velto.test" absorbing />);
+    render(<CustomTextField hint="Email" value="driver@velto.test" absorbing />);
     const input = screen.getByRole<HTMLInputElement>('textbox', { name: 'Email' });
     expect(input.value).toBe('driver@velto.test');
     expect(input.readOnly).toBe(true);
@@ -107,8 +107,8 @@ describe('CustomTextField', () => {
   it('more than one line is a multi-line field; a secure one hides its text', () => {
     render(
       <>
-        <CustomTextField hint="Notes" size={size} maxLines={5} />
-        <CustomTextField hint="Password" size={size} name="password" isSecure />
+        <CustomTextField hint="Notes" maxLines={5} />
+        <CustomTextField hint="Password" name="password" isSecure />
       </>,
     );
     const notes = screen.getByRole('textbox', { name: 'Notes' });

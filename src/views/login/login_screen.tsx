@@ -23,13 +23,11 @@ const DISCLOSURE_DELAY_MS = 2000;
 
 /** The location disclosure; confirming records it and warms up the location permission. */
 export function showDisclosurePopup(context: ScreenContext): Promise<void | undefined> {
-  const size = context.size;
   const title = getTranslated(context, 'appName');
   return showOverlay<void>(
     (close) => (
       <div className="login-disclosure">
         <PopupBody
-          size={size}
           title={title}
           message={getTranslated(context, 'location_capture_msg')}
           buttons={[
@@ -148,7 +146,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
   const iconStyle = { width: '60%', height: '60%', color: 'var(--primary)' };
 
   return (
-    <CustomLoader isLoading={provider.isLoading} size={size}>
+    <CustomLoader isLoading={provider.isLoading}>
       <div className="login-screen">
         <img className="login-background" src="assets/images/velto_bg.png" alt="" />
         <form className="login-column" onSubmit={submit} onInput={warmUp} noValidate>
@@ -161,7 +159,6 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
           <div className="login-gap" />
           <CustomTextField
             hint={getTranslated(context, 'email')}
-            size={size}
             value={email}
             onChanged={setEmail}
             name="email"
@@ -172,7 +169,6 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
           />
           <CustomTextField
             hint={getTranslated(context, 'password')}
-            size={size}
             value={password}
             onChanged={setPassword}
             name="password"
@@ -195,7 +191,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
             }
           />
           <div className="login-gap" />
-          <CustomButton type="submit" size={size} text={getTranslated(context, 'login')} />
+          <CustomButton type="submit" text={getTranslated(context, 'login')} />
         </form>
       </div>
     </CustomLoader>
