@@ -35,7 +35,13 @@ const options = {
 
 module.exports = {
   forbidden: [
-    { name: 'no-loop', severity: 'error', from: {}, to: { circular: true } },
+    {
+      name: 'no-loop',
+      comment: 'a loop through a type-only import is erased before run time and orders no module',
+      severity: 'error',
+      from: {},
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
     ...floorRules,
     {
       name: 'wiring-is-the-shell-s',

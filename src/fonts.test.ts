@@ -40,5 +40,4 @@ describe("the login's small font cut", () => {
       for (const f of login) for (const ch of en[key]) expect(f.chars, `${f.weight}: "${ch}"`).toContain(ch);
     },
   );
-
 });

@@ -3,7 +3,8 @@
 import type { LocationService } from './types';
 
 export function deferredLocation(
-  load: () => Promise<LocationService> = () => import('./capacitor_location').then((m) => m.capacitorLocation()),
+  load: () => Promise<LocationService> = () =>
+    import('./capacitor_location').then((m) => m.capacitorLocation()),
 ): LocationService {
   let loading: Promise<LocationService> | undefined;
   const service = () =>

@@ -27,7 +27,6 @@ import { AssignedOrdersProvider } from './assigned_orders_provider';
 import { OrderDetailProvider } from './order_detail_provider';
 import { directStatusBody, UPDATE_STATUS_ENDPOINT } from './order_detail_status';
 import { installHandover } from './home_provider';
-import * as bodies from './home_handover';
 
 export const UPLOAD_SUCCESS_FALLBACK = 'Deliveries are updated successfully.';
 export const UPLOAD_FAILURE_FALLBACK = 'Something went wrong!';
@@ -298,4 +297,20 @@ export function uploadFinalDeliveryReceiving(
 }
 
 // HomeProvider's hand-over methods call these bodies once this module has loaded.
-installHandover(bodies);
+// Every value this module exports: the slot's type is this module's, so one left out fails the type check.
+installHandover({
+  UPLOAD_SUCCESS_FALLBACK,
+  UPLOAD_FAILURE_FALLBACK,
+  updateGroupFinishLoader,
+  setFinalDeliveries,
+  isTickLocked,
+  onFinalDeliveryStatusChange,
+  updateNotes,
+  onImageSelection,
+  onImageDelete,
+  confirmDeliveries,
+  setDeliveryStatusDeliver,
+  receivingsOf,
+  handoverRefusal,
+  uploadFinalDeliveryReceiving,
+});

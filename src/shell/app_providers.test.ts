@@ -50,14 +50,14 @@ describe("HomeProvider's hand-over methods", () => {
     .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.includes('provider/home_'))
     .map((f) => ({ file: f, text: readFileSync(path.join(root, f), 'utf8') }));
 
-  it('are found', () => expect(methods).toEqual(expect.arrayContaining(['updateNotes', 'confirmDeliveries'])));
+  it('are found', () =>
+    expect(methods).toEqual(expect.arrayContaining(['updateNotes', 'confirmDeliveries'])));
 
   // Their bodies load with home_handover.ts, not before the login: a caller that does not import
   // it would throw on the driver's tap.
   it('are called only from modules that load their bodies', () => {
     const callers = sources.filter(
-      ({ text }) =>
-        text.includes('HomeProvider') && methods.some((m) => new RegExp(`\\.${m}\\(`).test(text)),
+      ({ text }) => text.includes('HomeProvider') && methods.some((m) => new RegExp(`\\.${m}\\(`).test(text)),
     );
     expect(callers.length).toBeGreaterThan(0);
     for (const { file, text } of callers)
