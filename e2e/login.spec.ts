@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import en from '../src/localization/languageFiles/en.json' with { type: 'json' };
 import {
   arm,
@@ -215,6 +215,17 @@ async function holdSignIns(page: Page, gate: Promise<void> = Promise.resolve()):
   });
 }
 
+/** Opens the app and taps "Log In" as DRIVER; the login screen, for what the test checks next. */
+async function submitSignIn(page: Page): Promise<Locator> {
+  await page.goto('/');
+  const login = screen(page, 'LoginScreen');
+  await expect(login).toBeVisible({ timeout: 15_000 });
+  await login.locator('input[name="email"]').fill(DRIVER.email);
+  await login.locator('input[name="password"]').fill(DRIVER.password);
+  await login.getByRole('button', { name: en.login }).click();
+  return login;
+}
+
 async function presenceRecords(backend: APIRequestContext): Promise<unknown> {
   return ((await (await backend.get(`${SERVER}/__test__/state`)).json()) as { presence: unknown }).presence;
 }
@@ -282,12 +293,7 @@ test('the home screen drawn during the sign-in: a second submit sends nothing, t
   // The refresher is drawn with that hidden screen and sets itself up there: shown, one pull works.
   let open!: () => void;
   await holdSignIns(page, new Promise<void>((resolve) => (open = resolve)));
-  await page.goto('/');
-  const login = screen(page, 'LoginScreen');
-  await expect(login).toBeVisible({ timeout: 15_000 });
-  await login.locator('input[name="email"]').fill(DRIVER.email);
-  await login.locator('input[name="password"]').fill(DRIVER.password);
-  await login.getByRole('button', { name: en.login }).click();
+  const login = await submitSignIn(page);
   await expect(page.locator('section.route-hidden[data-route="HomeScreen"]')).toHaveCount(1);
   // Under the loader no tap reaches the button; a submit of the form itself is refused too.
   await login.locator('form').evaluate((form: HTMLFormElement) => form.requestSubmit());
@@ -319,12 +325,7 @@ test('the home screen drawn during the sign-in is laid out unseen; shown, it say
   }, en.no_delivery_found);
   let open!: () => void;
   await holdSignIns(page, new Promise<void>((resolve) => (open = resolve)));
-  await page.goto('/');
-  const login = screen(page, 'LoginScreen');
-  await expect(login).toBeVisible({ timeout: 15_000 });
-  await login.locator('input[name="email"]').fill(DRIVER.email);
-  await login.locator('input[name="password"]').fill(DRIVER.password);
-  await login.getByRole('button', { name: en.login }).click();
+  await submitSignIn(page);
 
   // Unseen and out of reach, but already laid out: showing it only has to paint it.
   const ahead = page.locator('section.route-hidden[data-route="HomeScreen"]');
